@@ -1,0 +1,95 @@
+/**
+ * The native modules of the Android host, typed by how the app calls them. The web host supplies
+ * the same shapes from browser APIs (see `web/`).
+ */
+
+export interface OrvoLocalStoreModule {
+  getJson(key: string): Promise<string | null | undefined>;
+  setJson(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+export interface DeviceKeyMaterial {
+  keyAlias: string;
+  publicKeyPem: string;
+  csrPem: string;
+}
+
+export interface OrvoKeyStoreModule {
+  createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial>;
+  deleteDeviceKey(keyAlias: string): Promise<void>;
+}
+
+export interface SecureHttpResult {
+  status: number;
+  body: string;
+}
+
+export interface OrvoSecureHttpModule {
+  request(
+    url: string,
+    method: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    keyAlias: string,
+    certificatePem: string,
+  ): Promise<SecureHttpResult>;
+}
+
+export interface OrvoQrScannerModule {
+  scanEnrollmentQr(): Promise<string | null | undefined>;
+}
+
+export interface PositionPoint {
+  lat: number;
+  lng: number;
+  accuracy_m?: number;
+  [extra: string]: unknown;
+}
+
+export interface PositionCaptureResult {
+  status: string;
+  point?: PositionPoint;
+  message?: string;
+}
+
+export interface OrvoLocationModule {
+  captureCurrentPosition(): Promise<PositionCaptureResult>;
+}
+
+export interface AttachmentFile {
+  filename: string;
+  mime_type: string;
+  size_bytes: number;
+  sha256: string;
+  content_base64: string;
+  [extra: string]: unknown;
+}
+
+export interface OrvoAttachmentModule {
+  capturePhoto(): Promise<AttachmentFile | null | undefined>;
+  captureVideo(): Promise<AttachmentFile | null | undefined>;
+  pickDocument(): Promise<AttachmentFile | null | undefined>;
+  pickImage(): Promise<AttachmentFile | null | undefined>;
+  pickMedia(): Promise<AttachmentFile | null | undefined>;
+}
+
+/** The over-the-air updates service, read through the conventional React Native names. */
+export interface UpdatesService {
+  isEnabled?: boolean;
+  checkForUpdateAsync(): Promise<{ isAvailable?: boolean }>;
+  fetchUpdateAsync(): Promise<unknown>;
+  reloadAsync(): Promise<void>;
+}
+
+export interface OrvoNativeModules {
+  OrvoLocalStore: OrvoLocalStoreModule;
+  OrvoKeyStore: OrvoKeyStoreModule;
+  OrvoSecureHttp: OrvoSecureHttpModule;
+  OrvoQrScanner: OrvoQrScannerModule;
+  OrvoLocation: OrvoLocationModule;
+  OrvoAttachment: OrvoAttachmentModule;
+  OrvoUpdates: UpdatesService;
+}
+
+export type NativeModuleName = keyof OrvoNativeModules;

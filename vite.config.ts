@@ -1,0 +1,59 @@
+import { defineConfig, type UserConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+
+// Host files win over shared ones: `foo.web.tsx` is taken before `foo.tsx`.
+export const webExtensions = [
+  '.web.tsx',
+  '.web.ts',
+  '.web.jsx',
+  '.web.js',
+  '.tsx',
+  '.ts',
+  '.jsx',
+  '.mjs',
+  '.js',
+  '.json',
+];
+
+export const DEFAULT_GATEWAY_URL = 'http://127.0.0.1:8787';
+
+/** Build-time settings of the web host, shared by the dev server, the build and the tests. */
+export function buildDefines(mode: string): Record<string, string> {
+  const env = process.env;
+  return {
+    __DEV__: JSON.stringify(mode !== 'production'),
+    __ORVO_API_BASE_URL__: JSON.stringify(env.ORVO_API_BASE_URL ?? DEFAULT_GATEWAY_URL),
+    __ORVO_STREET_TILE_HOST__: JSON.stringify(env.ORVO_STREET_TILE_HOST ?? ''),
+    __ORVO_SATELLITE_TILE_HOST__: JSON.stringify(env.ORVO_SATELLITE_TILE_HOST ?? ''),
+  };
+}
+
+export function sharedConfig(mode: string): UserConfig {
+  const define = buildDefines(mode);
+  return {
+    define,
+    resolve: {
+      alias: [{ find: /^react-native$/, replacement: 'react-native-web' }],
+      extensions: webExtensions,
+    },
+    optimizeDeps: {
+      rolldownOptions: {
+        resolve: { extensions: webExtensions },
+        transform: { define },
+        shimMissingExports: true,
+      },
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  ...sharedConfig(mode),
+  plugins: [react()],
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  preview: { host: '127.0.0.1', port: 5173, strictPort: true },
+  build: {
+    outDir: 'dist',
+    sourcemap: false,
+    rolldownOptions: { shimMissingExports: true },
+  },
+}));
