@@ -1,0 +1,31 @@
+import { createContext, useContext } from 'react';
+import type { MobileApiClient } from '../gateway/mobileApiClient';
+import type { AndroidKeystoreDeviceSecurityService } from '../identity/deviceSecurity';
+import type { DiagnosticsLogger } from '../identity/diagnosticsLogger';
+import type { AccessPinStore } from '../identity/accessPinStore';
+import type { OperatorSessionStore } from '../identity/operatorSessionStore';
+import type { VoraOfflineStore } from '../offline/voraOfflineStore';
+import type { LumoOfflineStore } from '../offline/lumoOfflineStore';
+import type { ConnectivityTracker } from './connectivity';
+import type { OperatorAppConfig } from './operatorAppConfig';
+
+/** The one service record, built once by the container and read by every screen. */
+export interface AppServices {
+  api: MobileApiClient;
+  config: OperatorAppConfig;
+  connectivity: ConnectivityTracker;
+  deviceSecurity: AndroidKeystoreDeviceSecurityService;
+  diagnostics: DiagnosticsLogger;
+  voraOffline: VoraOfflineStore;
+  pinStore: AccessPinStore;
+  sessionStore: OperatorSessionStore;
+  lumoOffline: LumoOfflineStore;
+}
+
+export const AppServicesContext = createContext<AppServices | undefined>(undefined);
+
+export function useAppServices(): AppServices {
+  const services = useContext(AppServicesContext);
+  if (!services) throw new Error('AppServicesProvider non configurato');
+  return services;
+}
