@@ -1,0 +1,419 @@
+import type { OperatorSession } from '../gateway/operatorSession';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
+import { KeyedLock } from '../services/keyedLock';
+import type { LocalStore } from '../services/localStore';
+import {
+  syncLumoFaultDrafts,
+  type LumoFaultApi,
+  type LumoFaultDraft,
+  type LumoFaultInput,
+} from './lumoFaultSync';
+import {
+  isRecord,
+  receivedRecordWithId,
+  receivedRecords,
+  recordId,
+  storedRecords,
+  type LumoRecord,
+} from './lumoRecords';
+import { createUuid } from './uuid';
+import type { SyncCounters } from './voraSync';
+
+export type {
+  LumoFaultDraft,
+  LumoFaultInput,
+  LumoFaultSeverity,
+  LumoDraftStatus,
+} from './lumoFaultSync';
+export type { LumoRecord } from './lumoRecords';
+export type { SyncCounters } from './voraSync';
+
+export const LUMO_PLANTS_CACHE_KEY = 'lumo_plants_cache';
+export const LUMO_ASSETS_CACHE_KEY = 'lumo_assets_cache';
+export const LUMO_ASSET_PARAMETERS_CACHE_KEY = 'lumo_asset_parameters_cache';
+export const LUMO_DOCUMENTS_CACHE_KEY = 'lumo_documents_metadata_cache';
+export const LUMO_FAULTS_CACHE_KEY = 'lumo_faults_cache';
+export const SYNC_STATE_KEY = 'sync_state';
+export const LUMO_PLANT_USAGE_KEY = 'lumo_plant_usage';
+export const LUMO_FAULT_DRAFTS_QUEUE_KEY = 'lumo_fault_drafts_queue';
+
+export interface LumoSnapshot {
+  plants: LumoRecord[];
+  assets: LumoRecord[];
+  assetParameters: LumoRecord[];
+  documents: LumoRecord[];
+  faults: LumoRecord[];
+  syncedAt: string;
+}
+
+/** `assetParameters` may be left out by callers; it then replaces the cache with an empty list. */
+export type LumoSnapshotInput = Omit<LumoSnapshot, 'assetParameters' | 'syncedAt'> & {
+  assetParameters?: LumoRecord[];
+};
+
+export interface PlantUsage {
+  plantId: string;
+  openCount: number;
+  lastOpenedAt: string;
+}
+
+export interface PlantBundle {
+  plant?: LumoRecord;
+  assets: LumoRecord[];
+  documents: LumoRecord[];
+  faults: LumoRecord[];
+}
+
+export interface AssetBundle {
+  asset?: LumoRecord;
+  documents: LumoRecord[];
+  faults: LumoRecord[];
+  parameters: LumoRecord[];
+}
+
+/** The gateway operations the refreshes use; answers are read defensively. */
+export interface LumoRefreshApi {
+  listLumoPlants(session: OperatorSession, query?: string): Promise<unknown>;
+  getLumoPlant(session: OperatorSession, plantId: string): Promise<unknown>;
+  listLumoPlantAssets(session: OperatorSession, plantId: string): Promise<unknown>;
+  listLumoPlantDocuments(session: OperatorSession, plantId: string): Promise<unknown>;
+  listLumoPlantFaults(session: OperatorSession, plantId: string): Promise<unknown>;
+  getLumoAsset(session: OperatorSession, assetId: string): Promise<unknown>;
+  listLumoAssetParameters(session: OperatorSession, assetId: string): Promise<unknown>;
+  listLumoAssetDocuments(session: OperatorSession, assetId: string): Promise<unknown>;
+  listLumoAssetFaults(session: OperatorSession, assetId: string): Promise<unknown>;
+}
+
+type CacheName = 'plants' | 'assets' | 'assetParameters' | 'documents' | 'faults';
+type CacheLists = Record<CacheName, LumoRecord[]>;
+
+const CACHE_KEYS: Record<CacheName, string> = {
+  plants: LUMO_PLANTS_CACHE_KEY,
+  assets: LUMO_ASSETS_CACHE_KEY,
+  assetParameters: LUMO_ASSET_PARAMETERS_CACHE_KEY,
+  documents: LUMO_DOCUMENTS_CACHE_KEY,
+  faults: LUMO_FAULTS_CACHE_KEY,
+};
+const CACHE_NAMES = Object.keys(CACHE_KEYS) as CacheName[];
+
+// One lock for the five caches and the LUMO stamp: every refresh reads and rewrites them as a unit.
+const CACHES_LOCK = 'lumo_caches';
+const FAULT_SYNC_CHAIN = 'lumo_fault_sync';
+
+const SEARCHABLE_PLANT_MEMBERS = [
+  'code',
+  'name',
+  'municipality',
+  'locality',
+  'plant_type',
+] as const;
+
+function normaliseSearchText(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+function isOpen(fault: LumoRecord): boolean {
+  return fault.status !== 'CLOSED';
+}
+
+function hasNoAssetId(record: LumoRecord): boolean {
+  return record.asset_id === undefined || record.asset_id === null || record.asset_id === '';
+}
+
+/** The received record takes the place of the cached one with its id, or goes first. */
+function replaceOrPrepend(
+  records: LumoRecord[],
+  received: LumoRecord & { id: string },
+): LumoRecord[] {
+  const index = records.findIndex((record) => recordId(record) === received.id);
+  if (index < 0) return [received, ...records];
+  const next = records.slice();
+  next[index] = received;
+  return next;
+}
+
+function replaceScope(
+  records: LumoRecord[],
+  member: string,
+  id: string,
+  received: LumoRecord[],
+): LumoRecord[] {
+  return [...records.filter((record) => record[member] !== id), ...received];
+}
+
+function storedUsage(value: unknown): PlantUsage[] {
+  return storedRecords(value).filter(
+    (entry): entry is LumoRecord & PlantUsage =>
+      typeof entry.plantId === 'string' && typeof entry.openCount === 'number',
+  );
+}
+
+function storedDrafts(value: unknown): LumoFaultDraft[] {
+  return storedRecords(value) as unknown as LumoFaultDraft[];
+}
+
+/**
+ * The LUMO caches, plant usage and fault queue. Gateway requests run outside any lock; the merge
+ * into the caches (read, merge, write) runs under one lock, so a screen's refresh and the
+ * automatic one cannot overwrite each other's records.
+ */
+export class LumoOfflineStore {
+  private readonly locks = new KeyedLock();
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly now: Clock = systemClock,
+    private readonly random: RandomSource = systemRandom,
+  ) {}
+
+  async getSnapshot(): Promise<LumoSnapshot> {
+    const [caches, syncState] = await Promise.all([
+      this.readCaches(),
+      this.store.get(SYNC_STATE_KEY),
+    ]);
+    const stamp = isRecord(syncState) ? syncState.lumoSyncedAt : undefined;
+    return { ...caches, syncedAt: typeof stamp === 'string' ? stamp : '' };
+  }
+
+  async replaceSnapshot(
+    snapshot: LumoSnapshotInput,
+    syncedAt: string = this.isoNow(),
+  ): Promise<void> {
+    await this.locks.run(CACHES_LOCK, () =>
+      this.writeCaches({ ...snapshot, assetParameters: snapshot.assetParameters ?? [] }, syncedAt),
+    );
+  }
+
+  async refreshPlants(
+    session: OperatorSession,
+    api: LumoRefreshApi,
+    query = '',
+  ): Promise<LumoRecord[]> {
+    const plants = receivedRecords(
+      query ? await api.listLumoPlants(session, query) : await api.listLumoPlants(session),
+    );
+    await this.locks.run(CACHES_LOCK, () => this.writeCaches({ plants }, this.isoNow()));
+    return plants;
+  }
+
+  async refreshPlantBundle(
+    session: OperatorSession,
+    api: LumoRefreshApi,
+    plantId: string,
+  ): Promise<void> {
+    const [plant, assets, documents, faults] = await Promise.all([
+      api.getLumoPlant(session, plantId).then(receivedRecordWithId),
+      api.listLumoPlantAssets(session, plantId).then(receivedRecords),
+      api.listLumoPlantDocuments(session, plantId).then(receivedRecords),
+      api.listLumoPlantFaults(session, plantId).then(receivedRecords),
+    ]);
+    await this.locks.run(CACHES_LOCK, async () => {
+      const cached = await this.readCaches();
+      await this.writeCaches(
+        {
+          plants: replaceOrPrepend(cached.plants, plant),
+          assets: replaceScope(cached.assets, 'plant_id', plantId, assets),
+          documents: replaceScope(cached.documents, 'plant_id', plantId, documents),
+          faults: replaceScope(cached.faults, 'plant_id', plantId, faults),
+        },
+        this.isoNow(),
+      );
+    });
+  }
+
+  async refreshAssetBundle(
+    session: OperatorSession,
+    api: LumoRefreshApi,
+    assetId: string,
+  ): Promise<void> {
+    const [asset, parameters, documents, faults] = await Promise.all([
+      api.getLumoAsset(session, assetId).then(receivedRecordWithId),
+      api.listLumoAssetParameters(session, assetId).then(receivedRecords),
+      api.listLumoAssetDocuments(session, assetId).then(receivedRecords),
+      api.listLumoAssetFaults(session, assetId).then(receivedRecords),
+    ]);
+    await this.locks.run(CACHES_LOCK, async () => {
+      const cached = await this.readCaches();
+      // Documents are merged one by one and never dropped here: only the plant refresh knows the
+      // full document set of a plant.
+      let nextDocuments = cached.documents;
+      for (const document of documents) {
+        const id = recordId(document);
+        nextDocuments = id
+          ? replaceOrPrepend(nextDocuments, { ...document, id })
+          : [document, ...nextDocuments];
+      }
+      await this.writeCaches(
+        {
+          assets: replaceOrPrepend(cached.assets, asset),
+          assetParameters: replaceScope(cached.assetParameters, 'asset_id', assetId, parameters),
+          documents: nextDocuments,
+          faults: replaceScope(cached.faults, 'asset_id', assetId, faults),
+        },
+        this.isoNow(),
+      );
+    });
+  }
+
+  async searchPlants(query: string): Promise<LumoRecord[]> {
+    const needle = normaliseSearchText(query);
+    const plants = storedRecords(await this.store.get(LUMO_PLANTS_CACHE_KEY));
+    if (!needle) return plants;
+    return plants.filter((plant) =>
+      SEARCHABLE_PLANT_MEMBERS.some((member) =>
+        normaliseSearchText(plant[member]).includes(needle),
+      ),
+    );
+  }
+
+  async getPlant(plantId: string): Promise<LumoRecord | undefined> {
+    const plants = storedRecords(await this.store.get(LUMO_PLANTS_CACHE_KEY));
+    return plants.find((plant) => recordId(plant) === plantId);
+  }
+
+  async recordPlantAccess(plantId: string): Promise<void> {
+    await this.locks.run(LUMO_PLANT_USAGE_KEY, async () => {
+      const usage = storedUsage(await this.store.get(LUMO_PLANT_USAGE_KEY));
+      const lastOpenedAt = this.isoNow();
+      const index = usage.findIndex((entry) => entry.plantId === plantId);
+      const next =
+        index < 0
+          ? [{ plantId, openCount: 1, lastOpenedAt }, ...usage]
+          : usage.map((entry, position) =>
+              position === index
+                ? { ...entry, openCount: entry.openCount + 1, lastOpenedAt }
+                : entry,
+            );
+      await this.store.set(LUMO_PLANT_USAGE_KEY, next);
+    });
+  }
+
+  async listMostUsedPlants(limit = 3): Promise<LumoRecord[]> {
+    const [plants, usage] = await Promise.all([
+      this.store.get(LUMO_PLANTS_CACHE_KEY).then(storedRecords),
+      this.listPlantUsage(),
+    ]);
+    const usageByPlant = new Map(usage.map((entry) => [entry.plantId, entry]));
+    return plants
+      .flatMap((plant) => {
+        const id = recordId(plant);
+        const entry = id === undefined ? undefined : usageByPlant.get(id);
+        return entry ? [{ plant, entry }] : [];
+      })
+      .sort(
+        (a, b) =>
+          b.entry.openCount - a.entry.openCount ||
+          // ISO times of one format order correctly as text.
+          (a.entry.lastOpenedAt < b.entry.lastOpenedAt
+            ? 1
+            : a.entry.lastOpenedAt > b.entry.lastOpenedAt
+              ? -1
+              : 0),
+      )
+      .slice(0, Math.max(0, limit))
+      .map(({ plant }) => plant);
+  }
+
+  async listPlantUsage(): Promise<PlantUsage[]> {
+    return storedUsage(await this.store.get(LUMO_PLANT_USAGE_KEY));
+  }
+
+  async getPlantBundle(plantId: string): Promise<PlantBundle> {
+    const { plants, assets, documents, faults } = await this.readCaches();
+    return {
+      plant: plants.find((plant) => recordId(plant) === plantId),
+      assets: assets.filter((asset) => asset.plant_id === plantId),
+      documents: documents.filter((document) => document.plant_id === plantId),
+      faults: faults.filter((fault) => fault.plant_id === plantId && isOpen(fault)),
+    };
+  }
+
+  async getAssetBundle(assetId: string): Promise<AssetBundle> {
+    const { assets, assetParameters, documents, faults } = await this.readCaches();
+    const asset = assets.find((record) => recordId(record) === assetId);
+    return {
+      asset,
+      documents: asset
+        ? documents.filter(
+            (document) =>
+              document.asset_id === assetId ||
+              (hasNoAssetId(document) && document.plant_id === asset.plant_id),
+          )
+        : [],
+      faults: faults.filter((fault) => fault.asset_id === assetId && isOpen(fault)),
+      parameters: assetParameters.filter((parameter) => parameter.asset_id === assetId),
+    };
+  }
+
+  async createFaultDraft(input: LumoFaultInput): Promise<LumoFaultDraft> {
+    return this.locks.run(LUMO_FAULT_DRAFTS_QUEUE_KEY, async () => {
+      const queue = await this.listFaultDrafts();
+      const draft: LumoFaultDraft = {
+        ...input,
+        clientEventId: createUuid(this.random),
+        createdAtDevice: this.isoNow(),
+        localId: createUuid(this.random),
+        status: 'LOCAL_PENDING',
+      };
+      await this.store.set(LUMO_FAULT_DRAFTS_QUEUE_KEY, [draft, ...queue]);
+      return draft;
+    });
+  }
+
+  async listFaultDrafts(): Promise<LumoFaultDraft[]> {
+    return storedDrafts(await this.store.get(LUMO_FAULT_DRAFTS_QUEUE_KEY));
+  }
+
+  /** Runs are chained: each starts after the previous one settled; a failure reaches only its caller. */
+  async syncPendingFaults(session: OperatorSession, api: LumoFaultApi): Promise<SyncCounters> {
+    return this.locks.run(FAULT_SYNC_CHAIN, async () => {
+      const result = await syncLumoFaultDrafts(
+        await this.listFaultDrafts(),
+        session,
+        api,
+        this.now,
+      );
+      const byLocalId = new Map(result.nextDrafts.map((draft) => [draft.localId, draft]));
+      // Re-read under the queue lock so drafts created during the run are kept.
+      await this.locks.run(LUMO_FAULT_DRAFTS_QUEUE_KEY, async () => {
+        const fresh = await this.listFaultDrafts();
+        await this.store.set(
+          LUMO_FAULT_DRAFTS_QUEUE_KEY,
+          fresh.map((draft) => byLocalId.get(draft.localId) ?? draft),
+        );
+      });
+      const { failed, offline, sent, total } = result;
+      return { failed, offline, sent, total };
+    });
+  }
+
+  private isoNow(): string {
+    return new Date(this.now()).toISOString();
+  }
+
+  private async readCaches(): Promise<CacheLists> {
+    const values = await Promise.all(CACHE_NAMES.map((name) => this.store.get(CACHE_KEYS[name])));
+    return Object.fromEntries(
+      CACHE_NAMES.map((name, index) => [name, storedRecords(values[index])]),
+    ) as CacheLists;
+  }
+
+  /**
+   * Writes the caches an operation changed and stamps `lumoSyncedAt`. Callers hold the caches lock.
+   * "sync_state" is shared with the VORA store, so it is read right before its write to keep the
+   * other member's latest value.
+   */
+  private async writeCaches(changed: Partial<CacheLists>, syncedAt: string): Promise<void> {
+    const syncState = await this.store.get(SYNC_STATE_KEY);
+    await Promise.all([
+      ...CACHE_NAMES.flatMap((name) => {
+        const records = changed[name];
+        return records ? [this.store.set(CACHE_KEYS[name], records)] : [];
+      }),
+      this.store.set(SYNC_STATE_KEY, {
+        ...(isRecord(syncState) ? syncState : {}),
+        lumoSyncedAt: syncedAt,
+      }),
+    ]);
+  }
+}

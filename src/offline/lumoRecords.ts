@@ -1,0 +1,35 @@
+/** Reading gateway and stored LUMO values defensively: a malformed answer must not crash a screen. */
+
+export type LumoRecord = Record<string, unknown>;
+
+export const INVALID_GATEWAY_ANSWER_MESSAGE = 'Risposta del gateway non valida';
+
+export function isRecord(value: unknown): value is LumoRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A stored cache: anything that is not a list reads as empty, non-record elements are ignored. */
+export function storedRecords(value: unknown): LumoRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}
+
+/**
+ * A list the gateway sent. An answer that is not a list fails the refresh, so the cached records
+ * in its scope are kept rather than wiped by a malformed answer.
+ */
+export function receivedRecords(value: unknown): LumoRecord[] {
+  if (!Array.isArray(value)) throw new Error(INVALID_GATEWAY_ANSWER_MESSAGE);
+  return value.filter(isRecord);
+}
+
+/** A single record the gateway sent; it must carry a text `id` to be merged by identity. */
+export function receivedRecordWithId(value: unknown): LumoRecord & { id: string } {
+  if (!isRecord(value) || typeof value.id !== 'string' || value.id === '') {
+    throw new Error(INVALID_GATEWAY_ANSWER_MESSAGE);
+  }
+  return value as LumoRecord & { id: string };
+}
+
+export function recordId(record: LumoRecord): string | undefined {
+  return typeof record.id === 'string' && record.id !== '' ? record.id : undefined;
+}
