@@ -3,7 +3,12 @@ import react from '@vitejs/plugin-react';
 import { sharedConfig } from './vite.config.ts';
 
 const shared = sharedConfig('test');
-const inline = [/@react-navigation/, /react-native-web/, /react-native-safe-area-context/, /react-native-screens/];
+const inline = [
+  /@react-navigation/,
+  /react-native-web/,
+  /react-native-safe-area-context/,
+  /react-native-screens/,
+];
 
 export default defineConfig({
   define: shared.define,

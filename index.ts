@@ -1,0 +1,3 @@
+import { registerOrvoOperatorApp } from './src/app/registerApp';
+
+registerOrvoOperatorApp();

@@ -1,0 +1,75 @@
+// The start command: the local gateway with demo data and the web host's dev server, both on
+// 127.0.0.1. Ctrl+C stops both (by their own PIDs).
+import { spawn, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const host = '127.0.0.1';
+const gatewayPort = Number(process.env.ORVO_GATEWAY_PORT ?? 8787);
+const webPort = Number(process.env.ORVO_WEB_PORT ?? 5173);
+const gatewayUrl = `http://${host}:${gatewayPort}`;
+const webUrl = `http://${host}:${webPort}`;
+
+function ensurePackages() {
+  const stamp = resolve(root, 'node_modules/.orvo-lock-sha');
+  const wanted = createHash('sha256')
+    .update(readFileSync(resolve(root, 'package-lock.json')))
+    .digest('hex');
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8').trim() === wanted) return;
+  console.log('== installing npm packages');
+  const install = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  if (install.status !== 0) process.exit(install.status ?? 1);
+  writeFileSync(stamp, wanted + '\n');
+}
+
+function launch(name, command, args, env) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
+  child.on('exit', (code, signal) => {
+    if (!stopping) {
+      console.error(`${name} stopped (${signal ?? code}); stopping the rest`);
+      stop(code ?? 1);
+    }
+  });
+  return child;
+}
+
+let stopping = false;
+const children = [];
+function stop(code = 0) {
+  stopping = true;
+  for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  setTimeout(() => process.exit(code), 300).unref();
+}
+process.on('SIGINT', () => stop(0));
+process.on('SIGTERM', () => stop(0));
+
+ensurePackages();
+children.push(
+  launch('local gateway', resolve(root, 'node_modules/.bin/tsx'), [
+    'tools/gateway/main.ts',
+    '--host',
+    host,
+    '--port',
+    String(gatewayPort),
+    '--allowed-origin',
+    webUrl,
+  ]),
+  launch(
+    'web host',
+    resolve(root, 'node_modules/.bin/vite'),
+    ['--host', host, '--port', String(webPort), '--strictPort', '--clearScreen', 'false'],
+    { ORVO_API_BASE_URL: gatewayUrl },
+  ),
+);
+console.log(`Orvo Mobile web host: ${webUrl}`);
+console.log(`Local gateway:        ${gatewayUrl} (admin page ${gatewayUrl}/admin)`);

@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# The one test command: installs what a fresh machine lacks, then type-checks, lints and runs
+# every test layer (unit, component, integration, end-to-end in Chromium).
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+bash scripts/ensure-deps.sh
+
+echo "== type-check" && node_modules/.bin/tsc --noEmit -p tsconfig.json
+echo "== lint" && node_modules/.bin/eslint . --max-warnings 0
+echo "== format" && node_modules/.bin/prettier --check . --log-level warn
+echo "== unit, component and integration tests" && node_modules/.bin/vitest run
+echo "== end-to-end tests (Chromium)" && node_modules/.bin/vitest run --config vitest.e2e.config.ts

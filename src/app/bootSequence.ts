@@ -1,0 +1,14 @@
+import { checkAndApplyOtaUpdate, type OtaOutcome } from './otaUpdate';
+import { withTimeout } from './withTimeout';
+
+export const MINIMUM_SPLASH_MS = 1000;
+export const OTA_CHECK_LIMIT_MS = 8000;
+
+/** The boot wait: the minimum splash time and the time-limited update check, side by side. */
+export function waitForBoot(
+  runOtaCheck: () => Promise<OtaOutcome> = () => checkAndApplyOtaUpdate(),
+): Promise<void> {
+  const minimum = new Promise<void>((resolve) => setTimeout(resolve, MINIMUM_SPLASH_MS));
+  const update = withTimeout(runOtaCheck(), OTA_CHECK_LIMIT_MS, 'error' as const);
+  return Promise.all([minimum, update]).then(() => undefined);
+}

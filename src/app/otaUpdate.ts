@@ -1,0 +1,41 @@
+import type { UpdatesService } from '../platform/nativeModules';
+
+export type OtaOutcome = 'disabled' | 'no-update' | 'error' | 'applied';
+
+export interface OtaUpdateOptions {
+  /** An injected service; present but empty means "no service". */
+  module?: UpdatesService | null;
+  reload?: boolean;
+  onOutcome?: (outcome: OtaOutcome) => void;
+}
+
+export async function loadUpdatesModule(): Promise<UpdatesService | undefined> {
+  try {
+    const { findNativeModule } = await import('../platform/moduleLookup');
+    return findNativeModule('OrvoUpdates') ?? undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+async function runUpdate(service: UpdatesService, reload: boolean): Promise<OtaOutcome> {
+  try {
+    const check = await service.checkForUpdateAsync();
+    if (!check?.isAvailable) return 'no-update';
+    await service.fetchUpdateAsync();
+    if (reload) await service.reloadAsync();
+    return 'applied';
+  } catch {
+    return 'error';
+  }
+}
+
+export async function checkAndApplyOtaUpdate(options: OtaUpdateOptions = {}): Promise<OtaOutcome> {
+  const service = 'module' in options ? options.module : await loadUpdatesModule();
+  const outcome: OtaOutcome =
+    service && service.isEnabled === true
+      ? await runUpdate(service, options.reload !== false)
+      : 'disabled';
+  options.onOutcome?.(outcome);
+  return outcome;
+}

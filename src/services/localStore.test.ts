@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { OrvoLocalStoreModule } from '../platform/nativeModules';
+import { MemoryLocalStore, NativeLocalStore } from './localStore';
+import { ConnectivityTracker } from './connectivity';
+
+function textModule(initial: Record<string, string> = {}): OrvoLocalStoreModule & {
+  texts: Map<string, string>;
+} {
+  const texts = new Map(Object.entries(initial));
+  return {
+    texts,
+    getJson: async (key) => texts.get(key),
+    setJson: async (key, value) => void texts.set(key, value),
+    remove: async (key) => void texts.delete(key),
+  };
+}
+
+describe('local stores', () => {
+  it.each([
+    ['native', () => new NativeLocalStore(textModule())],
+    ['memory', () => new MemoryLocalStore()],
+  ])(
+    '%s: a key never set reads as absent, and remove of a missing key is fine',
+    async (_n, make) => {
+      const store = make();
+      await expect(store.get('missing')).resolves.toBeUndefined();
+      await expect(store.remove('missing')).resolves.toBeUndefined();
+    },
+  );
+
+  it.each([false, 0, [], '', { nested: [1, 'a'] }])(
+    'native: %j round-trips as itself',
+    async (value) => {
+      const store = new NativeLocalStore(textModule());
+      await store.set('k', value);
+      await expect(store.get('k')).resolves.toEqual(value);
+    },
+  );
+
+  it('native: drops record members without a value and returns fresh copies', async () => {
+    const module = textModule();
+    const store = new NativeLocalStore(module);
+    await store.set('k', { kept: 1, dropped: undefined });
+    expect(module.texts.get('k')).toBe('{"kept":1}');
+    const first = await store.get<{ kept: number }>('k');
+    first!.kept = 2;
+    await expect(store.get('k')).resolves.toEqual({ kept: 1 });
+  });
+
+  it('native: an empty stored text is absent, a text that is not JSON fails the read', async () => {
+    const store = new NativeLocalStore(textModule({ empty: '', broken: '{not json' }));
+    await expect(store.get('empty')).resolves.toBeUndefined();
+    await expect(store.get('broken')).rejects.toThrow(SyntaxError);
+  });
+});
+
+describe('ConnectivityTracker', () => {
+  it('tells listeners only real changes, in subscription order, until they unsubscribe', () => {
+    const tracker = new ConnectivityTracker();
+    const heard: string[] = [];
+    tracker.subscribe((offline) => heard.push(`a:${offline}`));
+    const stopB = tracker.subscribe((offline) => heard.push(`b:${offline}`));
+    tracker.setOffline(false);
+    tracker.setOffline(true);
+    tracker.setOffline(true);
+    stopB();
+    tracker.setOffline(false);
+    expect(heard).toEqual(['a:true', 'b:true', 'a:false']);
+    expect(tracker.isOffline).toBe(false);
+  });
+
+  it('does not add the same listener twice', () => {
+    const tracker = new ConnectivityTracker();
+    const heard: boolean[] = [];
+    const listener = (offline: boolean) => heard.push(offline);
+    tracker.subscribe(listener);
+    tracker.subscribe(listener);
+    tracker.setOffline(true);
+    expect(heard).toEqual([true]);
+  });
+});
