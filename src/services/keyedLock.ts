@@ -20,3 +20,18 @@ export class KeyedLock {
     return result;
   }
 }
+
+const locksByStore = new WeakMap<object, KeyedLock>();
+
+/**
+ * The one lock set of a store: services that share a store (and some of its keys, such as
+ * "sync_state") must serialise on the same chains, so they take their lock from here.
+ */
+export function keyedLockFor(store: object): KeyedLock {
+  let lock = locksByStore.get(store);
+  if (!lock) {
+    lock = new KeyedLock();
+    locksByStore.set(store, lock);
+  }
+  return lock;
+}

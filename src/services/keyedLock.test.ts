@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { KeyedLock, keyedLockFor } from './keyedLock';
+import { MemoryLocalStore } from './localStore';
+
+describe('KeyedLock', () => {
+  it('runs overlapping read-modify-writes of one key one after the other', async () => {
+    const store = new MemoryLocalStore();
+    const lock = new KeyedLock();
+    await store.set('n', 0);
+    await Promise.all(
+      Array.from({ length: 50 }, () =>
+        lock.run('n', async () => {
+          const value = (await store.get<number>('n')) ?? 0;
+          await Promise.resolve();
+          await store.set('n', value + 1);
+        }),
+      ),
+    );
+    await expect(store.get('n')).resolves.toBe(50);
+  });
+
+  it('keeps going after a failed task and passes its failure to the caller', async () => {
+    const lock = new KeyedLock();
+    const failed = lock.run('k', async () => {
+      throw new Error('boom');
+    });
+    const next = lock.run('k', async () => 'next');
+    await expect(failed).rejects.toThrow('boom');
+    await expect(next).resolves.toBe('next');
+  });
+
+  it('does not hold one key behind another', async () => {
+    const lock = new KeyedLock();
+    let release!: () => void;
+    void lock.run('a', () => new Promise<void>((done) => (release = done)));
+    await expect(lock.run('b', async () => 'b')).resolves.toBe('b');
+    release();
+  });
+
+  it('gives every service of one store the same lock set', () => {
+    const store = new MemoryLocalStore();
+    expect(keyedLockFor(store)).toBe(keyedLockFor(store));
+    expect(keyedLockFor(store)).not.toBe(keyedLockFor(new MemoryLocalStore()));
+  });
+});
