@@ -1,0 +1,125 @@
+import { systemClock, type Clock } from '../services/clock';
+
+/** The one error for a gateway answer that is not a readable success. */
+export class MobileApiError extends Error {
+  override readonly name = 'MobileApiError';
+
+  constructor(
+    readonly path: string,
+    readonly status: number,
+    readonly body: unknown,
+  ) {
+    super(readErrorMessage(body) ?? `Mobile API ${path} failed with status ${status}`);
+  }
+
+  get errorCode(): string | undefined {
+    return readErrorCode(this.body);
+  }
+}
+
+export type AuthorizationFailureReason =
+  'client_certificate_revoked' | 'renew_session_unauthorized';
+
+export const RENEW_SESSION_PATH = '/api/mobile/auth/renew';
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function errorRecord(body: unknown): Record<string, unknown> | undefined {
+  return isRecord(body) && isRecord(body.error) ? body.error : undefined;
+}
+
+export function readErrorMessage(body: unknown): string | undefined {
+  const message = errorRecord(body)?.message;
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+}
+
+export function readErrorCode(body: unknown): string | undefined {
+  const code = errorRecord(body)?.code;
+  return typeof code === 'string' ? code : undefined;
+}
+
+export function readAuthorizationFailureReason(
+  failure: unknown,
+): AuthorizationFailureReason | undefined {
+  if (!isRecord(failure) && !(failure instanceof Error)) return undefined;
+  const { path, status, body } = failure as { path?: unknown; status?: unknown; body?: unknown };
+  const code = readErrorCode(body);
+  if (code === 'CLIENT_CERTIFICATE_REVOKED') return 'client_certificate_revoked';
+  if (path === RENEW_SESSION_PATH && status === 401 && code === 'MOBILE_UNAUTHORIZED') {
+    return 'renew_session_unauthorized';
+  }
+  return undefined;
+}
+
+export function isAuthorizationRevokedError(failure: unknown): boolean {
+  return readAuthorizationFailureReason(failure) === 'client_certificate_revoked';
+}
+
+const NETWORK_PHRASES = [
+  'aborted',
+  'connection refused',
+  'failed to fetch',
+  'network request failed',
+  'networkerror',
+  'no address associated with hostname',
+  'unable to resolve host',
+  'timeout',
+  'timed out',
+];
+
+// Node's fetch reports a lost exchange as "fetch failed" and puts the socket error in `cause`;
+// these are the codes of such causes (system errors and the HTTP client's own).
+const NETWORK_ERROR_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'UND_ERR_SOCKET',
+  'UND_ERR_CLOSED',
+  'UND_ERR_CONNECT_TIMEOUT',
+  'UND_ERR_HEADERS_TIMEOUT',
+  'UND_ERR_BODY_TIMEOUT',
+]);
+
+const MAX_CAUSE_DEPTH = 5;
+
+function hasNetworkSign(error: Error): boolean {
+  const message = typeof error.message === 'string' ? error.message.toLowerCase() : '';
+  if (NETWORK_PHRASES.some((phrase) => message.includes(phrase))) return true;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && NETWORK_ERROR_CODES.has(code);
+}
+
+export function isNetworkConnectionError(failure: unknown): boolean {
+  if (failure instanceof MobileApiError) return false;
+  if (!(failure instanceof Error) || typeof failure.message !== 'string') return false;
+  let current: unknown = failure;
+  for (let depth = 0; depth <= MAX_CAUSE_DEPTH && current instanceof Error; depth += 1) {
+    if (current instanceof MobileApiError) return false;
+    if (hasNetworkSign(current)) return true;
+    current = current.cause;
+  }
+  return false;
+}
+
+export function authHeaders(accessToken: string): Record<string, string> {
+  return { authorization: `Bearer ${accessToken}` };
+}
+
+/** The instant `seconds` from now; absent for a missing, zero or unusable lifetime. */
+export function expiresAt(
+  seconds: number | null | undefined,
+  clock: Clock = systemClock,
+): string | undefined {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds) || seconds === 0) return undefined;
+  const instant = new Date(clock() + seconds * 1000);
+  return Number.isNaN(instant.getTime()) ? undefined : instant.toISOString();
+}

@@ -1,0 +1,175 @@
+import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
+import type { ConnectivityTracker } from '../services/connectivity';
+import { isNetworkConnectionError, MobileApiError, readAuthorizationFailureReason } from './errors';
+
+export interface FetchRequest {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string;
+  skipClientCertificate?: boolean;
+}
+
+export interface FetchResponseLike {
+  ok: boolean;
+  status: number;
+  text(): Promise<string>;
+}
+
+export type FetchLike = (url: string, init: FetchRequest) => Promise<FetchResponseLike>;
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  /** Always a JSON text made by the caller. */
+  body?: string;
+  skipClientCertificate?: boolean;
+}
+
+/** What the transport needs of the device security service. */
+export interface ClientCertificateGuard {
+  requireClientCertificate(): Promise<unknown>;
+}
+
+export type AuthorizationRevokedHandler = (error: MobileApiError) => Promise<void>;
+
+export interface MobileApiHttpClientOptions {
+  allowDemoLoginWithoutCertificate?: boolean;
+  demoLoginEmailPattern?: RegExp;
+  connectivity?: ConnectivityTracker;
+  onAuthorizationRevoked?: AuthorizationRevokedHandler;
+  diagnostics?: DiagnosticsSink;
+}
+
+const DEFAULT_DEMO_EMAIL_PATTERN = /\.demo@/;
+const PROTECTED_PREFIX = '/api/mobile/';
+const ENROLL_PATH = '/api/mobile/devices/enroll';
+const RAW_TEXT_LIMIT = 200;
+
+// Called through a wrapper so that the browser's fetch keeps its receiver and tests can replace it.
+export const platformFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
+
+export function requiresClientCertificate(path: string): boolean {
+  return path.startsWith(PROTECTED_PREFIX) && path !== ENROLL_PATH;
+}
+
+export function joinUrl(baseUrl: string, path: string): string {
+  return (baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl) + path;
+}
+
+interface BodyRead {
+  readable: boolean;
+  body: unknown;
+}
+
+function readJsonBody(text: string): BodyRead {
+  if (text === '') return { readable: true, body: undefined };
+  try {
+    return { readable: true, body: JSON.parse(text) as unknown };
+  } catch {
+    return {
+      readable: false,
+      body: {
+        error: {
+          code: 'INVALID_RESPONSE_BODY',
+          message: 'Risposta del gateway non valida',
+          raw: text.slice(0, RAW_TEXT_LIMIT),
+        },
+      },
+    };
+  }
+}
+
+/** The single road to the gateway: guard, JSON, one error type, connectivity, revocation. */
+export class MobileApiHttpClient {
+  private authorizationRevokedHandled = false;
+  private authorizationRevokedHandler: AuthorizationRevokedHandler | undefined;
+  private diagnostics: DiagnosticsSink | undefined;
+
+  constructor(
+    readonly baseUrl: string,
+    private readonly fetchImpl: FetchLike = platformFetch,
+    private readonly deviceSecurity?: ClientCertificateGuard,
+    private readonly options: MobileApiHttpClientOptions = {},
+  ) {
+    this.authorizationRevokedHandler = options.onAuthorizationRevoked;
+    this.diagnostics = options.diagnostics;
+  }
+
+  setAuthorizationRevokedHandler(handler: AuthorizationRevokedHandler | undefined): void {
+    this.authorizationRevokedHandler = handler;
+  }
+
+  setDiagnosticsLogger(logger: DiagnosticsSink | undefined): void {
+    this.diagnostics = logger;
+  }
+
+  requiresClientCertificate(path: string): boolean {
+    return requiresClientCertificate(path);
+  }
+
+  skipClientCertificateForDemoLogin(email: string): boolean {
+    if (this.options.allowDemoLoginWithoutCertificate !== true) return false;
+    const pattern = this.options.demoLoginEmailPattern ?? DEFAULT_DEMO_EMAIL_PATTERN;
+    // `search` ignores a global pattern's lastIndex, so repeated checks agree.
+    return email.toLowerCase().search(pattern) >= 0;
+  }
+
+  async request(path: string, request: RequestOptions = {}): Promise<unknown> {
+    if (request.skipClientCertificate !== true && requiresClientCertificate(path)) {
+      await this.deviceSecurity?.requireClientCertificate();
+    }
+    const headers: Record<string, string> = { ...request.headers };
+    if (request.body !== undefined) headers['content-type'] = 'application/json';
+
+    const answer = await this.exchange(joinUrl(this.baseUrl, path), {
+      ...request,
+      method: request.method ?? 'GET',
+      headers,
+    });
+    const read = readJsonBody(answer.body);
+    if (read.readable && answer.status >= 200 && answer.status < 300) {
+      this.authorizationRevokedHandled = false;
+      return read.body;
+    }
+    const error = new MobileApiError(path, answer.status, read.body);
+    await this.diagnostics?.warn('network', 'Mobile API request failed', {
+      code: error.errorCode,
+      path,
+      status: error.status,
+    });
+    if (readAuthorizationFailureReason(error) !== undefined) await this.handleRevocation(error);
+    throw error;
+  }
+
+  /** Sends the request and reads the whole answer; a lost exchange keeps its own error. */
+  private async exchange(
+    url: string,
+    init: FetchRequest,
+  ): Promise<{ status: number; body: string }> {
+    try {
+      const response = await this.fetchImpl(url, init);
+      this.options.connectivity?.setOffline(false);
+      // A connection dropped while the body streams is as much a network failure as no answer.
+      const body = await response.text();
+      return { status: response.status, body };
+    } catch (error) {
+      if (isNetworkConnectionError(error)) this.options.connectivity?.setOffline(true);
+      throw error;
+    }
+  }
+
+  private async handleRevocation(error: MobileApiError): Promise<void> {
+    if (this.authorizationRevokedHandled) return;
+    this.authorizationRevokedHandled = true;
+    const handler = this.authorizationRevokedHandler;
+    if (!handler) return;
+    try {
+      await handler(error);
+    } catch (handlerError) {
+      // The caller must still receive the gateway's error, which is what it classifies.
+      await this.diagnostics?.error('auth', 'Authorization revoked handler failed', {
+        error: handlerError instanceof Error ? handlerError.message : String(handlerError),
+      });
+    }
+  }
+}

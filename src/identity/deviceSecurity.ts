@@ -1,0 +1,206 @@
+import type { DeviceKeyMaterial } from '../platform/nativeModules';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
+import { KeyedLock } from '../services/keyedLock';
+import type { LocalStore } from '../services/localStore';
+import type { AndroidKeyStore } from './keyStores';
+
+export const DEVICE_SECURITY_STATE_KEY = 'device_security_state';
+export const DEMO_DEVICE_ID_KEY = 'demo_device_id';
+export const ENROLLMENT_PAYLOAD_PREFIX = 'orvo-mobile://enroll';
+
+export interface ClientCertificateRecord {
+  certificatePem?: string;
+  fingerprint: string;
+  serial: string;
+  status: string;
+}
+
+export interface DeviceSecurityRecord {
+  certificate: ClientCertificateRecord;
+  deviceId: string;
+  deviceLabel: string;
+  environment: string;
+  keyAlias: string;
+  lastEnrollmentAt: string;
+}
+
+export interface DeviceSecurityState {
+  certificateFingerprint?: string;
+  certificatePem?: string;
+  certificateSerial?: string;
+  certificateStatus?: string;
+  deviceId?: string;
+  deviceLabel?: string;
+  environment: string;
+  hasClientCertificate: boolean;
+  keyAlias?: string;
+  lastEnrollmentAt?: string;
+}
+
+export interface EnrollmentRequest {
+  token: string;
+  deviceId: string;
+  deviceLabel: string;
+  platform: 'android';
+  keyMaterial: DeviceKeyMaterial;
+}
+
+export interface StoreClientCertificateInput {
+  certificate: ClientCertificateRecord;
+  deviceId: string;
+  deviceLabel: string;
+  keyAlias: string;
+}
+
+export class MissingClientCertificateError extends Error {
+  override readonly name = 'MissingClientCertificateError';
+
+  constructor(readonly status: string) {
+    super(
+      status === 'REVOKED'
+        ? 'Certificato dispositivo revocato'
+        : 'Certificato dispositivo mancante',
+    );
+  }
+}
+
+/** A version-4-layout UUID in lower case, its digits drawn from `random`. */
+export function createLocalDeviceId(random: RandomSource = systemRandom): string {
+  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (slot) => {
+    const digit = Math.floor(random() * 16) & 0xf;
+    return (slot === 'x' ? digit : (digit & 0x3) | 0x8).toString(16);
+  });
+}
+
+export function formatDeviceLinkCode(deviceId: string): string {
+  const compact = deviceId.replace(/-/g, '').toUpperCase();
+  return compact.length < 8 ? compact : `${compact.slice(0, 4)}-${compact.slice(-4)}`;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+function compact<T extends object>(record: T): T {
+  return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
+}
+
+export interface DeviceSecurityServiceOptions {
+  clock?: Clock;
+  random?: RandomSource;
+}
+
+/** The tablet's identity towards the gateway: device id, key alias and client certificate. */
+export class AndroidKeystoreDeviceSecurityService {
+  // One key for both stored values: reset and the demo id read one and write the other.
+  private readonly locks = new KeyedLock();
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly keyStore: AndroidKeyStore,
+    readonly environment: string = 'debug',
+    options: DeviceSecurityServiceOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? systemRandom;
+  }
+
+  async getState(): Promise<DeviceSecurityState> {
+    const record = await this.store.get<unknown>(DEVICE_SECURITY_STATE_KEY);
+    if (!isRecord(record) || !isRecord(record.certificate)) {
+      return { environment: this.environment, hasClientCertificate: false };
+    }
+    const certificate = record.certificate;
+    const status = text(certificate.status);
+    return compact({
+      certificateFingerprint: text(certificate.fingerprint),
+      certificatePem: text(certificate.certificatePem),
+      certificateSerial: text(certificate.serial),
+      certificateStatus: status,
+      deviceId: text(record.deviceId),
+      deviceLabel: text(record.deviceLabel),
+      environment: text(record.environment) ?? this.environment,
+      hasClientCertificate: status === 'ACTIVE',
+      keyAlias: text(record.keyAlias),
+      lastEnrollmentAt: text(record.lastEnrollmentAt),
+    });
+  }
+
+  async requireClientCertificate(): Promise<DeviceSecurityState> {
+    const state = await this.getState();
+    if (state.hasClientCertificate) return state;
+    throw new MissingClientCertificateError(state.certificateStatus ?? 'MISSING');
+  }
+
+  parseEnrollmentPayload(rawPayload: string): { token: string } {
+    const trimmed = rawPayload.trim();
+    if (trimmed === '') throw new Error('Payload enrollment vuoto');
+    if (!trimmed.startsWith(ENROLLMENT_PAYLOAD_PREFIX)) return { token: trimmed };
+    const query = trimmed.split('?')[1] ?? '';
+    const tokenPiece = query
+      .split('&')
+      .map((piece) => piece.split('='))
+      .find(([name]) => name === 'token');
+    const value = tokenPiece?.[1];
+    if (value === undefined || value === '') throw new Error('QR enrollment senza token');
+    return { token: decodeURIComponent(value) };
+  }
+
+  async createEnrollmentRequest(input: {
+    rawEnrollmentPayload: string;
+    deviceLabel: string;
+  }): Promise<EnrollmentRequest> {
+    const { token } = this.parseEnrollmentPayload(input.rawEnrollmentPayload);
+    const deviceId = createLocalDeviceId(this.random);
+    const keyMaterial = await this.keyStore.createDeviceKey({
+      deviceId,
+      keyAlias: `orvo-mobile-${this.environment}-${deviceId}`,
+    });
+    return { token, deviceId, deviceLabel: input.deviceLabel, platform: 'android', keyMaterial };
+  }
+
+  async storeClientCertificate(input: StoreClientCertificateInput): Promise<DeviceSecurityState> {
+    const { certificatePem, fingerprint, serial, status } = input.certificate;
+    const record: DeviceSecurityRecord = {
+      certificate: compact({ certificatePem, fingerprint, serial, status }),
+      deviceId: input.deviceId,
+      deviceLabel: input.deviceLabel,
+      environment: this.environment,
+      keyAlias: input.keyAlias,
+      lastEnrollmentAt: new Date(this.clock()).toISOString(),
+    };
+    await this.locks.run(DEVICE_SECURITY_STATE_KEY, () =>
+      this.store.set(DEVICE_SECURITY_STATE_KEY, record),
+    );
+    return this.getState();
+  }
+
+  async resetDevice(): Promise<void> {
+    await this.locks.run(DEVICE_SECURITY_STATE_KEY, async () => {
+      const record = await this.store.get<unknown>(DEVICE_SECURITY_STATE_KEY);
+      const keyAlias = isRecord(record) ? text(record.keyAlias) : undefined;
+      if (keyAlias) await this.keyStore.deleteDeviceKey(keyAlias);
+      await this.store.remove(DEVICE_SECURITY_STATE_KEY);
+      await this.store.remove(DEMO_DEVICE_ID_KEY);
+    });
+  }
+
+  async getOrCreateDemoDeviceId(): Promise<string> {
+    return this.locks.run(DEVICE_SECURITY_STATE_KEY, async () => {
+      const record = await this.store.get<unknown>(DEVICE_SECURITY_STATE_KEY);
+      const enrolledId = isRecord(record) ? text(record.deviceId) : undefined;
+      if (enrolledId) return enrolledId;
+      const storedId = text(await this.store.get<unknown>(DEMO_DEVICE_ID_KEY));
+      if (storedId) return storedId;
+      const deviceId = createLocalDeviceId(this.random);
+      await this.store.set(DEMO_DEVICE_ID_KEY, deviceId);
+      return deviceId;
+    });
+  }
+}

@@ -1,0 +1,77 @@
+import type { FetchResponseLike } from '../gateway/httpClient';
+import type { OrvoSecureHttpModule } from '../platform/nativeModules';
+import { findNativeModule } from '../platform/moduleLookup';
+import type { DeviceSecurityState } from './deviceSecurity';
+
+export type SecureFetchInput = string | URL;
+
+export interface SecureFetchInit {
+  method?: string;
+  headers?: HeadersInit;
+  body?: unknown;
+  skipClientCertificate?: boolean;
+}
+
+export type PlainFetch = (url: SecureFetchInput, init?: RequestInit) => Promise<FetchResponseLike>;
+
+export type SecureFetch = (
+  url: SecureFetchInput,
+  init?: SecureFetchInit,
+) => Promise<FetchResponseLike>;
+
+interface CertificateSource {
+  requireClientCertificate(): Promise<DeviceSecurityState>;
+}
+
+const platformFetch: PlainFetch = (url, init) => globalThis.fetch(url, init);
+
+function qualifiesForClientCertificate(url: string): boolean {
+  return (
+    url.startsWith('https://') &&
+    url.includes('/api/mobile/') &&
+    !url.endsWith('/api/mobile/devices/enroll')
+  );
+}
+
+function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+  if (headers === undefined) return {};
+  if (typeof Headers !== 'undefined' && headers instanceof Headers) {
+    return Object.fromEntries(headers.entries());
+  }
+  if (Array.isArray(headers)) return Object.fromEntries(headers);
+  return headers as Record<string, string>;
+}
+
+/**
+ * The fetch through which gateway calls under `/api/mobile/` present the device's client
+ * certificate; everything else goes through the plain fetch unchanged.
+ */
+export function createNativeSecureFetch(
+  deviceSecurity: CertificateSource,
+  fallbackFetch: PlainFetch = platformFetch,
+  secureHttp: () => OrvoSecureHttpModule | undefined = () => findNativeModule('OrvoSecureHttp'),
+): SecureFetch {
+  return async (url, init = {}) => {
+    const urlText = String(url);
+    const module = secureHttp();
+    if (!module || !qualifiesForClientCertificate(urlText)) {
+      return fallbackFetch(url, init as RequestInit);
+    }
+    const state = await deviceSecurity.requireClientCertificate();
+    if (!state.keyAlias || !state.certificatePem) return fallbackFetch(url, init as RequestInit);
+    const result = await module.request(
+      urlText,
+      init.method ?? 'GET',
+      headerRecord(init.headers),
+      typeof init.body === 'string' ? init.body : undefined,
+      state.keyAlias,
+      state.certificatePem,
+    );
+    const body = typeof result.body === 'string' ? result.body : '';
+    return {
+      ok: result.status >= 200 && result.status < 300,
+      status: result.status,
+      text: async () => body,
+    };
+  };
+}
