@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { MobileApiError } from '../gateway/errors';
+import { MemoryLocalStore } from '../services/localStore';
+import { AccessPinStore } from './accessPinStore';
+import { handleAuthorizationInvalidation } from './authorizationInvalidation';
+import type { DiagnosticsDetails } from './diagnosticsTypes';
+import { OperatorSessionStore } from './operatorSessionStore';
+
+const DEVICE_KEY = 'device_security_state';
+
+function errorBody(code: string) {
+  return { error: { code, message: 'Accesso non autorizzato' } };
+}
+
+async function setup(hasClientCertificate: boolean) {
+  const local = new MemoryLocalStore();
+  const sessionStore = new OperatorSessionStore(local);
+  const pinStore = new AccessPinStore(local);
+  await sessionStore.setSession({ accessToken: 't', deviceId: 'd', operatorId: 'o' });
+  await pinStore.setPin('1234');
+  await local.set(DEVICE_KEY, { deviceId: 'd' });
+  const order: string[] = [];
+  const warnings: [string, string, DiagnosticsDetails | undefined][] = [];
+  const quiet = async () => undefined;
+  const services = {
+    diagnostics: {
+      debug: quiet,
+      info: quiet,
+      error: quiet,
+      warn: async (area: string, message: string, details?: DiagnosticsDetails) => {
+        warnings.push([area, message, details]);
+      },
+    },
+    deviceSecurity: {
+      getState: async () => ({ hasClientCertificate }),
+      resetDevice: async () => {
+        order.push('device');
+        await local.remove(DEVICE_KEY);
+      },
+    },
+    pinStore: {
+      clearPin: async () => {
+        order.push('pin');
+        await pinStore.clearPin();
+      },
+    },
+    sessionStore: {
+      clearSession: async () => {
+        order.push('session');
+        await sessionStore.clearSession();
+      },
+    },
+  };
+  const remaining = async () => ({
+    session: await sessionStore.getCachedSession(),
+    pin: await pinStore.isConfigured(),
+    device: await local.get(DEVICE_KEY),
+  });
+  return { services, order, warnings, remaining };
+}
+
+describe('handleAuthorizationInvalidation', () => {
+  const renewRefused = new MobileApiError(
+    '/api/mobile/auth/renew',
+    401,
+    errorBody('MOBILE_UNAUTHORIZED'),
+  );
+  const revoked = new MobileApiError(
+    '/api/mobile/vora/workset',
+    403,
+    errorBody('CLIENT_CERTIFICATE_REVOKED'),
+  );
+  const unknown = new MobileApiError('/api/mobile/vora/workset', 500, errorBody('BOOM'));
+
+  it.each([
+    ['renew_session_unauthorized', renewRefused, true, 'AccessIssue'],
+    ['renew_session_unauthorized', renewRefused, false, 'DeviceEnrollment'],
+    ['unknown', unknown, true, 'AccessIssue'],
+    ['unknown', unknown, false, 'DeviceEnrollment'],
+  ] as const)(
+    'reason %s with certificate %s goes to %s and clears nothing',
+    async (reason, error, hasCertificate, route) => {
+      const { services, order, warnings, remaining } = await setup(hasCertificate);
+      expect(await handleAuthorizationInvalidation(error, services)).toBe(route);
+      expect(order).toEqual([]);
+      const left = await remaining();
+      expect(left.session?.accessToken).toBe('t');
+      expect(left.pin).toBe(true);
+      expect(left.device).toEqual({ deviceId: 'd' });
+      expect(warnings).toEqual([
+        [
+          'auth',
+          'Mobile authorization invalidated by gateway',
+          { path: error.path, reason, status: error.status },
+        ],
+      ]);
+    },
+  );
+
+  it.each([true, false])(
+    'a revoked certificate (certificate state %s) clears session, PIN and device, in that order',
+    async (hasCertificate) => {
+      const { services, order, warnings, remaining } = await setup(hasCertificate);
+      expect(await handleAuthorizationInvalidation(revoked, services)).toBe('DeviceEnrollment');
+      expect(order).toEqual(['session', 'pin', 'device']);
+      expect(await remaining()).toEqual({ session: undefined, pin: false, device: undefined });
+      expect(warnings[0]?.[2]).toEqual({
+        path: '/api/mobile/vora/workset',
+        reason: 'client_certificate_revoked',
+        status: 403,
+      });
+    },
+  );
+
+  it('works without a diagnostics logger', async () => {
+    const { services } = await setup(true);
+    const { diagnostics: _unused, ...withoutLogger } = services;
+    expect(await handleAuthorizationInvalidation(revoked, withoutLogger)).toBe('DeviceEnrollment');
+  });
+});

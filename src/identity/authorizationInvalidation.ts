@@ -1,0 +1,36 @@
+import type { MobileApiError } from '../gateway/errors';
+import { readAuthorizationFailureReason } from '../gateway/errors';
+import type { DiagnosticsSink } from './diagnosticsTypes';
+
+export type InvalidationRoute = 'AccessIssue' | 'DeviceEnrollment';
+
+export interface AuthorizationInvalidationServices {
+  diagnostics?: DiagnosticsSink;
+  deviceSecurity: {
+    getState(): Promise<{ hasClientCertificate: boolean }>;
+    resetDevice(): Promise<void>;
+  };
+  pinStore: { clearPin(): Promise<void> };
+  sessionStore: { clearSession(): Promise<void> };
+}
+
+/** Clears local credentials after a revoked certificate and picks the screen to return to. */
+export async function handleAuthorizationInvalidation(
+  error: Pick<MobileApiError, 'path' | 'status' | 'body'>,
+  services: AuthorizationInvalidationServices,
+): Promise<InvalidationRoute> {
+  const reason = readAuthorizationFailureReason(error) ?? 'unknown';
+  await services.diagnostics?.warn('auth', 'Mobile authorization invalidated by gateway', {
+    path: error.path,
+    reason,
+    status: error.status,
+  });
+  if (reason !== 'client_certificate_revoked') {
+    const state = await services.deviceSecurity.getState();
+    return state.hasClientCertificate ? 'AccessIssue' : 'DeviceEnrollment';
+  }
+  await services.sessionStore.clearSession();
+  await services.pinStore.clearPin();
+  await services.deviceSecurity.resetDevice();
+  return 'DeviceEnrollment';
+}

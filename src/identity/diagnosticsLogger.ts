@@ -1,0 +1,209 @@
+import type { OperatorSession } from '../gateway/operatorSession';
+import type { LocalStore } from '../services/localStore';
+import type { OperatorAppConfig } from '../services/operatorAppConfig';
+import { KeyedLock } from '../services/keyedLock';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
+import { baseThirtySixFraction } from './baseThirtySix';
+import type {
+  DiagnosticsArea,
+  DiagnosticsDetails,
+  DiagnosticsLevel,
+  DiagnosticsSink,
+} from './diagnosticsTypes';
+
+export const DIAGNOSTICS_LOG_KEY = 'diagnostics_log';
+export const NATIVE_CRASH_LOG_KEY = 'native_crash_log';
+export const DIAGNOSTICS_LOG_LIMIT = 300;
+export const DIAGNOSTICS_TEXT_LIMIT = 500;
+export const REDACTED_TEXT = '[redacted]';
+
+const REDACTED_KEYS = new Set([
+  'accessToken',
+  'authorization',
+  'certificate',
+  'certificatePem',
+  'csr',
+  'password',
+  'publicKey',
+  'publicKeyPem',
+  'token',
+]);
+const ID_RANDOM_DIGITS = 8;
+
+export interface DiagnosticsEntry {
+  id: string;
+  timestamp: string;
+  level: DiagnosticsLevel;
+  area: DiagnosticsArea;
+  message: string;
+  details?: DiagnosticsDetails;
+  deviceId?: string;
+  operatorId?: string;
+  appEnvironment: string;
+}
+
+export interface DiagnosticsSnapshot {
+  entries: DiagnosticsEntry[];
+  generatedAt: string;
+}
+
+/** What the native crash handler (or the web host's crash recorder) leaves for the next start. */
+export interface NativeCrashRecord {
+  message?: string;
+  name?: string;
+  stack?: string;
+  thread?: string;
+  timestamp?: string;
+}
+
+export interface DiagnosticsLoggerOptions {
+  clock?: Clock;
+  random?: RandomSource;
+}
+
+type CachedSessionSource = { getCachedSession(): Promise<OperatorSession | undefined> };
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function redactElement(element: unknown): unknown {
+  if (Array.isArray(element)) return redactDetails({ ...element });
+  if (isRecord(element)) return redactDetails(element);
+  // Plain list elements are kept whole, long texts included.
+  return element;
+}
+
+function redactValue(name: string, value: unknown): unknown {
+  if (REDACTED_KEYS.has(name)) return REDACTED_TEXT;
+  if (Array.isArray(value)) return value.map(redactElement);
+  if (isRecord(value)) return redactDetails(value);
+  if (typeof value === 'string' && value.length > DIAGNOSTICS_TEXT_LIMIT) {
+    return `${value.slice(0, DIAGNOSTICS_TEXT_LIMIT)}...`;
+  }
+  return value;
+}
+
+/** Credentials removed and long texts shortened, field by field, to any depth. */
+export function redactDetails(details: Record<string, unknown>): DiagnosticsDetails {
+  const redacted: DiagnosticsDetails = {};
+  for (const [name, value] of Object.entries(details)) redacted[name] = redactValue(name, value);
+  return redacted;
+}
+
+function presentText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function crashText(record: Record<string, unknown>, field: string, fallback: string): string {
+  const value = record[field];
+  return typeof value === 'string' ? value : fallback;
+}
+
+/**
+ * The bounded on-device log. Each write reads and rewrites the whole list, so writes are
+ * serialised through one lock: overlapping writers would otherwise read the same list and drop
+ * each other's entries. Reads go through the lock too, so they see every write issued before.
+ */
+export class DiagnosticsLogger implements DiagnosticsSink {
+  private readonly lock = new KeyedLock();
+  private readonly clock: Clock;
+  private readonly random: RandomSource;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly config: Pick<OperatorAppConfig, 'environment'>,
+    private readonly sessionStore?: CachedSessionSource,
+    options: DiagnosticsLoggerOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.random = options.random ?? systemRandom;
+  }
+
+  debug(area: DiagnosticsArea, message: string, details?: DiagnosticsDetails): Promise<void> {
+    return this.write('debug', area, message, details);
+  }
+
+  info(area: DiagnosticsArea, message: string, details?: DiagnosticsDetails): Promise<void> {
+    return this.write('info', area, message, details);
+  }
+
+  warn(area: DiagnosticsArea, message: string, details?: DiagnosticsDetails): Promise<void> {
+    return this.write('warn', area, message, details);
+  }
+
+  error(area: DiagnosticsArea, message: string, details?: DiagnosticsDetails): Promise<void> {
+    return this.write('error', area, message, details);
+  }
+
+  list(): Promise<DiagnosticsEntry[]> {
+    return this.lock.run(DIAGNOSTICS_LOG_KEY, () => this.readList());
+  }
+
+  async snapshot(): Promise<DiagnosticsSnapshot> {
+    const entries = await this.list();
+    return { entries, generatedAt: new Date(this.clock()).toISOString() };
+  }
+
+  clear(): Promise<void> {
+    return this.lock.run(DIAGNOSTICS_LOG_KEY, () => this.store.remove(DIAGNOSTICS_LOG_KEY));
+  }
+
+  async importNativeCrashLog(): Promise<void> {
+    try {
+      const crash = await this.store.get(NATIVE_CRASH_LOG_KEY);
+      if (crash === undefined || crash === null) return;
+      // Removed before the entry is written, so a crash is imported at most once.
+      await this.store.remove(NATIVE_CRASH_LOG_KEY);
+      const record = isRecord(crash) ? crash : {};
+      await this.error('native-crash', 'Previous native crash captured', {
+        message: crashText(record, 'message', 'Native crash'),
+        name: crashText(record, 'name', 'unknown'),
+        stack: crashText(record, 'stack', ''),
+        thread: crashText(record, 'thread', 'unknown'),
+        timestamp: crashText(record, 'timestamp', ''),
+      });
+    } catch {
+      // Best effort: a crash record that cannot be read or removed is not worth failing the start.
+    }
+  }
+
+  private async write(
+    level: DiagnosticsLevel,
+    area: DiagnosticsArea,
+    message: string,
+    details?: DiagnosticsDetails,
+  ): Promise<void> {
+    try {
+      await this.lock.run(DIAGNOSTICS_LOG_KEY, async () => {
+        const session = await this.sessionStore?.getCachedSession();
+        const list = await this.readList();
+        const now = this.clock();
+        const deviceId = presentText(session?.deviceId);
+        const operatorId = presentText(session?.operatorId);
+        const entry: DiagnosticsEntry = {
+          id: `${now}-${baseThirtySixFraction(this.random(), ID_RANDOM_DIGITS)}`,
+          timestamp: new Date(now).toISOString(),
+          level,
+          area,
+          message,
+          ...(details !== undefined ? { details: redactDetails(details) } : {}),
+          ...(deviceId ? { deviceId } : {}),
+          ...(operatorId ? { operatorId } : {}),
+          appEnvironment: this.config.environment,
+        };
+        await this.store.set(DIAGNOSTICS_LOG_KEY, [
+          ...list.slice(-(DIAGNOSTICS_LOG_LIMIT - 1)),
+          entry,
+        ]);
+      });
+    } catch {
+      // Logging never fails its caller; the entry is lost.
+    }
+  }
+
+  private async readList(): Promise<DiagnosticsEntry[]> {
+    const stored = await this.store.get(DIAGNOSTICS_LOG_KEY);
+    return Array.isArray(stored) ? (stored as DiagnosticsEntry[]) : [];
+  }
+}
