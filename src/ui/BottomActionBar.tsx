@@ -1,0 +1,19 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { spacing } from './theme';
+
+export interface BottomActionBarProps {
+  children?: ReactNode;
+}
+
+export function BottomActionBar({ children }: BottomActionBarProps) {
+  return <View style={styles.bar}>{children}</View>;
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'stretch',
+    gap: spacing.sm,
+  },
+});

@@ -1,0 +1,58 @@
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  View,
+  type StyleProp,
+  type TextInputProps,
+  type ViewStyle,
+} from 'react-native';
+import { fontWeights, palette, radii, spacing, typeSizes } from './theme';
+
+export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
+  label: string;
+  multiline?: boolean;
+  /** Lays out the whole field (label and box), e.g. to share a row. */
+  style?: StyleProp<ViewStyle>;
+}
+
+export function TextField({ label, multiline = false, style, ...inputProps }: TextFieldProps) {
+  return (
+    <View style={[styles.field, style]}>
+      <Text style={styles.label}>{label}</Text>
+      <TextInput
+        aria-label={label}
+        placeholderTextColor={palette.outlineGrey}
+        {...inputProps}
+        multiline={multiline}
+        style={[styles.input, multiline && styles.multiline]}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    gap: spacing.xs,
+  },
+  label: {
+    fontSize: typeSizes.small,
+    fontWeight: fontWeights.heavy,
+    color: palette.text,
+  },
+  input: {
+    minHeight: 48,
+    borderWidth: 1,
+    borderColor: palette.borderStrong,
+    borderRadius: radii.md,
+    backgroundColor: palette.surface,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.sm,
+    fontSize: typeSizes.label,
+    color: palette.text,
+  },
+  multiline: {
+    minHeight: 120,
+    textAlignVertical: 'top',
+  },
+});

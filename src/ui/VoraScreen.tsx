@@ -1,0 +1,7 @@
+import { Screen, type ScreenProps } from './Screen';
+
+export type VoraScreenProps = Omit<ScreenProps, 'domain'>;
+
+export function VoraScreen({ kicker = 'VORA', ...props }: VoraScreenProps) {
+  return <Screen {...props} domain="vora" kicker={kicker} />;
+}

@@ -1,0 +1,171 @@
+/** The one theme of the kit: every colour, spacing, radius and type size comes from here. */
+
+export type Tone = 'neutral' | 'info' | 'success' | 'warning' | 'danger';
+export type DomainTone = 'vora' | 'lumo';
+/** List rows outside a domain use "default", which looks like LUMO. */
+export type ListTone = DomainTone | 'default';
+
+export type ButtonVariant =
+  'primary' | 'secondary' | 'ghost' | 'danger' | 'vora' | 'voraOutline' | 'lumo';
+export type ButtonSize = 'large' | 'compact';
+
+export const palette = {
+  pageBackground: '#f1f5f9',
+  surface: '#ffffff',
+  text: '#0f172a',
+  textMuted: '#475569',
+  border: '#e2e8f0',
+  borderStrong: '#cbd5e1',
+  white: '#ffffff',
+  darkBlue: '#1e3a8a',
+  paleBlue: '#dbeafe',
+  darkGrey: '#334155',
+  outlineGrey: '#94a3b8',
+} as const;
+
+export interface ToneColors {
+  /** Dots, figure values, card borders. */
+  accent: string;
+  /** Pale fill of banners and pills. */
+  tint: string;
+  /** Readable text on the tint. */
+  onTint: string;
+}
+
+export const toneColors: Record<Tone, ToneColors> = {
+  neutral: { accent: '#64748b', tint: '#f1f5f9', onTint: '#334155' },
+  info: { accent: '#2563eb', tint: '#eff6ff', onTint: '#1e40af' },
+  success: { accent: '#16a34a', tint: '#f0fdf4', onTint: '#166534' },
+  warning: { accent: '#d97706', tint: '#fffbeb', onTint: '#92400e' },
+  danger: { accent: '#e11d48', tint: '#fff1f2', onTint: '#9f1239' },
+};
+
+export interface DomainColors {
+  accent: string;
+  tint: string;
+}
+
+export const domainColors: Record<DomainTone, DomainColors> = {
+  vora: { accent: '#15803d', tint: '#f0fdf4' },
+  lumo: { accent: '#0284c7', tint: '#f0f9ff' },
+};
+
+export const listToneColors: Record<ListTone, DomainColors> = {
+  ...domainColors,
+  default: domainColors.lumo,
+};
+
+export interface ButtonColors {
+  background: string;
+  border: string;
+  label: string;
+  /** Flat variants draw no shadow. */
+  flat: boolean;
+}
+
+export const buttonColors: Record<ButtonVariant, ButtonColors> = {
+  primary: {
+    background: domainColors.lumo.accent,
+    border: domainColors.lumo.accent,
+    label: palette.white,
+    flat: false,
+  },
+  secondary: {
+    background: palette.paleBlue,
+    border: palette.paleBlue,
+    label: palette.darkBlue,
+    flat: true,
+  },
+  ghost: {
+    background: 'transparent',
+    border: palette.outlineGrey,
+    label: palette.darkGrey,
+    flat: true,
+  },
+  danger: {
+    background: toneColors.danger.accent,
+    border: toneColors.danger.accent,
+    label: palette.white,
+    flat: false,
+  },
+  vora: {
+    background: domainColors.vora.accent,
+    border: domainColors.vora.accent,
+    label: palette.white,
+    flat: false,
+  },
+  voraOutline: {
+    background: palette.white,
+    border: domainColors.vora.accent,
+    label: domainColors.vora.accent,
+    flat: true,
+  },
+  lumo: {
+    background: domainColors.lumo.accent,
+    border: domainColors.lumo.accent,
+    label: palette.white,
+    flat: false,
+  },
+};
+
+/** Label of the pill a figure shows under its value; "neutral" shows none. */
+export const figurePillLabels: Record<Tone, string | undefined> = {
+  danger: 'critico',
+  warning: 'attenzione',
+  success: 'ok',
+  info: 'info',
+  neutral: undefined,
+};
+
+export const spacing = {
+  xxs: 2,
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 24,
+} as const;
+
+export const radii = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+  pill: 999,
+} as const;
+
+export const typeSizes = {
+  caption: 11,
+  small: 13,
+  body: 15,
+  label: 16,
+  heading: 18,
+  large: 20,
+  title: 24,
+  figure: 28,
+} as const;
+
+export const fontWeights = {
+  regular: '400',
+  semibold: '600',
+  heavy: '800',
+} as const;
+
+export const buttonHeights = {
+  normal: 52,
+  large: 108,
+  compact: 40,
+} as const;
+
+export const DISABLED_OPACITY = 0.62;
+export const PRESSED_OPACITY = 0.85;
+export const PRESSED_SCALE = 0.98;
+export const STAT_TILE_MIN_WIDTH = 128;
+export const DOMAIN_HEADER_EDGE_WIDTH = 6;
+
+export const cardShadow = {
+  shadowColor: '#0f172a',
+  shadowOpacity: 0.06,
+  shadowRadius: 6,
+  shadowOffset: { width: 0, height: 2 },
+  elevation: 2,
+} as const;
