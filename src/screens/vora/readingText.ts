@@ -1,0 +1,70 @@
+/** The typed meter reading and the notes sent with it. */
+
+const METER_NUMBER_LINE = 'Numero contatore: ';
+const READING_VALUE_LINE = 'Valore lettura: ';
+
+function trimmed(value: string | null | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** Applied on every keystroke, so a trailing point must survive while the operator types. */
+export function normalizeMeterReadingValue(typed: string): string {
+  if (typeof typed !== 'string') {
+    return '';
+  }
+  const pieces = typed.replace(',', '.').split('.');
+  const integerPart = pieces[0].replace(/[^0-9]/g, '');
+  if (pieces.length === 1) {
+    return integerPart;
+  }
+  return `${integerPart}.${pieces
+    .slice(1)
+    .join('')
+    .replace(/[^0-9]/g, '')}`;
+}
+
+export function buildActivityNotes(
+  meterNumber: string | null | undefined,
+  meterReadingValue: string | null | undefined,
+  notes: string | null | undefined,
+): string | undefined {
+  const lines: string[] = [];
+  if (trimmed(meterNumber)) {
+    lines.push(`${METER_NUMBER_LINE}${trimmed(meterNumber)}`);
+  }
+  if (trimmed(meterReadingValue)) {
+    lines.push(`${READING_VALUE_LINE}${trimmed(meterReadingValue)}`);
+  }
+  if (trimmed(notes)) {
+    lines.push(trimmed(notes));
+  }
+  return lines.length ? lines.join('\n') : undefined;
+}
+
+export interface StoredReadingNotes {
+  notes?: string | null;
+  meterNumber?: string | null;
+  meterReadingValue?: string | null;
+}
+
+/**
+ * The free notes of a saved draft, for its edit form: the lines that saving generated in front
+ * of them are taken out, so that saving again composes them once instead of stacking copies.
+ * Only the leading lines that match the draft's own meter number and reading are removed; a free
+ * note that happens to look like them stays.
+ */
+export function freeNotesForEditing(draft: StoredReadingNotes): string {
+  const lines = typeof draft.notes === 'string' ? draft.notes.split('\n') : [];
+  const generated = [
+    trimmed(draft.meterNumber) && `${METER_NUMBER_LINE}${trimmed(draft.meterNumber)}`,
+    trimmed(draft.meterReadingValue) && `${READING_VALUE_LINE}${trimmed(draft.meterReadingValue)}`,
+  ].filter((line) => line !== '');
+  let start = 0;
+  for (const line of generated) {
+    if (lines[start]?.trim() !== line) {
+      break;
+    }
+    start += 1;
+  }
+  return lines.slice(start).join('\n').trim();
+}
