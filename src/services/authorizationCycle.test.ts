@@ -1,0 +1,128 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
+import type { AuthorizationCheckResult } from './verifyActiveAuthorization';
+
+class FakeAppState implements AppStateSource {
+  currentState = 'active';
+  private listeners = new Set<(state: string) => void>();
+  addEventListener(_type: 'change', listener: (state: string) => void) {
+    this.listeners.add(listener);
+    return { remove: () => void this.listeners.delete(listener) };
+  }
+  change(state: string) {
+    this.currentState = state;
+    for (const listener of this.listeners) listener(state);
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
+function fakeTasks(result: AuthorizationCheckResult = 'authorized') {
+  const order: string[] = [];
+  const task = (name: string, ms = 0) =>
+    vi.fn(async () => {
+      order.push(name);
+      if (ms) await new Promise((done) => setTimeout(done, ms));
+    });
+  return {
+    order,
+    tasks: {
+      verify: vi.fn(async () => {
+        order.push('verify');
+        return result;
+      }),
+      remoteControl: task('remote'),
+      refreshCaches: task('refresh'),
+      syncQueues: task('sync'),
+    },
+  };
+}
+
+describe('AuthorizationCycle', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('checks at once, then runs the follow-ups in turn, then every 30 s', async () => {
+    const { tasks, order } = fakeTasks();
+    const cycle = new AuthorizationCycle(tasks, new FakeAppState());
+    cycle.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['verify', 'remote', 'refresh', 'sync']);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(tasks.verify).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tasks.verify).toHaveBeenCalledTimes(2);
+    cycle.dispose();
+  });
+
+  it.each<AuthorizationCheckResult>(['no-session', 'offline'])(
+    'runs no follow-up after "%s"',
+    async (result) => {
+      const { tasks, order } = fakeTasks(result);
+      const cycle = new AuthorizationCycle(tasks, new FakeAppState());
+      cycle.start();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(order).toEqual(['verify']);
+      cycle.dispose();
+    },
+  );
+
+  it('swallows a failing check and tries again on the next tick', async () => {
+    const { tasks } = fakeTasks();
+    tasks.verify.mockRejectedValueOnce(new Error('boom'));
+    const cycle = new AuthorizationCycle(tasks, new FakeAppState());
+    cycle.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(tasks.verify).toHaveBeenCalledTimes(2);
+    expect(tasks.remoteControl).toHaveBeenCalledTimes(1);
+    cycle.dispose();
+  });
+
+  it('skips a tick that comes while a cycle still runs', async () => {
+    const { tasks } = fakeTasks();
+    tasks.syncQueues.mockImplementation(() => new Promise((done) => setTimeout(done, 45_000)));
+    const cycle = new AuthorizationCycle(tasks, new FakeAppState());
+    cycle.start();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(tasks.verify).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(tasks.verify).toHaveBeenCalledTimes(2);
+    cycle.dispose();
+  });
+
+  it('stops in the background, checks at once on return and 30 s later', async () => {
+    const appState = new FakeAppState();
+    const { tasks } = fakeTasks('no-session');
+    const cycle = new AuthorizationCycle(tasks, appState);
+    cycle.start();
+    await vi.advanceTimersByTimeAsync(10_000);
+    appState.change('background');
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(tasks.verify).toHaveBeenCalledTimes(1);
+    appState.change('active');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tasks.verify).toHaveBeenCalledTimes(2);
+    appState.change('active');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tasks.verify).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(tasks.verify).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(tasks.verify).toHaveBeenCalledTimes(3);
+    cycle.dispose();
+  });
+
+  it('starts nothing after dispose', async () => {
+    const appState = new FakeAppState();
+    const { tasks } = fakeTasks();
+    const cycle = new AuthorizationCycle(tasks, appState);
+    cycle.start();
+    await vi.advanceTimersByTimeAsync(0);
+    cycle.dispose();
+    expect(appState.listenerCount).toBe(0);
+    await vi.advanceTimersByTimeAsync(90_000);
+    expect(tasks.verify).toHaveBeenCalledTimes(1);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
