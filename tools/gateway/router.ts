@@ -1,0 +1,61 @@
+import type { AuthenticatedInput, GatewayContext, Reply, RequestInput } from './context.ts';
+import { GatewayError } from './http.ts';
+
+export type Route =
+  | {
+      method: string;
+      path: string;
+      auth: 'none';
+      handle: (ctx: GatewayContext, input: RequestInput) => Reply | Promise<Reply>;
+    }
+  | {
+      method: string;
+      path: string;
+      auth: 'session';
+      handle: (ctx: GatewayContext, input: AuthenticatedInput) => Reply | Promise<Reply>;
+    };
+
+export interface RouteMatch {
+  route: Route;
+  params: Record<string, string>;
+}
+
+function decodeSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    throw new GatewayError(400, 'INVALID_REQUEST', 'Percorso con codifica non valida');
+  }
+}
+
+function matchPath(pattern: string, path: string): Record<string, string> | undefined {
+  const wanted = pattern.split('/');
+  const given = path.split('/');
+  if (wanted.length !== given.length) return undefined;
+  const params: Record<string, string> = {};
+  for (let i = 0; i < wanted.length; i += 1) {
+    const part = wanted[i]!;
+    const value = given[i]!;
+    if (part.startsWith(':')) {
+      if (value === '') return undefined;
+      params[part.slice(1)] = decodeSegment(value);
+    } else if (part !== value) {
+      return undefined;
+    }
+  }
+  return params;
+}
+
+/** Finds the route of a request; a known path with another method answers 405. */
+export function findRoute(routes: readonly Route[], method: string, path: string): RouteMatch {
+  let pathKnown = false;
+  for (const route of routes) {
+    const params = matchPath(route.path, path);
+    if (!params) continue;
+    pathKnown = true;
+    if (route.method === method) return { route, params };
+  }
+  if (pathKnown)
+    throw new GatewayError(405, 'METHOD_NOT_ALLOWED', 'Metodo non consentito su questo percorso');
+  throw new GatewayError(404, 'NOT_FOUND', 'Percorso non trovato');
+}
