@@ -1,0 +1,61 @@
+// The key store brings the metadata shim that the certificate library needs, so it loads first.
+import { createWebKeyStore, type DeviceKeyPersistence } from './webKeyStore';
+import { Pkcs10CertificateRequest, PublicKey } from '@peculiar/x509';
+
+function memoryPersistence(): DeviceKeyPersistence & { pairs: Map<string, CryptoKeyPair> } {
+  const pairs = new Map<string, CryptoKeyPair>();
+  return {
+    pairs,
+    get: async (alias) => pairs.get(alias),
+    set: async (alias, keys) => {
+      pairs.set(alias, keys);
+    },
+    delete: async (alias) => {
+      pairs.delete(alias);
+    },
+  };
+}
+
+const deviceId = '3f2a9c1e-8b4d-4e6f-9a01-23456789abcd';
+const alias = `orvo-mobile-debug-${deviceId}`;
+
+describe('createWebKeyStore', () => {
+  it('creates a signed certificate request for a new, non-extractable P-256 key', async () => {
+    const persistence = memoryPersistence();
+    const material = await createWebKeyStore({ persistence }).createDeviceKey(deviceId, alias);
+
+    expect(material.keyAlias).toBe(alias);
+    expect(material.csrPem).toMatch(/^-----BEGIN CERTIFICATE REQUEST-----/);
+    const csr = new Pkcs10CertificateRequest(material.csrPem);
+    expect(csr.subject).toBe(`CN=${deviceId}`);
+    await expect(csr.verify()).resolves.toBe(true);
+    const requested = Buffer.from(csr.publicKey.rawData).toString('base64');
+    const published = Buffer.from(new PublicKey(material.publicKeyPem).rawData).toString('base64');
+    expect(requested).toBe(published);
+    expect(material.publicKeyPem).toMatch(/^-----BEGIN PUBLIC KEY-----/);
+
+    const stored = persistence.pairs.get(alias);
+    expect(stored?.privateKey.extractable).toBe(false);
+    expect(stored?.privateKey.algorithm).toMatchObject({ name: 'ECDSA', namedCurve: 'P-256' });
+  });
+
+  it('keeps a device id with name syntax as one common name', async () => {
+    const tricky = 'a,O=Evil+CN=b';
+    const material = await createWebKeyStore({ persistence: memoryPersistence() }).createDeviceKey(
+      tricky,
+      'alias',
+    );
+    const csr = new Pkcs10CertificateRequest(material.csrPem);
+    expect(csr.subjectName.getField('CN')).toEqual([tricky]);
+    expect(csr.subjectName.getField('O')).toEqual([]);
+  });
+
+  it('deletes the key under its alias only', async () => {
+    const persistence = memoryPersistence();
+    const store = createWebKeyStore({ persistence });
+    await store.createDeviceKey(deviceId, alias);
+    await store.createDeviceKey(deviceId, 'other');
+    await store.deleteDeviceKey(alias);
+    expect([...persistence.pairs.keys()]).toEqual(['other']);
+  });
+});

@@ -1,0 +1,62 @@
+import './reflectMetadata';
+import { PemConverter, Pkcs10CertificateRequestGenerator } from '@peculiar/x509';
+import { createStore, del, get, set } from 'idb-keyval';
+import type { DeviceKeyMaterial, OrvoKeyStoreModule } from '../nativeModules';
+
+/** Where the key pairs live, one per alias; the browser keeps CryptoKeys by structured clone. */
+export interface DeviceKeyPersistence {
+  get(keyAlias: string): Promise<CryptoKeyPair | undefined>;
+  set(keyAlias: string, keys: CryptoKeyPair): Promise<void>;
+  delete(keyAlias: string): Promise<void>;
+}
+
+export interface WebKeyStoreOptions {
+  persistence?: DeviceKeyPersistence;
+  crypto?: Crypto;
+}
+
+const KEY_ALGORITHM: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
+const SIGNING_ALGORITHM: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
+
+export function createIndexedDbKeyPersistence(): DeviceKeyPersistence {
+  const store = createStore('orvo-device-keys', 'keys');
+  return {
+    get: (keyAlias) => get<CryptoKeyPair>(keyAlias, store),
+    set: (keyAlias, keys) => set(keyAlias, keys, store),
+    delete: (keyAlias) => del(keyAlias, store),
+  };
+}
+
+/**
+ * The web host's key store: an ECDSA P-256 pair per alias whose private key cannot be exported,
+ * and a PKCS#10 request signed with it.
+ */
+export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStoreModule {
+  let persistence = options.persistence;
+  // IndexedDB is opened on first use, so merely installing the module touches no storage.
+  const keys = (): DeviceKeyPersistence => (persistence ??= createIndexedDbKeyPersistence());
+  const crypto = (): Crypto => options.crypto ?? globalThis.crypto;
+
+  return {
+    async createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial> {
+      const provider = crypto();
+      const pair = await provider.subtle.generateKey(KEY_ALGORITHM, false, ['sign', 'verify']);
+      const csr = await Pkcs10CertificateRequestGenerator.create(
+        // A structured name, so a device id is never parsed as distinguished-name syntax.
+        { name: [{ CN: [deviceId] }], keys: pair, signingAlgorithm: SIGNING_ALGORITHM },
+        provider,
+      );
+      const spki = await provider.subtle.exportKey('spki', pair.publicKey);
+      await keys().set(keyAlias, pair);
+      return {
+        keyAlias,
+        publicKeyPem: PemConverter.encode(spki, 'PUBLIC KEY'),
+        csrPem: csr.toString('pem'),
+      };
+    },
+
+    async deleteDeviceKey(keyAlias: string): Promise<void> {
+      await keys().delete(keyAlias);
+    },
+  };
+}
