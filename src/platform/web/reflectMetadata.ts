@@ -41,7 +41,10 @@ function decoratorFor(key: MetadataKey, value: unknown) {
     defineMetadata(key, value, target, property);
 }
 
-const reflect = Reflect as unknown as Record<string, unknown>;
-if (typeof reflect.getMetadata !== 'function') {
+export function ensureReflectMetadata(): void {
+  const reflect = Reflect as unknown as Record<string, unknown>;
+  if (typeof reflect.getMetadata === 'function') return;
   Object.assign(reflect, { defineMetadata, getOwnMetadata, getMetadata, metadata: decoratorFor });
 }
+
+ensureReflectMetadata();
