@@ -1,0 +1,285 @@
+import type { OperatorSession } from '../gateway/operatorSession';
+import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
+import { MemoryLocalStore } from '../services/localStore';
+import {
+  autoRefreshOfflineCaches,
+  autoSyncOfflineQueues,
+  OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS,
+  type BackgroundWorkApi,
+  type BackgroundWorkDependencies,
+  type VoraBackgroundStore,
+} from './backgroundWork';
+import { LumoOfflineStore } from './lumoOfflineStore';
+import { fakeLumoApi, testSession, type FakeLumoRegistry } from './lumoTestGateway';
+
+const NOW = Date.parse('2026-12-01T08:00:00.000Z');
+const iso = (ms: number) => new Date(ms).toISOString();
+
+type LogCall = [level: string, area: string, message: string, details?: Record<string, unknown>];
+
+function recordingSink(): DiagnosticsSink & { calls: LogCall[] } {
+  const calls: LogCall[] = [];
+  const write =
+    (level: string) => async (area: string, message: string, details?: Record<string, unknown>) => {
+      calls.push(details === undefined ? [level, area, message] : [level, area, message, details]);
+    };
+  return {
+    calls,
+    debug: write('debug'),
+    info: write('info'),
+    warn: write('warn'),
+    error: write('error'),
+  };
+}
+
+const registry: FakeLumoRegistry = {
+  plants: [
+    { id: 'P1', name: 'Uno' },
+    { id: 'P2', name: 'Due' },
+  ],
+  assets: [
+    { id: 'A1', plant_id: 'P1' },
+    { id: 'A2', plant_id: 'P2' },
+  ],
+  assetParameters: [{ asset_id: 'A1' }],
+  documents: [{ id: 'D1', plant_id: 'P1', asset_id: 'A1' }],
+  faults: [{ id: 'F1', plant_id: 'P2', status: 'OPEN' }],
+};
+
+function fakeVora(syncedAt = '', drafts: { status: string }[] = []) {
+  return {
+    getSnapshot: vi.fn(async () => ({ catalogs: [1], workset: [], syncedAt })),
+    refresh: vi.fn(async () => ({ catalogs: [1, 2, 3], workset: [1] })),
+    listReportDrafts: vi.fn(async () => drafts),
+    listActivityDrafts: vi.fn(async () => []),
+    syncPending: vi.fn(async () => ({
+      failed: 0,
+      offline: 0,
+      sent: drafts.length,
+      total: drafts.length,
+    })),
+  } satisfies VoraBackgroundStore;
+}
+
+function setup(options: { session?: OperatorSession | null; vora?: VoraBackgroundStore } = {}) {
+  const lumoApi = fakeLumoApi(registry);
+  const api: BackgroundWorkApi = {
+    ...lumoApi,
+    getCatalogs: vi.fn(),
+    getWorkset: vi.fn(),
+    createEvent: vi.fn(),
+    uploadAttachment: vi.fn(),
+    createLumoFault: vi.fn(async () => undefined),
+  };
+  const store = new MemoryLocalStore();
+  const lumoOffline = new LumoOfflineStore(store, () => NOW);
+  const diagnostics = recordingSink();
+  const session =
+    options.session === undefined ? { ...testSession, domains: undefined } : options.session;
+  const deps: BackgroundWorkDependencies = {
+    api,
+    diagnostics,
+    voraOffline: options.vora ?? fakeVora(),
+    lumoOffline,
+    sessionStore: { getCachedSession: async () => session ?? undefined },
+    now: () => NOW,
+  };
+  return { deps, api, lumoApi, lumoOffline, store, diagnostics };
+}
+
+describe('autoRefreshOfflineCaches', () => {
+  it('refreshes the whole LUMO cache plant by plant, then asset by asset, and logs completion', async () => {
+    const { deps, lumoApi, lumoOffline, diagnostics } = setup({
+      session: { ...testSession, domains: ['LUMO'] },
+    });
+    const result = await autoRefreshOfflineCaches(deps);
+    expect(result).toEqual({
+      attempted: true,
+      failed: 0,
+      lumo: { refreshed: true, plants: 2, assets: 2, documents: 1, faults: 1 },
+    });
+    expect(lumoApi.calls.filter((call) => call.startsWith('get'))).toEqual([
+      'getLumoPlant:P1',
+      'getLumoPlant:P2',
+      'getLumoAsset:A1',
+      'getLumoAsset:A2',
+    ]);
+    expect((await lumoOffline.getSnapshot()).assetParameters).toEqual([{ asset_id: 'A1' }]);
+    expect(diagnostics.calls).toEqual([
+      [
+        'info',
+        'sync',
+        'Offline cache autorefresh completed',
+        { vora: undefined, lumo: result.lumo },
+      ],
+    ]);
+  });
+
+  it.each([
+    ['empty', [], true, true],
+    ['absent', undefined, true, true],
+    ['only lumo', [' Lumo '], false, true],
+    ['only vora', ['VORA', 'vora'], true, false],
+    ['an unknown word', ['ragioneria'], true, true],
+  ])('serves the domains of a session whose list is %s', async (_name, domains, vora, lumo) => {
+    const { deps } = setup({ session: { ...testSession, domains } });
+    const result = await autoRefreshOfflineCaches(deps);
+    expect(result.vora !== undefined).toBe(vora);
+    expect(result.lumo !== undefined).toBe(lumo);
+  });
+
+  it.each([
+    [OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS - 1, false],
+    [OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS, true],
+    [-OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS, true],
+  ])('with the last refresh %i ms ago a refresh is due: %s', async (age, due) => {
+    const vora = fakeVora(iso(NOW - age));
+    const { deps, lumoOffline, lumoApi } = setup({ vora });
+    await lumoOffline.replaceSnapshot(
+      { plants: [{ id: 'X' }], assets: [], documents: [], faults: [] },
+      iso(NOW - age),
+    );
+    const result = await autoRefreshOfflineCaches(deps);
+    expect(vora.refresh).toHaveBeenCalledTimes(due ? 1 : 0);
+    expect(lumoApi.calls.length > 0).toBe(due);
+    expect(result.vora).toEqual(
+      due
+        ? { refreshed: true, catalogs: 3, workset: 1 }
+        : { refreshed: false, catalogs: 1, workset: 0 },
+    );
+    expect(result.lumo?.plants).toBe(due ? 2 : 1);
+  });
+
+  it.each(['', 'ieri', '2026-13-45T99:00:00Z'])(
+    'an unreadable stamp %j makes the refresh due',
+    async (stamp) => {
+      const vora = fakeVora(stamp);
+      const { deps } = setup({ vora, session: { ...testSession, domains: ['vora'] } });
+      expect((await autoRefreshOfflineCaches(deps)).vora?.refreshed).toBe(true);
+    },
+  );
+
+  it('keeps a failing domain to itself: counted, warned, zero record, no completion entry', async () => {
+    const vora = fakeVora();
+    vora.refresh.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const { deps, diagnostics } = setup({ vora });
+    const result = await autoRefreshOfflineCaches(deps);
+    expect(result).toMatchObject({
+      failed: 1,
+      vora: { refreshed: false, catalogs: 0, workset: 0 },
+      lumo: { refreshed: true },
+    });
+    expect(diagnostics.calls).toEqual([
+      ['warn', 'sync', 'Autorefresh cache VORA non riuscito', { error: 'Failed to fetch' }],
+    ]);
+  });
+
+  it('stops the LUMO refresh at the first failure and keeps the records not yet re-fetched', async () => {
+    const { deps, lumoApi, lumoOffline, diagnostics } = setup({
+      session: { ...testSession, domains: ['lumo'] },
+    });
+    await lumoOffline.replaceSnapshot(
+      {
+        plants: [],
+        assets: [{ id: 'A2', plant_id: 'P2', name: 'vecchio' }],
+        documents: [],
+        faults: [],
+      },
+      iso(NOW - OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS),
+    );
+    deps.api.getLumoPlant = async (_s, id) =>
+      id === 'P2' ? Promise.reject(new Error('')) : lumoApi.getLumoPlant(_s, id);
+    const result = await autoRefreshOfflineCaches(deps);
+    expect(result.failed).toBe(1);
+    expect(diagnostics.calls).toEqual([
+      ['warn', 'sync', 'Autorefresh cache LUMO non riuscito', { error: 'Errore sconosciuto' }],
+    ]);
+    const snapshot = await lumoOffline.getSnapshot();
+    expect(snapshot.assets).toContainEqual({ id: 'A2', plant_id: 'P2', name: 'vecchio' });
+    expect(snapshot.syncedAt).toBe(iso(NOW));
+  });
+
+  it('skips plants and assets without an id instead of requesting them', async () => {
+    const { deps, lumoApi } = setup({ session: { ...testSession, domains: ['lumo'] } });
+    deps.api.listLumoPlants = async () => [{ name: 'senza id' }, ...registry.plants];
+    const result = await autoRefreshOfflineCaches(deps);
+    expect(result.failed).toBe(0);
+    expect(lumoApi.calls.some((call) => call.includes('undefined'))).toBe(false);
+  });
+
+  it('does nothing without a session, and logs nothing when no refresh is due', async () => {
+    const none = setup({ session: null });
+    expect(await autoRefreshOfflineCaches(none.deps)).toEqual({ attempted: false, failed: 0 });
+
+    const fresh = setup({ vora: fakeVora(iso(NOW)) });
+    await fresh.lumoOffline.replaceSnapshot(
+      { plants: [], assets: [], documents: [], faults: [] },
+      iso(NOW),
+    );
+    expect(await autoRefreshOfflineCaches(fresh.deps)).toMatchObject({
+      attempted: true,
+      failed: 0,
+    });
+    expect([...none.diagnostics.calls, ...fresh.diagnostics.calls]).toEqual([]);
+  });
+});
+
+describe('autoSyncOfflineQueues', () => {
+  it('makes no request when every queued draft is already sent', async () => {
+    const vora = fakeVora('', [{ status: 'SYNCED' }]);
+    const { deps, store, diagnostics } = setup({ vora });
+    await store.set('lumo_fault_drafts_queue', [{ localId: 'l', status: 'SYNCED' }]);
+    expect(await autoSyncOfflineQueues(deps)).toEqual({
+      attempted: false,
+      failed: 0,
+      offline: 0,
+      sent: 0,
+      total: 0,
+    });
+    expect(vora.syncPending).not.toHaveBeenCalled();
+    expect(deps.api.createLumoFault).not.toHaveBeenCalled();
+    expect(diagnostics.calls).toEqual([]);
+  });
+
+  it('sends only the LUMO queue when only faults are pending, counting every fault draft', async () => {
+    const vora = fakeVora();
+    const { deps, lumoOffline, diagnostics } = setup({ vora });
+    await lumoOffline.createFaultDraft({ plantId: 'P1', title: 'Perdita', severity: 'LOW' });
+    await lumoOffline.syncPendingFaults(testSession, deps.api);
+    await lumoOffline.createFaultDraft({ plantId: 'P1', title: 'Altra', severity: 'LOW' });
+    const result = await autoSyncOfflineQueues(deps);
+    expect(result).toEqual({ attempted: true, failed: 0, offline: 0, sent: 1, total: 2 });
+    expect(vora.syncPending).not.toHaveBeenCalled();
+    expect(diagnostics.calls).toEqual([
+      [
+        'info',
+        'sync',
+        'Offline queue autosync completed',
+        { failed: 0, offline: 0, sent: 1, total: 2 },
+      ],
+    ]);
+  });
+
+  it('adds both runs and warns when any draft failed', async () => {
+    const vora = fakeVora('', [{ status: 'FAILED' }]);
+    vora.syncPending.mockResolvedValueOnce({ failed: 1, offline: 0, sent: 0, total: 3 });
+    const { deps, lumoOffline, diagnostics } = setup({ vora });
+    deps.api.createLumoFault = () => Promise.reject(new TypeError('Network request failed'));
+    await lumoOffline.createFaultDraft({ plantId: 'P1', title: 'Perdita', severity: 'LOW' });
+    expect(await autoSyncOfflineQueues(deps)).toEqual({
+      attempted: true,
+      failed: 1,
+      offline: 1,
+      sent: 0,
+      total: 4,
+    });
+    expect(diagnostics.calls).toEqual([
+      [
+        'warn',
+        'sync',
+        'Offline queue autosync completed with failures',
+        { failed: 1, offline: 1, sent: 0, total: 4 },
+      ],
+    ]);
+  });
+});

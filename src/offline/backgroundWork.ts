@@ -1,0 +1,252 @@
+import { sessionDomains, type SessionDomain } from '../app/routeResolution';
+import type { OperatorSession } from '../gateway/operatorSession';
+import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
+import { systemClock, type Clock } from '../services/clock';
+import type { LumoFaultApi } from './lumoFaultSync';
+import type { LumoOfflineStore, LumoRefreshApi } from './lumoOfflineStore';
+import { recordId } from './lumoRecords';
+import type { SyncCounters, VoraSyncApi } from './voraSync';
+
+/** Minimum age of a domain's last refresh before the next automatic one. */
+export const OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS = 300_000;
+
+const UNKNOWN_ERROR_MESSAGE = 'Errore sconosciuto';
+
+/** Every gateway operation the refresh and the sync runs of both stores use. */
+export interface BackgroundWorkApi extends LumoRefreshApi, LumoFaultApi, VoraSyncApi {
+  getCatalogs(session: OperatorSession): Promise<unknown>;
+  getWorkset(session: OperatorSession): Promise<unknown>;
+}
+
+interface QueuedDraft {
+  status: string;
+}
+
+/** The VORA store operations background work calls. */
+export interface VoraBackgroundStore {
+  getSnapshot(): Promise<{
+    catalogs: readonly unknown[];
+    workset: readonly unknown[];
+    syncedAt: string;
+  }>;
+  refresh(
+    session: OperatorSession,
+    api: BackgroundWorkApi,
+  ): Promise<{ catalogs: readonly unknown[]; workset: readonly unknown[] }>;
+  listReportDrafts(): Promise<readonly QueuedDraft[]>;
+  listActivityDrafts(): Promise<readonly QueuedDraft[]>;
+  syncPending(session: OperatorSession, api: BackgroundWorkApi): Promise<SyncCounters>;
+}
+
+export type LumoBackgroundStore = Pick<
+  LumoOfflineStore,
+  | 'getSnapshot'
+  | 'refreshPlants'
+  | 'refreshPlantBundle'
+  | 'refreshAssetBundle'
+  | 'listFaultDrafts'
+  | 'syncPendingFaults'
+>;
+
+export interface BackgroundWorkDependencies {
+  api: BackgroundWorkApi;
+  diagnostics?: DiagnosticsSink;
+  voraOffline: VoraBackgroundStore;
+  lumoOffline: LumoBackgroundStore;
+  sessionStore: { getCachedSession(): Promise<OperatorSession | undefined> };
+  /** Refresh only: milliseconds since the epoch. */
+  now?: Clock;
+}
+
+export interface VoraRefreshSummary {
+  refreshed: boolean;
+  catalogs: number;
+  workset: number;
+}
+
+export interface LumoRefreshSummary {
+  refreshed: boolean;
+  plants: number;
+  assets: number;
+  documents: number;
+  faults: number;
+}
+
+export interface OfflineCacheRefreshResult {
+  attempted: boolean;
+  failed: number;
+  vora?: VoraRefreshSummary;
+  lumo?: LumoRefreshSummary;
+}
+
+export interface OfflineQueueSyncResult extends SyncCounters {
+  attempted: boolean;
+}
+
+function errorText(failure: unknown): string {
+  return failure instanceof Error && failure.message.trim() !== ''
+    ? failure.message
+    : UNKNOWN_ERROR_MESSAGE;
+}
+
+/**
+ * A stamp that cannot be read, or that lies further in the future than the interval (a clock set
+ * back after the refresh), makes the refresh due; otherwise the cache would stay stale until the
+ * clock caught up again.
+ */
+export function isRefreshDue(syncedAt: string, now: number): boolean {
+  if (!syncedAt) return true;
+  const stamp = Date.parse(syncedAt);
+  if (Number.isNaN(stamp)) return true;
+  return Math.abs(now - stamp) >= OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS;
+}
+
+function lumoLengths(
+  snapshot: Awaited<ReturnType<LumoBackgroundStore['getSnapshot']>>,
+  refreshed: boolean,
+) {
+  return {
+    refreshed,
+    plants: snapshot.plants.length,
+    assets: snapshot.assets.length,
+    documents: snapshot.documents.length,
+    faults: snapshot.faults.length,
+  };
+}
+
+async function refreshVora(
+  deps: BackgroundWorkDependencies,
+  session: OperatorSession,
+): Promise<VoraRefreshSummary> {
+  const snapshot = await deps.voraOffline.getSnapshot();
+  if (!isRefreshDue(snapshot.syncedAt, (deps.now ?? systemClock)())) {
+    return {
+      refreshed: false,
+      catalogs: snapshot.catalogs.length,
+      workset: snapshot.workset.length,
+    };
+  }
+  const fresh = await deps.voraOffline.refresh(session, deps.api);
+  return { refreshed: true, catalogs: fresh.catalogs.length, workset: fresh.workset.length };
+}
+
+/** Plants, then each plant's bundle, then each cached asset's bundle, one request group at a time. */
+async function refreshLumo(
+  deps: BackgroundWorkDependencies,
+  session: OperatorSession,
+): Promise<LumoRefreshSummary> {
+  const { api, lumoOffline } = deps;
+  const snapshot = await lumoOffline.getSnapshot();
+  if (!isRefreshDue(snapshot.syncedAt, (deps.now ?? systemClock)()))
+    return lumoLengths(snapshot, false);
+  const plants = await lumoOffline.refreshPlants(session, api);
+  for (const plant of plants) {
+    const plantId = recordId(plant);
+    if (plantId) await lumoOffline.refreshPlantBundle(session, api, plantId);
+  }
+  const { assets } = await lumoOffline.getSnapshot();
+  for (const asset of assets) {
+    const assetId = recordId(asset);
+    if (assetId) await lumoOffline.refreshAssetBundle(session, api, assetId);
+  }
+  return lumoLengths(await lumoOffline.getSnapshot(), true);
+}
+
+export async function autoRefreshOfflineCaches(
+  deps: BackgroundWorkDependencies,
+): Promise<OfflineCacheRefreshResult> {
+  const session = await deps.sessionStore.getCachedSession();
+  if (!session) return { attempted: false, failed: 0 };
+  const domains = sessionDomains(session);
+  const serves = (domain: SessionDomain) => domains.length === 0 || domains.includes(domain);
+  const result: OfflineCacheRefreshResult = { attempted: false, failed: 0 };
+
+  if (serves('vora')) {
+    result.attempted = true;
+    result.vora = { refreshed: false, catalogs: 0, workset: 0 };
+    try {
+      result.vora = await refreshVora(deps, session);
+    } catch (failure) {
+      result.failed += 1;
+      await deps.diagnostics?.warn('sync', 'Autorefresh cache VORA non riuscito', {
+        error: errorText(failure),
+      });
+    }
+  }
+  if (serves('lumo')) {
+    result.attempted = true;
+    result.lumo = { refreshed: false, plants: 0, assets: 0, documents: 0, faults: 0 };
+    try {
+      result.lumo = await refreshLumo(deps, session);
+    } catch (failure) {
+      result.failed += 1;
+      await deps.diagnostics?.warn('sync', 'Autorefresh cache LUMO non riuscito', {
+        error: errorText(failure),
+      });
+    }
+  }
+  if (
+    result.attempted &&
+    result.failed === 0 &&
+    (result.vora?.refreshed || result.lumo?.refreshed)
+  ) {
+    await deps.diagnostics?.info('sync', 'Offline cache autorefresh completed', {
+      vora: result.vora,
+      lumo: result.lumo,
+    });
+  }
+  return result;
+}
+
+const pending = (drafts: readonly QueuedDraft[]) =>
+  drafts.filter((draft) => draft.status !== 'SYNCED').length;
+
+export async function autoSyncOfflineQueues(
+  deps: BackgroundWorkDependencies,
+): Promise<OfflineQueueSyncResult> {
+  const result: OfflineQueueSyncResult = {
+    attempted: false,
+    failed: 0,
+    offline: 0,
+    sent: 0,
+    total: 0,
+  };
+  const session = await deps.sessionStore.getCachedSession();
+  if (!session) return result;
+  const [reports, activities, faults] = await Promise.all([
+    deps.voraOffline.listReportDrafts(),
+    deps.voraOffline.listActivityDrafts(),
+    deps.lumoOffline.listFaultDrafts(),
+  ]);
+  const voraPending = pending(reports) + pending(activities);
+  const lumoPending = pending(faults);
+  if (voraPending === 0 && lumoPending === 0) return result;
+
+  result.attempted = true;
+  const add = (counters: SyncCounters) => {
+    result.failed += counters.failed;
+    result.offline += counters.offline;
+    result.sent += counters.sent;
+    result.total += counters.total;
+  };
+  if (voraPending > 0) add(await deps.voraOffline.syncPending(session, deps.api));
+  if (lumoPending > 0) add(await deps.lumoOffline.syncPendingFaults(session, deps.api));
+
+  const { failed, offline, sent, total } = result;
+  if (failed > 0) {
+    await deps.diagnostics?.warn('sync', 'Offline queue autosync completed with failures', {
+      failed,
+      offline,
+      sent,
+      total,
+    });
+  } else {
+    await deps.diagnostics?.info('sync', 'Offline queue autosync completed', {
+      failed,
+      offline,
+      sent,
+      total,
+    });
+  }
+  return result;
+}
