@@ -15,11 +15,10 @@ const SHORT_ESCAPES: Record<string, string> = {
   '\\': '\\\\',
 };
 
-// Code-unit order: for the lowercase-and-underscore keys the system writes this is the order of
-// the locale collation, and for any other key it stays the same on every host.
+// Locale collation, as the gateway compares keys when it checks the hash. For the lowercase and
+// underscore keys the system writes this is plain ascending byte order.
 function compareKeys(left: string, right: string): number {
-  if (left === right) return 0;
-  return left < right ? -1 : 1;
+  return left.localeCompare(right);
 }
 
 function writeString(text: string): string {

@@ -1,0 +1,148 @@
+/** A scriptable in-memory gateway and record builders for the VORA store and sync tests. */
+import { MobileApiError } from '../gateway/errors';
+import type { OperatorSession } from '../gateway/operatorSession';
+import type { AttachmentInput, SyncEnvelope } from './syncEvents';
+import type { DraftAttachment, VoraActivityDraftInput, VoraReportDraftInput } from './voraDrafts';
+import type { VoraStoreApi } from './voraOfflineStore';
+
+export type GatewayAnswer = 'accept' | 'drop' | 'refuse';
+
+export interface GatewayCall {
+  kind: 'event' | 'upload';
+  eventId: string;
+  attachmentId?: string;
+}
+
+export const testSession: OperatorSession = {
+  accessToken: 'token-1',
+  deviceId: 'device-1',
+  operatorId: 'operator-1',
+};
+
+export function networkDrop(): Error {
+  return new Error('Network request failed');
+}
+
+export function gatewayRefusal(
+  path: string,
+  message = 'Richiesta rifiutata dal gateway',
+): MobileApiError {
+  return new MobileApiError(path, 422, { error: { code: 'VALIDATION_FAILED', message } });
+}
+
+export class FakeVoraGateway implements VoraStoreApi {
+  readonly calls: GatewayCall[] = [];
+  /** Every envelope the gateway accepted, by client event id, latest last. */
+  readonly acceptedEvents = new Map<string, SyncEnvelope[]>();
+  /** Accepted upload content by "eventId/attachmentId". */
+  readonly acceptedUploads = new Map<string, string>();
+  answer: (call: GatewayCall) => GatewayAnswer = () => 'accept';
+  eventRecord: (envelope: SyncEnvelope) => unknown = (envelope) => ({
+    status: 'CLOUD_RECEIVED',
+    vora_entity_id: `vora-${envelope.client_event_id.slice(0, 8)}`,
+  });
+  catalogs: unknown = [{ catalog_type: 'activity_types', payload: { items: [] } }];
+  workset: unknown = [{ workset_type: 'activity', vora_entity_id: 'w-1', payload: {} }];
+
+  async getCatalogs(): Promise<unknown> {
+    return this.catalogs;
+  }
+
+  async getWorkset(): Promise<unknown> {
+    return this.workset;
+  }
+
+  async createEvent(_session: OperatorSession, envelope: SyncEnvelope): Promise<unknown> {
+    const call: GatewayCall = { kind: 'event', eventId: envelope.client_event_id };
+    this.settle(call, '/api/mobile/events');
+    const accepted = this.acceptedEvents.get(envelope.client_event_id) ?? [];
+    accepted.push(structuredClone(envelope));
+    this.acceptedEvents.set(envelope.client_event_id, accepted);
+    return this.eventRecord(envelope);
+  }
+
+  async uploadAttachment(
+    _session: OperatorSession,
+    eventId: string,
+    descriptor: AttachmentInput,
+    contentBase64: string,
+  ): Promise<unknown> {
+    const call: GatewayCall = {
+      kind: 'upload',
+      eventId,
+      attachmentId: descriptor.client_attachment_id,
+    };
+    this.settle(
+      call,
+      `/api/mobile/events/${eventId}/attachments/${descriptor.client_attachment_id}/upload`,
+    );
+    this.acceptedUploads.set(`${eventId}/${descriptor.client_attachment_id}`, contentBase64);
+    return { ok: true };
+  }
+
+  private settle(call: GatewayCall, path: string): void {
+    this.calls.push(call);
+    const answer = this.answer(call);
+    if (answer === 'drop') throw networkDrop();
+    if (answer === 'refuse') throw gatewayRefusal(path);
+  }
+}
+
+export function makeAttachment(
+  index: number,
+  changes: Partial<DraftAttachment> = {},
+): DraftAttachment {
+  const content = Buffer.from(`allegato ${index}`).toString('base64');
+  return {
+    client_attachment_id: `a${index}000000-0000-4000-8000-000000000000`,
+    filename: `foto-${index}.jpg`,
+    mime_type: 'image/jpeg',
+    size_bytes: 10 + index,
+    sha256: `${index}`.repeat(64).slice(0, 64),
+    content_base64: content,
+    upload_status: 'PENDING_UPLOAD',
+    ...changes,
+  };
+}
+
+export function makeActivityInput(
+  changes: Partial<VoraActivityDraftInput> = {},
+): VoraActivityDraftInput {
+  return {
+    kind: 'start',
+    happenedAtDevice: '2026-03-01T08:00:00.000Z',
+    activityCatalogId: '9fa9f7e6-9200-42bf-9c77-1bb769dc8f59',
+    meterNumber: 'M-100',
+    meterReadingValue: '123,4',
+    gpsPoint: { lat: 44.9, lng: 11.6, accuracy_m: 5 },
+    ...changes,
+  };
+}
+
+export function makeReportInput(changes: Partial<VoraReportDraftInput> = {}): VoraReportDraftInput {
+  return {
+    title: 'Argine eroso',
+    description: 'Tratto di 20 m da ripristinare',
+    occurredAtDevice: '2026-03-01T08:00:00.000Z',
+    attachments: [],
+    ...changes,
+  };
+}
+
+/** A clock that moves on one millisecond per reading, so every stamp is distinct and ordered. */
+export function steppingClock(start = Date.UTC(2026, 2, 1, 8, 0, 0)): () => number {
+  let now = start;
+  return () => now++;
+}
+
+/** A seeded random source (mulberry32), so generated ids are reproducible. */
+export function seededRandom(seed = 1): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
