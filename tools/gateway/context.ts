@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { CertificateAuthority } from './certificates.ts';
+import type { ServedFile } from './files.ts';
 import type { DeviceRecord, GatewayState, SessionRecord } from './state.ts';
 
 export interface GatewaySettings {
@@ -16,6 +17,8 @@ export interface GatewayContext {
   settings: GatewaySettings;
   now: () => Date;
   certificateAuthority: CertificateAuthority;
+  /** The documents behind the data's `files/…` links, by file name. */
+  files: Map<string, ServedFile>;
   /** Base address of the running server, for links in admin answers. */
   baseUrl: () => string;
 }

@@ -1,6 +1,21 @@
 import { login, recover, renew } from './auth.ts';
+import { completeCommand, pollCommands } from './deviceCommands.ts';
+import { diagnosticsUpload, heartbeat } from './deviceReports.ts';
 import { enroll } from './enrollment.ts';
+import { serveFile } from './files.ts';
+import { assetList, createFault, getAsset, getPlant, listPlants, plantList } from './lumo.ts';
 import type { Route } from './router.ts';
+import {
+  catalogs,
+  createEvent,
+  getEvent,
+  nearbyMeters,
+  parseMeterPhoto,
+  uploadAttachment,
+  workset,
+} from './vora.ts';
+
+const API = '/api/mobile';
 
 export const routes: readonly Route[] = [
   {
@@ -12,8 +27,75 @@ export const routes: readonly Route[] = [
       json: { status: 'ok', service: 'orvo-local-gateway', time: ctx.now().toISOString() },
     }),
   },
-  { method: 'POST', path: '/api/mobile/auth/login', auth: 'none', handle: login },
-  { method: 'POST', path: '/api/mobile/auth/renew', auth: 'none', handle: renew },
-  { method: 'POST', path: '/api/mobile/auth/recover', auth: 'none', handle: recover },
-  { method: 'POST', path: '/api/mobile/devices/enroll', auth: 'none', handle: enroll },
+  { method: 'POST', path: `${API}/auth/login`, auth: 'none', handle: login },
+  { method: 'POST', path: `${API}/auth/renew`, auth: 'none', handle: renew },
+  { method: 'POST', path: `${API}/auth/recover`, auth: 'none', handle: recover },
+  { method: 'POST', path: `${API}/devices/enroll`, auth: 'none', handle: enroll },
+  { method: 'POST', path: `${API}/devices/heartbeat`, auth: 'session', handle: heartbeat },
+  { method: 'GET', path: `${API}/devices/commands`, auth: 'session', handle: pollCommands },
+  {
+    method: 'POST',
+    path: `${API}/devices/commands/:commandId/complete`,
+    auth: 'session',
+    handle: completeCommand,
+  },
+  { method: 'POST', path: `${API}/diagnostics/logs`, auth: 'session', handle: diagnosticsUpload },
+  { method: 'GET', path: `${API}/catalogs`, auth: 'session', handle: catalogs },
+  { method: 'GET', path: `${API}/workset`, auth: 'session', handle: workset },
+  { method: 'POST', path: `${API}/events`, auth: 'session', handle: createEvent },
+  { method: 'GET', path: `${API}/events/:eventId`, auth: 'session', handle: getEvent },
+  {
+    method: 'POST',
+    path: `${API}/events/:eventId/attachments/:attachmentId/upload`,
+    auth: 'session',
+    handle: uploadAttachment,
+  },
+  {
+    method: 'POST',
+    path: `${API}/vora/parse-meter-photo`,
+    auth: 'session',
+    handle: parseMeterPhoto,
+  },
+  { method: 'GET', path: `${API}/vora/meters/nearby`, auth: 'session', handle: nearbyMeters },
+  { method: 'GET', path: `${API}/lumo/plants`, auth: 'session', handle: listPlants },
+  { method: 'GET', path: `${API}/lumo/plants/:plantId`, auth: 'session', handle: getPlant },
+  {
+    method: 'GET',
+    path: `${API}/lumo/plants/:plantId/assets`,
+    auth: 'session',
+    handle: plantList('assets'),
+  },
+  {
+    method: 'GET',
+    path: `${API}/lumo/plants/:plantId/documents`,
+    auth: 'session',
+    handle: plantList('documents'),
+  },
+  {
+    method: 'GET',
+    path: `${API}/lumo/plants/:plantId/faults`,
+    auth: 'session',
+    handle: plantList('faults'),
+  },
+  { method: 'GET', path: `${API}/lumo/assets/:assetId`, auth: 'session', handle: getAsset },
+  {
+    method: 'GET',
+    path: `${API}/lumo/assets/:assetId/parameters`,
+    auth: 'session',
+    handle: assetList('parameters'),
+  },
+  {
+    method: 'GET',
+    path: `${API}/lumo/assets/:assetId/documents`,
+    auth: 'session',
+    handle: assetList('documents'),
+  },
+  {
+    method: 'GET',
+    path: `${API}/lumo/assets/:assetId/faults`,
+    auth: 'session',
+    handle: assetList('faults'),
+  },
+  { method: 'POST', path: `${API}/lumo/faults`, auth: 'session', handle: createFault },
+  { method: 'GET', path: '/files/:name', auth: 'session', handle: serveFile },
 ];

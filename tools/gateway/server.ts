@@ -10,6 +10,7 @@ import {
   revokeEnrollmentToken,
   type EnrollmentTokenOptions,
 } from './enrollment.ts';
+import { collectFileLinks } from './files.ts';
 import { addInjectedFault, playFault, takeInjectedFault } from './faultInjection.ts';
 import { GatewayError, parseJsonBody, readBody, sendBytes, sendError, sendJson } from './http.ts';
 import { queueCommand } from './deviceCommands.ts';
@@ -82,6 +83,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     settings,
     now: options.now ?? (() => new Date()),
     certificateAuthority: createCertificateAuthority({ acceptDebugKeys: settings.acceptDebugKeys }),
+    files: collectFileLinks(seed),
     baseUrl: () => url,
   };
 
