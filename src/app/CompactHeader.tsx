@@ -1,0 +1,66 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { fontWeights, palette, spacing, typeSizes } from '../ui/theme';
+
+export const COMPACT_HEADER_HEIGHT = 44;
+const BACK_BUTTON_SIZE = 44;
+const BACK_HIT_SLOP = 10;
+
+export interface CompactHeaderProps {
+  title: string;
+  /** Present only when the stack has a screen below this one. */
+  onBack?: () => void;
+}
+
+export function CompactHeader({ title, onBack }: CompactHeaderProps) {
+  return (
+    <View style={styles.row}>
+      {onBack ? (
+        <Pressable
+          accessibilityLabel="Indietro"
+          accessibilityRole="button"
+          hitSlop={BACK_HIT_SLOP}
+          onPress={onBack}
+          style={styles.back}
+        >
+          <Text style={styles.glyph}>‹</Text>
+        </Pressable>
+      ) : null}
+      <Text
+        accessibilityRole="header"
+        numberOfLines={1}
+        style={[styles.title, onBack ? styles.titleAfterBack : null]}
+      >
+        {title}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    height: COMPACT_HEADER_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.surface,
+    borderBottomColor: palette.border,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    paddingHorizontal: spacing.lg,
+  },
+  back: {
+    position: 'absolute',
+    left: 0,
+    top: 0,
+    width: BACK_BUTTON_SIZE,
+    height: BACK_BUTTON_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  glyph: { fontSize: 30, lineHeight: 32, color: palette.text },
+  title: {
+    flex: 1,
+    fontSize: typeSizes.heading,
+    fontWeight: fontWeights.semibold,
+    color: palette.text,
+  },
+  titleAfterBack: { marginLeft: BACK_BUTTON_SIZE - spacing.lg + spacing.xs },
+});

@@ -1,0 +1,20 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type { RootStackParamList, RouteName } from './routes';
+
+/** Routes that can stand alone on the stack, since a reset gives no parameters. */
+export type ParamlessRoute = {
+  [Route in RouteName]: undefined extends RootStackParamList[Route] ? Route : never;
+}[RouteName];
+
+/** The program's one navigation reference, bound by the application body to its container. */
+export const rootNavigationRef = createNavigationContainerRef<RootStackParamList>();
+
+/** Replaces the stack with that single route; before the navigator is ready it is dropped. */
+export function resetRoot(route: ParamlessRoute): void {
+  if (!rootNavigationRef.isReady()) return;
+  rootNavigationRef.reset({ index: 0, routes: [{ name: route }] });
+}
+
+export function resetRootToDeviceEnrollment(): void {
+  resetRoot('DeviceEnrollment');
+}

@@ -1,0 +1,78 @@
+import type { OperatorSession } from '../gateway/operatorSession';
+import type { HomeRoute, RouteName } from './routes';
+
+export type SessionDomain = 'vora' | 'lumo';
+
+export interface StartupRouteInput {
+  hasClientCertificate: boolean;
+  hasPin: boolean;
+  session?: OperatorSession;
+}
+
+const HOME_ROUTES: Record<SessionDomain, HomeRoute> = { vora: 'VoraHome', lumo: 'LumoHome' };
+
+function normaliseDomain(value: unknown): SessionDomain | undefined {
+  if (typeof value !== 'string') return undefined;
+  const domain = value.trim().toLowerCase();
+  return domain === 'vora' || domain === 'lumo' ? domain : undefined;
+}
+
+export function sessionDomains(session: OperatorSession | undefined): SessionDomain[] {
+  const listed: unknown = session?.domains;
+  if (!Array.isArray(listed)) return [];
+  const domains: SessionDomain[] = [];
+  for (const entry of listed) {
+    const domain = normaliseDomain(entry);
+    if (domain && !domains.includes(domain)) domains.push(domain);
+  }
+  return domains;
+}
+
+export function sessionHasDomain(session: OperatorSession | undefined, domain: string): boolean {
+  return (sessionDomains(session) as string[]).includes(domain);
+}
+
+export function fallbackRouteForDomains(domains: readonly string[]): HomeRoute {
+  if (domains.includes('vora')) return 'VoraHome';
+  if (domains.includes('lumo')) return 'LumoHome';
+  return 'VoraHome';
+}
+
+function hintText(session: OperatorSession): string {
+  const permissions: unknown = session.permissions;
+  const parts: unknown[] = [
+    session.operatorEmail,
+    session.operatorDisplayName,
+    ...(Array.isArray(permissions) ? permissions : []),
+  ];
+  return parts
+    .filter((part): part is string => typeof part === 'string' && part !== '')
+    .join(' ')
+    .toLowerCase();
+}
+
+export function resolvePostLoginRoute(session: OperatorSession): HomeRoute {
+  const domains = sessionDomains(session);
+  const preferred = normaliseDomain(session.preferredDomain);
+  if (preferred && domains.includes(preferred)) return HOME_ROUTES[preferred];
+  const [only] = domains;
+  if (domains.length === 1 && only) return HOME_ROUTES[only];
+  // "lumo" is looked for first, so a text naming both domains goes to LUMO.
+  const hints = hintText(session);
+  if (hints.includes('lumo')) return 'LumoHome';
+  if (hints.includes('vora')) return 'VoraHome';
+  return fallbackRouteForDomains(domains);
+}
+
+export function routeForUnlockedSession(session: OperatorSession): HomeRoute {
+  return resolvePostLoginRoute(session);
+}
+
+export function resolveStartupRoute({
+  hasClientCertificate,
+  hasPin,
+  session,
+}: StartupRouteInput): RouteName {
+  if (session) return hasPin ? 'PinUnlock' : resolvePostLoginRoute(session);
+  return hasClientCertificate ? 'AccessIssue' : 'DeviceEnrollment';
+}
