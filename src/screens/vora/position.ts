@@ -103,8 +103,14 @@ export function clampLatitude(lat: number): number {
   return Math.min(LATITUDE_LIMIT, Math.max(-LATITUDE_LIMIT, lat));
 }
 
-/** Into [-180, 180): 180 itself is the same meridian as -180. */
+/**
+ * Into [-180, 180): 180 itself is the same meridian as -180. A longitude already in range is kept
+ * as it is, since the round trip through +180 would blur its last digits.
+ */
 export function wrapLongitude(lng: number): number {
+  if (lng >= -180 && lng < 180) {
+    return lng;
+  }
   return ((((lng + 180) % 360) + 360) % 360) - 180;
 }
 

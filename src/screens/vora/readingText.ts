@@ -50,21 +50,15 @@ export interface StoredReadingNotes {
 /**
  * The free notes of a saved draft, for its edit form: the lines that saving generated in front
  * of them are taken out, so that saving again composes them once instead of stacking copies.
- * Only the leading lines that match the draft's own meter number and reading are removed; a free
+ * Only leading lines that match the draft's own meter number and reading are removed; a free
  * note that happens to look like them stays.
  */
 export function freeNotesForEditing(draft: StoredReadingNotes): string {
-  const lines = typeof draft.notes === 'string' ? draft.notes.split('\n') : [];
-  const generated = [
-    trimmed(draft.meterNumber) && `${METER_NUMBER_LINE}${trimmed(draft.meterNumber)}`,
-    trimmed(draft.meterReadingValue) && `${READING_VALUE_LINE}${trimmed(draft.meterReadingValue)}`,
-  ].filter((line) => line !== '');
-  let start = 0;
-  for (const line of generated) {
-    if (lines[start]?.trim() !== line) {
-      break;
-    }
-    start += 1;
+  const notes = typeof draft.notes === 'string' ? draft.notes : '';
+  const generated = buildActivityNotes(draft.meterNumber, draft.meterReadingValue, '');
+  if (generated === undefined || !notes.startsWith(generated)) {
+    return notes.trim();
   }
-  return lines.slice(start).join('\n').trim();
+  const rest = notes.slice(generated.length);
+  return rest === '' || /^\r?\n/.test(rest) ? rest.trim() : notes.trim();
 }
