@@ -1,5 +1,7 @@
 import type { TestProject } from 'vitest/node';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startWebHostWithGateway } from './webHost.ts';
 
 declare module 'vitest' {
@@ -10,10 +12,12 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const host = await startWebHostWithGateway(
-    resolve(import.meta.dirname, '../../artifacts/e2e-web'),
-  );
+  const outDir = mkdtempSync(join(tmpdir(), 'orvo-e2e-web-'));
+  const host = await startWebHostWithGateway(outDir);
   project.provide('appUrl', host.appUrl);
   project.provide('gatewayUrl', host.gateway.url);
-  return () => host.close();
+  return async () => {
+    await host.close();
+    rmSync(outDir, { recursive: true, force: true });
+  };
 }

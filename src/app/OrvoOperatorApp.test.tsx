@@ -32,7 +32,7 @@ describe('boot root', () => {
     }
     expect(screen.queryByText('Corpo applicazione')).toBeNull();
     await act(async () => boot.resolve());
-    expect(screen.getByText('Corpo applicazione')).toBeTruthy();
+    expect(await screen.findByText('Corpo applicazione')).toBeTruthy();
     expect(screen.queryByText('Avvio workspace')).toBeNull();
   });
 
