@@ -1,0 +1,260 @@
+import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
+import { MissingClientCertificateError } from '../identity/deviceSecurity';
+import { ConnectivityTracker } from '../services/connectivity';
+import { MobileApiError } from './errors';
+import { joinUrl, MobileApiHttpClient, requiresClientCertificate } from './httpClient';
+import { fakeFetch, type FakeStep } from './testing/fakeFetch';
+
+function recordingSink(): DiagnosticsSink & { warnings: unknown[][] } {
+  const warnings: unknown[][] = [];
+  const noop = async () => {};
+  return {
+    warnings,
+    debug: noop,
+    info: noop,
+    error: noop,
+    warn: async (...args) => {
+      warnings.push(args);
+    },
+  };
+}
+
+function setup(steps: FakeStep[], certificate: 'active' | 'missing' = 'active') {
+  const fetch = fakeFetch(...steps);
+  const connectivity = new ConnectivityTracker();
+  const diagnostics = recordingSink();
+  const revoked: MobileApiError[] = [];
+  const guard = {
+    requireClientCertificate: vi.fn(async () => {
+      if (certificate === 'missing') throw new MissingClientCertificateError('MISSING');
+    }),
+  };
+  const http = new MobileApiHttpClient('https://gw.example/', fetch, guard, {
+    connectivity,
+    diagnostics,
+    onAuthorizationRevoked: async (error) => {
+      revoked.push(error);
+    },
+  });
+  return { http, fetch, connectivity, diagnostics, revoked, guard };
+}
+
+const revokedAnswer = { status: 403, body: { error: { code: 'CLIENT_CERTIFICATE_REVOKED' } } };
+
+describe('paths and URLs', () => {
+  it.each([
+    ['/api/mobile/catalogs', true],
+    ['/api/mobile/devices/enroll', false],
+    ['/api/mobile/devices/enroll/extra', true],
+    ['/api/mobile/devices/enrollment', true],
+    ['/health', false],
+    ['/api/mobilex', false],
+  ])('requiresClientCertificate(%s) is %s', (path, expected) => {
+    expect(requiresClientCertificate(path)).toBe(expected);
+  });
+
+  it.each([
+    ['https://gw.example', 'https://gw.example/health'],
+    ['https://gw.example/', 'https://gw.example/health'],
+    ['https://gw.example//', 'https://gw.example//health'],
+    ['https://gw.example/base/', 'https://gw.example/base/health'],
+  ])('joins %s with the path', (base, url) => {
+    expect(joinUrl(base, '/health')).toBe(url);
+  });
+});
+
+describe('MobileApiHttpClient.request', () => {
+  it('sends JSON with its content type and returns the decoded answer', async () => {
+    const { http, fetch } = setup([{ body: { catalogs: [] } }]);
+    const body = JSON.stringify({ a: 1 });
+    await expect(
+      http.request('/api/mobile/events', {
+        method: 'POST',
+        headers: { authorization: 'Bearer t' },
+        body,
+      }),
+    ).resolves.toEqual({ catalogs: [] });
+    expect(fetch.calls[0]).toEqual({
+      url: 'https://gw.example/api/mobile/events',
+      init: {
+        method: 'POST',
+        headers: { authorization: 'Bearer t', 'content-type': 'application/json' },
+        body,
+      },
+    });
+  });
+
+  it('sends GET without content type and gives absent for an empty success', async () => {
+    const { http, fetch } = setup([{ status: 204 }]);
+    await expect(http.request('/health')).resolves.toBeUndefined();
+    expect(fetch.calls[0]?.init).toEqual({ method: 'GET', headers: {} });
+  });
+
+  it('fails a guarded path without a certificate before any traffic', async () => {
+    const { http, fetch, connectivity, diagnostics } = setup([{ body: {} }], 'missing');
+    connectivity.setOffline(true);
+    await expect(http.request('/api/mobile/catalogs')).rejects.toThrow(
+      'Certificato dispositivo mancante',
+    );
+    expect(fetch.calls).toHaveLength(0);
+    expect(connectivity.isOffline).toBe(true);
+    expect(diagnostics.warnings).toHaveLength(0);
+  });
+
+  it.each(['/health', '/api/mobile/devices/enroll'])('never guards %s', async (path) => {
+    const { http, guard } = setup([{ body: {} }], 'missing');
+    await expect(http.request(path, { method: 'POST' })).resolves.toEqual({});
+    expect(guard.requireClientCertificate).not.toHaveBeenCalled();
+  });
+
+  it('skips the guard on request and carries the flag to the fetch', async () => {
+    const { http, fetch, guard } = setup([{ body: {} }], 'missing');
+    await http.request('/api/mobile/auth/login', { method: 'POST', skipClientCertificate: true });
+    expect(guard.requireClientCertificate).not.toHaveBeenCalled();
+    expect(fetch.calls[0]?.init.skipClientCertificate).toBe(true);
+  });
+
+  it('turns an unreadable success into a logged gateway error', async () => {
+    const garbage = '<html>' + 'x'.repeat(300);
+    const { http, diagnostics } = setup([{ status: 200, body: garbage }]);
+    const error = await http.request('/api/mobile/workset').catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(MobileApiError);
+    expect(error).toMatchObject({
+      status: 200,
+      path: '/api/mobile/workset',
+      message: 'Risposta del gateway non valida',
+      errorCode: 'INVALID_RESPONSE_BODY',
+      body: { error: { raw: garbage.slice(0, 200) } },
+    });
+    expect(diagnostics.warnings).toEqual([
+      [
+        'network',
+        'Mobile API request failed',
+        { code: 'INVALID_RESPONSE_BODY', path: '/api/mobile/workset', status: 200 },
+      ],
+    ]);
+  });
+
+  it('names path and status when the gateway message is blank', async () => {
+    const { http } = setup([{ status: 500, body: { error: { code: 'INTERNAL', message: '  ' } } }]);
+    await expect(http.request('/api/mobile/catalogs')).rejects.toMatchObject({
+      message: 'Mobile API /api/mobile/catalogs failed with status 500',
+      errorCode: 'INTERNAL',
+      status: 500,
+    });
+  });
+
+  it('marks the device offline on a dropped connection and online on the next answer', async () => {
+    const dropped = new TypeError('Network request failed');
+    const { http, connectivity, diagnostics } = setup([dropped, { status: 503, body: '' }]);
+    await expect(http.request('/api/mobile/catalogs')).rejects.toBe(dropped);
+    expect(connectivity.isOffline).toBe(true);
+    expect(diagnostics.warnings).toHaveLength(0);
+    await expect(http.request('/api/mobile/catalogs')).rejects.toBeInstanceOf(MobileApiError);
+    expect(connectivity.isOffline).toBe(false);
+  });
+
+  it('keeps the flag for a fetch failure that is not a network failure', async () => {
+    const failure = new Error('Certificato dispositivo revocato');
+    const { http, connectivity } = setup([failure]);
+    await expect(http.request('/api/mobile/catalogs')).rejects.toBe(failure);
+    expect(connectivity.isOffline).toBe(false);
+  });
+
+  it('treats a connection lost while the body streams as a network failure', async () => {
+    const lost = new TypeError('terminated', {
+      cause: Object.assign(new Error('other side closed'), { code: 'UND_ERR_SOCKET' }),
+    });
+    const connectivity = new ConnectivityTracker();
+    const http = new MobileApiHttpClient(
+      'https://gw.example',
+      async () => ({ ok: true, status: 200, text: () => Promise.reject(lost) }),
+      undefined,
+      { connectivity },
+    );
+    await expect(http.request('/health')).rejects.toBe(lost);
+    expect(connectivity.isOffline).toBe(true);
+  });
+
+  it('calls the revoked handler once per episode and re-arms after a success', async () => {
+    const { http, revoked } = setup([revokedAnswer, revokedAnswer, { body: {} }, revokedAnswer]);
+    for (let i = 0; i < 2; i += 1) {
+      await expect(http.request('/api/mobile/catalogs')).rejects.toBeInstanceOf(MobileApiError);
+    }
+    expect(revoked).toHaveLength(1);
+    await http.request('/api/mobile/catalogs');
+    await expect(http.request('/api/mobile/lumo/plants')).rejects.toBeInstanceOf(MobileApiError);
+    expect(revoked.map((error) => error.path)).toEqual([
+      '/api/mobile/catalogs',
+      '/api/mobile/lumo/plants',
+    ]);
+  });
+
+  it('does not call the handler again for failures arriving while it runs', async () => {
+    const fetch = fakeFetch(revokedAnswer);
+    let release: () => void = () => {};
+    const handler = vi.fn(() => new Promise<void>((resolve) => (release = resolve)));
+    const http = new MobileApiHttpClient('https://gw.example', fetch, undefined, {
+      onAuthorizationRevoked: handler,
+    });
+    const first = http.request('/api/mobile/catalogs').catch((e: unknown) => e);
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
+    await expect(http.request('/api/mobile/workset')).rejects.toBeInstanceOf(MobileApiError);
+    release();
+    expect(await first).toBeInstanceOf(MobileApiError);
+    expect(handler).toHaveBeenCalledTimes(1);
+  });
+
+  it('calls no handler for a refused session outside the renewal path', async () => {
+    const unauthorized = { status: 401, body: { error: { code: 'MOBILE_UNAUTHORIZED' } } };
+    const { http, revoked } = setup([unauthorized]);
+    await expect(http.request('/api/mobile/catalogs')).rejects.toBeInstanceOf(MobileApiError);
+    expect(revoked).toHaveLength(0);
+    await expect(http.request('/api/mobile/auth/renew', { method: 'POST' })).rejects.toMatchObject({
+      status: 401,
+    });
+    expect(revoked).toHaveLength(1);
+  });
+
+  it('still fails with the gateway error when the handler itself fails', async () => {
+    const fetch = fakeFetch(revokedAnswer);
+    const http = new MobileApiHttpClient('https://gw.example', fetch, undefined, {
+      onAuthorizationRevoked: async () => {
+        throw new Error('store unavailable');
+      },
+    });
+    await expect(http.request('/api/mobile/catalogs')).rejects.toMatchObject({
+      name: 'MobileApiError',
+      status: 403,
+    });
+  });
+
+  it('uses the handler and logger set after creation', async () => {
+    const fetch = fakeFetch(revokedAnswer);
+    const http = new MobileApiHttpClient('https://gw.example', fetch);
+    const handler = vi.fn(async () => {});
+    const sink = recordingSink();
+    http.setAuthorizationRevokedHandler(handler);
+    http.setDiagnosticsLogger(sink);
+    await expect(http.request('/api/mobile/catalogs')).rejects.toBeInstanceOf(MobileApiError);
+    expect(handler).toHaveBeenCalledTimes(1);
+    expect(sink.warnings).toHaveLength(1);
+  });
+});
+
+describe('skipClientCertificateForDemoLogin', () => {
+  it.each([
+    [true, undefined, 'mario.demo@velmora.example', true],
+    [true, undefined, 'MARIO.DEMO@VELMORA.EXAMPLE', true],
+    [true, undefined, 'mario@velmora.demo', false],
+    [false, undefined, 'mario.demo@velmora.example', false],
+    [true, /@demo\.example$/g, 'a@demo.example', true],
+  ])('allowed %s, pattern %s, %s gives %s', (allow, pattern, email, expected) => {
+    const http = new MobileApiHttpClient('https://gw.example', fakeFetch({}), undefined, {
+      allowDemoLoginWithoutCertificate: allow,
+      demoLoginEmailPattern: pattern,
+    });
+    expect(http.skipClientCertificateForDemoLogin(email)).toBe(expected);
+    expect(http.skipClientCertificateForDemoLogin(email)).toBe(expected);
+  });
+});

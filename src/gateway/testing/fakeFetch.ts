@@ -1,0 +1,38 @@
+import type { FetchLike, FetchRequest } from '../httpClient';
+
+export interface FakeAnswer {
+  status?: number;
+  /** A record is sent as JSON; a text is sent as it stands. */
+  body?: unknown;
+}
+
+export type FakeStep = FakeAnswer | Error;
+
+export interface RecordedCall {
+  url: string;
+  init: FetchRequest;
+}
+
+/** A fetch that plays the given answers (or failures) in order and records every call. */
+export function fakeFetch(...steps: FakeStep[]): FetchLike & { calls: RecordedCall[] } {
+  const calls: RecordedCall[] = [];
+  const fetch = async (url: string, init: FetchRequest) => {
+    calls.push({ url, init });
+    const step = steps.length > 1 ? steps.shift() : steps[0];
+    if (step === undefined) throw new Error('fake fetch has no answer');
+    if (step instanceof Error) throw step;
+    const status = step.status ?? 200;
+    const text =
+      step.body === undefined
+        ? ''
+        : typeof step.body === 'string'
+          ? step.body
+          : JSON.stringify(step.body);
+    return { ok: status >= 200 && status < 300, status, text: async () => text };
+  };
+  return Object.assign(fetch, { calls });
+}
+
+export function sentJson(call: RecordedCall | undefined): unknown {
+  return call?.init.body === undefined ? undefined : JSON.parse(call.init.body);
+}
