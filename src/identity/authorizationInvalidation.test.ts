@@ -32,7 +32,7 @@ async function setup(hasClientCertificate: boolean) {
       },
     },
     deviceSecurity: {
-      getState: async () => ({ hasClientCertificate }),
+      getState: async () => ({ environment: 'debug', hasClientCertificate }),
       resetDevice: async () => {
         order.push('device');
         await local.remove(DEVICE_KEY);

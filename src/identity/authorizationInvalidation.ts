@@ -1,17 +1,17 @@
 import type { MobileApiError } from '../gateway/errors';
 import { readAuthorizationFailureReason } from '../gateway/errors';
+import type { AccessPinStore } from './accessPinStore';
+import type { AndroidKeystoreDeviceSecurityService } from './deviceSecurity';
 import type { DiagnosticsSink } from './diagnosticsTypes';
+import type { OperatorSessionStore } from './operatorSessionStore';
 
 export type InvalidationRoute = 'AccessIssue' | 'DeviceEnrollment';
 
 export interface AuthorizationInvalidationServices {
   diagnostics?: DiagnosticsSink;
-  deviceSecurity: {
-    getState(): Promise<{ hasClientCertificate: boolean }>;
-    resetDevice(): Promise<void>;
-  };
-  pinStore: { clearPin(): Promise<void> };
-  sessionStore: { clearSession(): Promise<void> };
+  deviceSecurity: Pick<AndroidKeystoreDeviceSecurityService, 'getState' | 'resetDevice'>;
+  pinStore: Pick<AccessPinStore, 'clearPin'>;
+  sessionStore: Pick<OperatorSessionStore, 'clearSession'>;
 }
 
 /** Clears local credentials after a revoked certificate and picks the screen to return to. */

@@ -1,4 +1,3 @@
-import type { OperatorSession } from '../gateway/operatorSession';
 import type { LocalStore } from '../services/localStore';
 import type { OperatorAppConfig } from '../services/operatorAppConfig';
 import { KeyedLock } from '../services/keyedLock';
@@ -10,6 +9,7 @@ import type {
   DiagnosticsLevel,
   DiagnosticsSink,
 } from './diagnosticsTypes';
+import type { OperatorSessionStore } from './operatorSessionStore';
 
 export const DIAGNOSTICS_LOG_KEY = 'diagnostics_log';
 export const NATIVE_CRASH_LOG_KEY = 'native_crash_log';
@@ -61,7 +61,7 @@ export interface DiagnosticsLoggerOptions {
   random?: RandomSource;
 }
 
-type CachedSessionSource = { getCachedSession(): Promise<OperatorSession | undefined> };
+type CachedSessionSource = Pick<OperatorSessionStore, 'getCachedSession'>;
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

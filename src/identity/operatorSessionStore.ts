@@ -1,3 +1,4 @@
+import type { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
 import type { LocalStore } from '../services/localStore';
 import { KeyedLock } from '../services/keyedLock';
@@ -8,9 +9,7 @@ export const SESSION_RENEWAL_WINDOW_MS = 1_209_600_000;
 export const SESSION_INACTIVITY_LIMIT_MS = 15_811_200_000;
 
 /** What the store needs of the gateway client. */
-export interface SessionRenewer {
-  renewSession(session: OperatorSession): Promise<OperatorSession>;
-}
+export type SessionRenewer = Pick<MobileApiClient, 'renewSession'>;
 
 export interface OperatorSessionStoreOptions {
   clock?: Clock;
