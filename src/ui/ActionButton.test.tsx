@@ -1,13 +1,18 @@
 import type { ReactElement } from 'react';
-import { fireEvent, screen } from '@testing-library/react';
-import userEvent from '@testing-library/user-event';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { ActionButton } from './ActionButton';
 import { LumoActionButton } from './LumoActionButton';
 import { LumoScreen } from './LumoScreen';
 import { Screen } from './Screen';
 import { VoraActionButton } from './VoraActionButton';
 import { VoraScreen } from './VoraScreen';
-import { buttonColors, DISABLED_OPACITY, type ButtonVariant } from './theme';
+import {
+  buttonColors,
+  DISABLED_OPACITY,
+  PRESSED_OPACITY,
+  PRESSED_SCALE,
+  type ButtonVariant,
+} from './theme';
 import { renderInSafeArea, rgb } from './kitTestUtils';
 
 const noop = () => undefined;
@@ -64,11 +69,11 @@ describe('ActionButton colours', () => {
 });
 
 describe('ActionButton behaviour', () => {
-  it('runs its action on a press and is drawn at full opacity', async () => {
+  it('runs its action on a press and is drawn at full opacity', () => {
     const onPress = vi.fn();
     renderInSafeArea(<ActionButton label="Invia" onPress={onPress} />);
     const button = screen.getByRole('button', { name: 'Invia' });
-    await userEvent.click(button);
+    fireEvent.click(button);
     expect(onPress).toHaveBeenCalledTimes(1);
     expect(getComputedStyle(button).opacity).toBe('1');
     expect(button.getAttribute('aria-busy')).not.toBe('true');
@@ -86,6 +91,29 @@ describe('ActionButton behaviour', () => {
     expect(onPress).not.toHaveBeenCalled();
     expect(button.getAttribute('aria-disabled')).toBe('true');
     expect(getComputedStyle(button).opacity).toBe(String(DISABLED_OPACITY));
+  });
+
+  it('is drawn faded and shrunk while pressed, and only while enabled', () => {
+    vi.useFakeTimers();
+    const press = (button: HTMLElement, event: 'mouseDown' | 'mouseUp') =>
+      act(() => {
+        fireEvent[event](button, { button: 0 });
+        vi.runOnlyPendingTimers();
+      });
+    try {
+      const { rerender } = renderInSafeArea(<ActionButton label="Invia" onPress={noop} />);
+      const button = screen.getByRole('button');
+      press(button, 'mouseDown');
+      expect(getComputedStyle(button).opacity).toBe(String(PRESSED_OPACITY));
+      expect(getComputedStyle(button).transform).toBe(`scale(${PRESSED_SCALE})`);
+      press(button, 'mouseUp');
+      expect(getComputedStyle(button).opacity).toBe('1');
+      rerender(<ActionButton label="Invia" onPress={noop} disabled />);
+      press(button, 'mouseDown');
+      expect(getComputedStyle(button).opacity).toBe(String(DISABLED_OPACITY));
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a spinner and "Attendere..." in place of the label while loading', () => {

@@ -1,0 +1,12 @@
+/** The kit as VORA screens use it: the domain is fixed, the common parts come unchanged. */
+export { BottomActionBar } from './BottomActionBar';
+export { ButtonRow } from './ButtonRow';
+export { InfoCard } from './InfoCard';
+export { Pill } from './Pill';
+export { SectionHeader } from './SectionHeader';
+export { StatGrid } from './StatGrid';
+export { TextField } from './TextField';
+export { VoraActionButton } from './VoraActionButton';
+export { VoraListItem } from './VoraListItem';
+export { VoraScreen } from './VoraScreen';
+export { VoraStatusBanner, VoraStatusBanner as StatusBanner } from './VoraStatusBanner';
