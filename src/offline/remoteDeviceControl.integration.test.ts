@@ -23,7 +23,13 @@ afterEach(async () => {
 });
 
 /** An enrolled tablet talking to the local gateway over HTTP, with its real services. */
-async function enrolledTablet(): Promise<RemoteDeviceControlDependencies & { deviceId: string }> {
+type Tablet = RemoteDeviceControlDependencies & {
+  deviceId: string;
+  diagnostics: DiagnosticsLogger;
+  lumoOffline: LumoOfflineStore;
+};
+
+async function enrolledTablet(): Promise<Tablet> {
   const store = new MemoryLocalStore();
   const config = { environment: 'debug' as const };
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(

@@ -1,3 +1,4 @@
+import type { CommandCompletion } from '../gateway/endpoints/mobileDiagnosticsApi';
 import type { OperatorSession } from '../gateway/operatorSession';
 import { MobileApiError } from '../gateway/errors';
 import { MemoryLocalStore } from '../services/localStore';
@@ -42,7 +43,9 @@ function fakeApi(commands: unknown = [], pending = 0) {
   return {
     sendDeviceHeartbeat: vi.fn(async () => ({ pending_commands: pending })),
     pollDeviceCommands: vi.fn(async () => commands),
-    completeDeviceCommand: vi.fn(async () => undefined),
+    completeDeviceCommand: vi.fn(
+      async (_s: OperatorSession, _id: string, _body: CommandCompletion) => undefined,
+    ),
     checkGatewayHealth: vi.fn(async () => undefined),
     sendDiagnostics: vi.fn(async () => ({ accepted: 3 })),
     recoverSession: vi.fn(async () => ({
