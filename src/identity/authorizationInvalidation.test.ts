@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MobileApiError } from '../gateway/errors';
+import { MobileApiClient } from '../gateway/mobileApiClient';
+import { fakeFetch } from '../gateway/testing/fakeFetch';
 import { MemoryLocalStore } from '../services/localStore';
 import { AccessPinStore } from './accessPinStore';
 import { handleAuthorizationInvalidation } from './authorizationInvalidation';
@@ -116,5 +118,41 @@ describe('handleAuthorizationInvalidation', () => {
     const { services } = await setup(true);
     const { diagnostics: _unused, ...withoutLogger } = services;
     expect(await handleAuthorizationInvalidation(revoked, withoutLogger)).toBe('DeviceEnrollment');
+  });
+
+  it('leaves the session cleared when a renewal is refused for a revoked certificate', async () => {
+    const local = new MemoryLocalStore();
+    const fetch = fakeFetch({ status: 403, body: errorBody('CLIENT_CERTIFICATE_REVOKED') });
+    const api = new MobileApiClient('https://gateway.test', fetch);
+    const sessionStore = new OperatorSessionStore(local, api);
+    const pinStore = new AccessPinStore(local);
+    await sessionStore.setSession({
+      accessToken: 't',
+      deviceId: 'd',
+      operatorId: 'o',
+      expiresAt: new Date(Date.now() + 86_400_000).toISOString(),
+    });
+    await pinStore.setPin('1234');
+    const routes: string[] = [];
+    api.setAuthorizationRevokedHandler(async (error) => {
+      routes.push(
+        await handleAuthorizationInvalidation(error, {
+          deviceSecurity: {
+            getState: async () => ({ environment: 'debug', hasClientCertificate: false }),
+            resetDevice: async () => undefined,
+          },
+          pinStore,
+          sessionStore,
+        }),
+      );
+    });
+
+    expect(await sessionStore.getSession()).toBeUndefined();
+    expect(routes).toEqual(['DeviceEnrollment']);
+    expect(await local.get('api_session')).toBeUndefined();
+    expect(await pinStore.isConfigured()).toBe(false);
+    expect(fetch.calls.map((call) => call.url)).toEqual([
+      'https://gateway.test/api/mobile/auth/renew',
+    ]);
   });
 });
