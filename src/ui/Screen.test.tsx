@@ -1,4 +1,5 @@
 import { screen, within } from '@testing-library/react';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { ActionButton } from './ActionButton';
 import { LumoScreen } from './LumoScreen';
 import { Screen, type ScreenProps } from './Screen';
@@ -66,22 +67,30 @@ describe('Screen frame', () => {
     expect(getComputedStyle(header()).borderLeftWidth).toBe('0px');
   });
 
-  it('shows title, subtitle, header action, children and footer', () => {
+  it('shows the header, the children and a fixed footer inside the bottom safe area', () => {
     renderInSafeArea(
-      <Screen
-        title="Attività svolte"
-        subtitle="Storico locale"
-        headerAction={<ActionButton label="Home" size="compact" onPress={() => undefined} />}
-        footer={<ActionButton label="Indietro" onPress={() => undefined} />}
-      >
-        <ActionButton label="Nuova attività" onPress={() => undefined} />
-      </Screen>,
+      <SafeAreaInsetsContext.Provider value={{ top: 0, left: 0, right: 0, bottom: 16 }}>
+        <Screen
+          title="Attività svolte"
+          subtitle="Storico locale"
+          headerAction={<ActionButton label="Home" size="compact" onPress={() => undefined} />}
+          footer={<ActionButton label="Indietro" onPress={() => undefined} />}
+        >
+          <ActionButton label="Nuova attività" onPress={() => undefined} />
+        </Screen>
+      </SafeAreaInsetsContext.Provider>,
     );
     expect(screen.getByRole('heading', { name: 'Attività svolte' })).toBeTruthy();
     expect(within(header()).getByText('Storico locale')).toBeTruthy();
     expect(within(header()).getByRole('button', { name: 'Home' })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Nuova attività' })).toBeTruthy();
-    const footer = screen.getByRole('button', { name: 'Indietro' });
-    expect(footer.closest('[role="banner"]')).toBeNull();
+    const footer = screen.getByRole('button', { name: 'Indietro' }).parentElement as HTMLElement;
+    const page = footer.parentElement as HTMLElement;
+    const scrolling = page.firstElementChild as HTMLElement;
+    expect(scrolling.contains(header())).toBe(true);
+    expect(scrolling.contains(footer)).toBe(false);
+    expect(page.lastElementChild).toBe(footer);
+    expect(getComputedStyle(footer).borderTopWidth).toBe('1px');
+    expect(getComputedStyle(page).paddingBottom).toBe('16px');
   });
 });

@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 const metrics = {
   frame: { x: 0, y: 0, width: 1024, height: 768 },
-  insets: { top: 0, left: 0, right: 0, bottom: 16 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
 };
 
 function SafeArea({ children }: { children: ReactNode }) {
