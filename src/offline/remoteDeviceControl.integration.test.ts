@@ -1,10 +1,7 @@
 import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server';
-import { MobileApiClient, sessionFromEnrollment } from '../gateway/mobileApiClient';
-import { AndroidKeystoreDeviceSecurityService } from '../identity/deviceSecurity';
-import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
-import { DebugAndroidKeyStore } from '../identity/keyStores';
-import { OperatorSessionStore } from '../identity/operatorSessionStore';
+import type { DiagnosticsLogger } from '../identity/diagnosticsLogger';
 import { MemoryLocalStore } from '../services/localStore';
+import { enrollTablet } from './localGatewayTablet';
 import { LumoOfflineStore } from './lumoOfflineStore';
 import {
   runRemoteDeviceControlCycle,
@@ -22,7 +19,6 @@ afterEach(async () => {
   await gateway.close();
 });
 
-/** An enrolled tablet talking to the local gateway over HTTP, with its real services. */
 type Tablet = RemoteDeviceControlDependencies & {
   deviceId: string;
   diagnostics: DiagnosticsLogger;
@@ -31,51 +27,11 @@ type Tablet = RemoteDeviceControlDependencies & {
 
 async function enrolledTablet(): Promise<Tablet> {
   const store = new MemoryLocalStore();
-  const config = { environment: 'debug' as const };
-  const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
-    store,
-    new DebugAndroidKeyStore(),
-    'debug',
-  );
-  const api = new MobileApiClient(gateway.url, (url, init) => fetch(url, init), deviceSecurity);
-  const sessionStore = new OperatorSessionStore(store, api);
-  const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
-  api.setDiagnosticsLogger(diagnostics);
-
-  const request = await deviceSecurity.createEnrollmentRequest({
-    rawEnrollmentPayload: gateway.createEnrollmentToken(),
-    deviceLabel: 'Tablet di prova',
-  });
-  const enrollment = await api.enrollDevice({
-    token: request.token,
-    deviceId: request.deviceId,
-    deviceLabel: request.deviceLabel,
-    platform: request.platform,
-    publicKeyPem: request.keyMaterial.publicKeyPem,
-    csrPem: request.keyMaterial.csrPem,
-  });
-  const certificate = enrollment.certificate;
-  await deviceSecurity.storeClientCertificate({
-    certificate: {
-      certificatePem: String(certificate.certificate_pem),
-      fingerprint: String(certificate.fingerprint),
-      serial: String(certificate.serial),
-      status: String(certificate.status),
-    },
-    deviceId: request.deviceId,
-    deviceLabel: request.deviceLabel,
-    keyAlias: request.keyMaterial.keyAlias,
-  });
-  await sessionStore.setSession(sessionFromEnrollment(enrollment));
+  const tablet = await enrollTablet(gateway.url, gateway.createEnrollmentToken(), store);
   return {
-    api,
-    config,
-    deviceSecurity,
-    diagnostics,
-    sessionStore,
+    ...tablet,
     voraOffline: new VoraOfflineStore(store),
     lumoOffline: new LumoOfflineStore(store),
-    deviceId: request.deviceId,
   };
 }
 

@@ -1,0 +1,63 @@
+/**
+ * An enrolled tablet for integration tests and benchmarks: the real gateway client, device
+ * security, session store and logger over one local store, enrolled at a running gateway.
+ */
+import { MobileApiClient, sessionFromEnrollment } from '../gateway/mobileApiClient';
+import { AndroidKeystoreDeviceSecurityService } from '../identity/deviceSecurity';
+import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
+import { DebugAndroidKeyStore } from '../identity/keyStores';
+import { OperatorSessionStore } from '../identity/operatorSessionStore';
+import type { LocalStore } from '../services/localStore';
+
+export interface EnrolledTablet {
+  api: MobileApiClient;
+  config: { environment: 'debug' };
+  deviceId: string;
+  deviceSecurity: AndroidKeystoreDeviceSecurityService;
+  diagnostics: DiagnosticsLogger;
+  sessionStore: OperatorSessionStore;
+}
+
+export async function enrollTablet(
+  gatewayUrl: string,
+  enrollmentPayload: string,
+  store: LocalStore,
+): Promise<EnrolledTablet> {
+  const config = { environment: 'debug' as const };
+  const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
+    store,
+    new DebugAndroidKeyStore(),
+    'debug',
+  );
+  const api = new MobileApiClient(gatewayUrl, (url, init) => fetch(url, init), deviceSecurity);
+  const sessionStore = new OperatorSessionStore(store, api);
+  const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
+  api.setDiagnosticsLogger(diagnostics);
+
+  const request = await deviceSecurity.createEnrollmentRequest({
+    rawEnrollmentPayload: enrollmentPayload,
+    deviceLabel: 'Tablet di prova',
+  });
+  const enrollment = await api.enrollDevice({
+    token: request.token,
+    deviceId: request.deviceId,
+    deviceLabel: request.deviceLabel,
+    platform: request.platform,
+    publicKeyPem: request.keyMaterial.publicKeyPem,
+    csrPem: request.keyMaterial.csrPem,
+  });
+  const { certificate } = enrollment;
+  await deviceSecurity.storeClientCertificate({
+    certificate: {
+      certificatePem: String(certificate.certificate_pem),
+      fingerprint: String(certificate.fingerprint),
+      serial: String(certificate.serial),
+      status: String(certificate.status),
+    },
+    deviceId: request.deviceId,
+    deviceLabel: request.deviceLabel,
+    keyAlias: request.keyMaterial.keyAlias,
+  });
+  await sessionStore.setSession(sessionFromEnrollment(enrollment));
+  return { api, config, deviceId: request.deviceId, deviceSecurity, diagnostics, sessionStore };
+}
