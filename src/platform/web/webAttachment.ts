@@ -5,7 +5,8 @@
 import type { AttachmentFile, OrvoAttachmentModule } from '../nativeModules';
 
 export interface WebAttachmentOptions {
-  subtle?: SubtleCrypto;
+  /** The browser's own by default; null stands for a browser without it. */
+  subtle?: SubtleCrypto | null;
   /**
    * Browsers without the input's "cancel" event only give focus back to the page when the picker
    * closes; a choice arrives shortly after that, so a cancel is assumed after this wait.
@@ -145,7 +146,7 @@ export function createWebAttachment(
   doc: Document | undefined = defaultDocument(),
   options: WebAttachmentOptions = {},
 ): OrvoAttachmentModule {
-  const subtle = options.subtle ?? defaultSubtle();
+  const subtle = options.subtle === undefined ? defaultSubtle() : (options.subtle ?? undefined);
   const focusFallbackMs = options.focusFallbackMs ?? FOCUS_FALLBACK_MS;
 
   const operation = (request: FileRequest) => async (): Promise<AttachmentFile | undefined> => {
