@@ -19,7 +19,9 @@ export interface GatewayContext {
   certificateAuthority: CertificateAuthority;
   /** The documents behind the data's `files/…` links, by file name. */
   files: Map<string, ServedFile>;
-  /** Base address of the running server, for links in admin answers. */
+  /** Web origins that may call the gateway cross-origin. */
+  allowedOrigins: readonly string[];
+  /** Base address of the running server (its own origin). */
   baseUrl: () => string;
 }
 

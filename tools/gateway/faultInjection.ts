@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendBytes, sendJson } from './http.ts';
+import { GatewayError, sendBytes, sendJson } from './http.ts';
 import type { GatewayState, InjectedFault, InjectedFaultKind } from './state.ts';
 
 const KINDS: readonly InjectedFaultKind[] = ['drop', 'status', 'garbage', 'delay'];
@@ -10,9 +10,19 @@ export function addInjectedFault(
   pathPrefix: string,
   fault: InjectedFault,
 ): void {
-  if (!KINDS.includes(fault.kind)) throw new Error(`Unknown fault kind: ${String(fault.kind)}`);
+  if (!KINDS.includes(fault.kind)) {
+    throw new GatewayError(
+      400,
+      'INVALID_REQUEST',
+      `Tipo di guasto simulato sconosciuto: ${String(fault.kind)}`,
+    );
+  }
   if (fault.times !== undefined && (!Number.isInteger(fault.times) || fault.times < 1)) {
-    throw new Error('Fault "times" must be a positive integer');
+    throw new GatewayError(
+      400,
+      'INVALID_REQUEST',
+      'Il campo "times" deve essere un intero positivo',
+    );
   }
   state.injectedFaults.push({ ...fault, pathPrefix, hits: 0 });
 }

@@ -1,3 +1,5 @@
+import { admin } from './adminApi.ts';
+import { adminPage } from './adminPage.ts';
 import { login, recover, renew } from './auth.ts';
 import { completeCommand, pollCommands } from './deviceCommands.ts';
 import { diagnosticsUpload, heartbeat } from './deviceReports.ts';
@@ -98,4 +100,18 @@ export const routes: readonly Route[] = [
   },
   { method: 'POST', path: `${API}/lumo/faults`, auth: 'session', handle: createFault },
   { method: 'GET', path: '/files/:name', auth: 'session', handle: serveFile },
+  { method: 'GET', path: '/admin', auth: 'none', handle: adminPage },
+  { method: 'GET', path: '/admin/api/state', auth: 'none', handle: admin.state },
+  { method: 'POST', path: '/admin/api/tokens', auth: 'none', handle: admin.createToken },
+  {
+    method: 'POST',
+    path: '/admin/api/tokens/:token/revoke',
+    auth: 'none',
+    handle: admin.revokeToken,
+  },
+  { method: 'GET', path: '/admin/api/tokens/:token/qr.png', auth: 'none', handle: admin.tokenQr },
+  { method: 'POST', path: '/admin/api/commands', auth: 'none', handle: admin.queueCommand },
+  { method: 'POST', path: '/admin/api/revoke', auth: 'none', handle: admin.revokeDevice },
+  { method: 'POST', path: '/admin/api/faults', auth: 'none', handle: admin.injectFault },
+  { method: 'POST', path: '/admin/api/faults/clear', auth: 'none', handle: admin.clearFaults },
 ];

@@ -84,6 +84,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     now: options.now ?? (() => new Date()),
     certificateAuthority: createCertificateAuthority({ acceptDebugKeys: settings.acceptDebugKeys }),
     files: collectFileLinks(seed),
+    allowedOrigins,
     baseUrl: () => url,
   };
 

@@ -1,0 +1,198 @@
+import type { LocalGateway } from './server.ts';
+import {
+  call,
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  enrollDevice,
+  enrollmentBody,
+  realKeyMaterial,
+  startTestGateway,
+} from './testSupport.ts';
+import './reflectMetadata.ts';
+import * as x509 from '@peculiar/x509';
+
+let gateway: LocalGateway;
+let clock: { now: number };
+
+beforeEach(async () => {
+  ({ gateway, clock } = await startTestGateway());
+});
+afterEach(() => gateway.close());
+
+const ENROLL = '/api/mobile/devices/enroll';
+
+describe('device enrollment', () => {
+  it('issues a real client certificate from a CSR, with a first session', async () => {
+    const token = gateway.createEnrollmentToken();
+    const answer = await call(gateway, ENROLL, {
+      body: enrollmentBody(token, 'dev-real', await realKeyMaterial('dev-real')),
+    });
+
+    expect(answer.status).toBe(201);
+    const certificate = new x509.X509Certificate(answer.body.certificate.certificate_pem);
+    expect(certificate.subject).toBe('CN=dev-real');
+    expect(certificate.serialNumber.toLowerCase()).toBe(answer.body.certificate.serial);
+    expect(answer.body.device).toMatchObject({
+      device_id: 'dev-real',
+      certificate: { status: 'ACTIVE' },
+    });
+    expect(answer.body.operator.email).toBe(DEMO_EMAIL);
+    const catalogs = await call(gateway, '/api/mobile/catalogs', {
+      token: answer.body.access_token,
+    });
+    expect(catalogs.status).toBe(200);
+  });
+
+  it('refuses a CSR whose public key differs from the one sent', async () => {
+    const first = await realKeyMaterial('dev-a');
+    const second = await realKeyMaterial('dev-a');
+    const token = gateway.createEnrollmentToken();
+    const answer = await call(gateway, ENROLL, {
+      body: enrollmentBody(token, 'dev-a', { public_key: second.public_key, csr: first.csr }),
+    });
+    expect(answer.body.error.code).toBe('DEVICE_CSR_INVALID');
+    // The failed attempt does not use the token up.
+    expect(
+      (await call(gateway, ENROLL, { body: enrollmentBody(token, 'dev-a', first) })).status,
+    ).toBe(201);
+  });
+
+  it.each([
+    ['an unknown token', () => 'ENR-unknown', 400, 'DEVICE_ENROLLMENT_INVALID'],
+    [
+      'a used token',
+      async (g: LocalGateway) => {
+        const token = g.createEnrollmentToken();
+        await call(g, ENROLL, { body: enrollmentBody(token, 'dev-first') });
+        return token;
+      },
+      409,
+      'DEVICE_ENROLLMENT_CONSUMED',
+    ],
+    [
+      'a revoked token',
+      (g: LocalGateway) => {
+        const token = g.createEnrollmentToken();
+        g.revokeEnrollmentToken(token);
+        return token;
+      },
+      403,
+      'DEVICE_ENROLLMENT_REVOKED',
+    ],
+    [
+      'an expired token',
+      (g: LocalGateway) => {
+        const token = g.createEnrollmentToken({ expiresInMs: 60_000 });
+        clock.now += 60_000;
+        return token;
+      },
+      410,
+      'DEVICE_ENROLLMENT_EXPIRED',
+    ],
+  ])('refuses %s', async (_name, makeToken, status, code) => {
+    const token = await makeToken(gateway);
+    const answer = await call(gateway, ENROLL, { body: enrollmentBody(token, 'dev-second') });
+    expect(answer.status).toBe(status);
+    expect(answer.body.error.code).toBe(code);
+    expect(answer.body.error.message).toMatch(/Token enrollment/);
+    expect(gateway.state.devices.has('dev-second')).toBe(false);
+  });
+
+  it('lets only one of two simultaneous enrollments use a token', async () => {
+    const token = gateway.createEnrollmentToken();
+    const answers = await Promise.all(
+      ['dev-x', 'dev-y'].map((id) => call(gateway, ENROLL, { body: enrollmentBody(token, id) })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+  });
+});
+
+describe('sessions', () => {
+  const login = (body: Record<string, unknown>) =>
+    call(gateway, '/api/mobile/auth/login', { body });
+
+  it('logs in with the demo password and refuses a wrong or missing one alike', async () => {
+    const ok = await login({ email: DEMO_EMAIL, device_id: 'dev-l', password: DEMO_PASSWORD });
+    expect(ok.status).toBe(200);
+    expect(ok.body).toMatchObject({
+      device: { device_id: 'dev-l' },
+      operator: { operator_id: 'OP-0001' },
+    });
+    expect(ok.body.expires_in).toBeGreaterThan(0);
+    for (const body of [
+      { email: DEMO_EMAIL, device_id: 'dev-l', password: 'wrong' },
+      { email: DEMO_EMAIL, device_id: 'dev-l' },
+      { email: 'nobody@velmora.example', device_id: 'dev-l', password: DEMO_PASSWORD },
+    ]) {
+      const refused = await login(body);
+      expect([refused.status, refused.body.error.code]).toEqual([401, 'MOBILE_UNAUTHORIZED']);
+    }
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', 'not-a-session'],
+  ])('answers 401 on protected paths with %s', async (_name, token) => {
+    for (const path of [
+      '/api/mobile/catalogs',
+      '/api/mobile/lumo/plants',
+      '/files/PLT-01-foto.png',
+    ]) {
+      const answer = await call(gateway, path, token ? { token } : {});
+      expect([answer.status, answer.body.error.code]).toEqual([401, 'MOBILE_UNAUTHORIZED']);
+    }
+    const renew = await call(gateway, '/api/mobile/auth/renew', {
+      method: 'POST',
+      ...(token ? { token } : {}),
+    });
+    expect([renew.status, renew.body.error.code]).toEqual([401, 'MOBILE_UNAUTHORIZED']);
+  });
+
+  it('renews a live session and refuses an expired one', async () => {
+    const { token } = await enrollDevice(gateway, 'dev-r');
+    const renewed = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', token });
+    expect(renewed.status).toBe(200);
+    expect(renewed.body.access_token).not.toBe(token);
+
+    clock.now += 3600_000;
+    const expired = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', token });
+    expect([expired.status, expired.body.error.code]).toEqual([401, 'MOBILE_UNAUTHORIZED']);
+    expect((await call(gateway, '/api/mobile/workset', { token })).status).toBe(401);
+  });
+
+  it('recovers a session from device id and certificate fingerprint only', async () => {
+    const { fingerprint } = await enrollDevice(gateway, 'dev-rec');
+    const recover = (body: Record<string, unknown>) =>
+      call(gateway, '/api/mobile/auth/recover', { body });
+
+    const recovered = await recover({ device_id: 'dev-rec', certificate_fingerprint: fingerprint });
+    expect(recovered.status).toBe(200);
+    expect(
+      (await call(gateway, '/api/mobile/workset', { token: recovered.body.access_token })).status,
+    ).toBe(200);
+    expect(
+      (await recover({ device_id: 'dev-rec', certificate_fingerprint: 'ab'.repeat(32) })).status,
+    ).toBe(401);
+    expect(
+      (await recover({ device_id: 'dev-other', certificate_fingerprint: fingerprint })).status,
+    ).toBe(401);
+  });
+
+  it('answers CLIENT_CERTIFICATE_REVOKED for a revoked device on calls, renewal, recovery and login', async () => {
+    const { token, fingerprint } = await enrollDevice(gateway, 'dev-rev');
+    gateway.revokeDevice('dev-rev');
+    const answers = await Promise.all([
+      call(gateway, '/api/mobile/catalogs', { token }),
+      call(gateway, '/api/mobile/auth/renew', { method: 'POST', token }),
+      call(gateway, '/api/mobile/auth/recover', {
+        body: { device_id: 'dev-rev', certificate_fingerprint: fingerprint },
+      }),
+      call(gateway, '/api/mobile/auth/login', {
+        body: { email: DEMO_EMAIL, device_id: 'dev-rev', password: DEMO_PASSWORD },
+      }),
+    ]);
+    for (const answer of answers) {
+      expect([answer.status, answer.body.error.code]).toEqual([403, 'CLIENT_CERTIFICATE_REVOKED']);
+    }
+  });
+});
