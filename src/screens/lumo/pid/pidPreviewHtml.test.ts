@@ -265,6 +265,17 @@ describe('buildLumoPidPreviewHtml', () => {
     );
   });
 
+  it('keeps a huge label and type to their line and caption lengths', () => {
+    const huge = 'Elemento_lunghissimo '.repeat(40000);
+    const elements = page(
+      makeModel({ devices: [device({ kind: 'tipo_speciale_'.repeat(40000), label: huge })] }),
+    );
+    const texts = [...byClass(elements, 'device-label'), ...byClass(elements, 'device-kind')].map(
+      textOf,
+    );
+    expect(texts).toEqual(['Elemento', 'lunghissimo …', 'TIPO SPECIALE TIPO…']);
+  });
+
   it('gives the same text for the same model', () => {
     const model = makeModel({
       devices: [device({ id: 'a' }), device({ id: 'b', x: 400 })],

@@ -222,6 +222,29 @@ describe('resolvePidPreviewModel', () => {
     expect(summary(id)).toEqual(expected);
   });
 
+  const huge = 'Pompa <script>'.repeat(50000);
+  it.each([
+    ['a layout list', { pid_layout: [{ placedDevices: { a: {} } }] }, 0],
+    [
+      'positions as a text',
+      { placedDevices: 'a,b', devicePositions: { b: { x: '1', y: '2' } } },
+      1,
+    ],
+    ['positions as a list', { placedDevices: [{ x: 1, y: 2 }] }, 0],
+    [
+      'labels and configs as lists',
+      { placedDevices: { a: {} }, deviceLabels: ['x'], deviceConfigs: ['y'] },
+      1,
+    ],
+    ['pipes to missing devices', { placedDevices: { a: {} }, pipes: [{ from: 'x', to: 'y' }] }, 1],
+    ['pipes as a record', { placedDevices: { a: {} }, pipes: { from: 'a', to: 'a' } }, 1],
+    ['entries as a record', { device_configurations: { device_id: 'a' } }, 0],
+    ['a huge label and id', { placedDevices: { [huge]: {} }, deviceLabels: { [huge]: huge } }, 1],
+  ])('copes with %s', (_case, payload, devices) => {
+    const m = model(payload);
+    expect(m?.devices.length ?? 0).toBe(devices);
+  });
+
   it('gives a model or none, never an exception, for payloads of any shape', () => {
     const loose = fc.oneof(
       fc.constant(null),
