@@ -63,6 +63,7 @@ export interface VoraSnapshot {
   syncedAt: string;
 }
 
+/** Answers are typed loosely on purpose: the store checks them before it caches anything. */
 export interface VoraCatalogApi {
   getCatalogs(session: OperatorSession): Promise<unknown>;
   getWorkset(session: OperatorSession): Promise<unknown>;

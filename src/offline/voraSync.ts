@@ -3,6 +3,7 @@
  * every draft's next version. Failures are recorded on the drafts, never thrown out of a run.
  */
 import { isNetworkConnectionError } from '../gateway/errors';
+import type { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
 import { systemClock, type Clock } from '../services/clock';
 import {
@@ -10,7 +11,6 @@ import {
   buildActivityStartEvent,
   buildActivityStopEvent,
   buildFieldReportEvent,
-  type AttachmentInput,
   type SyncEnvelope,
 } from './syncEvents';
 import {
@@ -27,15 +27,7 @@ const UPLOAD_FALLBACK_MESSAGE = 'Upload allegato non riuscito';
 const EVENT_WITHOUT_STATUS_MESSAGE = 'Risposta del gateway non valida: evento senza stato.';
 
 /** The gateway operations a sync run needs. */
-export interface VoraSyncApi {
-  createEvent(session: OperatorSession, envelope: SyncEnvelope): Promise<unknown>;
-  uploadAttachment(
-    session: OperatorSession,
-    eventId: string,
-    descriptor: AttachmentInput,
-    contentBase64: string,
-  ): Promise<unknown>;
-}
+export type VoraSyncApi = Pick<MobileApiClient, 'createEvent' | 'uploadAttachment'>;
 
 export interface SyncCounters {
   failed: number;

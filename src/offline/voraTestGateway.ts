@@ -44,21 +44,25 @@ export class FakeVoraGateway implements VoraStoreApi {
   catalogs: unknown = [{ catalog_type: 'activity_types', payload: { items: [] } }];
   workset: unknown = [{ workset_type: 'activity', vora_entity_id: 'w-1', payload: {} }];
 
-  async getCatalogs(): Promise<unknown> {
-    return this.catalogs;
+  // The casts let tests hand the store answers a faulty gateway could send.
+  async getCatalogs(): Promise<unknown[] | undefined> {
+    return this.catalogs as unknown[] | undefined;
   }
 
-  async getWorkset(): Promise<unknown> {
-    return this.workset;
+  async getWorkset(): Promise<unknown[] | undefined> {
+    return this.workset as unknown[] | undefined;
   }
 
-  async createEvent(_session: OperatorSession, envelope: SyncEnvelope): Promise<unknown> {
+  async createEvent(
+    _session: OperatorSession,
+    envelope: SyncEnvelope,
+  ): Promise<Record<string, unknown> | undefined> {
     const call: GatewayCall = { kind: 'event', eventId: envelope.client_event_id };
     this.settle(call, '/api/mobile/events');
     const accepted = this.acceptedEvents.get(envelope.client_event_id) ?? [];
     accepted.push(structuredClone(envelope));
     this.acceptedEvents.set(envelope.client_event_id, accepted);
-    return this.eventRecord(envelope);
+    return this.eventRecord(envelope) as Record<string, unknown> | undefined;
   }
 
   async uploadAttachment(
@@ -66,7 +70,7 @@ export class FakeVoraGateway implements VoraStoreApi {
     eventId: string,
     descriptor: AttachmentInput,
     contentBase64: string,
-  ): Promise<unknown> {
+  ): Promise<void> {
     const call: GatewayCall = {
       kind: 'upload',
       eventId,
@@ -77,7 +81,6 @@ export class FakeVoraGateway implements VoraStoreApi {
       `/api/mobile/events/${eventId}/attachments/${descriptor.client_attachment_id}/upload`,
     );
     this.acceptedUploads.set(`${eventId}/${descriptor.client_attachment_id}`, contentBase64);
-    return { ok: true };
   }
 
   private settle(call: GatewayCall, path: string): void {
