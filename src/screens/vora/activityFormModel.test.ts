@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   ACTIVITY_CATALOG_TYPES,
@@ -67,6 +68,34 @@ describe('getCatalogOptions', () => {
     ],
   ])('gives no options for %s', (_name, value) => {
     expect(getCatalogOptions(value as unknown[], ACTIVITY_CATALOG_TYPES)).toEqual([]);
+  });
+});
+
+describe('options from damaged caches', () => {
+  it('never throw and only give options with a usable id and label', () => {
+    const cached = fc.oneof(
+      fc.jsonValue(),
+      fc.array(
+        fc.record({
+          catalog_type: fc.constantFrom('activities', 'categories', 1),
+          workset_type: fc.constantFrom('open_activities', null),
+          vora_entity_id: fc.jsonValue(),
+          payload: fc.jsonValue(),
+        }),
+      ),
+    );
+    fc.assert(
+      fc.property(cached, (value) => {
+        const options = [
+          ...getCatalogOptions(value as unknown[], ACTIVITY_CATALOG_TYPES),
+          ...getWorksetOptions(value as unknown[], ASSIGNED_ACTIVITY_WORKSET_TYPES),
+        ];
+        for (const option of options) {
+          expect(option.id.trim()).not.toBe('');
+          expect(option.label.trim()).not.toBe('');
+        }
+      }),
+    );
   });
 });
 

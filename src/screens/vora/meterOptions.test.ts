@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   VORA_METER_SEARCH_RADIUS_M,
@@ -268,6 +269,58 @@ describe('buildVoraMeterOptions', () => {
     ],
   ])('gives no options and no exception for %s', (_name, input) => {
     expect(buildVoraMeterOptions(input as never)).toEqual([]);
+  });
+
+  it('never throws on any decoded JSON and always gives at most 30 well-formed options', () => {
+    const meterish = fc.dictionary(
+      fc.constantFrom(
+        'id',
+        'uuid',
+        'code',
+        'codice',
+        'matricola',
+        'meter_number',
+        'lat',
+        'lng',
+        'gps_lat',
+        'latitude',
+        'label',
+      ),
+      fc.oneof(fc.string(), fc.double(), fc.constant(null), fc.jsonValue()),
+    );
+    const record = (typeKey: string) =>
+      fc.record({
+        [typeKey]: fc.constantFrom('meters', 'assigned_meters', 'activities', 42),
+        vora_entity_id: fc.oneof(fc.string(), fc.integer()),
+        payload: fc.oneof(
+          meterish,
+          fc.dictionary(fc.string(), fc.array(fc.oneof(meterish, fc.jsonValue()))),
+        ),
+      });
+    const list = (typeKey: string) =>
+      fc.oneof(fc.array(fc.oneof(record(typeKey), fc.jsonValue())), fc.jsonValue());
+    fc.assert(
+      fc.property(
+        list('catalog_type'),
+        list('workset_type'),
+        fc.oneof(fc.array(meterish), fc.jsonValue()),
+        fc.jsonValue(),
+        (catalogs, workset, gatewayMeters, gpsPoint) => {
+          const options = buildVoraMeterOptions({
+            catalogs,
+            workset,
+            gatewayMeters,
+            gpsPoint,
+          } as never);
+          expect(options.length).toBeLessThanOrEqual(30);
+          for (const option of options) {
+            expect(typeof option.code).toBe('string');
+            expect(option.code.trim()).not.toBe('');
+            expect(typeof option.label).toBe('string');
+          }
+        },
+      ),
+    );
   });
 
   it('still lists readable meters beside garbage ones', () => {
