@@ -1,15 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { AppServicesProvider } from '../services/AppServicesProvider';
+import { rootNavigationRef } from './rootNavigation';
+import { RootNavigator } from './RootNavigator';
 
-/** Holds the body slot until the service container and the navigator are wired in. */
+/** What the root shows after the splash: the service container around the navigator. */
 export function ApplicationBody() {
   return (
-    <View style={styles.root} testID="application-body">
-      <Text style={styles.title}>Orvo Mobile</Text>
-    </View>
+    <AppServicesProvider>
+      <NavigationContainer ref={rootNavigationRef}>
+        <RootNavigator />
+      </NavigationContainer>
+    </AppServicesProvider>
   );
 }
-
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#f4f7f8' },
-  title: { fontSize: 22, fontWeight: '700', color: '#0b2a36' },
-});
