@@ -5,7 +5,7 @@ import type { PidDevice, PidPipe, PidPort, PidPreviewModel } from './pidPreviewM
 import { renderSymbol } from './pidSymbols.ts';
 import { PID_KIND_STYLE, pidSymbolKind, pidTypeTitle } from './pidVocabulary.ts';
 
-export interface BoardPoint {
+interface BoardPoint {
   readonly x: number;
   readonly y: number;
 }
@@ -40,7 +40,7 @@ function cardCorner(device: PidDevice): BoardPoint {
   return { x: Math.max(CARD_MIN_LEFT, device.x), y: Math.max(CARD_MIN_TOP, device.y) };
 }
 
-export function kindCss(): string {
+function kindCss(): string {
   return Object.entries(PID_KIND_STYLE)
     .map(
       ([kind, { chip, plate }]) =>
@@ -117,7 +117,7 @@ export function labelLines(label: string): string[] {
   ];
 }
 
-export function renderDevice(device: PidDevice): string {
+function renderDevice(device: PidDevice): string {
   const corner = cardCorner(device);
   const kind = pidSymbolKind(device.kind, device.label);
   const caption = truncate(pidTypeTitle(device.kind, device.label).toUpperCase(), CAPTION_LENGTH);
@@ -139,7 +139,7 @@ export function renderDevice(device: PidDevice): string {
   );
 }
 
-export function portPoint(device: PidDevice, port: PidPort): BoardPoint {
+function portPoint(device: PidDevice, port: PidPort): BoardPoint {
   const { x, y } = cardCorner(device);
   switch (port) {
     case 'left':
@@ -153,7 +153,7 @@ export function portPoint(device: PidDevice, port: PidPort): BoardPoint {
   }
 }
 
-export function renderPipe(
+function renderPipe(
   pipe: PidPipe,
   index: number,
   devicesById: ReadonlyMap<string, PidDevice>,
