@@ -173,6 +173,10 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     state: ctx.state,
     close: () =>
       new Promise<void>((resolve, reject) => {
+        if (closing) {
+          resolve();
+          return;
+        }
         closing = true;
         for (const entry of timers) {
           clearTimeout(entry.timer);

@@ -1,0 +1,194 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { payloadHash } from './canonicalJson.ts';
+import type { LocalGateway } from './server.ts';
+import { call, enrollDevice, startTestGateway } from './testSupport.ts';
+
+let gateway: LocalGateway;
+let session: { token: string; operatorId: string };
+
+beforeEach(async () => {
+  ({ gateway } = await startTestGateway());
+  session = await enrollDevice(gateway, 'dev-v');
+});
+afterEach(() => gateway.close());
+
+const photo = Buffer.from('contenuto della foto del contatore');
+const photoDescriptor = {
+  client_attachment_id: randomUUID(),
+  filename: 'contatore.jpg',
+  mime_type: 'image/jpeg',
+  sha256: createHash('sha256').update(photo).digest('hex'),
+  size_bytes: photo.length,
+};
+
+function envelope(payload: Record<string, unknown>, overrides: Record<string, unknown> = {}) {
+  return {
+    client_event_id: randomUUID(),
+    event_type: 'ACTIVITY_START_REQUESTED',
+    payload_version: 1,
+    operator_id: session.operatorId,
+    device_id: 'dev-v',
+    created_at_device: '2026-12-01T08:00:00.000Z',
+    timezone: 'Europe/Rome',
+    payload_hash: payloadHash(payload),
+    payload,
+    attachments: [photoDescriptor],
+    ...overrides,
+  };
+}
+
+const startPayload = {
+  activity_catalog_id: '9fa9f7e6-9200-42bf-9c77-1bb769dc8f59',
+  started_at_device: '2026-12-01T07:59:00.000Z',
+  meter_number: 'M880000',
+  meter_reading_value: '1234,5',
+  notes: 'Nota con emoji 😀 e "virgolette"',
+  gps_start: { lat: 45.2061, lng: 10.4127, accuracy_m: 8 },
+};
+
+const postEvent = (body: unknown) =>
+  call(gateway, '/api/mobile/events', { token: session.token, body });
+const upload = (eventId: string, attachmentId: string, body: Record<string, unknown>) =>
+  call(gateway, `/api/mobile/events/${eventId}/attachments/${attachmentId}/upload`, {
+    token: session.token,
+    body,
+  });
+
+describe('sync events', () => {
+  it('accepts an event whose hash covers the canonical payload, and assigns the VORA activity', async () => {
+    const answer = await postEvent(envelope(startPayload));
+    expect(answer.status).toBe(201);
+    expect(answer.body.event).toMatchObject({
+      status: 'CLOUD_RECEIVED',
+      event_type: 'ACTIVITY_START_REQUESTED',
+    });
+    const activityId = answer.body.event.vora_entity_id;
+    expect(activityId).toMatch(/^ACT-/);
+    const workset = await call(gateway, '/api/mobile/workset', { token: session.token });
+    expect(workset.body.items).toContainEqual(
+      expect.objectContaining({ vora_entity_id: activityId }),
+    );
+  });
+
+  it.each([
+    ['a hash of other content', { payload_hash: payloadHash({ ...startPayload, notes: 'altro' }) }],
+    [
+      'the hash of the payload in wire order',
+      { payload_hash: createHash('sha256').update(JSON.stringify(startPayload)).digest('hex') },
+    ],
+  ])('refuses %s', async (_name, overrides) => {
+    const answer = await postEvent(envelope(startPayload, overrides));
+    expect([answer.status, answer.body.error.code]).toEqual([422, 'PAYLOAD_HASH_MISMATCH']);
+    expect(gateway.state.events).toHaveLength(0);
+  });
+
+  it('refuses an event sent in the name of another device', async () => {
+    const answer = await postEvent(envelope(startPayload, { device_id: 'dev-other' }));
+    expect([answer.status, answer.body.error.code]).toEqual([403, 'EVENT_SENDER_MISMATCH']);
+  });
+
+  it('answers a repeated client_event_id with the same record, and keeps an edited resend', async () => {
+    const first = envelope(startPayload);
+    const created = await postEvent(first);
+    const repeated = await postEvent({ ...first, created_at_device: '2026-12-01T09:00:00.000Z' });
+    expect(repeated.status).toBe(200);
+    expect(repeated.body.event).toEqual(created.body.event);
+    expect(gateway.state.events).toHaveLength(1);
+
+    const edited = { ...startPayload, notes: 'Nota corretta' };
+    const resent = await postEvent(envelope(edited, { client_event_id: first.client_event_id }));
+    expect(resent.body.event).toMatchObject({
+      id: created.body.event.id,
+      revision: 2,
+      payload: edited,
+    });
+  });
+});
+
+describe('attachment upload', () => {
+  let eventId: string;
+  beforeEach(async () => {
+    const event = envelope(startPayload);
+    await postEvent(event);
+    eventId = event.client_event_id;
+  });
+  const body = (content: Buffer, overrides: Record<string, unknown> = {}) => ({
+    content_base64: content.toString('base64'),
+    mime_type: 'image/jpeg',
+    sha256: createHash('sha256').update(content).digest('hex'),
+    size_bytes: content.length,
+    ...overrides,
+  });
+
+  it('stores content whose digest and size match, once however often it is sent', async () => {
+    const first = await upload(eventId, photoDescriptor.client_attachment_id, body(photo));
+    const again = await upload(eventId, photoDescriptor.client_attachment_id, body(photo));
+    expect([first.status, again.status]).toEqual([201, 200]);
+    expect(gateway.state.attachments).toHaveLength(1);
+    expect(gateway.state.attachments[0]!.content.equals(photo)).toBe(true);
+  });
+
+  it.each([
+    ['a digest of other content', { sha256: createHash('sha256').update('altro').digest('hex') }],
+    ['a wrong size', { size_bytes: photo.length + 1 }],
+  ])('refuses %s', async (_name, overrides) => {
+    const answer = await upload(
+      eventId,
+      photoDescriptor.client_attachment_id,
+      body(photo, overrides),
+    );
+    expect([answer.status, answer.body.error.code]).toEqual([422, 'ATTACHMENT_DIGEST_MISMATCH']);
+    expect(gateway.state.attachments).toHaveLength(0);
+  });
+
+  it('refuses content that differs from the descriptor announced in the event', async () => {
+    const other = Buffer.from('un altro file');
+    const answer = await upload(eventId, photoDescriptor.client_attachment_id, body(other));
+    expect(answer.body.error.code).toBe('ATTACHMENT_DIGEST_MISMATCH');
+  });
+
+  it('refuses uploads for an unknown event and non-Base64 content', async () => {
+    expect((await upload(randomUUID(), 'a1', body(photo))).body.error.code).toBe('EVENT_NOT_FOUND');
+    const garbled = await upload(
+      eventId,
+      photoDescriptor.client_attachment_id,
+      body(photo, { content_base64: '%%%' }),
+    );
+    expect(garbled.status).toBe(400);
+  });
+});
+
+describe('nearby meters', () => {
+  it('lists the registry meters within the radius, nearest first', async () => {
+    const answer = await call(
+      gateway,
+      '/api/mobile/vora/meters/nearby?lat=45.2061&lng=10.4127&radius_m=500',
+      {
+        token: session.token,
+      },
+    );
+    const distances = answer.body.meters.map((meter: { distance_m: number }) => meter.distance_m);
+    expect(distances.length).toBeGreaterThan(0);
+    expect(distances.every((d: number) => d <= 500)).toBe(true);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    const wider = await call(
+      gateway,
+      '/api/mobile/vora/meters/nearby?lat=45.2061&lng=10.4127&radius_m=2000',
+      {
+        token: session.token,
+      },
+    );
+    expect(wider.body.meters.length).toBeGreaterThan(distances.length);
+  });
+
+  it('refuses a position that is not a number', async () => {
+    const answer = await call(
+      gateway,
+      '/api/mobile/vora/meters/nearby?lat=abc&lng=10.4&radius_m=2000',
+      {
+        token: session.token,
+      },
+    );
+    expect(answer.status).toBe(400);
+  });
+});
