@@ -72,7 +72,7 @@ function setup(options: { session?: OperatorSession | null; vora?: VoraBackgroun
     createLumoFault: vi.fn(async () => undefined),
   };
   const store = new MemoryLocalStore();
-  const lumoOffline = new LumoOfflineStore(store, () => NOW);
+  const lumoOffline = new LumoOfflineStore(store, { clock: () => NOW });
   const diagnostics = recordingSink();
   const session =
     options.session === undefined ? { ...testSession, domains: undefined } : options.session;

@@ -17,11 +17,10 @@ const T0 = Date.parse('2026-12-01T08:00:00.000Z');
 function makeStore(store = new MemoryLocalStore()) {
   let now = T0;
   let seed = 0;
-  const lumo = new LumoOfflineStore(
-    store,
-    () => now,
-    () => ((seed = (seed * 9301 + 49297) % 233280), seed / 233280),
-  );
+  const lumo = new LumoOfflineStore(store, {
+    clock: () => now,
+    random: () => ((seed = (seed * 9301 + 49297) % 233280), seed / 233280),
+  });
   return { lumo, store, advance: (ms: number) => (now += ms) };
 }
 

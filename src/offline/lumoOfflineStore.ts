@@ -51,6 +51,11 @@ export type LumoSnapshotInput = Omit<LumoSnapshot, 'assetParameters' | 'syncedAt
   assetParameters?: LumoRecord[];
 };
 
+export interface LumoOfflineStoreOptions {
+  clock?: Clock;
+  random?: RandomSource;
+}
+
 export interface PlantUsage {
   plantId: string;
   openCount: number;
@@ -159,12 +164,16 @@ function storedDrafts(value: unknown): LumoFaultDraft[] {
  */
 export class LumoOfflineStore {
   private readonly locks = new KeyedLock();
+  private readonly now: Clock;
+  private readonly random: RandomSource;
 
   constructor(
     private readonly store: LocalStore,
-    private readonly now: Clock = systemClock,
-    private readonly random: RandomSource = systemRandom,
-  ) {}
+    options: LumoOfflineStoreOptions = {},
+  ) {
+    this.now = options.clock ?? systemClock;
+    this.random = options.random ?? systemRandom;
+  }
 
   async getSnapshot(): Promise<LumoSnapshot> {
     const [caches, syncState] = await Promise.all([

@@ -109,7 +109,7 @@ function setup(
       listActivityDrafts: async () => [],
       syncPending: async () => ({ failed: 0, offline: 0, sent: 0, total: 0 }),
     },
-    lumoOffline: new LumoOfflineStore(new MemoryLocalStore(), () => NOW),
+    lumoOffline: new LumoOfflineStore(new MemoryLocalStore(), { clock: () => NOW }),
     now: () => NOW,
   };
   return { api, deps, diagnostics, sessionStore };

@@ -215,7 +215,7 @@ export async function runRemoteDeviceControlCycle(
         certificateStatus: state.certificateStatus || 'MISSING',
         diagnosticsEntries,
         diagnosticsProblems,
-        enabledDomains: session.domains ?? [],
+        enabledDomains: Array.isArray(session.domains) ? session.domains : [],
       },
     });
     pendingCommands = pendingCommandsOf(answer);
