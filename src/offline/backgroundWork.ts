@@ -94,7 +94,7 @@ function errorText(failure: unknown): string {
  * back after the refresh), makes the refresh due; otherwise the cache would stay stale until the
  * clock caught up again.
  */
-export function isRefreshDue(syncedAt: string, now: number): boolean {
+function isRefreshDue(syncedAt: string, now: number): boolean {
   if (!syncedAt) return true;
   const stamp = Date.parse(syncedAt);
   if (Number.isNaN(stamp)) return true;
