@@ -1,6 +1,6 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
-import { DEFAULT_OPERATOR_PASSWORD } from './auth.ts';
+import { authenticate, DEFAULT_OPERATOR_PASSWORD } from './auth.ts';
 import { createCertificateAuthority } from './certificates.ts';
 import type { GatewayContext, GatewaySettings, Reply } from './context.ts';
 import { applyCors } from './cors.ts';
@@ -16,7 +16,6 @@ import { GatewayError, parseJsonBody, readBody, sendBytes, sendError, sendJson }
 import { queueCommand } from './deviceCommands.ts';
 import { findRoute } from './router.ts';
 import { routes } from './routes.ts';
-import { authenticate } from './auth.ts';
 import { DEFAULT_SEED_PATH, loadSeed, normaliseSeed } from './seed.ts';
 import {
   createState,

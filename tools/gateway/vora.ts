@@ -28,10 +28,6 @@ const HEX_DIGEST = /^[0-9a-f]{64}$/i;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 const MAX_RADIUS_M = 50000;
 
-function eventView(event: EventRecord): JsonRecord {
-  return { ...event };
-}
-
 function readDescriptor(value: unknown, index: number): JsonRecord {
   const member = `attachments[${index}]`;
   const descriptor = requireRecord(value, member);
@@ -144,7 +140,7 @@ export function createEvent(ctx: GatewayContext, input: AuthenticatedInput): Rep
         revision: existing.revision + 1,
       });
     }
-    return { status: 200, json: { event: eventView(existing) } };
+    return { status: 200, json: { event: { ...existing } } };
   }
 
   const event: EventRecord = {
@@ -166,7 +162,7 @@ export function createEvent(ctx: GatewayContext, input: AuthenticatedInput): Rep
   if (entity) event.vora_entity_id = entity;
   ctx.state.events.push(event);
   applyToWorkset(ctx, event);
-  return { status: 201, json: { event: eventView(event) } };
+  return { status: 201, json: { event: { ...event } } };
 }
 
 function findOwnEvent(ctx: GatewayContext, input: AuthenticatedInput): EventRecord {
@@ -181,7 +177,7 @@ function findOwnEvent(ctx: GatewayContext, input: AuthenticatedInput): EventReco
 }
 
 export function getEvent(ctx: GatewayContext, input: AuthenticatedInput): Reply {
-  return { status: 200, json: { event: eventView(findOwnEvent(ctx, input)) } };
+  return { status: 200, json: { event: findOwnEvent(ctx, input) } };
 }
 
 function decodeBase64(text: string, member: string): Buffer {
