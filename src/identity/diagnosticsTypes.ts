@@ -1,13 +1,7 @@
 export type DiagnosticsLevel = 'debug' | 'info' | 'warn' | 'error';
 
 export type DiagnosticsArea =
-  | 'network'
-  | 'auth'
-  | 'sync'
-  | 'remote-control'
-  | 'enrollment'
-  | 'attachments'
-  | 'native-crash';
+  'network' | 'auth' | 'sync' | 'remote-control' | 'enrollment' | 'attachments' | 'native-crash';
 
 export type DiagnosticsDetails = Record<string, unknown>;
 
