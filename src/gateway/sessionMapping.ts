@@ -16,6 +16,10 @@ function optionalTexts(value: unknown): string[] | undefined {
     : undefined;
 }
 
+function lifetime(body: GatewayRecord): number | undefined {
+  return typeof body.expires_in === 'number' ? body.expires_in : undefined;
+}
+
 function requiredText(path: string, value: unknown): string {
   if (typeof value !== 'string' || value === '') {
     throw new GatewayAnswerError(path, INCOMPLETE_SESSION_MESSAGE);
@@ -59,7 +63,7 @@ export function sessionFromLoginAnswer(
     accessToken: requiredText(path, body.access_token),
     deviceId: requiredText(path, device.device_id),
     domains: members.domains,
-    expiresAt: expiresAt(body.expires_in as number | undefined, clock),
+    expiresAt: expiresAt(lifetime(body), clock),
     operatorDisplayName: members.operatorDisplayName,
     operatorEmail: members.operatorEmail,
     operatorId: requiredText(path, members.operatorId),
@@ -79,7 +83,7 @@ export function renewedSession(
   return withoutAbsent({
     ...previous,
     accessToken: requiredText(path, body.access_token),
-    expiresAt: expiresAt(body.expires_in as number | undefined, clock),
+    expiresAt: expiresAt(lifetime(body), clock),
   });
 }
 
