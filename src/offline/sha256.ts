@@ -57,68 +57,77 @@ export function utf8Bytes(text: string): Uint8Array {
   return bytes.subarray(0, length);
 }
 
-function padMessage(message: Uint8Array): Uint8Array {
-  const blocks = Math.ceil((message.length + 9) / 64);
-  const padded = new Uint8Array(blocks * 64);
-  padded.set(message);
-  padded[message.length] = 0x80;
-  const bitLength = message.length * 8;
-  const view = new DataView(padded.buffer);
-  view.setUint32(padded.length - 8, Math.floor(bitLength / 0x100000000));
-  view.setUint32(padded.length - 4, bitLength >>> 0);
-  return padded;
+/** Mixes one 64-byte block of `bytes`, starting at `offset`, into `state`. */
+function compress(
+  state: Int32Array,
+  schedule: Int32Array,
+  bytes: Uint8Array,
+  offset: number,
+): void {
+  for (let t = 0; t < 16; t += 1) {
+    const i = offset + t * 4;
+    schedule[t] = (bytes[i] << 24) | (bytes[i + 1] << 16) | (bytes[i + 2] << 8) | bytes[i + 3];
+  }
+  for (let t = 16; t < 64; t += 1) {
+    const w15 = schedule[t - 15];
+    const w2 = schedule[t - 2];
+    const s0 = rotateRight(w15, 7) ^ rotateRight(w15, 18) ^ (w15 >>> 3);
+    const s1 = rotateRight(w2, 17) ^ rotateRight(w2, 19) ^ (w2 >>> 10);
+    schedule[t] = (schedule[t - 16] + s0 + schedule[t - 7] + s1) | 0;
+  }
+
+  let a = state[0];
+  let b = state[1];
+  let c = state[2];
+  let d = state[3];
+  let e = state[4];
+  let f = state[5];
+  let g = state[6];
+  let h = state[7];
+  for (let t = 0; t < 64; t += 1) {
+    const sum1 = rotateRight(e, 6) ^ rotateRight(e, 11) ^ rotateRight(e, 25);
+    const choice = (e & f) ^ (~e & g);
+    const temp1 = (h + sum1 + choice + ROUND_CONSTANTS[t] + schedule[t]) | 0;
+    const sum0 = rotateRight(a, 2) ^ rotateRight(a, 13) ^ rotateRight(a, 22);
+    const majority = (a & b) ^ (a & c) ^ (b & c);
+    const temp2 = (sum0 + majority) | 0;
+    h = g;
+    g = f;
+    f = e;
+    e = (d + temp1) | 0;
+    d = c;
+    c = b;
+    b = a;
+    a = (temp1 + temp2) | 0;
+  }
+  state[0] += a;
+  state[1] += b;
+  state[2] += c;
+  state[3] += d;
+  state[4] += e;
+  state[5] += f;
+  state[6] += g;
+  state[7] += h;
 }
 
 /** SHA-256 of a byte list, as 64 lowercase hexadecimal digits. */
 export function sha256Bytes(message: Uint8Array): string {
-  const padded = padMessage(message);
-  const view = new DataView(padded.buffer);
   const schedule = new Int32Array(64);
   const state = Int32Array.from(INITIAL_STATE);
-
-  for (let offset = 0; offset < padded.length; offset += 64) {
-    for (let t = 0; t < 16; t += 1) schedule[t] = view.getInt32(offset + t * 4);
-    for (let t = 16; t < 64; t += 1) {
-      const w15 = schedule[t - 15];
-      const w2 = schedule[t - 2];
-      const s0 = rotateRight(w15, 7) ^ rotateRight(w15, 18) ^ (w15 >>> 3);
-      const s1 = rotateRight(w2, 17) ^ rotateRight(w2, 19) ^ (w2 >>> 10);
-      schedule[t] = (schedule[t - 16] + s0 + schedule[t - 7] + s1) | 0;
-    }
-
-    let a = state[0];
-    let b = state[1];
-    let c = state[2];
-    let d = state[3];
-    let e = state[4];
-    let f = state[5];
-    let g = state[6];
-    let h = state[7];
-    for (let t = 0; t < 64; t += 1) {
-      const sum1 = rotateRight(e, 6) ^ rotateRight(e, 11) ^ rotateRight(e, 25);
-      const choice = (e & f) ^ (~e & g);
-      const temp1 = (h + sum1 + choice + ROUND_CONSTANTS[t] + schedule[t]) | 0;
-      const sum0 = rotateRight(a, 2) ^ rotateRight(a, 13) ^ rotateRight(a, 22);
-      const majority = (a & b) ^ (a & c) ^ (b & c);
-      const temp2 = (sum0 + majority) | 0;
-      h = g;
-      g = f;
-      f = e;
-      e = (d + temp1) | 0;
-      d = c;
-      c = b;
-      b = a;
-      a = (temp1 + temp2) | 0;
-    }
-    state[0] += a;
-    state[1] += b;
-    state[2] += c;
-    state[3] += d;
-    state[4] += e;
-    state[5] += f;
-    state[6] += g;
-    state[7] += h;
+  const fullBlocksEnd = message.length - (message.length % 64);
+  for (let offset = 0; offset < fullBlocksEnd; offset += 64) {
+    compress(state, schedule, message, offset);
   }
+
+  // The tail, the 0x80 marker and the 64-bit bit length fill one or two final blocks.
+  const tail = new Uint8Array(message.length % 64 < 56 ? 64 : 128);
+  tail.set(message.subarray(fullBlocksEnd));
+  tail[message.length - fullBlocksEnd] = 0x80;
+  const view = new DataView(tail.buffer);
+  const bitLength = message.length * 8;
+  view.setUint32(tail.length - 8, Math.floor(bitLength / 0x100000000));
+  view.setUint32(tail.length - 4, bitLength >>> 0);
+  for (let offset = 0; offset < tail.length; offset += 64) compress(state, schedule, tail, offset);
 
   let digest = '';
   for (const word of state) digest += (word >>> 0).toString(16).padStart(8, '0');
