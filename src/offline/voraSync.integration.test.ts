@@ -42,7 +42,8 @@ function meterReading(attachments: DraftAttachment[] = []) {
     activityCatalogId: 'activity-meter-reading',
     meterNumber: 'M-204',
     meterReadingValue: '1532,7',
-    notes: '  lettura regolare ',
+    // A lone surrogate (a note cut inside an emoji) must hash the same on both sides.
+    notes: '  lettura regolare \ud83d ',
     attachments,
   });
 }
