@@ -1,4 +1,4 @@
-// The web key store brings the metadata shim the certificate library needs, so it loads first.
+import 'reflect-metadata';
 import { createWebKeyStore, type DeviceKeyPersistence } from '../platform/web/webKeyStore';
 import { X509Certificate } from '@peculiar/x509';
 import { createHash } from 'node:crypto';

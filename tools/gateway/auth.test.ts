@@ -8,7 +8,7 @@ import {
   realKeyMaterial,
   startTestGateway,
 } from './testSupport.ts';
-import './reflectMetadata.ts';
+import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 
 let gateway: LocalGateway;

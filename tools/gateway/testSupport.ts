@@ -1,4 +1,4 @@
-import './reflectMetadata.ts';
+import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { webcrypto } from 'node:crypto';
 import { startLocalGateway, type LocalGateway, type LocalGatewayOptions } from './server.ts';

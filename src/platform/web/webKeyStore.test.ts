@@ -1,4 +1,4 @@
-// The key store brings the metadata shim that the certificate library needs, so it loads first.
+import 'reflect-metadata';
 import { createWebKeyStore, type DeviceKeyPersistence } from './webKeyStore';
 import { Pkcs10CertificateRequest, PublicKey } from '@peculiar/x509';
 

@@ -1,5 +1,3 @@
-import './reflectMetadata';
-import { PemConverter, Pkcs10CertificateRequestGenerator } from '@peculiar/x509';
 import { createStore, del, get, set } from 'idb-keyval';
 import type { DeviceKeyMaterial, OrvoKeyStoreModule } from '../nativeModules';
 
@@ -16,7 +14,6 @@ export interface WebKeyStoreOptions {
 }
 
 const KEY_ALGORITHM: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
-const SIGNING_ALGORITHM: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
 
 export function createIndexedDbKeyPersistence(): DeviceKeyPersistence {
   const store = createStore('orvo-device-keys', 'keys');
@@ -41,18 +38,11 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
     async createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial> {
       const provider = crypto();
       const pair = await provider.subtle.generateKey(KEY_ALGORITHM, false, ['sign', 'verify']);
-      const csr = await Pkcs10CertificateRequestGenerator.create(
-        // A structured name, so a device id is never parsed as distinguished-name syntax.
-        { name: [{ CN: [deviceId] }], keys: pair, signingAlgorithm: SIGNING_ALGORITHM },
-        provider,
-      );
-      const spki = await provider.subtle.exportKey('spki', pair.publicKey);
+      // The certificate library is large and needed once per enrollment: load it on demand.
+      const { buildCertificateRequest } = await import('./certificateRequest');
+      const request = await buildCertificateRequest(deviceId, pair, provider);
       await keys().set(keyAlias, pair);
-      return {
-        keyAlias,
-        publicKeyPem: PemConverter.encode(spki, 'PUBLIC KEY'),
-        csrPem: csr.toString('pem'),
-      };
+      return { keyAlias, ...request };
     },
 
     async deleteDeviceKey(keyAlias: string): Promise<void> {
