@@ -34,6 +34,20 @@ export async function enrollTablet(
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   api.setDiagnosticsLogger(diagnostics);
 
+  const deviceId = await enrollServices({ api, deviceSecurity, sessionStore }, enrollmentPayload);
+  return { api, config, deviceId, deviceSecurity, diagnostics, sessionStore };
+}
+
+/** Enrolls already built services at the gateway that `api` talks to; gives the device id. */
+export async function enrollServices(
+  services: {
+    api: MobileApiClient;
+    deviceSecurity: AndroidKeystoreDeviceSecurityService;
+    sessionStore: OperatorSessionStore;
+  },
+  enrollmentPayload: string,
+): Promise<string> {
+  const { api, deviceSecurity, sessionStore } = services;
   const request = await deviceSecurity.createEnrollmentRequest({
     rawEnrollmentPayload: enrollmentPayload,
     deviceLabel: 'Tablet di prova',
@@ -59,5 +73,5 @@ export async function enrollTablet(
     keyAlias: request.keyMaterial.keyAlias,
   });
   await sessionStore.setSession(sessionFromEnrollment(enrollment));
-  return { api, config, deviceId: request.deviceId, deviceSecurity, diagnostics, sessionStore };
+  return request.deviceId;
 }

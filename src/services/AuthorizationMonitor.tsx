@@ -1,45 +1,8 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
-import { autoRefreshOfflineCaches, autoSyncOfflineQueues } from '../offline/backgroundWork';
-import { runRemoteDeviceControlCycle } from '../offline/remoteDeviceControl';
-import { useAppServices, type AppServices } from './appServices';
+import { useAppServices } from './appServices';
 import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
-import { verifyActiveAuthorization } from './verifyActiveAuthorization';
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Errore sconosciuto';
-}
-
-/** The cycle's tasks over the service record, with the failure entries each one leaves. */
-export function authorizationCycleTasks(services: AppServices) {
-  const { api, config, deviceSecurity, diagnostics, voraOffline, sessionStore, lumoOffline } =
-    services;
-  const backgroundServices = { api, diagnostics, voraOffline, sessionStore, lumoOffline };
-  return {
-    verify: () => verifyActiveAuthorization({ api, deviceSecurity, diagnostics, sessionStore }),
-    remoteControl: () =>
-      runRemoteDeviceControlCycle({
-        api,
-        config,
-        deviceSecurity,
-        diagnostics,
-        voraOffline,
-        sessionStore,
-        lumoOffline,
-      }).catch((error: unknown) =>
-        diagnostics.warn('remote-control', 'Ciclo controllo dispositivo non riuscito', {
-          error: failureText(error),
-        }),
-      ),
-    refreshCaches: () =>
-      autoRefreshOfflineCaches(backgroundServices).catch((error: unknown) =>
-        diagnostics.warn('sync', 'Autorefresh cache offline non riuscito', {
-          error: failureText(error),
-        }),
-      ),
-    syncQueues: () => autoSyncOfflineQueues(backgroundServices).catch(() => undefined),
-  };
-}
+import { authorizationCycleTasks } from './authorizationCycleTasks';
 
 /** Invisible: runs the authorization cycle while the container lives. */
 export function AuthorizationMonitor({ appState = AppState }: { appState?: AppStateSource }) {

@@ -4,27 +4,45 @@ import { AccessPinStore } from '../identity/accessPinStore';
 import { handleAuthorizationInvalidation } from '../identity/authorizationInvalidation';
 import { AndroidKeystoreDeviceSecurityService } from '../identity/deviceSecurity';
 import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
-import { createDefaultAndroidKeyStore } from '../identity/keyStores';
+import { createDefaultAndroidKeyStore, type AndroidKeyStore } from '../identity/keyStores';
 import { OperatorSessionStore } from '../identity/operatorSessionStore';
 import { createNativeSecureFetch } from '../identity/secureFetch';
 import { LumoOfflineStore } from '../offline/lumoOfflineStore';
 import { VoraOfflineStore } from '../offline/voraOfflineStore';
 import type { AppServices } from './appServices';
 import { ConnectivityTracker } from './connectivity';
-import { createDefaultLocalStore } from './localStore';
-import { getOperatorAppConfig } from './operatorAppConfig';
+import { createDefaultLocalStore, type LocalStore } from './localStore';
+import { getOperatorAppConfig, type OperatorAppConfig } from './operatorAppConfig';
+import type { RouteName } from '../app/routes';
+
+/** What the services are built on; the app takes the host's own, tests hand in theirs. */
+export interface ServicePlatform {
+  config: () => OperatorAppConfig;
+  localStore: () => LocalStore;
+  keyStore: () => AndroidKeyStore;
+  plainFetch: typeof fetch;
+  resetRoot: (route: RouteName & ('AccessIssue' | 'DeviceEnrollment')) => void;
+}
+
+const hostPlatform: ServicePlatform = {
+  config: getOperatorAppConfig,
+  localStore: createDefaultLocalStore,
+  keyStore: createDefaultAndroidKeyStore,
+  plainFetch: (url, init) => fetch(url, init),
+  resetRoot,
+};
 
 /** Builds every long-lived service once, in the order their dependencies need. */
-export function createAppServices(): AppServices {
-  const config = getOperatorAppConfig();
-  const store = createDefaultLocalStore();
+export function createAppServices(platform: ServicePlatform = hostPlatform): AppServices {
+  const config = platform.config();
+  const store = platform.localStore();
   const connectivity = new ConnectivityTracker();
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
     store,
-    createDefaultAndroidKeyStore(),
+    platform.keyStore(),
     config.environment,
   );
-  const secureFetch = createNativeSecureFetch(deviceSecurity, (url, init) => fetch(url, init));
+  const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch);
   const api = new MobileApiClient(config.apiBaseUrl, secureFetch, deviceSecurity, {
     allowDemoLoginWithoutCertificate: config.allowDemoLoginWithoutCertificate,
     demoLoginEmailPattern: config.demoLoginEmailPattern,
@@ -42,7 +60,7 @@ export function createAppServices(): AppServices {
       pinStore,
       sessionStore,
     });
-    resetRoot(route);
+    platform.resetRoot(route);
   });
   const voraOffline = new VoraOfflineStore(store);
   const lumoOffline = new LumoOfflineStore(store);

@@ -1,0 +1,77 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server';
+import type { RouteName } from '../app/routes';
+import { DebugAndroidKeyStore } from '../identity/keyStores';
+import { enrollServices } from '../offline/localGatewayTablet';
+import type { AppServices } from './appServices';
+import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
+import { authorizationCycleTasks } from './authorizationCycleTasks';
+import { createAppServices } from './createAppServices';
+import { MemoryLocalStore } from './localStore';
+import { getOperatorAppConfig } from './operatorAppConfig';
+
+const foreground: AppStateSource = {
+  currentState: 'active',
+  addEventListener: () => ({ remove: () => undefined }),
+};
+
+describe('authorization cycle against the local gateway', () => {
+  let gateway: LocalGateway;
+  let services: AppServices;
+  let resets: RouteName[];
+
+  beforeEach(async () => {
+    gateway = await startLocalGateway({ port: 0 });
+    resets = [];
+    services = createAppServices({
+      config: () => ({ ...getOperatorAppConfig(), apiBaseUrl: gateway.url }),
+      localStore: () => new MemoryLocalStore(),
+      keyStore: () => new DebugAndroidKeyStore(),
+      plainFetch: (url, init) => fetch(url, init),
+      resetRoot: (route) => void resets.push(route),
+    });
+    await enrollServices(services, gateway.createEnrollmentToken());
+  });
+
+  afterEach(async () => {
+    await gateway.close();
+  });
+
+  it('renews the session and then runs remote control, refresh and sync', async () => {
+    const before = await services.sessionStore.getCachedSession();
+    const cycle = new AuthorizationCycle(authorizationCycleTasks(services), foreground);
+    cycle.start();
+    await vi.waitFor(() => expect(gateway.state.heartbeats).toHaveLength(1));
+    cycle.dispose();
+    const after = await services.sessionStore.getCachedSession();
+    expect(after?.accessToken).not.toBe(before?.accessToken);
+    expect(resets).toEqual([]);
+  });
+
+  it('goes to the access issue on a refused renewal, then recovers from the certificate', async () => {
+    const before = await services.sessionStore.getCachedSession();
+    gateway.injectFault('/api/mobile/auth/renew', {
+      kind: 'status',
+      status: 401,
+      body: { error: { code: 'MOBILE_UNAUTHORIZED', message: 'Sessione non valida' } },
+      times: 1,
+    });
+    const cycle = new AuthorizationCycle(authorizationCycleTasks(services), foreground);
+    cycle.start();
+    await vi.waitFor(() => expect(gateway.state.heartbeats).toHaveLength(1));
+    cycle.dispose();
+    expect(resets).toEqual(['AccessIssue']);
+    const recovered = await services.sessionStore.getCachedSession();
+    expect(recovered?.accessToken).toBeTruthy();
+    expect(recovered?.accessToken).not.toBe(before?.accessToken);
+  });
+
+  it('sends the tablet back to enrollment when the gateway revokes it', async () => {
+    const state = await services.deviceSecurity.getState();
+    gateway.revokeDevice(state.deviceId!);
+    await expect(authorizationCycleTasks(services).verify()).rejects.toThrow();
+    expect(resets).toEqual(['DeviceEnrollment']);
+    await expect(services.sessionStore.getCachedSession()).resolves.toBeUndefined();
+    expect((await services.deviceSecurity.getState()).hasClientCertificate).toBe(false);
+  });
+});
