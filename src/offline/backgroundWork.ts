@@ -4,7 +4,7 @@ import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
 import { systemClock, type Clock } from '../services/clock';
 import type { LumoFaultApi } from './lumoFaultSync';
 import type { LumoOfflineStore, LumoRefreshApi } from './lumoOfflineStore';
-import { recordId } from './lumoRecords';
+import { recordId, type LumoRecord } from './lumoRecords';
 import type { SyncCounters, VoraSyncApi } from './voraSync';
 
 /** Minimum age of a domain's last refresh before the next automatic one. */
@@ -42,8 +42,8 @@ export type LumoBackgroundStore = Pick<
   LumoOfflineStore,
   | 'getSnapshot'
   | 'refreshPlants'
-  | 'refreshPlantBundle'
-  | 'refreshAssetBundle'
+  | 'refreshPlantBundles'
+  | 'refreshAssetBundles'
   | 'listFaultDrafts'
   | 'syncPendingFaults'
 >;
@@ -114,6 +114,14 @@ function lumoLengths(
   };
 }
 
+/** Records without an id are skipped rather than requested. */
+function idsOf(records: readonly LumoRecord[]): string[] {
+  return records.flatMap((record) => {
+    const id = recordId(record);
+    return id ? [id] : [];
+  });
+}
+
 async function refreshVora(
   deps: BackgroundWorkDependencies,
   session: OperatorSession,
@@ -130,7 +138,11 @@ async function refreshVora(
   return { refreshed: true, catalogs: fresh.catalogs.length, workset: fresh.workset.length };
 }
 
-/** Plants, then each plant's bundle, then each cached asset's bundle, one request group at a time. */
+/**
+ * Plants, then each plant's bundle, then each cached asset's bundle, one request group at a time.
+ * Each phase's bundles are merged and written together: step by step, every bundle would rewrite
+ * caches that grow with the registry.
+ */
 async function refreshLumo(
   deps: BackgroundWorkDependencies,
   session: OperatorSession,
@@ -140,15 +152,9 @@ async function refreshLumo(
   if (!isRefreshDue(snapshot.syncedAt, (deps.now ?? systemClock)()))
     return lumoLengths(snapshot, false);
   const plants = await lumoOffline.refreshPlants(session, api);
-  for (const plant of plants) {
-    const plantId = recordId(plant);
-    if (plantId) await lumoOffline.refreshPlantBundle(session, api, plantId);
-  }
+  await lumoOffline.refreshPlantBundles(session, api, idsOf(plants));
   const { assets } = await lumoOffline.getSnapshot();
-  for (const asset of assets) {
-    const assetId = recordId(asset);
-    if (assetId) await lumoOffline.refreshAssetBundle(session, api, assetId);
-  }
+  await lumoOffline.refreshAssetBundles(session, api, idsOf(assets));
   return lumoLengths(await lumoOffline.getSnapshot(), true);
 }
 

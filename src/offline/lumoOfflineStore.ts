@@ -1,7 +1,13 @@
 import type { OperatorSession } from '../gateway/operatorSession';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
-import { KeyedLock } from '../services/keyedLock';
+import { keyedLockFor, type KeyedLock } from '../services/keyedLock';
 import type { LocalStore } from '../services/localStore';
+import {
+  mergeAssetBundles,
+  mergePlantBundles,
+  type AssetBundleAnswer,
+  type PlantBundleAnswer,
+} from './lumoBundleMerge';
 import {
   syncLumoFaultDrafts,
   type LumoFaultApi,
@@ -101,7 +107,8 @@ const CACHE_KEYS: Record<CacheName, string> = {
 };
 const CACHE_NAMES = Object.keys(CACHE_KEYS) as CacheName[];
 
-// One lock for the five caches and the LUMO stamp: every refresh reads and rewrites them as a unit.
+// One lock for the five caches: every refresh reads and rewrites them as a unit. "sync_state" has
+// its own lock, shared with the VORA store, and is only ever taken inside this one.
 const CACHES_LOCK = 'lumo_caches';
 const FAULT_SYNC_CHAIN = 'lumo_fault_sync';
 
@@ -146,6 +153,34 @@ function replaceScope(
   return [...records.filter((record) => record[member] !== id), ...received];
 }
 
+async function fetchPlantBundle(
+  session: OperatorSession,
+  api: LumoRefreshApi,
+  plantId: string,
+): Promise<PlantBundleAnswer> {
+  const [plant, assets, documents, faults] = await Promise.all([
+    api.getLumoPlant(session, plantId).then(receivedRecordWithId),
+    api.listLumoPlantAssets(session, plantId).then(receivedRecords),
+    api.listLumoPlantDocuments(session, plantId).then(receivedRecords),
+    api.listLumoPlantFaults(session, plantId).then(receivedRecords),
+  ]);
+  return { plantId, plant, assets, documents, faults };
+}
+
+async function fetchAssetBundle(
+  session: OperatorSession,
+  api: LumoRefreshApi,
+  assetId: string,
+): Promise<AssetBundleAnswer> {
+  const [asset, parameters, documents, faults] = await Promise.all([
+    api.getLumoAsset(session, assetId).then(receivedRecordWithId),
+    api.listLumoAssetParameters(session, assetId).then(receivedRecords),
+    api.listLumoAssetDocuments(session, assetId).then(receivedRecords),
+    api.listLumoAssetFaults(session, assetId).then(receivedRecords),
+  ]);
+  return { assetId, asset, parameters, documents, faults };
+}
+
 function storedUsage(value: unknown): PlantUsage[] {
   return storedRecords(value).filter(
     (entry): entry is LumoRecord & PlantUsage =>
@@ -160,10 +195,11 @@ function storedDrafts(value: unknown): LumoFaultDraft[] {
 /**
  * The LUMO caches, plant usage and fault queue. Gateway requests run outside any lock; the merge
  * into the caches (read, merge, write) runs under one lock, so a screen's refresh and the
- * automatic one cannot overwrite each other's records.
+ * automatic one cannot overwrite each other's records. The locks are the local store's own set,
+ * shared by every service on that store, so no operation takes a key it already holds.
  */
 export class LumoOfflineStore {
-  private readonly locks = new KeyedLock();
+  private readonly locks: KeyedLock;
   private readonly now: Clock;
   private readonly random: RandomSource;
 
@@ -171,6 +207,7 @@ export class LumoOfflineStore {
     private readonly store: LocalStore,
     options: LumoOfflineStoreOptions = {},
   ) {
+    this.locks = keyedLockFor(store);
     this.now = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
   }
@@ -210,12 +247,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantId: string,
   ): Promise<void> {
-    const [plant, assets, documents, faults] = await Promise.all([
-      api.getLumoPlant(session, plantId).then(receivedRecordWithId),
-      api.listLumoPlantAssets(session, plantId).then(receivedRecords),
-      api.listLumoPlantDocuments(session, plantId).then(receivedRecords),
-      api.listLumoPlantFaults(session, plantId).then(receivedRecords),
-    ]);
+    const { plant, assets, documents, faults } = await fetchPlantBundle(session, api, plantId);
     await this.locks.run(CACHES_LOCK, async () => {
       const cached = await this.readCaches();
       await this.writeCaches(
@@ -235,12 +267,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetId: string,
   ): Promise<void> {
-    const [asset, parameters, documents, faults] = await Promise.all([
-      api.getLumoAsset(session, assetId).then(receivedRecordWithId),
-      api.listLumoAssetParameters(session, assetId).then(receivedRecords),
-      api.listLumoAssetDocuments(session, assetId).then(receivedRecords),
-      api.listLumoAssetFaults(session, assetId).then(receivedRecords),
-    ]);
+    const { asset, parameters, documents, faults } = await fetchAssetBundle(session, api, assetId);
     await this.locks.run(CACHES_LOCK, async () => {
       const cached = await this.readCaches();
       // Documents are merged one by one and never dropped here: only the plant refresh knows the
@@ -262,6 +289,36 @@ export class LumoOfflineStore {
         this.isoNow(),
       );
     });
+  }
+
+  /**
+   * The bundles of many plants, fetched one plant at a time as `refreshPlantBundle` would, then
+   * merged and written once. When a fetch fails, the bundles received before it are still merged
+   * and written, and the failure reaches the caller.
+   */
+  async refreshPlantBundles(
+    session: OperatorSession,
+    api: LumoRefreshApi,
+    plantIds: readonly string[],
+  ): Promise<void> {
+    await this.refreshInBatch(
+      plantIds,
+      (plantId) => fetchPlantBundle(session, api, plantId),
+      mergePlantBundles,
+    );
+  }
+
+  /** The bundles of many assets, like `refreshPlantBundles` for plants. */
+  async refreshAssetBundles(
+    session: OperatorSession,
+    api: LumoRefreshApi,
+    assetIds: readonly string[],
+  ): Promise<void> {
+    await this.refreshInBatch(
+      assetIds,
+      (assetId) => fetchAssetBundle(session, api, assetId),
+      mergeAssetBundles,
+    );
   }
 
   async searchPlants(query: string): Promise<LumoRecord[]> {
@@ -400,6 +457,29 @@ export class LumoOfflineStore {
     return new Date(this.now()).toISOString();
   }
 
+  private async refreshInBatch<Bundle>(
+    ids: readonly string[],
+    fetchBundle: (id: string) => Promise<Bundle>,
+    merge: (cached: CacheLists, bundles: Bundle[]) => Partial<CacheLists>,
+  ): Promise<void> {
+    const bundles: Bundle[] = [];
+    let failure: { error: unknown } | undefined;
+    for (const id of ids) {
+      try {
+        bundles.push(await fetchBundle(id));
+      } catch (error) {
+        failure = { error };
+        break;
+      }
+    }
+    if (bundles.length > 0) {
+      await this.locks.run(CACHES_LOCK, async () => {
+        await this.writeCaches(merge(await this.readCaches(), bundles), this.isoNow());
+      });
+    }
+    if (failure) throw failure.error;
+  }
+
   private async readCaches(): Promise<CacheLists> {
     const values = await Promise.all(CACHE_NAMES.map((name) => this.store.get(CACHE_KEYS[name])));
     return Object.fromEntries(
@@ -409,20 +489,22 @@ export class LumoOfflineStore {
 
   /**
    * Writes the caches an operation changed and stamps `lumoSyncedAt`. Callers hold the caches lock.
-   * "sync_state" is shared with the VORA store, so it is read right before its write to keep the
-   * other member's latest value.
+   * "sync_state" is shared with the VORA store: its read and write run under the lock both stores
+   * take for it, so neither drops the other's stamp.
    */
   private async writeCaches(changed: Partial<CacheLists>, syncedAt: string): Promise<void> {
-    const syncState = await this.store.get(SYNC_STATE_KEY);
-    await Promise.all([
-      ...CACHE_NAMES.flatMap((name) => {
-        const records = changed[name];
-        return records ? [this.store.set(CACHE_KEYS[name], records)] : [];
-      }),
-      this.store.set(SYNC_STATE_KEY, {
-        ...(isRecord(syncState) ? syncState : {}),
-        lumoSyncedAt: syncedAt,
-      }),
-    ]);
+    await this.locks.run(SYNC_STATE_KEY, async () => {
+      const syncState = await this.store.get(SYNC_STATE_KEY);
+      await Promise.all([
+        ...CACHE_NAMES.flatMap((name) => {
+          const records = changed[name];
+          return records ? [this.store.set(CACHE_KEYS[name], records)] : [];
+        }),
+        this.store.set(SYNC_STATE_KEY, {
+          ...(isRecord(syncState) ? syncState : {}),
+          lumoSyncedAt: syncedAt,
+        }),
+      ]);
+    });
   }
 }

@@ -4,7 +4,7 @@
  */
 import type { OperatorSession } from '../gateway/operatorSession';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
-import { KeyedLock } from '../services/keyedLock';
+import { keyedLockFor, type KeyedLock } from '../services/keyedLock';
 import type { LocalStore } from '../services/localStore';
 import { AttachmentStatus } from './syncEvents';
 import { createUuid } from './uuid';
@@ -138,7 +138,7 @@ function mergeRunResults<D extends QueuedDraft>(current: D[], read: D[], results
 }
 
 export class VoraOfflineStore {
-  private readonly locks = new KeyedLock();
+  private readonly locks: KeyedLock;
   private readonly clock: Clock;
   private readonly random: RandomSource;
 
@@ -146,6 +146,7 @@ export class VoraOfflineStore {
     private readonly localStore: LocalStore,
     options: VoraOfflineStoreOptions = {},
   ) {
+    this.locks = keyedLockFor(localStore);
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
   }
