@@ -9,8 +9,15 @@ import {
   type BackgroundWorkDependencies,
   type VoraBackgroundStore,
 } from './backgroundWork';
-import { LumoOfflineStore } from './lumoOfflineStore';
-import { fakeLumoApi, testSession, type FakeLumoRegistry } from './lumoTestGateway';
+import { LumoOfflineStore, type LumoRefreshApi, type LumoSnapshotInput } from './lumoOfflineStore';
+import type { LumoRecord } from './lumoRecords';
+import {
+  fakeLumoApi,
+  refreshStepByStep,
+  storedLumoCaches,
+  testSession,
+  type FakeLumoRegistry,
+} from './lumoTestGateway';
 
 const NOW = Date.parse('2026-12-01T08:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();
@@ -221,6 +228,116 @@ describe('autoRefreshOfflineCaches', () => {
       failed: 0,
     });
     expect([...none.diagnostics.calls, ...fresh.diagnostics.calls]).toEqual([]);
+  });
+});
+
+describe('a full LUMO autorefresh', () => {
+  const cachedBefore: LumoSnapshotInput = {
+    plants: [
+      { id: 'X' },
+      { id: 'P2', name: 'vecchio' },
+      { id: 'P1', name: 'vecchio' },
+      { id: 'P1' },
+    ],
+    assets: [
+      { id: 'A1', plant_id: 'P1', name: 'vecchio' },
+      { id: 'AX', plant_id: 'X' },
+      { id: 'A-gone', plant_id: 'P2' },
+    ],
+    assetParameters: [{ asset_id: 'A1', value: 1 }, { asset_id: 'AX' }],
+    documents: [
+      { id: 'D-gone', plant_id: 'P1', asset_id: 'A1' },
+      { id: 'DX', plant_id: 'X' },
+      { plant_id: 'P1', title: 'senza id' },
+      { id: 'D1', plant_id: 'P1', asset_id: 'A1', title: 'vecchio' },
+    ],
+    faults: [
+      { id: 'F-old', plant_id: 'P1', asset_id: 'A1' },
+      { id: 'FX', plant_id: 'X', status: 'OPEN' },
+    ],
+  };
+  const gatewayRegistry: FakeLumoRegistry = {
+    plants: [{ id: 'P1' }, { id: 'P2' }, { id: 'P3' }, { id: 'P1', name: 'doppione' }],
+    assets: [
+      { id: 'A1', plant_id: 'P1' },
+      { id: 'A2', plant_id: 'P1' },
+      { id: 'A3', plant_id: 'P2' },
+      { id: 'AX', plant_id: 'X', name: 'nuovo' },
+    ],
+    assetParameters: [
+      { asset_id: 'A1', value: 2 },
+      { asset_id: 'A1', value: 3 },
+      { asset_id: 'A3' },
+    ],
+    documents: [
+      { id: 'D1', plant_id: 'P1', asset_id: 'A1' },
+      { id: 'D2', plant_id: 'P1' },
+      { id: 'D3', plant_id: 'P2', asset_id: 'A3' },
+      { plant_id: 'P2', asset_id: 'A3', title: 'senza id' },
+      { id: 'DX1', plant_id: 'X', asset_id: 'AX' },
+      { id: 'DX2', plant_id: 'X', asset_id: 'AX' },
+    ],
+    faults: [
+      { id: 'F1', plant_id: 'P1', asset_id: 'A1', status: 'OPEN' },
+      { id: 'F2', plant_id: 'P2', status: 'CLOSED' },
+      { id: 'F3', plant_id: 'P3', asset_id: 'A3' },
+    ],
+  };
+
+  /** The registry, except that P1's asset list also carries a stray asset of P2. */
+  function gateway(fails: { plant?: string; asset?: string }) {
+    const base = fakeLumoApi(gatewayRegistry);
+    const refused = () => Promise.reject(new Error('Gateway non raggiungibile'));
+    const api: LumoRefreshApi & { calls: string[] } = {
+      ...base,
+      listLumoPlantAssets: async (s, id) => {
+        const assets = (await base.listLumoPlantAssets(s, id)) as LumoRecord[];
+        return id === 'P1'
+          ? [...assets, { id: 'A3', plant_id: 'P2', name: 'fuori posto' }]
+          : assets;
+      },
+      getLumoPlant: (s, id) => (id === fails.plant ? refused() : base.getLumoPlant(s, id)),
+      listLumoAssetFaults: (s, id) =>
+        id === fails.asset ? refused() : base.listLumoAssetFaults(s, id),
+    };
+    return api;
+  }
+
+  it.each([
+    ['every request answered', {}, 0],
+    ['the second plant refused', { plant: 'P2' }, 1],
+    ['the third asset refused', { asset: 'A2' }, 1],
+  ])('stores what single-bundle refreshes in turn store, with %s', async (_name, fails, failed) => {
+    const reference = new MemoryLocalStore();
+    const stepwise = new LumoOfflineStore(reference, { clock: () => NOW });
+    const stepwiseApi = gateway(fails);
+    await stepwise.replaceSnapshot(cachedBefore, 'S0');
+    expect(await refreshStepByStep(stepwise, stepwiseApi)).toEqual(
+      failed ? new Error('Gateway non raggiungibile') : undefined,
+    );
+
+    const { deps, lumoOffline, store } = setup({ session: { ...testSession, domains: ['lumo'] } });
+    const api = gateway(fails);
+    Object.assign(deps.api, api);
+    await lumoOffline.replaceSnapshot(cachedBefore, 'S0');
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(failed);
+
+    expect(await storedLumoCaches(store)).toEqual(await storedLumoCaches(reference));
+    expect(api.calls).toEqual(stepwiseApi.calls);
+  });
+
+  it('writes each cache at most three times however many plants there are', async () => {
+    const { deps, store } = setup({ session: { ...testSession, domains: ['lumo'] } });
+    const manyPlants: FakeLumoRegistry = {
+      ...gatewayRegistry,
+      plants: Array.from({ length: 40 }, (_, index) => ({ id: `P${index}` })),
+    };
+    Object.assign(deps.api, fakeLumoApi(manyPlants));
+    const set = vi.spyOn(store, 'set');
+    await autoRefreshOfflineCaches(deps);
+    const writes = new Map<string, number>();
+    for (const [key] of set.mock.calls) writes.set(key, (writes.get(key) ?? 0) + 1);
+    expect(Math.max(...writes.values())).toBeLessThanOrEqual(3);
   });
 });
 

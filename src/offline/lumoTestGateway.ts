@@ -1,6 +1,16 @@
 import type { OperatorSession } from '../gateway/operatorSession';
-import type { LumoRefreshApi } from './lumoOfflineStore';
-import type { LumoRecord } from './lumoRecords';
+import type { LocalStore } from '../services/localStore';
+import {
+  LUMO_ASSET_PARAMETERS_CACHE_KEY,
+  LUMO_ASSETS_CACHE_KEY,
+  LUMO_DOCUMENTS_CACHE_KEY,
+  LUMO_FAULTS_CACHE_KEY,
+  LUMO_PLANTS_CACHE_KEY,
+  SYNC_STATE_KEY,
+  type LumoOfflineStore,
+  type LumoRefreshApi,
+} from './lumoOfflineStore';
+import { recordId, type LumoRecord } from './lumoRecords';
 
 /** Registry data a fake LUMO gateway answers from, in the gateway's own member names. */
 export interface FakeLumoRegistry {
@@ -66,4 +76,42 @@ export function fakeLumoApi(registry: FakeLumoRegistry): LumoRefreshApi & { call
     listLumoAssetFaults: (_s, id) =>
       track('listLumoAssetFaults', id, by(registry.faults, 'asset_id', id)),
   };
+}
+
+/** Every value a LUMO refresh may write, by key. */
+export async function storedLumoCaches(store: LocalStore): Promise<Record<string, unknown>> {
+  const keys = [
+    LUMO_PLANTS_CACHE_KEY,
+    LUMO_ASSETS_CACHE_KEY,
+    LUMO_ASSET_PARAMETERS_CACHE_KEY,
+    LUMO_DOCUMENTS_CACHE_KEY,
+    LUMO_FAULTS_CACHE_KEY,
+    SYNC_STATE_KEY,
+  ];
+  return Object.fromEntries(
+    await Promise.all(keys.map(async (key) => [key, await store.get(key)])),
+  );
+}
+
+/**
+ * A whole-registry refresh made of single-bundle refreshes, one after another: what a full
+ * autorefresh must store, failure included (the failure is returned, not thrown).
+ */
+export async function refreshStepByStep(
+  lumo: LumoOfflineStore,
+  api: LumoRefreshApi,
+): Promise<unknown> {
+  try {
+    for (const plant of await lumo.refreshPlants(testSession, api)) {
+      const id = recordId(plant);
+      if (id) await lumo.refreshPlantBundle(testSession, api, id);
+    }
+    for (const asset of (await lumo.getSnapshot()).assets) {
+      const id = recordId(asset);
+      if (id) await lumo.refreshAssetBundle(testSession, api, id);
+    }
+    return undefined;
+  } catch (failure) {
+    return failure;
+  }
 }
