@@ -1,0 +1,76 @@
+import type { AppServices } from '../services/appServices';
+import {
+  accessIssueMessageForHealthError,
+  ACCESS_ISSUE_CHECKING_MESSAGE,
+  ACCESS_ISSUE_GATEWAY_REACHABLE_MESSAGE,
+} from './accessIssueMessages';
+import type { ParamlessRoute } from './rootNavigation';
+import { resolvePostLoginRoute } from './routeResolution';
+
+export const MISSING_CERTIFICATE_DATA_MESSAGE =
+  'Dati certificato dispositivo non disponibili sul tablet.';
+const RECOVERY_FAILED_PREFIX = 'Gateway raggiungibile, ma recupero sessione non riuscito';
+
+export interface AccessRecoveryDeps {
+  services: Pick<AppServices, 'api' | 'deviceSecurity' | 'diagnostics' | 'sessionStore'>;
+  showMessage: (message: string) => void;
+  moveTo: (route: ParamlessRoute) => void;
+  /** False once the attempt should stop touching the screen. */
+  isActive: () => boolean;
+}
+
+export function recoveryFailureMessage(failure: unknown): string {
+  const reason = failure instanceof Error ? failure.message : '';
+  return reason ? `${RECOVERY_FAILED_PREFIX}: ${reason}` : `${RECOVERY_FAILED_PREFIX}.`;
+}
+
+/** Probes the gateway, then asks it for a session from the device certificate; true when it moved on. */
+export async function runAccessRecovery({
+  services: { api, deviceSecurity, diagnostics, sessionStore },
+  showMessage,
+  moveTo,
+  isActive,
+}: AccessRecoveryDeps): Promise<boolean> {
+  if (!isActive()) return false;
+  showMessage(ACCESS_ISSUE_CHECKING_MESSAGE);
+  try {
+    await api.checkGatewayHealth();
+  } catch (failure) {
+    if (!isActive()) return false;
+    const message = accessIssueMessageForHealthError(failure);
+    showMessage(message);
+    void diagnostics.warn('network', 'Gateway health unavailable from access recovery', {
+      message,
+    });
+    return false;
+  }
+  if (!isActive()) return false;
+  showMessage(ACCESS_ISSUE_GATEWAY_REACHABLE_MESSAGE);
+  void diagnostics.info('network', 'Gateway health verified from access recovery');
+
+  try {
+    const state = await deviceSecurity.getState();
+    if (!state.deviceId || !state.certificateFingerprint) {
+      throw new Error(MISSING_CERTIFICATE_DATA_MESSAGE);
+    }
+    const session = await api.recoverSession({
+      certificateFingerprint: state.certificateFingerprint,
+      deviceId: state.deviceId,
+    });
+    await sessionStore.setSession(session);
+    void diagnostics.info('auth', 'Mobile session recovered from client certificate', {
+      deviceId: session.deviceId,
+      domains: session.domains,
+      operatorId: session.operatorId,
+    });
+    if (!isActive()) return false;
+    moveTo(resolvePostLoginRoute(session));
+    return true;
+  } catch (failure) {
+    if (!isActive()) return false;
+    const message = recoveryFailureMessage(failure);
+    showMessage(message);
+    void diagnostics.warn('auth', 'Mobile session recovery failed', { message });
+    return false;
+  }
+}

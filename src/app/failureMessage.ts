@@ -1,0 +1,7 @@
+/** The failure's own text when it carries one, else the operation's fallback. */
+export function failureMessage(failure: unknown, fallback: string): string {
+  if (failure instanceof Error && typeof failure.message === 'string' && failure.message !== '') {
+    return failure.message;
+  }
+  return fallback;
+}

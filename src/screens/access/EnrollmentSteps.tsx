@@ -1,0 +1,75 @@
+import { StyleSheet, Text, View } from 'react-native';
+import {
+  domainColors,
+  fontWeights,
+  palette,
+  radii,
+  spacing,
+  toneColors,
+  typeSizes,
+} from '../../ui';
+
+export type StepState = 'done' | 'current' | 'pending';
+
+export interface EnrollmentStepsProps {
+  hasToken: boolean;
+  enabled: boolean;
+  loading: boolean;
+}
+
+export function enrollmentStepStates({ hasToken, enabled, loading }: EnrollmentStepsProps) {
+  const enableStep: StepState = enabled ? 'done' : loading || hasToken ? 'current' : 'pending';
+  return [
+    { number: '1', label: 'Scansiona il QR', state: (hasToken ? 'done' : 'current') as StepState },
+    { number: '2', label: 'Abilita tablet', state: enableStep },
+    { number: '3', label: 'Crea PIN locale', state: 'pending' as StepState },
+  ];
+}
+
+const BADGE_COLORS: Record<StepState, { badge: string; number: string; label: string }> = {
+  done: { badge: toneColors.success.accent, number: palette.white, label: palette.text },
+  current: { badge: domainColors.lumo.accent, number: palette.white, label: palette.text },
+  pending: { badge: palette.border, number: palette.outlineGrey, label: palette.outlineGrey },
+};
+
+export function EnrollmentSteps(props: EnrollmentStepsProps) {
+  return (
+    <View style={styles.row}>
+      {enrollmentStepStates(props).map(({ number, label, state }) => {
+        const colors = BADGE_COLORS[state];
+        return (
+          <View key={number} style={styles.step} testID={`enrollment-step-${number}-${state}`}>
+            <View style={[styles.badge, { backgroundColor: colors.badge }]}>
+              <Text style={[styles.number, { color: colors.number }]}>{number}</Text>
+            </View>
+            <Text style={[styles.label, { color: colors.label }]}>{label}</Text>
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: spacing.sm },
+  step: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    padding: spacing.md,
+    borderRadius: radii.md,
+    backgroundColor: palette.surface,
+    borderWidth: 1,
+    borderColor: palette.border,
+  },
+  badge: {
+    width: 28,
+    height: 28,
+    borderRadius: radii.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  number: { fontSize: typeSizes.small, fontWeight: fontWeights.heavy },
+  label: { fontSize: typeSizes.small, fontWeight: fontWeights.heavy, flexShrink: 1 },
+});
