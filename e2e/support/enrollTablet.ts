@@ -1,0 +1,62 @@
+import type { Page } from 'playwright-core';
+
+export const FIRST_SEED_OPERATOR_EMAIL = 'giulia.ferri@velmora.example';
+
+export interface EnrollmentTokenAnswer {
+  token: string;
+  payload: string;
+  qrPngDataUrl: string;
+}
+
+/** A fresh one-shot enrollment token from the local gateway's admin API. */
+export async function createEnrollmentToken(
+  gatewayUrl: string,
+  operatorEmail: string = FIRST_SEED_OPERATOR_EMAIL,
+): Promise<EnrollmentTokenAnswer> {
+  const response = await fetch(`${gatewayUrl}/admin/api/tokens`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ operatorEmail }),
+  });
+  if (response.status !== 201) {
+    throw new Error(`admin token request failed with status ${response.status}`);
+  }
+  return (await response.json()) as EnrollmentTokenAnswer;
+}
+
+/** The header of either home screen, which the navigator draws whatever the screen inside. */
+export function homeHeader(page: Page) {
+  return page.getByRole('heading', { name: /^(VORA|LUMO)$/ }).first();
+}
+
+export interface EnrollTabletOptions {
+  appUrl: string;
+  gatewayUrl: string;
+  operatorEmail?: string;
+  /** Without a PIN the setup is skipped. */
+  pin?: string;
+}
+
+/**
+ * From an empty browser profile: opens the app, enrolls it with a token pasted into the manual
+ * field, sets (or skips) the PIN and waits for the home screen.
+ */
+export async function enrollTablet(page: Page, options: EnrollTabletOptions): Promise<void> {
+  const { payload } = await createEnrollmentToken(options.gatewayUrl, options.operatorEmail);
+  await page.goto(options.appUrl);
+  const tokenField = page.getByLabel('QR o token enrollment', { exact: true });
+  await tokenField.waitFor({ timeout: 30_000 });
+  await tokenField.fill(payload);
+  await page.getByRole('button', { name: 'Riprova abilitazione', exact: true }).click();
+  await page
+    .getByRole('heading', { name: 'Imposta PIN', exact: true })
+    .waitFor({ timeout: 30_000 });
+  if (options.pin === undefined) {
+    await page.getByRole('button', { name: 'Salta per ora', exact: true }).click();
+  } else {
+    await page.getByLabel('PIN', { exact: true }).fill(options.pin);
+    await page.getByLabel('Conferma PIN', { exact: true }).fill(options.pin);
+    await page.getByRole('button', { name: 'Salva PIN', exact: true }).click();
+  }
+  await homeHeader(page).waitFor({ timeout: 30_000 });
+}
