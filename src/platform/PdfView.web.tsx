@@ -1,0 +1,45 @@
+// Web host: the PDF is fetched with its headers and framed from an object URL typed as a PDF, so
+// whatever the server sent is rendered by the browser's PDF viewer and never as a page of the app.
+import { StyleSheet, View } from 'react-native';
+import type { DocumentViewProps } from './documentViewTypes';
+import { useAuthorizedObjectUrl } from './web/authorizedObjectUrl';
+
+export type { DocumentViewProps } from './documentViewTypes';
+
+const PDF_TYPE = 'application/pdf';
+
+export function PdfView({
+  uri,
+  headers,
+  onLoadStart,
+  onLoadEnd,
+  onError,
+  title,
+  testID,
+  style,
+}: DocumentViewProps) {
+  const objectUrl = useAuthorizedObjectUrl(uri, {
+    headers,
+    forcedType: PDF_TYPE,
+    onLoadStart,
+    onError,
+  });
+  return (
+    <View style={[styles.box, style]} testID={testID}>
+      {objectUrl === undefined ? null : (
+        <iframe
+          title={title}
+          src={objectUrl}
+          onLoad={onLoadEnd}
+          style={{ border: 0, width: '100%', height: '100%' }}
+        />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    flex: 1,
+  },
+});

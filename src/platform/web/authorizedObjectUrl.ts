@@ -1,0 +1,55 @@
+// Browsers send no request headers for an <img> or <iframe>: the file is fetched with them and
+// shown from an object URL, which is revoked as soon as it is no longer shown.
+import { useEffect, useRef, useState } from 'react';
+
+export interface AuthorizedObjectUrlCallbacks {
+  onLoadStart?: () => void;
+  onError?: (message: string | undefined) => void;
+}
+
+export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
+  headers?: Readonly<Record<string, string>>;
+  /** Forces the media type of the object URL, so the file is shown as what the app expects. */
+  forcedType?: string;
+}
+
+export function useAuthorizedObjectUrl(
+  uri: string,
+  { headers, forcedType, onLoadStart, onError }: AuthorizedObjectUrlOptions,
+): string | undefined {
+  const [objectUrl, setObjectUrl] = useState<string | undefined>(undefined);
+  const callbacks = useRef<AuthorizedObjectUrlCallbacks>({ onLoadStart, onError });
+  callbacks.current = { onLoadStart, onError };
+  const headersKey = JSON.stringify(headers ?? {});
+
+  useEffect(() => {
+    const controller = new AbortController();
+    let created: string | undefined;
+    setObjectUrl(undefined);
+    callbacks.current.onLoadStart?.();
+    fetch(uri, {
+      headers: JSON.parse(headersKey) as Record<string, string>,
+      signal: controller.signal,
+      credentials: 'omit',
+    })
+      .then(async (response) => {
+        if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
+        const blob = await response.blob();
+        if (controller.signal.aborted) return;
+        created = URL.createObjectURL(
+          forcedType === undefined ? blob : new Blob([blob], { type: forcedType }),
+        );
+        setObjectUrl(created);
+      })
+      .catch((failure: unknown) => {
+        if (controller.signal.aborted) return;
+        callbacks.current.onError?.(failure instanceof Error ? failure.message : undefined);
+      });
+    return () => {
+      controller.abort();
+      if (created !== undefined) URL.revokeObjectURL(created);
+    };
+  }, [uri, headersKey, forcedType]);
+
+  return objectUrl;
+}

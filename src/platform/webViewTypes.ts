@@ -1,0 +1,25 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
+/** An inline page, or a URL loaded with request headers. */
+export type WebViewSource =
+  | { readonly html: string }
+  | { readonly uri: string; readonly headers?: Readonly<Record<string, string>> };
+
+export interface WebViewProps {
+  source: WebViewSource;
+  /** Text messages posted by the page. */
+  onMessage?: (data: string) => void;
+  onLoadStart?: () => void;
+  onLoadEnd?: () => void;
+  /** The platform's description of the failure, when it gives one. */
+  onError?: (description: string | undefined) => void;
+  /** Shows the host's own loading indicator during the first load. */
+  startInLoadingState?: boolean;
+  /** Pinch zoom with the built-in handling and without on-screen buttons. */
+  zoomable?: boolean;
+  backgroundColor?: string;
+  /** Accessible name of the frame. */
+  title?: string;
+  testID?: string;
+  style?: StyleProp<ViewStyle>;
+}

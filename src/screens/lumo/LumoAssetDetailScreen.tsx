@@ -1,0 +1,176 @@
+import { useCallback, useEffect, useState } from 'react';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../app/routes';
+import type { LumoRecord } from '../../offline/lumoRecords';
+import { useAppServices } from '../../services/appServices';
+import {
+  BottomActionBar,
+  InfoCard,
+  LumoActionButton,
+  LumoListItem,
+  LumoScreen,
+  Pill,
+  SectionHeader,
+  StatGrid,
+  StatusBanner,
+} from '../../ui/lumoKit';
+import { DocumentSection, FaultSection } from './LumoRecordSections';
+import { failureText, joinedMembers, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
+import { useDocumentOpener } from './useDocumentOpener';
+import { useMounted } from './useMounted';
+
+type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
+type DetailRoute = RouteProp<RootStackParamList, 'LumoAssetDetail'>;
+
+interface AssetSheet {
+  asset?: LumoRecord;
+  documents: LumoRecord[];
+  faults: LumoRecord[];
+  parameters: LumoRecord[];
+}
+
+const EMPTY_SHEET: AssetSheet = { documents: [], faults: [], parameters: [] };
+const SHOWN_PARAMETERS = 12;
+const SHOWN_DOCUMENTS = 8;
+const SHOWN_FAULTS = 8;
+
+/** "{value} {unit}": "-" for a missing value; an empty value text or unit is left out. */
+export function parameterLine(parameter: LumoRecord): string {
+  const value = parameter.value;
+  const valueText =
+    value === undefined || value === null
+      ? '-'
+      : typeof value === 'object'
+        ? JSON.stringify(value)
+        : String(value);
+  const unit = typeof parameter.unit === 'string' ? parameter.unit : '';
+  return [valueText, unit].filter((part) => part !== '').join(' ');
+}
+
+export function LumoAssetDetailScreen() {
+  const navigation = useNavigation<DetailNavigation>();
+  const { params } = useRoute<DetailRoute>();
+  const assetId = params.assetId;
+  const { api, lumoOffline, sessionStore } = useAppServices();
+  const mounted = useMounted();
+  const [sheet, setSheet] = useState<AssetSheet>(EMPTY_SHEET);
+  const [message, setMessage] = useState('Dati asset caricati dalla cache offline');
+  const openDocument = useDocumentOpener(navigation, setMessage);
+
+  const loadFromCache = useCallback(async () => {
+    const bundle = await lumoOffline.getAssetBundle(assetId);
+    if (mounted.current) setSheet(bundle);
+  }, [lumoOffline, assetId, mounted]);
+
+  const refresh = useCallback(
+    async (quiet: boolean) => {
+      const session = await sessionStore.getSession();
+      if (!mounted.current) return;
+      if (!session) {
+        if (!quiet) setMessage(NO_SESSION_MESSAGE);
+        return;
+      }
+      try {
+        await lumoOffline.refreshAssetBundle(session, api, assetId);
+        await loadFromCache();
+        if (!quiet && mounted.current) setMessage('Scheda asset aggiornata dal gateway');
+      } catch (failure) {
+        if (!quiet && mounted.current) {
+          setMessage(failureText(failure, 'Aggiornamento asset non riuscito'));
+        }
+      }
+    },
+    [api, lumoOffline, sessionStore, assetId, mounted, loadFromCache],
+  );
+
+  useEffect(() => {
+    // The quiet refresh is silent by design: an offline tablet shows the cache without complaint.
+    loadFromCache()
+      .then(() => refresh(true))
+      .catch(() => undefined);
+  }, [loadFromCache, refresh]);
+
+  const { asset, documents, faults, parameters } = sheet;
+
+  return (
+    <LumoScreen
+      kicker="LUMO"
+      title="Scheda asset"
+      subtitle="Parametri tecnici, documenti e anomalie collegati all'asset selezionato."
+      footer={
+        <BottomActionBar>
+          <LumoActionButton
+            label="Indietro"
+            variant="secondary"
+            onPress={() => navigation.goBack()}
+          />
+          {asset ? (
+            <LumoActionButton
+              label="Segnala anomalia"
+              onPress={() =>
+                navigation.navigate('LumoNewFault', {
+                  assetId: textOf(asset, 'id'),
+                  plantId: textOf(asset, 'plant_id'),
+                })
+              }
+            />
+          ) : null}
+          <LumoActionButton label="Aggiorna asset" onPress={() => void refresh(false)} />
+        </BottomActionBar>
+      }
+    >
+      <StatusBanner message={message} tone={asset ? 'info' : 'warning'} />
+      <InfoCard
+        title={asset ? textOf(asset, 'name') : 'Asset non trovato offline'}
+        subtitle={
+          asset
+            ? joinedMembers(asset, ['asset_type', 'status', 'lumo_id'])
+            : `ID locale: ${assetId}`
+        }
+      >
+        <StatGrid
+          items={[
+            {
+              label: 'Parametri',
+              value: parameters.length,
+              tone: parameters.length > 0 ? 'success' : 'warning',
+            },
+            {
+              label: 'Documenti',
+              value: documents.length,
+              tone: documents.length > 0 ? 'info' : 'neutral',
+            },
+            {
+              label: 'Anomalie',
+              value: faults.length,
+              tone: faults.length > 0 ? 'warning' : 'success',
+            },
+          ]}
+        />
+      </InfoCard>
+      <SectionHeader
+        title="Parametri tecnici"
+        subtitle={`${parameters.length} parametri disponibili offline`}
+      />
+      {parameters.slice(0, SHOWN_PARAMETERS).map((parameter, index) => (
+        <LumoListItem
+          key={recordKey(parameter, index)}
+          title={textOf(parameter, 'name')}
+          meta="Parametro"
+          detail={parameterLine(parameter)}
+        />
+      ))}
+      {parameters.length === 0 ? <Pill label="nessun parametro" tone="neutral" /> : null}
+      <DocumentSection
+        subtitle={`${documents.length} documenti pertinenti`}
+        documents={documents.slice(0, SHOWN_DOCUMENTS)}
+        onOpen={openDocument}
+      />
+      <FaultSection
+        subtitle={`${faults.length} anomalie collegate all'asset`}
+        faults={faults.slice(0, SHOWN_FAULTS)}
+      />
+    </LumoScreen>
+  );
+}

@@ -1,0 +1,296 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../app/routes';
+import { DocumentImage } from '../../platform/DocumentImage';
+import { PdfView } from '../../platform/PdfView';
+import { WebView, type WebViewSource } from '../../platform/WebView';
+import { useAppServices } from '../../services/appServices';
+import { ActionButton, InfoCard, LumoActionButton, StatusBanner } from '../../ui';
+import { domainColors, fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
+import {
+  isGatewayOrigin,
+  resolveLumoDocumentAbsoluteUrl,
+  resolveLumoDocumentMimeType,
+  resolveLumoDocumentViewerKind,
+  type DocumentLinkOptions,
+  type LumoDocumentViewerKind,
+} from './documentLinks';
+import { DOCUMENT_UNAVAILABLE_MESSAGE, failureText } from './lumoTexts';
+
+type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;
+type RequestHeaders = Readonly<Record<string, string>>;
+
+const LINK_OPTIONS: DocumentLinkOptions = { allowContentLinks: Platform.OS === 'android' };
+const EXTERNAL_SCHEMES = /^https?:/i;
+const NO_HEADERS: RequestHeaders = {};
+
+function nonBlank(value: unknown): string | undefined {
+  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+function showsViewer(link: string | undefined, kind: LumoDocumentViewerKind): boolean {
+  return link !== undefined && kind !== 'external';
+}
+
+interface ContentProps {
+  kind: LumoDocumentViewerKind;
+  link: string;
+  headers: RequestHeaders;
+  title: string;
+  formatText: string;
+  setBusy: (busy: boolean) => void;
+  setMessage: (message: string) => void;
+}
+
+function DocumentContent({
+  kind,
+  link,
+  headers,
+  title,
+  formatText,
+  setBusy,
+  setMessage,
+}: ContentProps) {
+  const webSource = useMemo<WebViewSource>(() => ({ uri: link, headers }), [link, headers]);
+  const fail = (fallback: string) => (description: string | undefined) => {
+    setBusy(false);
+    setMessage(description ?? fallback);
+  };
+  switch (kind) {
+    case 'image':
+      return (
+        <View style={styles.surface}>
+          <DocumentImage
+            uri={link}
+            headers={headers}
+            title={title}
+            testID="document-image"
+            onLoadStart={() => setBusy(true)}
+            onLoadEnd={() => setBusy(false)}
+            onError={() => {
+              setBusy(false);
+              setMessage('Immagine non caricabile nel viewer interno.');
+            }}
+          />
+        </View>
+      );
+    case 'pdf':
+      return (
+        <View style={styles.surface}>
+          <PdfView
+            uri={link}
+            headers={headers}
+            title={title}
+            testID="document-pdf"
+            onLoadStart={() => setBusy(true)}
+            onLoadEnd={() => setBusy(false)}
+            onError={fail('PDF non caricabile nel viewer interno.')}
+          />
+        </View>
+      );
+    case 'web':
+      return (
+        <View style={styles.surface}>
+          <WebView
+            source={webSource}
+            title={title}
+            testID="document-web"
+            startInLoadingState
+            onLoadStart={() => setBusy(true)}
+            onLoadEnd={() => setBusy(false)}
+            onError={fail('Contenuto web non caricabile nel viewer interno.')}
+          />
+        </View>
+      );
+    case 'external':
+      return (
+        <InfoCard
+          title="Formato non supportato internamente"
+          subtitle={formatText || 'Formato non riconosciuto'}
+          tone="neutral"
+        >
+          <Text style={styles.cardText}>
+            Questo allegato non ha un renderer interno affidabile sul tablet. Aprilo con un'app
+            esterna.
+          </Text>
+        </InfoCard>
+      );
+  }
+}
+
+export function LumoDocumentViewerScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { params } = useRoute<ViewerRoute>();
+  const { config, sessionStore } = useAppServices();
+  const insets = useSafeAreaInsets();
+  const document = params.document;
+  const title = nonBlank(document.title) ?? 'Documento';
+  const link = resolveLumoDocumentAbsoluteUrl(document, config.apiBaseUrl, LINK_OPTIONS);
+  const kind = resolveLumoDocumentViewerKind(document, LINK_OPTIONS);
+  const mimeType = resolveLumoDocumentMimeType(document);
+  const formatText = mimeType ?? nonBlank(document.document_type) ?? '';
+
+  const [busy, setBusy] = useState(() => showsViewer(link, kind));
+  const [message, setMessage] = useState('');
+  const [headers, setHeaders] = useState<RequestHeaders | undefined>(undefined);
+
+  useEffect(() => {
+    navigation.setOptions({ title });
+  }, [navigation, title]);
+
+  useEffect(() => {
+    setBusy(showsViewer(link, kind));
+    setMessage('');
+  }, [link, kind]);
+
+  useEffect(() => {
+    let shown = true;
+    setHeaders(undefined);
+    sessionStore.getSession().then(
+      (session) => {
+        if (!shown) return;
+        // The operator's token goes only to the gateway's own origin.
+        const sameOrigin = link !== undefined && isGatewayOrigin(link, config.apiBaseUrl);
+        setHeaders(
+          session && sameOrigin ? { Authorization: `Bearer ${session.accessToken}` } : NO_HEADERS,
+        );
+      },
+      () => {
+        if (shown) setHeaders(NO_HEADERS);
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [link, sessionStore, config.apiBaseUrl]);
+
+  const openExternally = () => {
+    if (link === undefined || !EXTERNAL_SCHEMES.test(link)) {
+      setMessage(DOCUMENT_UNAVAILABLE_MESSAGE);
+      return;
+    }
+    Linking.openURL(link).catch((failure: unknown) => {
+      setMessage(failureText(failure, 'Apertura documento non riuscita.'));
+    });
+  };
+
+  const subtitle = [formatText || 'Documento tecnico', link !== undefined ? 'gateway' : '']
+    .filter((part) => part !== '')
+    .join(' - ');
+
+  return (
+    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+      <View style={styles.top}>
+        <Text style={styles.kicker}>LUMO</Text>
+        <Text role="heading" aria-level={1} style={styles.title}>
+          {title}
+        </Text>
+        <Text style={styles.subtitle}>{subtitle}</Text>
+        {message !== '' ? <StatusBanner message={message} tone="warning" /> : null}
+      </View>
+      <View style={styles.content}>
+        {link === undefined ? (
+          <InfoCard
+            title="Documento non disponibile"
+            subtitle="Il gateway non ha fornito un collegamento apribile per questo documento."
+            tone="warning"
+          >
+            <Text style={styles.cardText}>
+              Controlla i metadati LUMO o aggiorna la scheda impianto prima di riprovare.
+            </Text>
+          </InfoCard>
+        ) : headers === undefined ? null : (
+          <DocumentContent
+            kind={kind}
+            link={link}
+            headers={headers}
+            title={title}
+            formatText={formatText}
+            setBusy={setBusy}
+            setMessage={setMessage}
+          />
+        )}
+        {busy ? (
+          <View style={styles.overlay} pointerEvents="none">
+            <ActivityIndicator size="large" />
+            <Text style={styles.overlayText}>Caricamento documento...</Text>
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.footer}>
+        <ActionButton label="Indietro" variant="secondary" onPress={() => navigation.goBack()} />
+        <LumoActionButton label="Apri esternamente" onPress={openExternally} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: {
+    flex: 1,
+    backgroundColor: palette.pageBackground,
+  },
+  top: {
+    padding: spacing.lg,
+    gap: spacing.xs,
+  },
+  kicker: {
+    fontSize: typeSizes.caption,
+    fontWeight: fontWeights.heavy,
+    letterSpacing: 1,
+    color: domainColors.lumo.accent,
+  },
+  title: {
+    fontSize: typeSizes.title,
+    fontWeight: fontWeights.heavy,
+    color: palette.text,
+  },
+  subtitle: {
+    fontSize: typeSizes.body,
+    color: palette.textMuted,
+  },
+  content: {
+    flex: 1,
+    paddingHorizontal: spacing.lg,
+  },
+  surface: {
+    flex: 1,
+    minHeight: 280,
+    backgroundColor: palette.white,
+    borderColor: palette.border,
+    borderWidth: 1,
+    borderRadius: radii.md,
+    overflow: 'hidden',
+  },
+  cardText: {
+    fontSize: typeSizes.body,
+    color: palette.text,
+  },
+  overlay: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.sm,
+  },
+  footer: {
+    flexDirection: 'row',
+    gap: spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: palette.border,
+    backgroundColor: palette.surface,
+    paddingHorizontal: spacing.lg,
+    paddingVertical: spacing.md,
+  },
+  overlayText: {
+    fontSize: typeSizes.body,
+    fontWeight: fontWeights.semibold,
+    color: palette.text,
+  },
+});

@@ -1,0 +1,248 @@
+import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { OperatorSession } from '../../gateway/operatorSession';
+import { MobileApiError } from '../../gateway/errors';
+import type { RootStackParamList } from '../../app/routes';
+import {
+  fallbackRouteForDomains,
+  sessionDomains,
+  sessionHasDomain,
+} from '../../app/routeResolution';
+import type { LumoRecord } from '../../offline/lumoRecords';
+import { useAppServices } from '../../services/appServices';
+import { MainMenuBar, type StatItem } from '../../ui';
+import {
+  ButtonRow,
+  InfoCard,
+  LumoActionButton,
+  LumoScreen,
+  StatGrid,
+  StatusBanner,
+} from '../../ui/lumoKit';
+import { formatItalianDateTime } from '../vora/italianDateTime';
+import { busyLabel, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
+import { useMounted } from './useMounted';
+import { usePlantOpener } from './usePlantOpener';
+
+type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+interface Counters {
+  drafts: number;
+  failed: number;
+  plants: number;
+}
+
+const INITIAL_MESSAGE = 'Cache impianti, asset, documenti e anomalie arrivano dal gateway mobile.';
+const SHORTCUT_COUNT = 4;
+const SHORTCUT_NAME_LIMIT = 24;
+
+export function shortcutLabel(plant: LumoRecord): string {
+  const name = textOf(plant, 'name');
+  const shown = name.length > SHORTCUT_NAME_LIMIT ? `${name.slice(0, 21)}...` : name;
+  return `${textOf(plant, 'code')}\n${shown}`;
+}
+
+export function LumoHomeScreen() {
+  const navigation = useNavigation<HomeNavigation>();
+  const { api, lumoOffline, sessionStore } = useAppServices();
+  const mounted = useMounted();
+  const [counters, setCounters] = useState<Counters>({ drafts: 0, failed: 0, plants: 0 });
+  const [shortcuts, setShortcuts] = useState<LumoRecord[]>([]);
+  const [message, setMessage] = useState(INITIAL_MESSAGE);
+  const [refreshing, setRefreshing] = useState(false);
+  const { opening, openPlantDetail } = usePlantOpener(navigation, {
+    requireLumoDomain: true,
+    failureFallback: 'Precaricamento scheda impianto non riuscito.',
+    setMessage,
+  });
+
+  const resetToFallback = useCallback(
+    (session: OperatorSession) => {
+      navigation.reset({
+        index: 0,
+        routes: [{ name: fallbackRouteForDomains(sessionDomains(session)) }],
+      });
+    },
+    [navigation],
+  );
+
+  const loadOffline = useCallback(async () => {
+    const [snapshot, drafts, mostUsed] = await Promise.all([
+      lumoOffline.getSnapshot(),
+      lumoOffline.listFaultDrafts(),
+      lumoOffline.listMostUsedPlants(SHORTCUT_COUNT),
+    ]);
+    if (!mounted.current) return;
+    setCounters({
+      drafts: drafts.filter((draft) => draft.status !== 'SYNCED').length,
+      failed: drafts.filter((draft) => draft.status === 'FAILED').length,
+      plants: snapshot.plants.length,
+    });
+    setShortcuts(mostUsed.length > 0 ? mostUsed : snapshot.plants.slice(0, SHORTCUT_COUNT));
+    if (snapshot.syncedAt !== '') {
+      setMessage(`Cache LUMO aggiornata: ${formatItalianDateTime(snapshot.syncedAt)}`);
+    }
+  }, [lumoOffline, mounted]);
+
+  const refreshPlants = useCallback(
+    async (given?: OperatorSession) => {
+      const session = given ?? (await sessionStore.getSession());
+      if (!mounted.current) return;
+      if (!session) {
+        setMessage(NO_SESSION_MESSAGE);
+        return;
+      }
+      if (!sessionHasDomain(session, 'lumo')) {
+        resetToFallback(session);
+        return;
+      }
+      setRefreshing(true);
+      try {
+        const plants = await lumoOffline.refreshPlants(session, api);
+        await loadOffline();
+        if (mounted.current) setMessage(`${plants.length} impianti aggiornati dal gateway.`);
+      } catch (failure) {
+        const snapshot = await lumoOffline.getSnapshot().catch(() => undefined);
+        if (!mounted.current) return;
+        const cached = snapshot?.plants.length ?? 0;
+        if (cached > 0) {
+          setMessage(`Gateway non raggiungibile: uso ${cached} impianti in cache.`);
+        } else if (failure instanceof MobileApiError) {
+          setMessage(`Gateway LUMO ${failure.status} su ${failure.path}`);
+        } else if (failure instanceof Error && failure.message.trim() !== '') {
+          setMessage(failure.message);
+        } else {
+          setMessage('Aggiornamento impianti non riuscito');
+        }
+      }
+      if (mounted.current) setRefreshing(false);
+    },
+    [api, lumoOffline, sessionStore, mounted, loadOffline, resetToFallback],
+  );
+
+  useEffect(() => {
+    let shown = true;
+    const firstShow = async () => {
+      const session = await sessionStore.getSession();
+      if (!shown) return;
+      if (!session) {
+        navigation.reset({ index: 0, routes: [{ name: 'DeviceEnrollment' }] });
+        return;
+      }
+      if (!sessionHasDomain(session, 'lumo')) {
+        resetToFallback(session);
+        return;
+      }
+      await loadOffline();
+      const snapshot = await lumoOffline.getSnapshot();
+      if (shown && snapshot.plants.length === 0) await refreshPlants(session);
+    };
+    firstShow().catch((failure: unknown) => {
+      if (shown && failure instanceof Error && failure.message.trim() !== '') {
+        setMessage(failure.message);
+      }
+    });
+    return () => {
+      shown = false;
+    };
+    // Runs once, when the screen is first shown.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const tone = counters.failed > 0 ? 'danger' : counters.drafts > 0 ? 'warning' : 'info';
+  const stats: StatItem[] = [
+    {
+      label: 'Impianti offline',
+      value: counters.plants,
+      tone: counters.plants > 0 ? 'success' : 'warning',
+    },
+    {
+      label: 'Anomalie in coda',
+      value: counters.drafts,
+      tone: counters.drafts > 0 ? 'warning' : 'success',
+    },
+    {
+      label: 'Errori invio',
+      value: counters.failed,
+      tone: counters.failed > 0 ? 'danger' : 'success',
+    },
+  ];
+  const shortcutButton = (plant: LumoRecord, index: number) => (
+    <LumoActionButton
+      key={recordKey(plant, index)}
+      label={shortcutLabel(plant)}
+      onPress={() => {
+        const id = textOf(plant, 'id');
+        if (id !== '') void openPlantDetail(id);
+      }}
+      disabled={opening}
+    />
+  );
+  const working = refreshing || opening;
+
+  return (
+    <LumoScreen
+      kicker="Dominio tecnico"
+      title="LUMO"
+      subtitle="Ricerca impianti, schede asset e anomalie offline in un flusso unico."
+      footer={<MainMenuBar active="lumo" />}
+    >
+      <StatusBanner title="Stato LUMO" message={message} tone={tone} />
+      <ButtonRow>
+        <LumoActionButton
+          label="Cerca impianti"
+          size="large"
+          onPress={() => navigation.navigate('LumoPlantList')}
+        />
+      </ButtonRow>
+      <InfoCard
+        title="Impianti frequenti"
+        subtitle={
+          shortcuts.length > 0
+            ? 'Scorciatoie ai 4 impianti piu usati disponibili sul tablet.'
+            : 'Nessun impianto presente nella cache offline. Aggiorna gli impianti dal gateway.'
+        }
+      >
+        {shortcuts.length > 0 ? (
+          <ButtonRow>{shortcuts.slice(0, 2).map(shortcutButton)}</ButtonRow>
+        ) : null}
+        <ButtonRow>
+          {shortcuts.slice(2, 4).map((plant, index) => shortcutButton(plant, index + 2))}
+          <LumoActionButton
+            label="Visualizza tutti"
+            variant="secondary"
+            onPress={() => navigation.navigate('LumoPlantList')}
+          />
+        </ButtonRow>
+      </InfoCard>
+      <InfoCard
+        title="Cache e coda"
+        subtitle="Dati disponibili sul tablet e bozze ancora da inviare."
+      >
+        <StatGrid items={stats} />
+      </InfoCard>
+      <InfoCard
+        title="Impostazioni"
+        subtitle="Il PIN locale e' opzionale e puo essere aggiunto in qualsiasi momento."
+        footer={
+          <LumoActionButton label="Imposta PIN" onPress={() => navigation.navigate('PinSetup')} />
+        }
+      />
+      <View style={styles.row}>
+        <LumoActionButton
+          label={busyLabel(opening, refreshing, 'Aggiorna impianti')}
+          onPress={() => void refreshPlants()}
+          loading={working}
+        />
+      </View>
+    </LumoScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+  },
+});

@@ -1,0 +1,186 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { RootStackParamList } from '../../app/routes';
+import type { LumoRecord } from '../../offline/lumoRecords';
+import { useAppServices } from '../../services/appServices';
+import {
+  BottomActionBar,
+  InfoCard,
+  LumoActionButton,
+  LumoListItem,
+  LumoScreen,
+  Pill,
+  StatusBanner,
+  TextField,
+} from '../../ui/lumoKit';
+import {
+  busyLabel,
+  failureText,
+  NO_SESSION_MESSAGE,
+  plantPlaceText,
+  plantTitle,
+  recordKey,
+  textOf,
+} from './lumoTexts';
+import { useMounted } from './useMounted';
+import { usePlantOpener } from './usePlantOpener';
+
+type ListNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+const SHOWN_RESULTS = 20;
+const MOST_USED_COUNT = 4;
+
+export function LumoPlantListScreen() {
+  const navigation = useNavigation<ListNavigation>();
+  const { api, lumoOffline, sessionStore } = useAppServices();
+  const mounted = useMounted();
+  const [query, setQuery] = useState('');
+  const [results, setResults] = useState<LumoRecord[]>([]);
+  const [mostUsed, setMostUsed] = useState<LumoRecord[]>([]);
+  const [message, setMessage] = useState('Cache offline non ancora caricata');
+  const [refreshing, setRefreshing] = useState(false);
+  const { opening, openPlantDetail } = usePlantOpener(navigation, {
+    requireLumoDomain: false,
+    failureFallback: 'Precaricamento scheda impianto non riuscito',
+    setMessage,
+  });
+  // Answers for an older query are dropped, so the list always belongs to the text in the field.
+  const currentQuery = useRef(query);
+  currentQuery.current = query;
+
+  useEffect(() => {
+    let current = true;
+    Promise.all([lumoOffline.searchPlants(query), lumoOffline.listMostUsedPlants(MOST_USED_COUNT)])
+      .then(([found, used]) => {
+        if (!current) return;
+        setResults(found);
+        setMostUsed(used);
+        setMessage(
+          found.length > 0
+            ? `${found.length} impianti disponibili offline`
+            : 'Nessun impianto trovato nella cache offline',
+        );
+      })
+      .catch((failure: unknown) => {
+        if (current)
+          setMessage(failureText(failure, 'Nessun impianto trovato nella cache offline'));
+      });
+    return () => {
+      current = false;
+    };
+  }, [lumoOffline, query]);
+
+  const refreshFromGateway = useCallback(async () => {
+    const session = await sessionStore.getSession();
+    if (!mounted.current) return;
+    if (!session) {
+      setMessage(NO_SESSION_MESSAGE);
+      return;
+    }
+    const asked = currentQuery.current;
+    setRefreshing(true);
+    try {
+      const plants = await lumoOffline.refreshPlants(session, api, asked);
+      const used = await lumoOffline.listMostUsedPlants(MOST_USED_COUNT);
+      if (mounted.current) {
+        if (asked === currentQuery.current) setResults(plants);
+        setMostUsed(used);
+        setMessage(`${plants.length} impianti sincronizzati dal gateway`);
+      }
+    } catch (failure) {
+      if (mounted.current) setMessage(failureText(failure, 'Sync impianti non riuscito'));
+    }
+    if (mounted.current) setRefreshing(false);
+  }, [api, lumoOffline, sessionStore, mounted]);
+
+  const open = (plant: LumoRecord) => {
+    const id = textOf(plant, 'id');
+    if (id !== '') void openPlantDetail(id);
+  };
+  const plantItem = (plant: LumoRecord, index: number, withFaultAction: boolean) => (
+    <LumoListItem
+      key={recordKey(plant, index)}
+      title={plantTitle(plant)}
+      meta={textOf(plant, 'code')}
+      detail={plantPlaceText(plant)}
+      onPress={() => open(plant)}
+      action={
+        withFaultAction ? (
+          <LumoActionButton
+            label="Anomalia"
+            size="compact"
+            onPress={() => navigation.navigate('LumoNewFault', { plantId: textOf(plant, 'id') })}
+          />
+        ) : undefined
+      }
+    />
+  );
+  const filtered = query !== '';
+  const shown = results.slice(0, SHOWN_RESULTS);
+
+  return (
+    <LumoScreen
+      kicker="LUMO"
+      title="Impianti"
+      subtitle="Cerca per codice, nome o comune. Apri la scheda o registra subito un'anomalia."
+      footer={
+        <BottomActionBar>
+          <LumoActionButton
+            label="Indietro"
+            variant="secondary"
+            onPress={() => navigation.goBack()}
+          />
+        </BottomActionBar>
+      }
+    >
+      <StatusBanner
+        title="Lista offline"
+        message={message}
+        tone={results.length > 0 ? 'success' : 'warning'}
+      />
+      <View style={styles.row}>
+        <LumoActionButton
+          label={busyLabel(opening, false, 'Aggiorna dal gateway')}
+          onPress={() => void refreshFromGateway()}
+          loading={refreshing || opening}
+        />
+      </View>
+      <TextField
+        label="Ricerca"
+        placeholder="Cerca codice, nome o comune"
+        autoCapitalize="none"
+        value={query}
+        onChangeText={setQuery}
+      />
+      {!filtered && mostUsed.length > 0 ? (
+        <InfoCard
+          title="Impianti piu usati"
+          subtitle="Scorciatoie rapide ai primi 4 impianti aperti piu spesso."
+        >
+          {mostUsed.slice(0, MOST_USED_COUNT).map((plant, index) => plantItem(plant, index, false))}
+        </InfoCard>
+      ) : null}
+      <InfoCard
+        title="Risultati"
+        subtitle={`${shown.length} mostrati su ${results.length}`}
+        footer={
+          filtered ? (
+            <Pill label="filtrati" tone="info" />
+          ) : (
+            <Pill label="cache offline" tone="neutral" />
+          )
+        }
+      >
+        {shown.map((plant, index) => plantItem(plant, index, true))}
+      </InfoCard>
+    </LumoScreen>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+  },
+});

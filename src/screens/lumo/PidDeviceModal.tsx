@@ -1,0 +1,238 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import type { LumoRecord } from '../../offline/lumoRecords';
+import { ActionButton, Pill } from '../../ui';
+import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
+import { buildDetailRows } from './pid/pidDetailRows';
+import type { PidDevice } from './pid/pidPreviewModel';
+import { isPidDeviceDocument } from './pid/pidPreviewRules';
+import { pidTypeTitle } from './pid/pidVocabulary';
+import { plantTitle, recordKey, textOf } from './lumoTexts';
+
+export interface PidDeviceModalProps {
+  device: PidDevice | undefined;
+  documents: readonly LumoRecord[];
+  onClose: () => void;
+  onOpenDocument?: (document: LumoRecord) => void;
+  plant: LumoRecord | undefined;
+}
+
+const BACKDROP = 'rgba(2, 6, 23, 0.55)';
+
+function DataRow({ label, value }: { label: string; value: string }) {
+  return (
+    <View style={styles.dataRow}>
+      <Text style={styles.dataLabel}>{label}</Text>
+      <Text selectable style={styles.dataValue}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+export function PidDeviceModal({
+  device,
+  documents,
+  onClose,
+  onOpenDocument,
+  plant,
+}: PidDeviceModalProps) {
+  const insets = useSafeAreaInsets();
+  const linked = device ? documents.filter((doc) => isPidDeviceDocument(doc, device.id)) : [];
+  const detailRows = device ? buildDetailRows(device.details) : [];
+  const typeTitle = device ? pidTypeTitle(device.kind, device.label) : '';
+
+  return (
+    <Modal
+      visible={device !== undefined}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+    >
+      <View style={styles.backdrop}>
+        <Pressable
+          style={styles.backdropTap}
+          role="button"
+          aria-label="Chiudi scheda elemento"
+          onPress={onClose}
+        />
+        <View style={[styles.sheet, { paddingBottom: spacing.lg + insets.bottom }]}>
+          <View style={styles.handle} />
+          <View style={styles.header}>
+            <View style={styles.headerTexts}>
+              <Text style={styles.kicker}>{device ? typeTitle.toUpperCase() : 'ELEMENTO'}</Text>
+              <Text role="heading" style={styles.title}>
+                {device?.label ?? ''}
+              </Text>
+              {plant ? <Text style={styles.subtitle}>{plantTitle(plant)}</Text> : null}
+            </View>
+            <ActionButton label="Chiudi" variant="secondary" size="compact" onPress={onClose} />
+          </View>
+          <ScrollView contentContainerStyle={styles.body}>
+            <View style={styles.pills}>
+              {device && !device.autoPlaced ? (
+                <Pill label="posizione da layout" tone="success" />
+              ) : (
+                <Pill label="posizione automatica" tone="warning" />
+              )}
+              <Pill
+                label={`${linked.length} documenti`}
+                tone={linked.length > 0 ? 'info' : 'neutral'}
+              />
+            </View>
+            <Text role="heading" style={styles.sectionTitle}>
+              Dati elemento
+            </Text>
+            <DataRow label="ID elemento" value={device?.id ?? '-'} />
+            <DataRow label="Tipo" value={device ? `${typeTitle} (${device.kind})` : '-'} />
+            <DataRow
+              label="Posizione"
+              value={device ? `x ${Math.round(device.x)} · y ${Math.round(device.y)}` : '-'}
+            />
+            {detailRows.map((row, index) => (
+              <DataRow key={`${index}:${row.label}`} label={row.label} value={row.value} />
+            ))}
+            {detailRows.length === 0 ? (
+              <Text style={styles.note}>
+                Nessun dato tecnico aggiuntivo sincronizzato da LUMO per questo elemento.
+              </Text>
+            ) : null}
+            <Text role="heading" style={styles.sectionTitle}>
+              Documenti collegati
+            </Text>
+            {linked.map((document, index) => (
+              <View key={recordKey(document, index)} style={styles.documentRow}>
+                <View style={styles.documentTexts}>
+                  <Text numberOfLines={2} style={styles.documentTitle}>
+                    {textOf(document, 'title')}
+                  </Text>
+                  <Text style={styles.documentType}>
+                    {textOf(document, 'document_type') || 'Documento LUMO'}
+                  </Text>
+                </View>
+                {onOpenDocument ? (
+                  <ActionButton
+                    label="Apri"
+                    variant="lumo"
+                    size="compact"
+                    onPress={() => onOpenDocument(document)}
+                  />
+                ) : null}
+              </View>
+            ))}
+            {linked.length === 0 ? (
+              <Text style={styles.note}>Nessun documento P&ID collegato a questo elemento.</Text>
+            ) : null}
+          </ScrollView>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: BACKDROP,
+    justifyContent: 'flex-end',
+  },
+  backdropTap: {
+    flex: 1,
+  },
+  sheet: {
+    maxHeight: '82%',
+    backgroundColor: palette.surface,
+    borderTopLeftRadius: radii.lg,
+    borderTopRightRadius: radii.lg,
+    paddingHorizontal: spacing.lg,
+    paddingTop: spacing.sm,
+    gap: spacing.md,
+  },
+  handle: {
+    alignSelf: 'center',
+    width: 48,
+    height: 5,
+    borderRadius: radii.pill,
+    backgroundColor: palette.borderStrong,
+  },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: spacing.md,
+  },
+  headerTexts: {
+    flex: 1,
+    gap: spacing.xxs,
+  },
+  kicker: {
+    fontSize: typeSizes.caption,
+    fontWeight: fontWeights.heavy,
+    letterSpacing: 1,
+    color: palette.textMuted,
+  },
+  title: {
+    fontSize: typeSizes.large,
+    fontWeight: fontWeights.heavy,
+    color: palette.text,
+  },
+  subtitle: {
+    fontSize: typeSizes.body,
+    color: palette.textMuted,
+  },
+  body: {
+    gap: spacing.sm,
+    paddingBottom: spacing.lg,
+  },
+  pills: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
+  },
+  sectionTitle: {
+    marginTop: spacing.sm,
+    fontSize: typeSizes.heading,
+    fontWeight: fontWeights.heavy,
+    color: palette.text,
+  },
+  dataRow: {
+    flexDirection: 'row',
+    gap: spacing.md,
+    paddingVertical: spacing.xs,
+    borderBottomWidth: 1,
+    borderBottomColor: palette.border,
+  },
+  dataLabel: {
+    width: '38%',
+    fontSize: typeSizes.small,
+    fontWeight: fontWeights.heavy,
+    color: palette.textMuted,
+  },
+  dataValue: {
+    flex: 1,
+    fontSize: typeSizes.body,
+    color: palette.text,
+  },
+  note: {
+    fontSize: typeSizes.body,
+    color: palette.textMuted,
+  },
+  documentRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingVertical: spacing.xs,
+  },
+  documentTexts: {
+    flex: 1,
+    gap: spacing.xxs,
+  },
+  documentTitle: {
+    fontSize: typeSizes.label,
+    fontWeight: fontWeights.heavy,
+    color: palette.text,
+  },
+  documentType: {
+    fontSize: typeSizes.small,
+    color: palette.textMuted,
+  },
+});

@@ -1,0 +1,27 @@
+import { useCallback } from 'react';
+import { Platform } from 'react-native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import type { LumoDocumentParam, RootStackParamList } from '../../app/routes';
+import type { LumoRecord } from '../../offline/lumoRecords';
+import { resolveLumoDocumentUrl } from './documentLinks';
+import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
+
+/** Opens the viewer only for a document with a usable link; otherwise says why not. */
+export function useDocumentOpener(
+  navigation: NativeStackNavigationProp<RootStackParamList>,
+  setMessage: (message: string) => void,
+) {
+  return useCallback(
+    (document: LumoRecord) => {
+      const link = resolveLumoDocumentUrl(document, {
+        allowContentLinks: Platform.OS === 'android',
+      });
+      if (link === undefined) {
+        setMessage(DOCUMENT_UNAVAILABLE_MESSAGE);
+        return;
+      }
+      navigation.navigate('LumoDocumentViewer', { document: document as LumoDocumentParam });
+    },
+    [navigation, setMessage],
+  );
+}
