@@ -1,5 +1,4 @@
 import type { ComponentType } from 'react';
-import { PlaceholderScreen } from './PlaceholderScreen';
 import { AccessIssueScreen } from './AccessIssueScreen';
 import { StartupScreen } from './StartupScreen';
 import { DeviceEnrollmentScreen } from '../screens/access/DeviceEnrollmentScreen';
@@ -9,6 +8,12 @@ import { ActivityHistoryScreen } from '../screens/vora/ActivityHistoryScreen';
 import { NewReportScreen } from '../screens/vora/NewReportScreen';
 import { VoraActivityScreen } from '../screens/vora/VoraActivityScreen';
 import { VoraHomeScreen } from '../screens/vora/VoraHomeScreen';
+import { LumoAssetDetailScreen } from '../screens/lumo/LumoAssetDetailScreen';
+import { LumoDocumentViewerScreen } from '../screens/lumo/LumoDocumentViewerScreen';
+import { LumoHomeScreen } from '../screens/lumo/LumoHomeScreen';
+import { LumoPlantDetailScreen } from '../screens/lumo/LumoPlantDetailScreen';
+import { LumoPlantListScreen } from '../screens/lumo/LumoPlantListScreen';
+import { NewLumoFaultScreen } from '../screens/lumo/NewLumoFaultScreen';
 import type { RouteName } from './routes';
 
 export type ScreenTable = Record<RouteName, ComponentType>;
@@ -24,10 +29,10 @@ export const screens: ScreenTable = {
   VoraHome: VoraHomeScreen,
   VoraActivity: VoraActivityScreen,
   VoraNewReport: NewReportScreen,
-  LumoHome: PlaceholderScreen,
-  LumoPlantList: PlaceholderScreen,
-  LumoPlantDetail: PlaceholderScreen,
-  LumoAssetDetail: PlaceholderScreen,
-  LumoDocumentViewer: PlaceholderScreen,
-  LumoNewFault: PlaceholderScreen,
+  LumoHome: LumoHomeScreen,
+  LumoPlantList: LumoPlantListScreen,
+  LumoPlantDetail: LumoPlantDetailScreen,
+  LumoAssetDetail: LumoAssetDetailScreen,
+  LumoDocumentViewer: LumoDocumentViewerScreen,
+  LumoNewFault: NewLumoFaultScreen,
 };
