@@ -7,10 +7,12 @@ import {
   LumoOfflineStore,
   SYNC_STATE_KEY,
   type LumoFaultDraft,
+  type LumoRefreshApi,
 } from './lumoOfflineStore';
 import { syncLumoFaultDrafts, type LumoFaultApi } from './lumoFaultSync';
 import { emptyRegistry, fakeLumoApi, testSession, type FakeLumoRegistry } from './lumoTestGateway';
 import { OFFLINE_QUEUE_MESSAGE } from './voraDrafts';
+import { VoraOfflineStore } from './voraOfflineStore';
 
 const T0 = Date.parse('2026-12-01T08:00:00.000Z');
 
@@ -179,6 +181,43 @@ describe('refreshes', () => {
       lumo.refreshPlantBundle(testSession, fakeLumoApi(registry), 'Q'),
     ]);
     expect((await lumo.getSnapshot()).assets.map((a) => a.id).sort()).toEqual(['AP', 'AQ']);
+  });
+
+  it.each([
+    [
+      'a plant list refresh',
+      (lumo: LumoOfflineStore, api: LumoRefreshApi) => lumo.refreshPlants(testSession, api),
+    ],
+    [
+      'a plant bundle refresh',
+      (lumo: LumoOfflineStore, api: LumoRefreshApi) =>
+        lumo.refreshPlantBundle(testSession, api, 'P'),
+    ],
+    [
+      'a batch of plant bundles',
+      (lumo: LumoOfflineStore, api: LumoRefreshApi) =>
+        lumo.refreshPlantBundles(testSession, api, ['P', 'P']),
+    ],
+  ])('keeps both stamps when a VORA refresh overlaps %s on one store', async (_name, refresh) => {
+    const store = new MemoryLocalStore();
+    const read = store.get.bind(store);
+    // A slow read of "sync_state" leaves room for the other store's read-modify-write.
+    vi.spyOn(store, 'get').mockImplementation(async (key: string) => {
+      const value = await read(key);
+      if (key === SYNC_STATE_KEY) for (let tick = 0; tick < 20; tick += 1) await Promise.resolve();
+      return value;
+    });
+    const { lumo } = makeStore(store);
+    const vora = new VoraOfflineStore(store, { clock: () => T0 + 1 });
+    const api = fakeLumoApi({ ...emptyRegistry(), plants: [plant('P')] });
+    await Promise.all([
+      refresh(lumo, api),
+      vora.refresh(testSession, { getCatalogs: async () => [], getWorkset: async () => [] }),
+    ]);
+    expect(await store.get(SYNC_STATE_KEY)).toEqual({
+      lumoSyncedAt: new Date(T0).toISOString(),
+      voraSyncedAt: new Date(T0 + 1).toISOString(),
+    });
   });
 
   it('ignores stored caches that are not lists of records', async () => {
