@@ -5,6 +5,7 @@ import { createWebAttachment } from './webAttachment';
 import { createWebKeyStore } from './webKeyStore';
 import { createWebLocation } from './webLocation';
 import { webModuleRegistry } from './webModuleRegistry';
+import { createWebQrScanner } from './webQrScanner';
 
 /**
  * Puts the browser implementations where the app looks for its native modules. `OrvoSecureHttp`
@@ -18,5 +19,6 @@ export function installWebHostModules(): void {
     OrvoKeyStore: createWebKeyStore(),
     OrvoLocation: createWebLocation(),
     OrvoAttachment: createWebAttachment(),
+    OrvoQrScanner: createWebQrScanner(),
   });
 }

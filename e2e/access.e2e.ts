@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
+import { readStoredValue } from './support/localStoreProbe.ts';
+
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true }).first();
+
+/** A token as the admin sees it: created on the admin page and read from its newest card. */
+async function tokenFromAdminPage(page: Page, gatewayUrl: string): Promise<string> {
+  await page.goto(`${gatewayUrl}/admin`);
+  const cards = page.locator('.token code');
+  const before = await cards.count();
+  await page.getByRole('button', { name: 'Crea token', exact: true }).click();
+  await expect.poll(() => cards.count()).toBe(before + 1);
+  return (await cards.first().textContent()) ?? '';
+}
+
+async function revokeDevice(gatewayUrl: string, deviceId: string): Promise<void> {
+  const response = await fetch(`${gatewayUrl}/admin/api/revoke`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ deviceId }),
+  });
+  expect(response.status).toBe(200);
+}
+
+describe('access', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('enrolls with a pasted admin token, sets a PIN, unlocks after a reload and falls back to enrollment on revocation', async () => {
+    const gatewayUrl = inject('gatewayUrl');
+    const context = await newTabletContext(browser);
+    const admin = await context.newPage();
+    const payload = await tokenFromAdminPage(admin, gatewayUrl);
+    expect(payload).toMatch(/^orvo-mobile:\/\/enroll\?/);
+    await admin.close();
+
+    const page = await context.newPage();
+    await page.goto(inject('appUrl'));
+    await heading(page, 'Configura tablet').waitFor({ timeout: 30_000 });
+    await expect(
+      page.getByText('Tablet non configurato', { exact: true }).isVisible(),
+    ).resolves.toBe(true);
+    await screenshot(page, 'access-1-enrollment');
+
+    await page.getByLabel('QR o token enrollment', { exact: true }).fill(payload);
+    await page.getByRole('button', { name: 'Riprova abilitazione', exact: true }).click();
+    await heading(page, 'Imposta PIN').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'access-2-pin-setup');
+
+    await page.getByLabel('PIN', { exact: true }).fill('2468');
+    await page.getByLabel('Conferma PIN', { exact: true }).fill('2468');
+    await page.getByRole('button', { name: 'Salva PIN', exact: true }).click();
+    await homeHeader(page).waitFor({ timeout: 30_000 });
+    await screenshot(page, 'access-3-home');
+
+    await page.reload();
+    await heading(page, 'Sblocca').waitFor({ timeout: 30_000 });
+    await screenshot(page, 'access-4-pin-unlock');
+    const pinField = page.getByLabel('PIN', { exact: true });
+    await pinField.fill('1357');
+    await page.getByRole('button', { name: 'Sblocca', exact: true }).click();
+    await page.getByText('PIN non corretto. Riprova.', { exact: true }).waitFor();
+    await expect(pinField.inputValue()).resolves.toBe('');
+    await screenshot(page, 'access-5-wrong-pin');
+    await pinField.fill('2468');
+    await page.getByRole('button', { name: 'Sblocca', exact: true }).click();
+    await homeHeader(page).waitFor({ timeout: 30_000 });
+
+    const device = (await readStoredValue(page, 'device_security_state')) as { deviceId: string };
+    await revokeDevice(gatewayUrl, device.deviceId);
+    // The next authorization cycle (every 30 s) meets the revoked certificate.
+    await heading(page, 'Configura tablet').waitFor({ timeout: 45_000 });
+    await expect(readStoredValue(page, 'api_session')).resolves.toBeUndefined();
+    await screenshot(page, 'access-6-after-revocation');
+    await context.close();
+  });
+
+  it('lets another journey enroll a tablet in one call, skipping the PIN', async () => {
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    await enrollTablet(page, {
+      appUrl: inject('appUrl'),
+      gatewayUrl: inject('gatewayUrl'),
+      operatorEmail: 'marco.lumo@velmora.example',
+    });
+    await expect(homeHeader(page).textContent()).resolves.toBe('LUMO');
+    await expect(readStoredValue(page, 'access_pin_state')).resolves.toBeUndefined();
+    await context.close();
+  });
+});

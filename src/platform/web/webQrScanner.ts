@@ -1,0 +1,191 @@
+import jsQR from 'jsqr';
+import type { OrvoQrScannerModule } from '../nativeModules';
+
+export const NO_CAMERA_MESSAGE = 'Fotocamera non disponibile su questo dispositivo.';
+export const CAMERA_DENIED_MESSAGE = 'Permesso fotocamera negato.';
+export const CAMERA_BUSY_MESSAGE = "Fotocamera in uso da un'altra applicazione.";
+export const CANCEL_LABEL = 'Annulla';
+
+/** Frames are scaled down to this width before decoding: enough for a QR held in front of the lens. */
+const DECODE_WIDTH = 640;
+
+export type QrDecoder = (
+  pixels: Uint8ClampedArray,
+  width: number,
+  height: number,
+) => string | undefined;
+
+export interface WebQrScannerEnvironment {
+  document: Document;
+  mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+  requestFrame: (step: () => void) => number;
+  cancelFrame: (handle: number) => void;
+  decode: QrDecoder;
+}
+
+const decodeWithJsQr: QrDecoder = (pixels, width, height) =>
+  jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data || undefined;
+
+function browserEnvironment(): WebQrScannerEnvironment {
+  return {
+    document: window.document,
+    mediaDevices: navigator.mediaDevices,
+    requestFrame: (step) => window.requestAnimationFrame(step),
+    cancelFrame: (handle) => window.cancelAnimationFrame(handle),
+    decode: decodeWithJsQr,
+  };
+}
+
+function cameraErrorMessage(failure: unknown): string {
+  const name = failure instanceof Error || failure instanceof DOMException ? failure.name : '';
+  if (name === 'NotAllowedError' || name === 'SecurityError' || name === 'PermissionDeniedError') {
+    return CAMERA_DENIED_MESSAGE;
+  }
+  if (name === 'NotReadableError' || name === 'TrackStartError') return CAMERA_BUSY_MESSAGE;
+  return NO_CAMERA_MESSAGE;
+}
+
+function styled<K extends keyof HTMLElementTagNameMap>(
+  document: Document,
+  tag: K,
+  style: Partial<CSSStyleDeclaration>,
+): HTMLElementTagNameMap[K] {
+  const element = document.createElement(tag);
+  Object.assign(element.style, style);
+  return element;
+}
+
+interface ScanningView {
+  overlay: HTMLDivElement;
+  video: HTMLVideoElement;
+  cancel: HTMLButtonElement;
+}
+
+function buildScanningView(document: Document, stream: MediaStream): ScanningView {
+  const overlay = styled(document, 'div', {
+    position: 'fixed',
+    inset: '0',
+    zIndex: '2147483647',
+    background: '#000',
+    display: 'flex',
+    flexDirection: 'column',
+    alignItems: 'center',
+    justifyContent: 'center',
+  });
+  overlay.setAttribute('role', 'dialog');
+  overlay.setAttribute('aria-label', 'Scansione QR enrollment');
+  overlay.dataset.testid = 'qr-scanner';
+
+  const video = styled(document, 'video', {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+  });
+  video.muted = true;
+  video.autoplay = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+
+  const frame = styled(document, 'div', {
+    position: 'relative',
+    width: 'min(60vw, 60vh)',
+    height: 'min(60vw, 60vh)',
+    border: '4px solid rgba(255,255,255,0.9)',
+    borderRadius: '24px',
+    boxShadow: '0 0 0 100vmax rgba(0,0,0,0.45)',
+  });
+  const hint = styled(document, 'p', {
+    position: 'relative',
+    color: '#fff',
+    font: '600 18px system-ui, sans-serif',
+    marginTop: '24px',
+    textAlign: 'center',
+  });
+  hint.textContent = 'Inquadra il QR enrollment della console admin';
+
+  const cancel = styled(document, 'button', {
+    position: 'relative',
+    marginTop: '16px',
+    minHeight: '52px',
+    minWidth: '200px',
+    border: '1px solid #fff',
+    borderRadius: '12px',
+    background: 'rgba(15,23,42,0.7)',
+    color: '#fff',
+    font: '800 16px system-ui, sans-serif',
+    cursor: 'pointer',
+  });
+  cancel.type = 'button';
+  cancel.textContent = CANCEL_LABEL;
+
+  overlay.append(video, frame, hint, cancel);
+  document.body.append(overlay);
+  return { overlay, video, cancel };
+}
+
+async function scan(env: WebQrScannerEnvironment): Promise<string> {
+  if (!env.mediaDevices?.getUserMedia) throw new Error(NO_CAMERA_MESSAGE);
+  let stream: MediaStream;
+  try {
+    stream = await env.mediaDevices.getUserMedia({
+      video: { facingMode: { ideal: 'environment' } },
+      audio: false,
+    });
+  } catch (failure) {
+    throw new Error(cameraErrorMessage(failure), { cause: failure });
+  }
+
+  const { overlay, video, cancel } = buildScanningView(env.document, stream);
+  const canvas = env.document.createElement('canvas');
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+
+  return new Promise<string>((resolve) => {
+    let frameHandle: number | undefined;
+    let finished = false;
+    const finish = (text: string) => {
+      if (finished) return;
+      finished = true;
+      if (frameHandle !== undefined) env.cancelFrame(frameHandle);
+      for (const track of stream.getTracks()) track.stop();
+      video.srcObject = null;
+      env.document.removeEventListener('keydown', onKey);
+      overlay.remove();
+      resolve(text);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') finish('');
+    };
+    const readFrame = () => {
+      frameHandle = undefined;
+      if (finished) return;
+      if (context && video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
+        const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
+        canvas.width = Math.round(video.videoWidth * scale);
+        canvas.height = Math.round(video.videoHeight * scale);
+        context.drawImage(video, 0, 0, canvas.width, canvas.height);
+        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+        const text = env.decode(data, canvas.width, canvas.height);
+        if (text) {
+          finish(text);
+          return;
+        }
+      }
+      frameHandle = env.requestFrame(readFrame);
+    };
+
+    cancel.addEventListener('click', () => finish(''));
+    env.document.addEventListener('keydown', onKey);
+    // Autoplay can be refused; the frames then never arrive and the operator cancels.
+    void video.play?.()?.catch(() => undefined);
+    frameHandle = env.requestFrame(readFrame);
+  });
+}
+
+/** The web host's camera scanner: a full-screen view over the page until a QR is read or cancelled. */
+export function createWebQrScanner(
+  environment: () => WebQrScannerEnvironment = browserEnvironment,
+): OrvoQrScannerModule {
+  return { scanEnrollmentQr: () => scan(environment()) };
+}
