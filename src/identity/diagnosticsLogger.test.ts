@@ -274,6 +274,20 @@ describe('DiagnosticsLogger snapshot and clear', () => {
     expect(await logger.list()).toEqual([]);
   });
 
+  it('removes only the given entries, keeping the order and an entry written meanwhile', async () => {
+    const { logger, tick } = setup();
+    for (const message of ['one', 'two', 'three']) {
+      await logger.info('remote-control', message);
+      tick();
+    }
+    const [one, , three] = await logger.list();
+    await Promise.all([
+      logger.removeEntries([one?.id ?? '', three?.id ?? '', 'unknown']),
+      logger.warn('sync', 'four'),
+    ]);
+    expect((await logger.list()).map((entry) => entry.message)).toEqual(['two', 'four']);
+  });
+
   it('passes store failures of list on to its caller', async () => {
     const failing = Object.assign(new MemoryLocalStore(), {
       get: () => Promise.reject(new Error('unreadable')),

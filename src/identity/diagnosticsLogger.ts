@@ -149,6 +149,16 @@ export class DiagnosticsLogger implements DiagnosticsSink {
     return this.lock.run(DIAGNOSTICS_LOG_KEY, () => this.store.remove(DIAGNOSTICS_LOG_KEY));
   }
 
+  /** Drops the entries with the given ids, such as those just uploaded; later ones are kept. */
+  removeEntries(ids: readonly string[]): Promise<void> {
+    const removed = new Set(ids);
+    return this.lock.run(DIAGNOSTICS_LOG_KEY, async () => {
+      const list = await this.readList();
+      const kept = list.filter((entry) => !removed.has(entry.id));
+      if (kept.length !== list.length) await this.store.set(DIAGNOSTICS_LOG_KEY, kept);
+    });
+  }
+
   async importNativeCrashLog(): Promise<void> {
     try {
       const crash = await this.store.get(NATIVE_CRASH_LOG_KEY);

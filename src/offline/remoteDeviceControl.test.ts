@@ -1,6 +1,7 @@
 import type { CommandCompletion } from '../gateway/endpoints/mobileDiagnosticsApi';
 import type { OperatorSession } from '../gateway/operatorSession';
 import { MobileApiError } from '../gateway/errors';
+import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
 import { MemoryLocalStore } from '../services/localStore';
 import { LumoOfflineStore } from './lumoOfflineStore';
 import { testSession } from './lumoTestGateway';
@@ -20,12 +21,22 @@ interface Entry {
   details?: Record<string, unknown>;
 }
 
+/** Entries keep their written shape; their ids live beside them, as the snapshot gives them. */
 function memoryLog(initial: Entry[] = []): RemoteControlDiagnostics & { entries: Entry[] } {
+  const ids = new Map<Entry, string>();
+  const idOf = (entry: Entry) => {
+    const id = ids.get(entry) ?? `e${ids.size}`;
+    ids.set(entry, id);
+    return id;
+  };
   const log = {
     entries: [...initial],
-    snapshot: async () => ({ entries: [...log.entries], generatedAt: new Date(NOW).toISOString() }),
-    clear: async () => {
-      log.entries = [];
+    snapshot: async () => ({
+      entries: log.entries.map((entry) => ({ ...entry, id: idOf(entry) })),
+      generatedAt: new Date(NOW).toISOString(),
+    }),
+    removeEntries: async (removed: readonly string[]) => {
+      log.entries = log.entries.filter((entry) => !removed.includes(idOf(entry)));
     },
     debug: async () => undefined,
     info: async (area: string, message: string, details?: Record<string, unknown>) => {
@@ -257,6 +268,27 @@ describe('runRemoteDeviceControlCycle', () => {
       message: 'Comando remoto non completato',
       details: { commandId: 'c1', commandType: type, error: text },
     });
+  });
+
+  it('removes only the uploaded entries, keeping one written while the upload was out', async () => {
+    const api = fakeApi([command('c1', 'UPLOAD_LOGS')]);
+    const { deps } = setup({ api });
+    const logger = new DiagnosticsLogger(new MemoryLocalStore(), { environment: 'debug' });
+    deps.diagnostics = logger;
+    await logger.warn('sync', 'prima');
+    let uploaded: string[] = [];
+    api.sendDiagnostics.mockImplementationOnce(async () => {
+      uploaded = (await logger.list()).map((entry) => entry.message);
+      await logger.warn('sync', 'durante');
+      return { accepted: 3 };
+    });
+    await runRemoteDeviceControlCycle(deps);
+    expect(uploaded).toEqual(['prima', 'Comandi dispositivo ricevuti']);
+    expect((await logger.list()).map((entry) => entry.message)).toEqual([
+      'durante',
+      'Diagnostica dispositivo inviata',
+      'Comando remoto completato',
+    ]);
   });
 
   it('leaves the log untouched when the upload fails', async () => {

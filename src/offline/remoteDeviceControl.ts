@@ -38,8 +38,8 @@ export interface RemoteControlApi extends BackgroundWorkApi {
 }
 
 export interface RemoteControlDiagnostics extends DiagnosticsSink {
-  snapshot(): Promise<{ entries: readonly { level: string }[]; generatedAt: string }>;
-  clear(): Promise<void>;
+  snapshot(): Promise<{ entries: readonly { id: string; level: string }[]; generatedAt: string }>;
+  removeEntries(ids: readonly string[]): Promise<void>;
 }
 
 export interface RemoteDeviceControlDependencies {
@@ -111,7 +111,8 @@ async function runCommand(
       const snapshot = await diagnostics.snapshot();
       const answer = await api.sendDiagnostics(session, snapshot);
       const accepted = isRecord(answer) ? answer.accepted : undefined;
-      await diagnostics.clear();
+      // Only what was uploaded: entries written while the upload was out stay for the next one.
+      await diagnostics.removeEntries(snapshot.entries.map((entry) => entry.id));
       await diagnostics.info(AREA, 'Diagnostica dispositivo inviata', {
         accepted,
         generatedAt: snapshot.generatedAt,
