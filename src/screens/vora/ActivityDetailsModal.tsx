@@ -1,0 +1,107 @@
+import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import type { VoraActivityDraft } from '../../offline/voraOfflineStore';
+import { ButtonRow, VoraActionButton } from '../../ui/voraKit';
+import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
+import { activityHistoryDetails, activityHistoryTitle } from './activityHistoryText';
+
+export interface ActivityDetailsModalProps {
+  activity: VoraActivityDraft | undefined;
+  onClose: () => void;
+  onEdit: (activity: VoraActivityDraft) => void;
+}
+
+export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDetailsModalProps) {
+  const sent = activity?.status === 'SYNCED';
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      visible={activity !== undefined}
+      onRequestClose={onClose}
+    >
+      <View style={styles.backdrop}>
+        {activity ? (
+          <View role="dialog" style={styles.panel}>
+            <View style={styles.header}>
+              <Text role="heading" style={styles.title}>
+                {activityHistoryTitle(activity)}
+              </Text>
+              <Pressable role="button" aria-label="X" onPress={onClose} style={styles.close}>
+                <Text style={styles.closeText}>X</Text>
+              </Pressable>
+            </View>
+            <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
+              {activityHistoryDetails(activity).map((row) => (
+                <View key={row.label} style={styles.row}>
+                  <Text style={styles.label}>{row.label.toUpperCase()}</Text>
+                  <Text style={styles.value}>{row.value}</Text>
+                </View>
+              ))}
+            </ScrollView>
+            {sent ? (
+              <Text style={styles.note}>
+                Record già trasmesso al server: modifica disabilitata.
+              </Text>
+            ) : null}
+            <ButtonRow>
+              {sent ? null : (
+                <VoraActionButton
+                  label="Modifica"
+                  variant="vora"
+                  onPress={() => onEdit(activity)}
+                />
+              )}
+              <VoraActionButton label="Chiudi" variant="ghost" onPress={onClose} />
+            </ButtonRow>
+          </View>
+        ) : null}
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(15,23,42,0.55)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: spacing.xl,
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 560,
+    maxHeight: '90%',
+    backgroundColor: palette.surface,
+    borderRadius: radii.lg,
+    padding: spacing.lg,
+    gap: spacing.md,
+  },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
+  title: {
+    flex: 1,
+    fontSize: typeSizes.heading,
+    fontWeight: fontWeights.heavy,
+    color: palette.text,
+  },
+  close: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: palette.pageBackground,
+  },
+  closeText: { fontSize: typeSizes.label, fontWeight: fontWeights.heavy, color: palette.text },
+  rows: { flexGrow: 0 },
+  rowsContent: { gap: spacing.sm },
+  row: { gap: spacing.xxs },
+  label: {
+    fontSize: typeSizes.caption,
+    fontWeight: fontWeights.heavy,
+    letterSpacing: 0.5,
+    color: palette.textMuted,
+  },
+  value: { fontSize: typeSizes.body, color: palette.text },
+  note: { fontSize: typeSizes.small, color: palette.textMuted },
+});

@@ -1,0 +1,18 @@
+/** How a meter option reads in the meter list. */
+import type { MeterOption } from './meterOptions';
+
+export function meterTitle(meter: MeterOption): string {
+  return meter.label !== meter.code ? `${meter.code} - ${meter.label}` : meter.code;
+}
+
+export function meterMeta(meter: MeterOption): string {
+  if (meter.distanceM !== undefined) return `${meter.distanceM} m`;
+  if (meter.source === 'assigned') return 'Assegnato VORA';
+  return meter.source === 'gateway' ? 'Vicino da gateway' : 'Catalogo VORA';
+}
+
+export function meterDetail(meter: MeterOption): string {
+  if (meter.address) return meter.address;
+  if (!Number.isFinite(meter.lat) || !Number.isFinite(meter.lng)) return 'Contatore da VORA';
+  return `${(meter.lat as number).toFixed(5)}, ${(meter.lng as number).toFixed(5)}`;
+}
