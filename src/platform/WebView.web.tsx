@@ -93,7 +93,7 @@ export function WebView({
           referrerPolicy="no-referrer"
           {...frame}
           onLoad={() => {
-            setFirstLoadDone(true);
+            if (startInLoadingState) setFirstLoadDone(true);
             callbacks.current.onLoadEnd?.();
           }}
           style={{ border: 0, width: '100%', height: '100%', backgroundColor }}

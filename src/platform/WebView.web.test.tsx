@@ -1,0 +1,86 @@
+import { render } from '@testing-library/react';
+import { afterEach } from 'vitest';
+import { postFromFrame } from '../screens/lumo/lumoScreenTestKit';
+import { WebView } from './WebView';
+
+function frameOf(container: HTMLElement): HTMLIFrameElement {
+  const frame = container.querySelector('iframe');
+  if (!frame) throw new Error('no frame');
+  return frame;
+}
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+describe('WebView on the web host', () => {
+  it('frames an inline page with scripts but without the app origin, and reloads only for a new text', () => {
+    const { container, rerender } = render(<WebView source={{ html: '<p>uno</p>' }} />);
+    const frame = frameOf(container);
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.getAttribute('srcdoc')).toBe('<p>uno</p>');
+
+    const setAttribute = vi.spyOn(frame, 'setAttribute');
+    rerender(<WebView source={{ html: '<p>uno</p>' }} onMessage={() => undefined} />);
+    expect(setAttribute).not.toHaveBeenCalled();
+    expect(frameOf(container)).toBe(frame);
+
+    rerender(<WebView source={{ html: '<p>due</p>' }} />);
+    expect(frame.getAttribute('srcdoc')).toBe('<p>due</p>');
+  });
+
+  it('takes messages only from its own frame, and only texts', () => {
+    const onMessage = vi.fn();
+    const { container } = render(
+      <>
+        <WebView source={{ html: '<p>pagina</p>' }} onMessage={onMessage} />
+        <iframe title="altro" />
+      </>,
+    );
+    const [own, other] = Array.from(container.querySelectorAll('iframe'));
+    postFromFrame(other, '{"type":"pid-device-selected","deviceId":"p1"}');
+    window.dispatchEvent(new MessageEvent('message', { data: 'dalla finestra' }));
+    postFromFrame(own, { type: 'pid-device-selected' });
+    expect(onMessage).not.toHaveBeenCalled();
+
+    postFromFrame(own, 'ciao');
+    expect(onMessage).toHaveBeenCalledWith('ciao');
+  });
+
+  it('fetches a page that needs headers and frames its text sandboxed; a plain URL is framed directly', async () => {
+    const fetchMock = vi.fn(async () => new Response('<h1>Manuale</h1>', { status: 200 }));
+    vi.stubGlobal('fetch', fetchMock);
+    const headers = { Authorization: 'Bearer t-1' };
+    const { container, findByTitle, rerender } = render(
+      <WebView source={{ uri: 'https://gw.example/files/m.html', headers }} title="doc" />,
+    );
+    const frame = (await findByTitle('doc')) as HTMLIFrameElement;
+    expect(fetchMock).toHaveBeenCalledWith(
+      'https://gw.example/files/m.html',
+      expect.objectContaining({ headers }),
+    );
+    expect(frame.getAttribute('srcdoc')).toBe('<h1>Manuale</h1>');
+    expect(frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(frame.hasAttribute('src')).toBe(false);
+
+    rerender(<WebView source={{ uri: 'https://altro.example/p.html' }} title="doc" />);
+    expect(frameOf(container).getAttribute('src')).toBe('https://altro.example/p.html');
+    expect(frameOf(container).getAttribute('sandbox')).toBe('allow-scripts');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports a refused fetch as an error with its status', async () => {
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async () => new Response('no', { status: 401 })),
+    );
+    const onError = vi.fn();
+    render(
+      <WebView
+        source={{ uri: 'https://gw.example/x.html', headers: { A: 'b' } }}
+        onError={onError}
+      />,
+    );
+    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith('Risposta HTTP 401'));
+  });
+});

@@ -1,0 +1,168 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { Linking } from 'react-native';
+import { afterEach, beforeEach } from 'vitest';
+import { LumoDocumentViewerScreen } from './LumoDocumentViewerScreen';
+import {
+  GATEWAY_URL,
+  LUMO_SESSION,
+  makeLumoServices,
+  renderLumoScreen,
+  settle,
+} from './lumoScreenTestKit';
+
+const UNAVAILABLE = "Documento non disponibile per l'apertura su questo tablet.";
+
+let fetchMock: ReturnType<typeof vi.fn>;
+let createObjectURL: ReturnType<typeof vi.fn>;
+let revokeObjectURL: ReturnType<typeof vi.fn>;
+
+beforeEach(() => {
+  fetchMock = vi.fn(async () => new Response('contenuto', { status: 200 }));
+  createObjectURL = vi.fn(() => 'blob:app/1');
+  revokeObjectURL = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+  Object.assign(URL, { createObjectURL, revokeObjectURL });
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+async function openViewer(document: Record<string, unknown>, session = makeLumoServices()) {
+  const rendered = renderLumoScreen(<LumoDocumentViewerScreen />, session, {
+    name: 'LumoDocumentViewer',
+    params: { document },
+  });
+  await settle();
+  return rendered;
+}
+
+function sentHeaders(): Record<string, string> {
+  const init = fetchMock.mock.calls[0]?.[1] as RequestInit | undefined;
+  return (init?.headers ?? {}) as Record<string, string>;
+}
+
+describe('LumoDocumentViewerScreen', () => {
+  const bearer = { Authorization: `Bearer ${LUMO_SESSION.accessToken}` };
+  it.each([
+    { where: 'a gateway path', url: '/files/foto.png', session: LUMO_SESSION, headers: bearer },
+    {
+      where: "a full link on the gateway's origin",
+      url: `${GATEWAY_URL}/files/foto.png`,
+      session: LUMO_SESSION,
+      headers: bearer,
+    },
+    {
+      where: 'another host',
+      url: 'https://cdn.example/foto.png',
+      session: LUMO_SESSION,
+      headers: {},
+    },
+    {
+      where: 'another port of the gateway host',
+      url: 'https://gateway.velmora.example:8443/foto.png',
+      session: LUMO_SESSION,
+      headers: {},
+    },
+    {
+      where: 'plain http on the gateway host',
+      url: 'http://gateway.velmora.example/foto.png',
+      session: LUMO_SESSION,
+      headers: {},
+    },
+    { where: 'a gateway path without session', url: '/files/foto.png', session: null, headers: {} },
+  ])('sends the token only to the gateway: $where', async ({ url, session, headers }) => {
+    await openViewer({ title: 'Foto', url }, makeLumoServices({ session }));
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(fetchMock.mock.calls[0][0]).toBe(url.startsWith('/') ? `${GATEWAY_URL}${url}` : url);
+    expect(sentHeaders()).toEqual(headers);
+  });
+
+  it('shows an image from an object URL and revokes it when leaving', async () => {
+    const { navigation, view } = await openViewer({
+      title: 'Foto impianto',
+      document_type: 'Foto',
+      url: '/files/foto.png',
+      payload: { mime_type: 'image/png' },
+    });
+    expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Foto impianto' });
+    expect(screen.getByText('image/png - gateway')).toBeTruthy();
+    expect(view.container.querySelector('img')?.getAttribute('src')).toBe('blob:app/1');
+    expect(revokeObjectURL).not.toHaveBeenCalled();
+    view.unmount();
+    expect(revokeObjectURL).toHaveBeenCalledWith('blob:app/1');
+  });
+
+  it.each([
+    {
+      kind: 'image',
+      document: { title: 'Foto', url: '/files/a.png' },
+      message: 'Immagine non caricabile nel viewer interno.',
+    },
+    {
+      kind: 'pdf',
+      document: { title: 'Scheda', url: '/files/a.pdf' },
+      message: 'Risposta HTTP 500',
+    },
+    {
+      kind: 'web',
+      document: { title: 'Manuale', url: '/files/a.html' },
+      message: 'Risposta HTTP 500',
+    },
+  ])('explains a failed $kind load and stays open', async ({ document, message }) => {
+    fetchMock.mockResolvedValue(new Response('errore', { status: 500 }));
+    await openViewer(document);
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Caricamento documento...')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Apri esternamente' })).toBeTruthy();
+  });
+
+  it('frames a PDF from an object URL typed as a PDF', async () => {
+    const { view } = await openViewer({
+      title: 'Scheda',
+      payload: { download_url: '/files/s.pdf' },
+    });
+    const blob = createObjectURL.mock.calls[0][0] as Blob;
+    expect(blob.type).toBe('application/pdf');
+    expect(view.container.querySelector('iframe')?.getAttribute('src')).toBe('blob:app/1');
+  });
+
+  it('shows a fetched HTML document in a frame without the app origin', async () => {
+    fetchMock.mockResolvedValue(new Response('<p>Manuale</p>', { status: 200 }));
+    const { view } = await openViewer({ title: 'Manuale.html', payload: { uri: 'files/m.html' } });
+    expect(fetchMock.mock.calls[0][0]).toBe(`${GATEWAY_URL}/files/m.html`);
+    const frame = view.container.querySelector('iframe');
+    expect(frame?.getAttribute('srcdoc')).toBe('<p>Manuale</p>');
+    expect(frame?.getAttribute('sandbox')).toBe('allow-scripts');
+  });
+
+  it.each([
+    ['no link at all', { title: 'Verbale' }],
+    ['a script link', { title: 'Trappola.png', url: 'javascript:alert(1)' }],
+    ['a file link', { title: 'Locale.pdf', payload: { url: 'file:///sdcard/a.pdf' } }],
+  ])('treats %s as a document without link', async (_case, document) => {
+    const openURL = vi.spyOn(Linking, 'openURL');
+    await openViewer(document);
+    expect(screen.getByText('Documento non disponibile')).toBeTruthy();
+    expect(fetchMock).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    expect(await screen.findByText(UNAVAILABLE)).toBeTruthy();
+    expect(openURL).not.toHaveBeenCalled();
+  });
+
+  it('hands an unsupported format to the system opener, without any header', async () => {
+    const openURL = vi.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('Nessuna app'));
+    await openViewer({
+      title: 'Schema unifilare',
+      document_type: 'DWG',
+      payload: { url: '/files/u.dwg', contentType: 'application/acad' },
+    });
+    expect(screen.getByText('Formato non supportato internamente')).toBeTruthy();
+    expect(screen.getByText('application/acad', { selector: 'div' })).toBeTruthy();
+    expect(fetchMock).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    expect(openURL).toHaveBeenCalledWith(`${GATEWAY_URL}/files/u.dwg`);
+    expect(await screen.findByText('Nessuna app')).toBeTruthy();
+  });
+});

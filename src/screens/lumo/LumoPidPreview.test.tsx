@@ -1,0 +1,163 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import type { LumoRecord } from '../../offline/lumoRecords';
+import { renderInSafeArea } from '../../ui/kitTestUtils';
+import { LumoPidPreview } from './LumoPidPreview';
+import { postFromFrame } from './lumoScreenTestKit';
+
+// Without motion the sheet leaves at once, as jsdom never ends a CSS animation.
+vi.hoisted(() => {
+  Object.defineProperty(window, 'matchMedia', {
+    configurable: true,
+    value: (query: string) => ({
+      matches: query.includes('reduce'),
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+    }),
+  });
+});
+
+const PLANT: LumoRecord = {
+  id: 'PLT-01',
+  code: 'IDR-VS',
+  name: 'Idrovora Valle Scura',
+  payload: {
+    pid_layout: {
+      placedDevices: { p1: { x: 100, y: 40 }, pt1: { x: 300, y: 40 } },
+      deviceLabels: { p1: 'Pompa nord', pt1: 'Sensore collettore' },
+      deviceConfigs: {
+        p1: { type: 'pump', maxFlow: 850, asset_name: 'Pompa 1', tags: ['immersa', 'inverter'] },
+      },
+      pipes: [{ from: 'p1', to: 'pt1' }],
+    },
+  },
+};
+
+const DOCUMENTS: LumoRecord[] = [
+  {
+    id: 'D1',
+    title: 'Curva pompa nord',
+    document_type: 'Scheda PDF',
+    payload: { scope: 'pid_device', device_id: 'p1', download_url: '/files/c.pdf' },
+  },
+  { id: 'D2', title: 'Altro ambito', payload: { scope: 'plant', device_id: 'p1', url: '/f.png' } },
+  { id: 'D3', title: 'Altro elemento', payload: { scope: 'pid_device', device_id: 'pt1' } },
+];
+
+function pidFrame(): HTMLIFrameElement {
+  const frame = screen.getByTitle('P&ID impianto');
+  return frame as HTMLIFrameElement;
+}
+
+const select = (deviceId: unknown, type = 'pid-device-selected') =>
+  postFromFrame(pidFrame(), JSON.stringify({ type, deviceId }));
+
+describe('LumoPidPreview', () => {
+  it('shows the empty card until the plant arrives, then the diagram with its figures', () => {
+    const view = renderInSafeArea(<LumoPidPreview plant={undefined} />);
+    expect(screen.getByText('Nessun P&ID da visualizzare')).toBeTruthy();
+    expect(screen.getByText('layout assente')).toBeTruthy();
+
+    view.rerender(<LumoPidPreview plant={PLANT} documents={DOCUMENTS} />);
+    expect(screen.queryByText('Nessun P&ID da visualizzare')).toBeNull();
+    expect(pidFrame().getAttribute('srcdoc')).toContain('data-device-id="p1"');
+    expect(screen.getByText('2 elementi')).toBeTruthy();
+    expect(screen.getByText('1 connessioni')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a layout missing one saved position',
+      payload: { pid_layout: { placedDevices: { a: { x: 1, y: 2 }, b: 'none' } } },
+      pill: '1 senza posizione salvata',
+    },
+    {
+      name: 'configuration entries only',
+      payload: { device_configurations: [{ device_id: 'a' }, { device_id: 'b' }] },
+      pill: 'posizioni automatiche',
+    },
+  ])('warns about automatic positions for $name', ({ payload, pill }) => {
+    renderInSafeArea(<LumoPidPreview plant={{ id: 'X', payload }} />);
+    expect(screen.getByText(pill)).toBeTruthy();
+  });
+
+  it('opens the device sheet on a page message with its data and linked documents', () => {
+    const onOpenDocument = vi.fn();
+    renderInSafeArea(
+      <LumoPidPreview plant={PLANT} documents={DOCUMENTS} onOpenDocument={onOpenDocument} />,
+    );
+    const page = pidFrame().getAttribute('srcdoc');
+    select('p1');
+
+    expect(screen.getByText('POMPA')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Pompa nord' })).toBeTruthy();
+    expect(screen.getByText('IDR-VS - Idrovora Valle Scura')).toBeTruthy();
+    expect(screen.getByText('posizione da layout')).toBeTruthy();
+    expect(screen.getByText('1 documenti')).toBeTruthy();
+    for (const [label, value] of [
+      ['ID elemento', 'p1'],
+      ['Posizione', 'x 60 · y 90'],
+      ['Max flow', '850'],
+      ['Asset collegato', 'Pompa 1'],
+      ['Tags', 'immersa, inverter'],
+    ]) {
+      expect(screen.getByText(label).nextSibling?.textContent).toBe(value);
+    }
+    expect(screen.getByText('Curva pompa nord')).toBeTruthy();
+    expect(screen.queryByText('Altro ambito')).toBeNull();
+    expect(screen.queryByText('Altro elemento')).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Apri' }));
+    expect(onOpenDocument).toHaveBeenCalledWith(DOCUMENTS[0]);
+
+    fireEvent.click(screen.getByRole('button', { name: 'Chiudi' }));
+    expect(screen.queryByRole('heading', { name: 'Pompa nord' })).toBeNull();
+    // Opening and closing the sheet never reloads the diagram.
+    expect(pidFrame().getAttribute('srcdoc')).toBe(page);
+
+    select('pt1');
+    expect(screen.getByText('Altro elemento')).toBeTruthy();
+    expect(
+      screen.getByText('Nessun dato tecnico aggiuntivo sincronizzato da LUMO per questo elemento.'),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Chiudi scheda elemento' }));
+    expect(screen.queryByText('Sensore collettore', { selector: '[role="heading"]' })).toBeNull();
+  });
+
+  it.each([
+    ['text that is not JSON', 'pid-device-selected:p1'],
+    ['another message type', JSON.stringify({ type: 'pid-zoom', deviceId: 'p1' })],
+    ['a device id that is a number', JSON.stringify({ type: 'pid-device-selected', deviceId: 1 })],
+    ['a device id that is missing', JSON.stringify({ type: 'pid-device-selected' })],
+    ['a JSON list', JSON.stringify(['pid-device-selected', 'p1'])],
+  ])('ignores %s from the page', (_case, data) => {
+    renderInSafeArea(<LumoPidPreview plant={PLANT} documents={DOCUMENTS} />);
+    postFromFrame(pidFrame(), data);
+    expect(screen.queryByText('Dati elemento')).toBeNull();
+  });
+
+  it('lists linked documents without "Apri" when no open action is given, and none without documents', () => {
+    const view = renderInSafeArea(<LumoPidPreview plant={PLANT} documents={DOCUMENTS} />);
+    select('p1');
+    expect(screen.getByText('Curva pompa nord')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Apri' })).toBeNull();
+
+    view.rerender(<LumoPidPreview plant={PLANT} />);
+    expect(screen.getByText('Nessun documento P&ID collegato a questo elemento.')).toBeTruthy();
+    expect(screen.getByText('0 documenti')).toBeTruthy();
+  });
+
+  it('keeps the sheet open across a plant reload while the device still exists, and closes it otherwise', () => {
+    const view = renderInSafeArea(<LumoPidPreview plant={PLANT} documents={DOCUMENTS} />);
+    select('p1');
+    act(() => view.rerender(<LumoPidPreview plant={{ ...PLANT }} documents={DOCUMENTS} />));
+    expect(screen.getByRole('heading', { name: 'Pompa nord' })).toBeTruthy();
+
+    const without = {
+      ...PLANT,
+      payload: { pid_layout: { placedDevices: { pt1: { x: 0, y: 0 } } } },
+    };
+    act(() => view.rerender(<LumoPidPreview plant={without} documents={DOCUMENTS} />));
+    expect(screen.queryByText('Dati elemento')).toBeNull();
+    expect(within(document.body).getByText('1 elementi')).toBeTruthy();
+  });
+});
