@@ -132,27 +132,6 @@ function hasNoAssetId(record: LumoRecord): boolean {
   return record.asset_id === undefined || record.asset_id === null || record.asset_id === '';
 }
 
-/** The received record takes the place of the cached one with its id, or goes first. */
-function replaceOrPrepend(
-  records: LumoRecord[],
-  received: LumoRecord & { id: string },
-): LumoRecord[] {
-  const index = records.findIndex((record) => recordId(record) === received.id);
-  if (index < 0) return [received, ...records];
-  const next = records.slice();
-  next[index] = received;
-  return next;
-}
-
-function replaceScope(
-  records: LumoRecord[],
-  member: string,
-  id: string,
-  received: LumoRecord[],
-): LumoRecord[] {
-  return [...records.filter((record) => record[member] !== id), ...received];
-}
-
 async function fetchPlantBundle(
   session: OperatorSession,
   api: LumoRefreshApi,
@@ -247,19 +226,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantId: string,
   ): Promise<void> {
-    const { plant, assets, documents, faults } = await fetchPlantBundle(session, api, plantId);
-    await this.locks.run(CACHES_LOCK, async () => {
-      const cached = await this.readCaches();
-      await this.writeCaches(
-        {
-          plants: replaceOrPrepend(cached.plants, plant),
-          assets: replaceScope(cached.assets, 'plant_id', plantId, assets),
-          documents: replaceScope(cached.documents, 'plant_id', plantId, documents),
-          faults: replaceScope(cached.faults, 'plant_id', plantId, faults),
-        },
-        this.isoNow(),
-      );
-    });
+    await this.refreshPlantBundles(session, api, [plantId]);
   }
 
   async refreshAssetBundle(
@@ -267,28 +234,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetId: string,
   ): Promise<void> {
-    const { asset, parameters, documents, faults } = await fetchAssetBundle(session, api, assetId);
-    await this.locks.run(CACHES_LOCK, async () => {
-      const cached = await this.readCaches();
-      // Documents are merged one by one and never dropped here: only the plant refresh knows the
-      // full document set of a plant.
-      let nextDocuments = cached.documents;
-      for (const document of documents) {
-        const id = recordId(document);
-        nextDocuments = id
-          ? replaceOrPrepend(nextDocuments, { ...document, id })
-          : [document, ...nextDocuments];
-      }
-      await this.writeCaches(
-        {
-          assets: replaceOrPrepend(cached.assets, asset),
-          assetParameters: replaceScope(cached.assetParameters, 'asset_id', assetId, parameters),
-          documents: nextDocuments,
-          faults: replaceScope(cached.faults, 'asset_id', assetId, faults),
-        },
-        this.isoNow(),
-      );
-    });
+    await this.refreshAssetBundles(session, api, [assetId]);
   }
 
   /**
