@@ -1,0 +1,331 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
+import {
+  gatewayError,
+  makeAccessServices,
+  makeSession,
+  networkDown,
+  renderScreen,
+  replacedRoutes,
+} from './accessTestKit';
+import { DeviceEnrollmentScreen } from './DeviceEnrollmentScreen';
+
+const hardwareBack = vi.hoisted(() => ({ handlers: [] as (() => boolean)[] }));
+vi.mock('../../platform/hardwareBack', () => ({
+  onHardwareBack: (handler: () => boolean) => {
+    hardwareBack.handlers.push(handler);
+    return () => hardwareBack.handlers.splice(hardwareBack.handlers.indexOf(handler), 1);
+  },
+}));
+
+const enrollmentAnswer = (deviceId: string, overrides: { status?: string } = {}) => ({
+  accessToken: 'issued-token',
+  certificate: { certificate_pem: 'CERT PEM', fingerprint: 'f1f2', serial: 'SER-9' },
+  device: {
+    device_id: deviceId,
+    ...(overrides.status ? { certificate: { status: overrides.status } } : {}),
+  },
+  operator: {
+    operator_id: 'OP-0002',
+    email: 'marco.lumo@velmora.example',
+    display_name: 'Marco Bellini',
+    domains: ['lumo'],
+  },
+});
+
+function setup() {
+  const kit = makeAccessServices();
+  kit.api.enrollDevice.mockImplementation(async (input: { deviceId: string }) =>
+    enrollmentAnswer(input.deviceId),
+  );
+  const view = renderScreen(<DeviceEnrollmentScreen />, kit.services);
+  return { ...kit, ...view };
+}
+
+const tokenField = () => screen.getByLabelText('QR o token enrollment');
+const button = (name: string) => screen.getByRole('button', { name });
+const loggedMessages = (fn: { mock: { calls: unknown[][] } }) =>
+  fn.mock.calls.map((call) => call[1]);
+
+async function pasteAndEnroll(text: string) {
+  fireEvent.change(tokenField(), { target: { value: text } });
+  fireEvent.click(button('Riprova abilitazione'));
+  await waitFor(() => expect(button('Scansiona QR').getAttribute('aria-busy')).not.toBe('true'));
+}
+
+afterEach(() => {
+  webModuleRegistry.reset();
+});
+
+describe('DeviceEnrollmentScreen enrollment', () => {
+  it('enrolls with a pasted token, stores certificate and session and opens only PinSetup', async () => {
+    const kit = setup();
+    await pasteAndEnroll('  tok-123  ');
+
+    expect(kit.api.enrollDevice).toHaveBeenCalledWith(
+      expect.objectContaining({
+        token: 'tok-123',
+        deviceLabel: 'Telefono operatore',
+        platform: 'android',
+        csrPem: 'CSR',
+        publicKeyPem: 'PUBLIC KEY',
+      }),
+    );
+    const device = (await kit.storedDevice()) as { certificate: unknown; deviceId: string };
+    expect(device.certificate).toEqual({
+      certificatePem: 'CERT PEM',
+      fingerprint: 'f1f2',
+      serial: 'SER-9',
+      status: 'ACTIVE',
+    });
+    const session = await kit.storedSession();
+    expect(session).toMatchObject({
+      accessToken: 'issued-token',
+      deviceId: device.deviceId,
+      domains: ['lumo'],
+      operatorId: 'OP-0002',
+      operatorEmail: 'marco.lumo@velmora.example',
+      operatorDisplayName: 'Marco Bellini',
+    });
+    expect(session).not.toHaveProperty('expiresAt');
+    expect(session).not.toHaveProperty('permissions');
+    expect(screen.getByText('Dispositivo abilitato.')).toBeTruthy();
+    expect(screen.getByText('Tablet abilitato')).toBeTruthy();
+    await waitFor(() => expect(replacedRoutes(kit.navigation)).toEqual(['PinSetup']));
+    expect(loggedMessages(kit.diagnostics.info)).toEqual([
+      'Enrollment started',
+      'Enrollment completed',
+    ]);
+    expect(kit.diagnostics.info.mock.calls[0]?.[2]).toEqual({ mode: 'manual' });
+  });
+
+  it('keeps the gateway status of the issued certificate', async () => {
+    const kit = setup();
+    kit.api.enrollDevice.mockImplementation(async (input: { deviceId: string }) =>
+      enrollmentAnswer(input.deviceId, { status: 'PENDING' }),
+    );
+    await pasteAndEnroll('tok-123');
+    expect(await kit.storedDevice()).toMatchObject({ certificate: { status: 'PENDING' } });
+  });
+
+  it.each([
+    [
+      'expired',
+      gatewayError(410, 'DEVICE_ENROLLMENT_EXPIRED', 'x'),
+      'Token enrollment scaduto: genera un nuovo QR dalla console admin.',
+    ],
+    [
+      'consumed',
+      gatewayError(409, 'DEVICE_ENROLLMENT_CONSUMED', 'x'),
+      'Token enrollment già utilizzato: genera un nuovo QR dalla console admin.',
+    ],
+    [
+      'revoked',
+      gatewayError(410, 'DEVICE_ENROLLMENT_REVOKED', 'x'),
+      'Token enrollment revocato: contatta il referente per un nuovo QR.',
+    ],
+    [
+      'invalid',
+      gatewayError(400, 'DEVICE_ENROLLMENT_INVALID', 'x'),
+      'Token enrollment non valido: scansiona il QR generato dalla console admin.',
+    ],
+    [
+      'another gateway code',
+      gatewayError(400, 'INVALID_REQUEST', 'Campo "csr" mancante'),
+      'Campo "csr" mancante',
+    ],
+    [
+      'a gateway without network',
+      networkDown(),
+      "Nessuna connessione: verifica la rete del tablet e riprova l'abilitazione.",
+    ],
+    ['an incomplete answer', null, 'Risposta enrollment del gateway incompleta'],
+  ])('a refusal for %s shows its text and stores nothing', async (_name, failure, text) => {
+    const kit = setup();
+    kit.api.enrollDevice.mockImplementation(async (input: { deviceId: string }) => {
+      if (failure) throw failure;
+      return { ...enrollmentAnswer(input.deviceId), certificate: { serial: 'S' } };
+    });
+    await pasteAndEnroll('tok-123');
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.getByText('Tablet non configurato')).toBeTruthy();
+    await expect(kit.storedDevice()).resolves.toBeUndefined();
+    await expect(kit.storedSession()).resolves.toBeUndefined();
+    expect(loggedMessages(kit.diagnostics.error)).toEqual(['Enrollment failed']);
+    expect(kit.navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a QR without token', 'orvo-mobile://enroll?operator=OP-0001', 'QR enrollment senza token'],
+    ['a QR with an empty token', 'orvo-mobile://enroll?token=', 'QR enrollment senza token'],
+  ])(
+    'pasting %s shows the payload failure without calling the gateway',
+    async (_n, text, shown) => {
+      const kit = setup();
+      await pasteAndEnroll(text);
+      expect(screen.getByText(shown)).toBeTruthy();
+      expect(kit.api.enrollDevice).not.toHaveBeenCalled();
+      await expect(kit.storedDevice()).resolves.toBeUndefined();
+    },
+  );
+
+  it('cannot enroll a token field that holds only blanks', async () => {
+    const kit = setup();
+    fireEvent.change(tokenField(), { target: { value: ' \n\t ' } });
+    expect(button('Riprova abilitazione').getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button('Riprova abilitazione'));
+    await act(async () => undefined);
+    expect(kit.api.enrollDevice).not.toHaveBeenCalled();
+    expect(screen.getByText('Certificato dispositivo non configurato')).toBeTruthy();
+  });
+
+  it('opens with the active certificate and its serial', async () => {
+    const kit = makeAccessServices();
+    await kit.enroll();
+    renderScreen(<DeviceEnrollmentScreen />, kit.services);
+    expect(await screen.findByText('Certificato attivo SER-42')).toBeTruthy();
+    expect(screen.getByText('Tablet abilitato')).toBeTruthy();
+  });
+
+  it('consumes the hardware back button while shown', async () => {
+    const view = setup();
+    expect(hardwareBack.handlers).toHaveLength(1);
+    expect(hardwareBack.handlers[0]?.()).toBe(true);
+    view.unmount();
+    expect(hardwareBack.handlers).toHaveLength(0);
+  });
+});
+
+describe('DeviceEnrollmentScreen scanning', () => {
+  const installScanner = (scan: () => Promise<string | null | undefined>) =>
+    webModuleRegistry.install({ OrvoQrScanner: { scanEnrollmentQr: vi.fn(scan) } });
+
+  it('fills the field with a scanned QR and enrolls at once', async () => {
+    const kit = setup();
+    installScanner(async () => 'orvo-mobile://enroll?token=tok%2F77');
+    fireEvent.click(button('Scansiona QR'));
+    await waitFor(() => expect(replacedRoutes(kit.navigation)).toEqual(['PinSetup']));
+    expect(kit.api.enrollDevice).toHaveBeenCalledWith(expect.objectContaining({ token: 'tok/77' }));
+    expect((tokenField() as HTMLTextAreaElement).value).toBe('orvo-mobile://enroll?token=tok%2F77');
+    expect(loggedMessages(kit.diagnostics.info)).toEqual([
+      'Enrollment QR scanned',
+      'Enrollment started',
+      'Enrollment completed',
+    ]);
+    expect(kit.diagnostics.info.mock.calls[1]?.[2]).toEqual({ mode: 'qr' });
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a cancelled scan', () => installScanner(async () => ''), 'Scansione annullata'],
+    ['an absent result', () => installScanner(async () => null), 'Scansione annullata'],
+    ['no scanner module', () => undefined, 'Scanner QR Android non disponibile'],
+    [
+      'a scanner failure',
+      () =>
+        installScanner(async () => {
+          throw new Error('Permesso fotocamera negato.');
+        }),
+      'Permesso fotocamera negato.',
+    ],
+    [
+      'a scanned QR of blanks',
+      () => installScanner(async () => '   '),
+      'Scansiona il QR o incolla il token enrollment.',
+    ],
+  ])('%s enrolls nothing and shows its text', async (_name, prepare, text) => {
+    const kit = setup();
+    prepare();
+    fireEvent.click(button('Scansiona QR'));
+    expect(await screen.findByText(text)).toBeTruthy();
+    await waitFor(() => expect(button('Scansiona QR').getAttribute('aria-busy')).toBe('false'));
+    expect(kit.api.enrollDevice).not.toHaveBeenCalled();
+    await expect(kit.storedDevice()).resolves.toBeUndefined();
+  });
+});
+
+describe('DeviceEnrollmentScreen protected reset', () => {
+  const typePassword = (value: string) =>
+    fireEvent.change(screen.getByLabelText('Password operatore'), { target: { value } });
+  const pressReset = async () => {
+    fireEvent.click(button('Conferma reset'));
+    await waitFor(() => expect(button('Scansiona QR').getAttribute('aria-busy')).toBe('false'));
+  };
+
+  async function enrolledSetup() {
+    const kit = setup();
+    await kit.enroll();
+    await kit.signIn();
+    await kit.pinStore.setPin('2468');
+    return kit;
+  }
+
+  it('removes certificate, session and PIN after the gateway accepts the password', async () => {
+    const kit = await enrolledSetup();
+    typePassword('  demo-password ');
+    await pressReset();
+    expect(kit.api.login).toHaveBeenCalledWith({
+      deviceId: 'device-1',
+      email: 'giulia.ferri@velmora.example',
+      password: 'demo-password',
+    });
+    expect(screen.getByText('Certificato dispositivo rimosso')).toBeTruthy();
+    expect(screen.getByText('Tablet non configurato')).toBeTruthy();
+    await expect(kit.storedDevice()).resolves.toBeUndefined();
+    await expect(kit.storedSession()).resolves.toBeUndefined();
+    await expect(kit.pinStore.isConfigured()).resolves.toBe(false);
+    expect(kit.keyStore.deleteDeviceKey).toHaveBeenCalledWith('orvo-mobile-debug-device-1');
+    expect((screen.getByLabelText('Password operatore') as HTMLInputElement).value).toBe('');
+  });
+
+  it.each<[string, (kit: Awaited<ReturnType<typeof enrolledSetup>>) => Promise<void>, string]>([
+    [
+      'a wrong password',
+      async (kit) => {
+        kit.api.login.mockRejectedValue(
+          gatewayError(401, 'MOBILE_UNAUTHORIZED', 'Credenziali operatore non valide'),
+        );
+      },
+      'Credenziali operatore non valide',
+    ],
+    [
+      'no network',
+      async (kit) => {
+        kit.api.login.mockRejectedValue(networkDown());
+      },
+      'Nessuna connessione: il reset richiede il gateway raggiungibile.',
+    ],
+    [
+      'a session without e-mail',
+      (kit) => kit.signIn(makeSession({ operatorEmail: undefined })),
+      'Reset protetto disponibile solo dopo una configurazione operatore valida.',
+    ],
+  ])('with %s removes nothing', async (_name, prepare, text) => {
+    const kit = await enrolledSetup();
+    await prepare(kit);
+    typePassword('wrong');
+    await pressReset();
+    expect(screen.getByText(text)).toBeTruthy();
+    await expect(kit.storedDevice()).resolves.toBeDefined();
+    await expect(kit.pinStore.isConfigured()).resolves.toBe(true);
+    expect(loggedMessages(kit.diagnostics.error)).toEqual(['Device reset failed']);
+  });
+
+  it('without a stored session refuses before calling the gateway', async () => {
+    const kit = setup();
+    await kit.enroll();
+    typePassword('demo-password');
+    await pressReset();
+    expect(
+      screen.getByText('Reset protetto disponibile solo dopo una configurazione operatore valida.'),
+    ).toBeTruthy();
+    expect(kit.api.login).not.toHaveBeenCalled();
+    await expect(kit.storedDevice()).resolves.toBeDefined();
+  });
+
+  it('is disabled while the password holds only blanks', () => {
+    setup();
+    typePassword('   ');
+    expect(button('Conferma reset').getAttribute('aria-disabled')).toBe('true');
+  });
+});
