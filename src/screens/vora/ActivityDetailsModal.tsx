@@ -21,7 +21,7 @@ export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDeta
     >
       <View style={styles.backdrop}>
         {activity ? (
-          <View role="dialog" style={styles.panel}>
+          <View style={styles.panel}>
             <View style={styles.header}>
               <Text role="heading" style={styles.title}>
                 {activityHistoryTitle(activity)}

@@ -19,7 +19,7 @@ export function AttachmentPreviewModal({ attachment, onClose }: AttachmentPrevie
     >
       <View style={styles.backdrop}>
         {attachment ? (
-          <View role="dialog" style={styles.panel}>
+          <View style={styles.panel}>
             <Text role="heading" numberOfLines={1} style={styles.title}>
               {attachment.filename || 'Media'}
             </Text>

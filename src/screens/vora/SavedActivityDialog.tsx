@@ -21,7 +21,7 @@ export function SavedActivityDialog({ dialog, onConfirm }: SavedActivityDialogPr
       onRequestClose={onConfirm}
     >
       <View style={styles.backdrop}>
-        <View role="dialog" style={styles.panel}>
+        <View style={styles.panel}>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>OK</Text>
           </View>

@@ -1,0 +1,137 @@
+import { fireEvent, screen, within } from '@testing-library/react';
+import {
+  defaultActivityIds,
+  VORA_ACTIVITIES_KEY,
+  type VoraActivityDraft,
+} from '../../offline/voraOfflineStore';
+import type { LocalStore } from '../../services/localStore';
+import { ActivityHistoryScreen } from './ActivityHistoryScreen';
+import { makeFakeServices, renderScreen, settle, type FakeServices } from './voraScreenTestKit';
+
+function storeOf(services: FakeServices): LocalStore {
+  return (services.voraOffline as unknown as { localStore: LocalStore }).localStore;
+}
+
+async function seed(services: FakeServices, drafts: Partial<VoraActivityDraft>[]) {
+  const stored: VoraActivityDraft[] = [];
+  for (const changes of drafts) {
+    const draft = await services.voraOffline.createActivityDraft({
+      kind: 'start',
+      happenedAtDevice: '2026-03-01T08:30:00.000Z',
+    });
+    stored.push({ ...draft, ...changes });
+  }
+  await storeOf(services).set(VORA_ACTIVITIES_KEY, stored);
+  return stored;
+}
+
+function figure(label: string) {
+  const summary = within(screen.getByText('Riepilogo').parentElement as HTMLElement);
+  const tile = summary.getByText(label).parentElement as HTMLElement;
+  return { value: tile.firstChild?.textContent, pill: tile.lastChild?.textContent };
+}
+
+async function openHistory(services: FakeServices) {
+  const rendered = renderScreen(<ActivityHistoryScreen />, services, { name: 'ActivityHistory' });
+  await settle();
+  return rendered;
+}
+
+describe('ActivityHistoryScreen', () => {
+  it('shows the two empty rows and warns that nothing is saved', async () => {
+    const { navigation } = await openHistory(makeFakeServices());
+    expect(screen.getByText('Nessuna attività salvata.')).toBeTruthy();
+    expect(
+      screen.getByText("Apri VORA e salva una lettura o un'attività per vederla qui."),
+    ).toBeTruthy();
+    expect(screen.getByText('Nessuna operazione salvata.')).toBeTruthy();
+    expect(screen.getByText('Apri VORA e crea una nuova operazione per vederla qui.')).toBeTruthy();
+    expect(screen.getAllByText('Vuoto')).toHaveLength(2);
+    expect(figure('Attività')).toEqual({ value: '0', pill: 'attenzione' });
+    expect(figure('Operazioni')).toEqual({ value: '0', pill: 'attenzione' });
+    expect(figure('Errori')).toEqual({ value: '0', pill: 'ok' });
+
+    fireEvent.click(screen.getByRole('button', { name: 'Home' }));
+    expect(navigation.reset).toHaveBeenCalledExactlyOnceWith({
+      index: 0,
+      routes: [{ name: 'VoraHome' }],
+    });
+  });
+
+  it('lists activities and operations with their send state and counts', async () => {
+    const services = makeFakeServices();
+    await seed(services, [
+      { activityCatalogId: defaultActivityIds.meterReading, meterNumber: '1234', status: 'FAILED' },
+      { activityCatalogId: 'custom-type', kind: 'stop', status: 'SYNCED' },
+    ]);
+    await services.voraOffline.createReportDraft({
+      title: 'Argine franato',
+      description: 'Tratto nord',
+      occurredAtDevice: '2026-03-02T09:00:00.000Z',
+    });
+    await openHistory(services);
+    expect(screen.getByText('Avvio - Lettura contatori')).toBeTruthy();
+    expect(screen.getByText(/^01\/03\/26, \d\d:30 · Contatore 1234$/)).toBeTruthy();
+    expect(screen.getByText('Chiusura - custom-type')).toBeTruthy();
+    expect(screen.getByText('Argine franato')).toBeTruthy();
+    expect(screen.getByText(/^02\/03\/26, \d\d:00 · Tratto nord$/)).toBeTruthy();
+    expect(screen.getAllByText('Errore')).toHaveLength(1);
+    expect(screen.getAllByText('Inviata')).toHaveLength(1);
+    expect(screen.getAllByText('Locale')).toHaveLength(1);
+    expect(figure('Da inviare')).toEqual({ value: '2', pill: 'attenzione' });
+    expect(figure('Errori')).toEqual({ value: '1', pill: 'critico' });
+  });
+
+  it('opens the details of an unsent activity and reopens it for editing', async () => {
+    const services = makeFakeServices();
+    const [draft] = await seed(services, [
+      {
+        activityCatalogId: defaultActivityIds.meterReading,
+        meterNumber: '1234',
+        meterReadingValue: '56.7',
+        gpsPoint: { lat: 45.1, lng: 10 },
+        status: 'FAILED',
+      },
+    ]);
+    const { navigation } = await openHistory(services);
+    fireEvent.click(screen.getByText('Avvio - Lettura contatori'));
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByText('GPS')).toBeTruthy();
+    expect(dialog.getByText('45.100000, 10.000000')).toBeTruthy();
+    expect(dialog.getByText('ID LOCALE')).toBeTruthy();
+    expect(dialog.getByText(draft.draftId.slice(0, 8))).toBeTruthy();
+    fireEvent.click(dialog.getByRole('button', { name: 'Modifica' }));
+    expect(navigation.navigate).toHaveBeenCalledExactlyOnceWith('VoraActivity', {
+      draftId: draft.draftId,
+      entryLabel: 'Attività svolte > Modifica attività',
+    });
+    expect(screen.queryByText('ID LOCALE')).toBeNull();
+  });
+
+  it.each(['X', 'Chiudi'])(
+    'shows a sent activity read-only and closes with "%s"',
+    async (close) => {
+      const services = makeFakeServices();
+      await seed(services, [{ status: 'SYNCED' }]);
+      await openHistory(services);
+      fireEvent.click(screen.getByText('Avvio - Attività'));
+      const dialog = within(screen.getByRole('dialog'));
+      expect(
+        dialog.getByText('Record già trasmesso al server: modifica disabilitata.'),
+      ).toBeTruthy();
+      expect(dialog.queryByRole('button', { name: 'Modifica' })).toBeNull();
+      fireEvent.click(dialog.getByRole('button', { name: close }));
+      expect(
+        screen.queryByText('Record già trasmesso al server: modifica disabilitata.'),
+      ).toBeNull();
+    },
+  );
+
+  it('shows a damaged queue instead of failing', async () => {
+    const services = makeFakeServices();
+    await storeOf(services).set(VORA_ACTIVITIES_KEY, { broken: true });
+    await openHistory(services);
+    expect(screen.getByText('Coda locale VORA illeggibile.')).toBeTruthy();
+    expect(screen.getByText('Nessuna attività')).toBeTruthy();
+  });
+});

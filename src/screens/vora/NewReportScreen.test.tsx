@@ -1,0 +1,152 @@
+import { fireEvent, screen } from '@testing-library/react';
+import { VORA_CATALOGS_KEY } from '../../offline/voraOfflineStore';
+import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
+import type { LocalStore } from '../../services/localStore';
+import { NewReportScreen } from './NewReportScreen';
+import {
+  DEMO_POINT,
+  installAttachments,
+  installLocation,
+  makeFakeServices,
+  pngFile,
+  renderScreen,
+  settle,
+  type FakeServices,
+} from './voraScreenTestKit';
+
+const CATEGORIES = [
+  {
+    catalog_type: 'report_categories',
+    payload: { categories: [{ id: 'cat-argine', label: 'Argine danneggiato' }] },
+  },
+];
+
+function storeOf(services: FakeServices): LocalStore {
+  return (services.voraOffline as unknown as { localStore: LocalStore }).localStore;
+}
+
+async function openReport(services: FakeServices = makeFakeServices()) {
+  const rendered = renderScreen(<NewReportScreen />, services, { name: 'VoraNewReport' });
+  await settle();
+  return { ...rendered, services };
+}
+
+const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(label), { target: { value } });
+const valueOf = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;
+
+beforeEach(() => {
+  installLocation(async () => ({ status: 'ready', point: DEMO_POINT }));
+});
+
+afterEach(() => {
+  webModuleRegistry.reset();
+});
+
+describe('NewReportScreen', () => {
+  it('saves a report with category, image and position, then clears the form', async () => {
+    const services = makeFakeServices();
+    await storeOf(services).set(VORA_CATALOGS_KEY, CATEGORIES);
+    installAttachments({ pickImage: vi.fn(async () => pngFile('argine.png')) });
+    await openReport(services);
+    expect(screen.getByText('Posizione acquisita: 45.20610, 10.41270 ±8m')).toBeTruthy();
+
+    type('Titolo', ' Argine franato ');
+    type('Descrizione', 'Tratto nord');
+    fireEvent.click(screen.getByText('Argine danneggiato'));
+    expect(screen.getByText('Selezionata: Argine danneggiato')).toBeTruthy();
+    press('Aggiungi foto');
+    await settle();
+    expect(screen.getByText('Foto aggiunta: argine.png')).toBeTruthy();
+    expect(screen.getByText('argine.png - image/png - 2 KB')).toBeTruthy();
+    press('Salva bozza');
+    await settle();
+
+    const [draft] = await services.voraOffline.listReportDrafts();
+    expect(draft).toMatchObject({
+      title: 'Argine franato',
+      description: 'Tratto nord',
+      categoryId: 'cat-argine',
+      gpsPoint: DEMO_POINT,
+      attachments: [{ filename: 'argine.png', upload_status: 'PENDING_UPLOAD' }],
+    });
+    expect(screen.getByText(`Bozza salvata offline: ${draft.draftId.slice(0, 8)}`)).toBeTruthy();
+    expect([valueOf('Titolo'), valueOf('Descrizione')]).toEqual(['', '']);
+    expect(screen.getByText('0 allegati selezionati')).toBeTruthy();
+    expect(screen.getByText('Posizione non acquisita')).toBeTruthy();
+
+    type('Titolo', 'Secondo');
+    type('Descrizione', 'Senza posizione');
+    press('Salva bozza');
+    await settle();
+    const [second] = await services.voraOffline.listReportDrafts();
+    expect(second.title).toBe('Secondo');
+    expect(second).not.toHaveProperty('gpsPoint');
+    expect(second).not.toHaveProperty('categoryId');
+  });
+
+  it.each([
+    { title: '', description: 'x', message: 'Inserisci un titolo.' },
+    { title: 'Titolo', description: '   ', message: 'Inserisci una descrizione.' },
+  ])('refuses "$message" and keeps what was typed', async ({ title, description, message }) => {
+    const { services } = await openReport();
+    type('Titolo', title);
+    type('Descrizione', description);
+    press('Salva bozza');
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(await services.voraOffline.listReportDrafts()).toEqual([]);
+    expect(valueOf('Titolo')).toBe(title);
+  });
+
+  it('works without catalogs and position', async () => {
+    installLocation(async () => ({ status: 'denied', message: 'Permesso posizione negato.' }));
+    const services = makeFakeServices();
+    await storeOf(services).set(VORA_CATALOGS_KEY, 'not a list');
+    await openReport(services);
+    expect(screen.getByText('Permesso posizione negato.')).toBeTruthy();
+    expect(screen.getByText('Nessuna categoria disponibile offline.')).toBeTruthy();
+    type('Titolo', 'T');
+    type('Descrizione', 'D');
+    press('Salva bozza');
+    await settle();
+    expect(await services.voraOffline.listReportDrafts()).toHaveLength(1);
+  });
+
+  it('ignores a cancelled pick and logs a failed one', async () => {
+    installAttachments({
+      pickImage: vi.fn(async () => null),
+      pickDocument: vi.fn(async () => ({ filename: 'x.pdf' }) as never),
+    });
+    const { services } = await openReport();
+    press('Aggiungi foto');
+    await settle();
+    expect(screen.getByText('Posizione acquisita: 45.20610, 10.41270 ±8m')).toBeTruthy();
+    press('Aggiungi documento');
+    await settle();
+    const text = 'File allegato non valido: dati del file incompleti.';
+    expect(screen.getByText(text)).toBeTruthy();
+    expect(services.diagnostics.warn).toHaveBeenCalledExactlyOnceWith(
+      'attachments',
+      'Report document selection failed',
+      { message: text },
+    );
+    expect(screen.getByText('0 allegati selezionati')).toBeTruthy();
+  });
+
+  it.each([
+    { session: undefined, message: '1 eventi VORA inviati, 0 in errore, 1 in coda' },
+    { session: null, message: 'Sessione operatore assente: riconfigura il tablet.' },
+  ])('sends the whole queue on "Invia coda" ($message)', async ({ session, message }) => {
+    const services = makeFakeServices({ session });
+    await services.voraOffline.createActivityDraft({
+      kind: 'start',
+      happenedAtDevice: '2026-03-01T08:30:00.000Z',
+    });
+    await openReport(services);
+    press('Invia coda');
+    await settle();
+    expect(screen.getByText(message)).toBeTruthy();
+  });
+});
