@@ -17,14 +17,49 @@ async function tokenFromAdminPage(page: Page, gatewayUrl: string): Promise<strin
   return (await cards.first().textContent()) ?? '';
 }
 
-async function revokeDevice(gatewayUrl: string, deviceId: string): Promise<void> {
-  const response = await fetch(`${gatewayUrl}/admin/api/revoke`, {
+async function adminPost(gatewayUrl: string, path: string, body: unknown): Promise<void> {
+  const response = await fetch(`${gatewayUrl}/admin/api/${path}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ deviceId }),
+    body: JSON.stringify(body),
   });
-  expect(response.status).toBe(200);
+  expect(response.ok).toBe(true);
 }
+
+/** Removes one key of the web host's local store, as a session lost on the tablet would be. */
+async function removeStoredValue(page: Page, key: string): Promise<void> {
+  await page.evaluate(
+    (doomed) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvo-local-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction('values', 'readwrite');
+          transaction.objectStore('values').delete(doomed);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    key,
+  );
+}
+
+// Holds back the local store's database for `delayMs`, as a slow storage would at start-up.
+const slowLocalStore = (delayMs: number) => {
+  Object.defineProperty(IDBOpenDBRequest.prototype, 'onsuccess', {
+    configurable: true,
+    get: () => null,
+    set(this: IDBOpenDBRequest, handler: (event: Event) => void) {
+      this.addEventListener('success', (event) => {
+        setTimeout(() => handler.call(this, event), delayMs);
+      });
+    },
+  });
+};
 
 describe('access', () => {
   let browser: Browser;
@@ -76,7 +111,7 @@ describe('access', () => {
     await homeHeader(page).waitFor({ timeout: 30_000 });
 
     const device = (await readStoredValue(page, 'device_security_state')) as { deviceId: string };
-    await revokeDevice(gatewayUrl, device.deviceId);
+    await adminPost(gatewayUrl, 'revoke', { deviceId: device.deviceId });
     // The next authorization cycle (every 30 s) meets the revoked certificate.
     await heading(page, 'Configura tablet').waitFor({ timeout: 45_000 });
     await expect(readStoredValue(page, 'api_session')).resolves.toBeUndefined();
@@ -94,6 +129,50 @@ describe('access', () => {
     });
     await expect(homeHeader(page).textContent()).resolves.toBe('LUMO');
     await expect(readStoredValue(page, 'access_pin_state')).resolves.toBeUndefined();
+    await context.close();
+  });
+
+  it('shows the start-up screen while the local store is slow, then moves on', async () => {
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    await page.addInitScript(slowLocalStore, 3000);
+    await page.goto(inject('appUrl'));
+    await heading(page, 'Accesso protetto in preparazione').waitFor({ timeout: 30_000 });
+    await expect(page.getByText('Verifica dispositivo', { exact: true }).isVisible()).resolves.toBe(
+      true,
+    );
+    await screenshot(page, 'access-0-startup');
+    await heading(page, 'Configura tablet').waitFor({ timeout: 30_000 });
+    await context.close();
+  });
+
+  it('recovers a lost session from the certificate after the gateway comes back', async () => {
+    const gatewayUrl = inject('gatewayUrl');
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    await enrollTablet(page, { appUrl: inject('appUrl'), gatewayUrl });
+    // Off the app, so that nothing running writes the session back meanwhile.
+    const blank = `${inject('appUrl')}/blank-page`;
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p></p>' }),
+    );
+    await page.goto(blank);
+    await removeStoredValue(page, 'api_session');
+    await adminPost(gatewayUrl, 'faults', {
+      pathPrefix: '/health',
+      fault: { kind: 'status', status: 503, times: 1 },
+    });
+
+    await page.goto(inject('appUrl'));
+    await heading(page, 'Verifica connessione').waitFor({ timeout: 30_000 });
+    await page.getByText('Errore simulato del gateway', { exact: true }).waitFor();
+    await screenshot(page, 'access-7-access-issue');
+
+    await page.getByRole('button', { name: 'Riprova', exact: true }).click();
+    await homeHeader(page).waitFor({ timeout: 30_000 });
+    await expect(readStoredValue(page, 'api_session')).resolves.toMatchObject({
+      operatorEmail: 'giulia.ferri@velmora.example',
+    });
     await context.close();
   });
 });
