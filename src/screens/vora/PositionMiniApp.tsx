@@ -36,6 +36,8 @@ interface MeterMarker {
 const CANVAS_ASPECT_RATIO = 1.85;
 const OPERATOR_DISC_SIZE = 36;
 const EMPTY_RING_SIZE = 124;
+/** On a wide tablet the map stays a glance, not the whole page. */
+const CANVAS_MAX_WIDTH = 760;
 
 function pointKey(point: PositionPoint | undefined): string {
   return hasCoordinates(point) ? `${point.lat}:${point.lng}` : '';
@@ -314,6 +316,8 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', gap: spacing.sm },
   canvas: {
     width: '100%',
+    maxWidth: CANVAS_MAX_WIDTH,
+    alignSelf: 'center',
     aspectRatio: CANVAS_ASPECT_RATIO,
     overflow: 'hidden',
     borderRadius: radii.md,
