@@ -297,6 +297,7 @@ export function VoraActivityScreen() {
           }
           return;
         }
+        setEditingDraftId(draftId);
         const draft = await voraOffline.getActivityDraft(draftId);
         if (!live()) return;
         if (!draft) {
@@ -318,11 +319,10 @@ export function VoraActivityScreen() {
     };
   }, [draftId, fillFromDraft, mounted, show, voraOffline]);
 
+  // The services never change while the screen lives, so this captures once, on first showing.
   useEffect(() => {
     void capturePosition(true);
-    // Only the first showing captures by itself; later captures are the operator's.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [capturePosition]);
 
   useEffect(() => {
     if (meterMode && position) void searchMeters(position.lat, position.lng, false);
