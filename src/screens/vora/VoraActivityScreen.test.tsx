@@ -205,6 +205,14 @@ describe('VoraActivityScreen saving', () => {
       expect((screen.getByLabelText(fill[0][0]) as HTMLInputElement).value).toBe(fill[0][1]);
   });
 
+  it('stores one draft when save is pressed twice in a row', async () => {
+    const { services } = await openScreen({ activityCatalogId: defaultActivityIds.other });
+    press('Salva avvio');
+    press('Salva avvio');
+    await settle();
+    expect(await services.voraOffline.listActivityDrafts()).toHaveLength(1);
+  });
+
   it('saves a stop of an assigned activity with trimmed notes', async () => {
     const services = makeFakeServices();
     await storeOf(services).set('vora_workset_cache', [
@@ -275,9 +283,15 @@ describe('VoraActivityScreen editing', () => {
       name: 'a sent draft',
       status: 'SYNCED' as const,
       banner: 'Attività già trasmessa: modifica disabilitata.',
+      refusal: 'Attività già trasmessa: non può essere modificata.',
     },
-    { name: 'a missing draft', status: undefined, banner: 'Attività locale non trovata.' },
-  ])('refuses to save $name and opens no dialog', async ({ status, banner }) => {
+    {
+      name: 'a missing draft',
+      status: undefined,
+      banner: 'Attività locale non trovata.',
+      refusal: 'Attività locale non trovata.',
+    },
+  ])('refuses to save $name, says why and opens no dialog', async ({ status, banner, refusal }) => {
     const services = makeFakeServices();
     const draft = await storedDraft(services, {
       status: status ?? 'LOCAL_PENDING',
@@ -290,6 +304,7 @@ describe('VoraActivityScreen editing', () => {
     await settle();
     expect(await services.voraOffline.listActivityDrafts()).toEqual([draft]);
     expect(screen.queryByText('Attività aggiornata')).toBeNull();
+    expect(screen.getByText(refusal)).toBeTruthy();
   });
 });
 
