@@ -106,13 +106,16 @@ describe('LumoPidPreview', () => {
     expect(screen.queryByText('Altro ambito')).toBeNull();
     expect(screen.queryByText('Altro elemento')).toBeNull();
 
-    fireEvent.click(screen.getByRole('button', { name: 'Apri' }));
-    expect(onOpenDocument).toHaveBeenCalledWith(DOCUMENTS[0]);
-
     fireEvent.click(screen.getByRole('button', { name: 'Chiudi' }));
     expect(screen.queryByRole('heading', { name: 'Pompa nord' })).toBeNull();
     // Opening and closing the sheet never reloads the diagram.
     expect(pidFrame().getAttribute('srcdoc')).toBe(page);
+
+    // The sheet floats over every screen: it closes before the viewer opens.
+    select('p1');
+    fireEvent.click(screen.getByRole('button', { name: 'Apri' }));
+    expect(onOpenDocument).toHaveBeenCalledWith(DOCUMENTS[0]);
+    expect(screen.queryByRole('heading', { name: 'Pompa nord' })).toBeNull();
 
     select('pt1');
     expect(screen.getByText('Altro elemento')).toBeTruthy();

@@ -52,6 +52,16 @@ export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPrev
     if (deviceId !== undefined) setSelectedId(deviceId);
   }, []);
   const onClose = useCallback(() => setSelectedId(undefined), []);
+  // The sheet floats above every screen, so it closes before the document viewer opens.
+  const openFromSheet = useMemo(
+    () =>
+      onOpenDocument &&
+      ((document: LumoRecord) => {
+        setSelectedId(undefined);
+        onOpenDocument(document);
+      }),
+    [onOpenDocument],
+  );
 
   if (!model) return <EmptyPreview />;
 
@@ -91,7 +101,7 @@ export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPrev
         device={selected}
         documents={documents ?? NO_DOCUMENTS}
         onClose={onClose}
-        onOpenDocument={onOpenDocument}
+        onOpenDocument={openFromSheet}
         plant={plant}
       />
     </InfoCard>

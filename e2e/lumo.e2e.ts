@@ -1,0 +1,212 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import { constants, inflateSync } from 'node:zlib';
+import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { enrollTablet } from './support/enrollTablet.ts';
+
+const LUMO_OPERATOR = 'marco.lumo@velmora.example';
+
+interface SeenRequest {
+  url: string;
+  method: string;
+  authorization: string | undefined;
+  body: string | null;
+}
+
+function record(requests: SeenRequest[]) {
+  return (request: Request) => {
+    requests.push({
+      url: request.url(),
+      method: request.method(),
+      authorization: request.headers().authorization,
+      body: request.postData(),
+    });
+  };
+}
+
+async function gatewayState(gatewayUrl: string): Promise<{ faults: Record<string, unknown>[] }> {
+  const response = await fetch(`${gatewayUrl}/admin/api/state`);
+  return (await response.json()) as { faults: Record<string, unknown>[] };
+}
+
+/** The colour of one pixel of the page as drawn, read from a 1×1 PNG screenshot. */
+async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
+  const png = await page.screenshot({
+    clip: { x: Math.round(x), y: Math.round(y), width: 1, height: 1 },
+  });
+  const idat = png.indexOf('IDAT');
+  const length = png.readUInt32BE(idat - 4);
+  const row = inflateSync(png.subarray(idat + 4, idat + 4 + length), {
+    finishFlush: constants.Z_SYNC_FLUSH,
+  });
+  // One scanline: the filter byte, then red, green, blue (and alpha).
+  return [row[1], row[2], row[3]];
+}
+
+function text(page: Page, value: string | RegExp) {
+  // Screens left below on the stack stay in the page, hidden.
+  return page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+async function goBack(page: Page) {
+  await page
+    .getByRole('button', { name: 'Indietro', exact: true })
+    .filter({ visible: true })
+    .last()
+    .click();
+}
+
+describe('LUMO journey', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const requests: SeenRequest[] = [];
+  const appUrl = inject('appUrl');
+  const gatewayUrl = inject('gatewayUrl');
+  const gatewayOrigin = new URL(gatewayUrl).origin;
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newTabletContext(browser);
+    context.on('request', record(requests));
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context.close();
+    await browser.close();
+  });
+
+  it('fills the cache, shows the P&ID, opens documents and sends a fault', async () => {
+    await enrollTablet(page, { appUrl, gatewayUrl, operatorEmail: LUMO_OPERATOR });
+    // An empty cache refreshes itself on the home screen.
+    await page
+      .getByText('Impianti offline', { exact: true })
+      .locator('xpath=preceding-sibling::*[1]')
+      .filter({ hasText: '8' })
+      .waitFor();
+    expect(requests.some((r) => r.url === `${gatewayUrl}/api/mobile/lumo/plants`)).toBe(true);
+    await screenshot(page, 'lumo-1-home');
+
+    await page.getByRole('button', { name: 'Cerca impianti' }).click();
+    await page.getByLabel('Ricerca', { exact: true }).fill('valle scura');
+    await text(page, '1 impianti disponibili offline').waitFor();
+    await screenshot(page, 'lumo-2-search');
+    await text(page, 'IDR-VS - Idrovora Valle Scura').click();
+
+    const pid = page.frameLocator('iframe[title="P&ID impianto"]');
+    await pid.locator('[data-device-id="p1"]').waitFor();
+    await text(page, 'Borgo Argine - Valle Scura - ACTIVE').waitFor();
+    await text(page, '10 elementi').waitFor();
+    await screenshot(page, 'lumo-3-plant-pid');
+
+    await pid.locator('[data-device-id="p1"]').click();
+    await page.getByRole('heading', { name: 'Pompa sommersa nord' }).waitFor();
+    await text(page, 'Curva caratteristica pompa nord').waitFor();
+    await text(page, 'Max flow').waitFor();
+    await screenshot(page, 'lumo-4-device-sheet');
+
+    await page.getByRole('button', { name: 'Apri', exact: true }).click();
+    await page.getByRole('heading', { name: 'Curva caratteristica pompa nord' }).last().waitFor();
+    const pdfFrame = page.locator('[data-testid="document-pdf"] iframe[src^="blob:"]');
+    await pdfFrame.waitFor();
+    // The page count appears in the browser's PDF viewer once it has read the file.
+    const viewer = page.frames().find((frame) => frame.url().startsWith('chrome-extension://'));
+    await viewer?.locator('#pagelength').filter({ hasText: '1' }).waitFor({ timeout: 15_000 });
+    // The viewer paints the page a little later: the middle of the surface turns white.
+    const surface = await page.getByTestId('document-pdf').boundingBox();
+    await expect
+      .poll(
+        () => pixelAt(page, surface!.x + surface!.width / 2, surface!.y + surface!.height / 2),
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual([255, 255, 255]);
+    await page.getByRole('button', { name: 'Chiudi', exact: true }).waitFor({ state: 'hidden' });
+    await text(page, 'Caricamento documento...').waitFor({ state: 'hidden' });
+    await screenshot(page, 'lumo-5-pdf');
+    const pdf = requests.find((r) => r.url === `${gatewayUrl}/files/PLT-01-p1-curva.pdf`);
+    expect(pdf?.authorization).toMatch(/^Bearer \S+$/);
+    await goBack(page);
+
+    await text(page, 'Foto impianto Idrovora Valle Scura').click();
+    const image = page.locator('[data-testid="document-image"] img');
+    await image.waitFor({ state: 'attached' });
+    expect(await image.getAttribute('src')).toMatch(/^blob:/);
+    await expect
+      .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(160);
+    await screenshot(page, 'lumo-6-image');
+    const photo = requests.find((r) => r.url === `${gatewayUrl}/files/PLT-01-foto.png`);
+    expect(photo?.authorization).toMatch(/^Bearer \S+$/);
+    await goBack(page);
+
+    await text(page, 'Pompa 1 IDR-VS').click();
+    await page.getByRole('button', { name: 'Segnala anomalia' }).click();
+    await text(
+      page,
+      'Tipo evento: LUMO_FAULT_CREATED - impianto PLT-01 - asset PLT-01-A01',
+    ).waitFor();
+    await page.getByLabel('Titolo', { exact: true }).fill('Perdita dalla flangia di mandata');
+    await page.getByLabel('Descrizione', { exact: true }).fill('Gocciolamento continuo');
+    await page.getByRole('button', { name: 'Alta', exact: true }).click();
+    await page.getByRole('button', { name: 'Salva bozza' }).click();
+    await text(page, /^Bozza salvata offline: [0-9a-f-]{8}$/).waitFor();
+    await page.getByRole('button', { name: 'Invia coda' }).click();
+    await text(page, /^1 anomalie inviate, 0 in errore, \d+ in coda$/).waitFor();
+    await screenshot(page, 'lumo-7-fault-sent');
+
+    const posted = requests.find(
+      (r) => r.method === 'POST' && r.url === `${gatewayUrl}/api/mobile/lumo/faults`,
+    );
+    const body = JSON.parse(posted?.body ?? '{}') as Record<string, unknown>;
+    expect(Object.keys(body).sort()).toEqual(
+      ['assetId', 'clientEventId', 'description', 'plantId', 'severity', 'title'].sort(),
+    );
+    expect(body).toMatchObject({
+      plantId: 'PLT-01',
+      assetId: 'PLT-01-A01',
+      title: 'Perdita dalla flangia di mandata',
+      description: 'Gocciolamento continuo',
+      severity: 'HIGH',
+    });
+    const { faults } = await gatewayState(gatewayUrl);
+    expect(faults.find((fault) => fault.client_event_id === body.clientEventId)).toMatchObject({
+      plant_id: 'PLT-01',
+      asset_id: 'PLT-01-A01',
+      title: 'Perdita dalla flangia di mandata',
+      description: 'Gocciolamento continuo',
+      severity: 'HIGH',
+      status: 'OPEN',
+    });
+
+    // The operator's token never leaves for another origin.
+    const withToken = requests.filter((r) => r.authorization !== undefined);
+    expect(withToken.length).toBeGreaterThan(0);
+    expect(withToken.every((r) => new URL(r.url).origin === gatewayOrigin)).toBe(true);
+  });
+
+  it('opens the plant sheet from the cache without complaint when offline', async () => {
+    await goBack(page);
+    await goBack(page);
+    await goBack(page);
+    await page.getByLabel('Ricerca', { exact: true }).waitFor();
+    const failed: string[] = [];
+    context.on('requestfailed', (request) => failed.push(request.url()));
+    await context.setOffline(true);
+    await text(page, 'IDR-VS - Idrovora Valle Scura').click();
+    await page.getByRole('heading', { name: 'Scheda impianto', exact: true }).last().waitFor();
+    await text(page, 'Scheda caricata dalla cache offline.').waitFor();
+    await text(page, 'IDR-VS - Idrovora Valle Scura').waitFor();
+    await page
+      .frameLocator('iframe[title="P&ID impianto"]')
+      .locator('[data-device-id="p1"]')
+      .waitFor();
+    await screenshot(page, 'lumo-8-offline-plant');
+    expect(failed).toContain(`${gatewayUrl}/api/mobile/lumo/plants/PLT-01`);
+    await context.setOffline(false);
+  });
+});
