@@ -1,6 +1,6 @@
 // Android host: a thin typed wrapper around the PDF view registered by the app's native part. It
 // caches the downloaded file and refuses servers whose certificate is not trusted.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-native';
 import type { DocumentViewProps } from './documentViewTypes';
 
@@ -41,11 +41,13 @@ export function PdfView({
   testID,
   style,
 }: DocumentViewProps) {
+  const callbacks = useRef({ onError, onLoadStart });
+  callbacks.current = { onError, onLoadStart };
   const missing = NativePdfView === undefined;
   useEffect(() => {
-    if (missing) onError?.(undefined);
-    else onLoadStart?.();
-  }, [missing, uri, onError, onLoadStart]);
+    if (missing) callbacks.current.onError?.(undefined);
+    else callbacks.current.onLoadStart?.();
+  }, [missing, uri]);
   if (!NativePdfView) return <View style={style} testID={testID} />;
   return (
     <NativePdfView

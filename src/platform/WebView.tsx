@@ -1,6 +1,6 @@
 // Android host: a thin typed wrapper around the platform web view registered by the app's native
 // part. Scripts run only in the page; the page talks back through `ReactNativeWebView.postMessage`.
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-native';
 import type { WebViewProps } from './webViewTypes';
 
@@ -49,10 +49,12 @@ export function WebView({
   testID,
   style,
 }: WebViewProps) {
+  const reportError = useRef(onError);
+  reportError.current = onError;
   const missing = NativeWebView === undefined;
   useEffect(() => {
-    if (missing) onError?.(undefined);
-  }, [missing, onError]);
+    if (missing) reportError.current?.(undefined);
+  }, [missing]);
   if (!NativeWebView) return <View style={style} testID={testID} />;
   const nativeSource =
     'html' in source

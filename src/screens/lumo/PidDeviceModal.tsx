@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LumoRecord } from '../../offline/lumoRecords';
@@ -38,17 +39,17 @@ export function PidDeviceModal({
   plant,
 }: PidDeviceModalProps) {
   const insets = useSafeAreaInsets();
-  const linked = device ? documents.filter((doc) => isPidDeviceDocument(doc, device.id)) : [];
-  const detailRows = device ? buildDetailRows(device.details) : [];
-  const typeTitle = device ? pidTypeTitle(device.kind, device.label) : '';
+  // While the sheet slides away it keeps showing the device it was opened for.
+  const [lastDevice, setLastDevice] = useState(device);
+  if (device !== undefined && device !== lastDevice) setLastDevice(device);
+  const visible = device !== undefined;
+  const shown = device ?? lastDevice;
+  const linked = shown ? documents.filter((doc) => isPidDeviceDocument(doc, shown.id)) : [];
+  const detailRows = shown ? buildDetailRows(shown.details) : [];
+  const typeTitle = shown ? pidTypeTitle(shown.kind, shown.label) : '';
 
   return (
-    <Modal
-      visible={device !== undefined}
-      transparent
-      animationType="slide"
-      onRequestClose={onClose}
-    >
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <Pressable
           style={styles.backdropTap}
@@ -60,9 +61,9 @@ export function PidDeviceModal({
           <View style={styles.handle} />
           <View style={styles.header}>
             <View style={styles.headerTexts}>
-              <Text style={styles.kicker}>{device ? typeTitle.toUpperCase() : 'ELEMENTO'}</Text>
+              <Text style={styles.kicker}>{shown ? typeTitle.toUpperCase() : 'ELEMENTO'}</Text>
               <Text role="heading" style={styles.title}>
-                {device?.label ?? ''}
+                {shown?.label ?? ''}
               </Text>
               {plant ? <Text style={styles.subtitle}>{plantTitle(plant)}</Text> : null}
             </View>
@@ -70,7 +71,7 @@ export function PidDeviceModal({
           </View>
           <ScrollView contentContainerStyle={styles.body}>
             <View style={styles.pills}>
-              {device && !device.autoPlaced ? (
+              {shown && !shown.autoPlaced ? (
                 <Pill label="posizione da layout" tone="success" />
               ) : (
                 <Pill label="posizione automatica" tone="warning" />
@@ -83,11 +84,11 @@ export function PidDeviceModal({
             <Text role="heading" style={styles.sectionTitle}>
               Dati elemento
             </Text>
-            <DataRow label="ID elemento" value={device?.id ?? '-'} />
-            <DataRow label="Tipo" value={device ? `${typeTitle} (${device.kind})` : '-'} />
+            <DataRow label="ID elemento" value={shown?.id ?? '-'} />
+            <DataRow label="Tipo" value={shown ? `${typeTitle} (${shown.kind})` : '-'} />
             <DataRow
               label="Posizione"
-              value={device ? `x ${Math.round(device.x)} · y ${Math.round(device.y)}` : '-'}
+              value={shown ? `x ${Math.round(shown.x)} · y ${Math.round(shown.y)}` : '-'}
             />
             {detailRows.map((row, index) => (
               <DataRow key={`${index}:${row.label}`} label={row.label} value={row.value} />
