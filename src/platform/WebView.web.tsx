@@ -47,6 +47,7 @@ export function WebView({
     fetch(uri, {
       headers: JSON.parse(headersKey) as Record<string, string>,
       signal: controller.signal,
+      credentials: 'omit',
     })
       .then(async (response) => {
         if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
