@@ -19,7 +19,7 @@ function environment(getUserMedia?: MediaDevices['getUserMedia']): WebQrScannerE
     mediaDevices: getUserMedia ? { getUserMedia } : undefined,
     requestFrame: vi.fn(() => 1),
     cancelFrame: vi.fn(),
-    decode: vi.fn(() => undefined),
+    loadDecoder: async () => () => undefined,
   };
 }
 

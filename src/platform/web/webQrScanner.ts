@@ -1,4 +1,3 @@
-import jsQR from 'jsqr';
 import type { OrvoQrScannerModule } from '../nativeModules';
 
 export const NO_CAMERA_MESSAGE = 'Fotocamera non disponibile su questo dispositivo.';
@@ -20,11 +19,15 @@ export interface WebQrScannerEnvironment {
   mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
   requestFrame: (step: () => void) => number;
   cancelFrame: (handle: number) => void;
-  decode: QrDecoder;
+  /** The decoder is loaded when a scan starts: most starts of the app never scan. */
+  loadDecoder: () => Promise<QrDecoder>;
 }
 
-const decodeWithJsQr: QrDecoder = (pixels, width, height) =>
-  jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data || undefined;
+async function loadJsQrDecoder(): Promise<QrDecoder> {
+  const { default: jsQR } = await import('jsqr');
+  return (pixels, width, height) =>
+    jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data || undefined;
+}
 
 function browserEnvironment(): WebQrScannerEnvironment {
   return {
@@ -32,7 +35,7 @@ function browserEnvironment(): WebQrScannerEnvironment {
     mediaDevices: navigator.mediaDevices,
     requestFrame: (step) => window.requestAnimationFrame(step),
     cancelFrame: (handle) => window.cancelAnimationFrame(handle),
-    decode: decodeWithJsQr,
+    loadDecoder: loadJsQrDecoder,
   };
 }
 
@@ -137,6 +140,10 @@ async function scan(env: WebQrScannerEnvironment): Promise<string> {
     throw new Error(cameraErrorMessage(failure), { cause: failure });
   }
 
+  const decode = await env.loadDecoder().catch((failure: unknown) => {
+    for (const track of stream.getTracks()) track.stop();
+    throw failure;
+  });
   const { overlay, video, cancel } = buildScanningView(env.document, stream);
   const canvas = env.document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
@@ -166,7 +173,7 @@ async function scan(env: WebQrScannerEnvironment): Promise<string> {
         canvas.height = Math.round(video.videoHeight * scale);
         context.drawImage(video, 0, 0, canvas.width, canvas.height);
         const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-        const text = env.decode(data, canvas.width, canvas.height);
+        const text = decode(data, canvas.width, canvas.height);
         if (text) {
           finish(text);
           return;
