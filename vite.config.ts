@@ -22,6 +22,8 @@ export function buildDefines(mode: string): Record<string, string> {
   const env = process.env;
   return {
     __DEV__: JSON.stringify(mode !== 'production'),
+    // Some React Native libraries read the Node-style `global`; browsers only have `globalThis`.
+    global: 'globalThis',
     __ORVO_API_BASE_URL__: JSON.stringify(env.ORVO_API_BASE_URL ?? DEFAULT_GATEWAY_URL),
     __ORVO_STREET_TILE_HOST__: JSON.stringify(env.ORVO_STREET_TILE_HOST ?? ''),
     __ORVO_SATELLITE_TILE_HOST__: JSON.stringify(env.ORVO_SATELLITE_TILE_HOST ?? ''),
