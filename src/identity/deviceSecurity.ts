@@ -1,3 +1,4 @@
+import { createUuid } from '../offline/uuid';
 import type { DeviceKeyMaterial } from '../platform/nativeModules';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
 import { KeyedLock } from '../services/keyedLock';
@@ -66,10 +67,7 @@ export class MissingClientCertificateError extends Error {
 
 /** A version-4-layout UUID in lower case, its digits drawn from `random`. */
 export function createLocalDeviceId(random: RandomSource = systemRandom): string {
-  return 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx'.replace(/[xy]/g, (slot) => {
-    const digit = Math.floor(random() * 16) & 0xf;
-    return (slot === 'x' ? digit : (digit & 0x3) | 0x8).toString(16);
-  });
+  return createUuid(random);
 }
 
 export function formatDeviceLinkCode(deviceId: string): string {
