@@ -1,18 +1,9 @@
 // A full LUMO autorefresh against the local gateway for growing registries (10 assets per plant):
 // wall time and bytes written to the local store (JSON text per set), with ratios against the
 // 20-plant run of the same process. Linear growth gives ratios close to the plant ratio (4x, 16x).
-import { register } from 'node:module';
+import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
 import type { LocalStore, StoredValue } from '../src/services/localStore.ts';
-
-// Run as the web host does: its module lookup, not the one that needs the native runtime.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function resolve(specifier, context, next) {' +
-        " return next(/(^|\\/)moduleLookup$/.test(specifier) ? specifier + '.web.ts' : specifier, context); }",
-    ),
-);
 
 const [
   { startLocalGateway },

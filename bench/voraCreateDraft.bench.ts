@@ -1,17 +1,8 @@
 // Cost of createActivityDraft as the queue grows (10, 100, 1000 drafts already queued), on a
 // store that keeps JSON text as the native and web stores do, so each create pays for reading,
 // sorting and rewriting the whole queue. Ratios are against the 10-draft queue of the same run.
-import { register } from 'node:module';
+import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
-
-// Run as the web host does: its module lookup, not the one that needs the native runtime.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function resolve(specifier, context, next) {' +
-        " return next(/(^|\\/)moduleLookup$/.test(specifier) ? specifier + '.web.ts' : specifier, context); }",
-    ),
-);
 
 const [{ VoraOfflineStore }, { NativeLocalStore }] = await Promise.all([
   import('../src/offline/voraOfflineStore.ts'),

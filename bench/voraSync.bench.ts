@@ -2,17 +2,8 @@
 // to a bare loop that sends the same HTTP requests with prebuilt bodies (the baseline). The ratio
 // is what envelopes, hashing, queue reads and the write-back add on top of the network.
 import { createHash, randomUUID } from 'node:crypto';
-import { register } from 'node:module';
+import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
-
-// Run as the web host does: its module lookup, not the one that needs the native runtime.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent(
-      'export async function resolve(specifier, context, next) {' +
-        " return next(/(^|\\/)moduleLookup$/.test(specifier) ? specifier + '.web.ts' : specifier, context); }",
-    ),
-);
 
 const [
   { startLocalGateway },
