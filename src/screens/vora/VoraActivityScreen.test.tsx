@@ -83,6 +83,16 @@ describe('VoraActivityScreen modes', () => {
     expect(screen.getByRole('button', { name: 'Salva lettura' })).toBeTruthy();
   });
 
+  it('reports every meter the gateway found, though the list on screen stops at 30', async () => {
+    const services = makeFakeServices();
+    services.api.getNearbyMeters.mockResolvedValue(
+      Array.from({ length: 35 }, (_, i) => ({ id: `MTR-${i}`, code: `PDC-${i}`, label: '' })),
+    );
+    await openScreen({ activityCatalogId: METER_READING }, services);
+    expect(screen.getByText('Trovati 35 contatori VORA entro 2000 metri.')).toBeTruthy();
+    expect(screen.getByText('30 contatori disponibili')).toBeTruthy();
+  });
+
   it('repeats the search for the same position only when the operator asks', async () => {
     const services = makeFakeServices();
     services.api.getNearbyMeters.mockResolvedValue(NEARBY);

@@ -30,6 +30,7 @@ import {
   isMeterReadingActivity,
   manualVoraMeterReading,
   normalizeMeterReadingValue,
+  readGatewayMeters,
   selectVoraMeterForReading,
   VORA_METER_SEARCH_RADIUS_M,
   type MeterOption,
@@ -206,13 +207,14 @@ export function VoraActivityScreen() {
         const answer = await api.getNearbyMeters(session, lat, lng, VORA_METER_SEARCH_RADIUS_M);
         if (!mounted.current) return;
         const meters = Array.isArray(answer) ? answer : [];
-        // Only records that make a meter count: a garbled entry is not a meter found.
-        const found = buildVoraMeterOptions({ catalogs: [], workset: [], gatewayMeters: meters });
+        // Only records that make a meter count: a garbled entry is not a meter found. The count
+        // is the gateway's, not the length of the shortened list on screen.
+        const found = readGatewayMeters(meters).length;
         setGatewayMeters(meters);
-        if (found.length > 0) {
+        if (found > 0) {
           setMeterListOpen(true);
           show(
-            `Trovati ${found.length} contatori VORA entro ${VORA_METER_SEARCH_RADIUS_M} metri.`,
+            `Trovati ${found} contatori VORA entro ${VORA_METER_SEARCH_RADIUS_M} metri.`,
             'success',
           );
         } else {

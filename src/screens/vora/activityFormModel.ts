@@ -88,6 +88,7 @@ export {
   haversineDistanceM,
   manualVoraMeterReading,
   meterOptionRank,
+  readGatewayMeters,
   selectVoraMeterForReading,
   MAX_METER_OPTIONS,
   VORA_METER_SEARCH_RADIUS_M,

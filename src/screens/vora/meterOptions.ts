@@ -149,17 +149,25 @@ function readGatewayMeter(record: unknown): MeterOption | undefined {
   });
 }
 
+function list(value: unknown): readonly unknown[] {
+  return Array.isArray(value) ? value : [];
+}
+
+/** The records of a nearby-meter answer that read as meters, in answer order. */
+export function readGatewayMeters(records: readonly unknown[] | null | undefined): MeterOption[] {
+  return list(records)
+    .map(readGatewayMeter)
+    .filter((meter): meter is MeterOption => meter !== undefined);
+}
+
 function gatherCandidates(input: VoraMeterOptionsInput): MeterOption[] {
-  const list = (value: unknown): readonly unknown[] => (Array.isArray(value) ? value : []);
   const candidates: (MeterOption | undefined)[] = [];
   for (const record of list(input.workset)) {
     if (isRecord(record) && isMeterCollection(record.workset_type)) {
       candidates.push(readPayloadMeter(record.payload, 'assigned', record.vora_entity_id));
     }
   }
-  for (const record of list(input.gatewayMeters)) {
-    candidates.push(readGatewayMeter(record));
-  }
+  candidates.push(...readGatewayMeters(input.gatewayMeters));
   for (const record of list(input.catalogs)) {
     if (isRecord(record) && isMeterCollection(record.catalog_type)) {
       for (const element of listElements(record.payload)) {
