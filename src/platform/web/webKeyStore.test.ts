@@ -1,5 +1,9 @@
 import 'reflect-metadata';
-import { createWebKeyStore, type DeviceKeyPersistence } from './webKeyStore';
+import {
+  createWebKeyStore,
+  WEB_CRYPTO_UNAVAILABLE_MESSAGE,
+  type DeviceKeyPersistence,
+} from './webKeyStore';
 import { Pkcs10CertificateRequest, PublicKey } from '@peculiar/x509';
 
 function memoryPersistence(): DeviceKeyPersistence & { pairs: Map<string, CryptoKeyPair> } {
@@ -48,6 +52,15 @@ describe('createWebKeyStore', () => {
     const csr = new Pkcs10CertificateRequest(material.csrPem);
     expect(csr.subjectName.getField('CN')).toEqual([tricky]);
     expect(csr.subjectName.getField('O')).toEqual([]);
+  });
+
+  it('explains in Italian when the browser withholds WebCrypto, storing nothing', async () => {
+    const persistence = memoryPersistence();
+    const insecure = { getRandomValues: crypto.getRandomValues.bind(crypto) } as Crypto;
+    await expect(
+      createWebKeyStore({ persistence, crypto: insecure }).createDeviceKey(deviceId, alias),
+    ).rejects.toThrow(WEB_CRYPTO_UNAVAILABLE_MESSAGE);
+    expect(persistence.pairs.size).toBe(0);
   });
 
   it('deletes the key under its alias only', async () => {

@@ -15,6 +15,10 @@ export interface WebKeyStoreOptions {
 
 const KEY_ALGORITHM: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
 
+// Browsers withhold WebCrypto outside secure contexts (a plain-HTTP address other than localhost).
+export const WEB_CRYPTO_UNAVAILABLE_MESSAGE =
+  "Crittografia del browser non disponibile: apri l'app da un indirizzo https o da localhost.";
+
 export function createIndexedDbKeyPersistence(): DeviceKeyPersistence {
   const store = createStore('orvo-device-keys', 'keys');
   return {
@@ -32,11 +36,12 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
   let persistence = options.persistence;
   // IndexedDB is opened on first use, so merely installing the module touches no storage.
   const keys = (): DeviceKeyPersistence => (persistence ??= createIndexedDbKeyPersistence());
-  const crypto = (): Crypto => options.crypto ?? globalThis.crypto;
+  const crypto = (): Crypto | undefined => options.crypto ?? globalThis.crypto;
 
   return {
     async createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial> {
       const provider = crypto();
+      if (provider?.subtle === undefined) throw new Error(WEB_CRYPTO_UNAVAILABLE_MESSAGE);
       const pair = await provider.subtle.generateKey(KEY_ALGORITHM, false, ['sign', 'verify']);
       // The certificate library is large and needed once per enrollment: load it on demand.
       const { buildCertificateRequest } = await import('./certificateRequest');
