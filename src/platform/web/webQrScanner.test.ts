@@ -4,7 +4,9 @@ import {
   CAMERA_BUSY_MESSAGE,
   CAMERA_DENIED_MESSAGE,
   createWebQrScanner,
+  DECODER_UNAVAILABLE_MESSAGE,
   NO_CAMERA_MESSAGE,
+  type QrDecoder,
   type WebQrScannerEnvironment,
 } from './webQrScanner';
 
@@ -25,7 +27,21 @@ function environment(getUserMedia?: MediaDevices['getUserMedia']): WebQrScannerE
 
 const overlay = () => document.querySelector('[data-testid="qr-scanner"]');
 
+/** jsdom plays no video and draws no canvas: pretend a camera frame is there to read. */
+function cameraFramesReadable() {
+  vi.spyOn(HTMLMediaElement.prototype, 'readyState', 'get').mockReturnValue(4);
+  vi.spyOn(HTMLVideoElement.prototype, 'videoWidth', 'get').mockReturnValue(1280);
+  vi.spyOn(HTMLVideoElement.prototype, 'videoHeight', 'get').mockReturnValue(720);
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue({
+    drawImage: vi.fn(),
+    getImageData: (_x: number, _y: number, width: number, height: number) => ({
+      data: new Uint8ClampedArray(width * height * 4),
+    }),
+  } as unknown as CanvasRenderingContext2D);
+}
+
 afterEach(() => {
+  vi.restoreAllMocks();
   document.body.innerHTML = '';
 });
 
@@ -49,6 +65,47 @@ describe('web QR scanner', () => {
     expect(track.stop).toHaveBeenCalledTimes(1);
     expect(overlay()).toBeNull();
     expect(env.cancelFrame).toHaveBeenCalled();
+  });
+
+  it('keeps reading after a frame the decoder throws on, then resolves the text and closes', async () => {
+    cameraFramesReadable();
+    const { stream, track } = fakeStream();
+    const frames: (() => void)[] = [];
+    const decode = vi
+      .fn<QrDecoder>()
+      .mockImplementationOnce(() => {
+        throw new RangeError('Invalid typed array length: Infinity');
+      })
+      .mockReturnValueOnce('orvo-mobile://enroll?token=abc');
+    const env: WebQrScannerEnvironment = {
+      ...environment(async () => stream),
+      requestFrame: (step) => frames.push(step),
+      loadDecoder: async () => decode,
+    };
+    const scanning = createWebQrScanner(() => env).scanEnrollmentQr();
+    await vi.waitFor(() => expect(frames).toHaveLength(1));
+
+    frames[0]?.();
+    expect(frames).toHaveLength(2);
+    frames[1]?.();
+    await expect(scanning).resolves.toBe('orvo-mobile://enroll?token=abc');
+    expect(decode).toHaveBeenCalledWith(expect.any(Uint8ClampedArray), 640, 360);
+    expect(track.stop).toHaveBeenCalled();
+    expect(overlay()).toBeNull();
+  });
+
+  it('stops the camera and says so in Italian when the decoder cannot be loaded', async () => {
+    const { stream, track } = fakeStream();
+    const env: WebQrScannerEnvironment = {
+      ...environment(async () => stream),
+      loadDecoder: () =>
+        Promise.reject(new TypeError('Failed to fetch dynamically imported module')),
+    };
+    await expect(createWebQrScanner(() => env).scanEnrollmentQr()).rejects.toThrow(
+      DECODER_UNAVAILABLE_MESSAGE,
+    );
+    expect(track.stop).toHaveBeenCalled();
+    expect(overlay()).toBeNull();
   });
 
   it('cancels with the Escape key too', async () => {

@@ -3,6 +3,8 @@ import type { OrvoQrScannerModule } from '../nativeModules';
 export const NO_CAMERA_MESSAGE = 'Fotocamera non disponibile su questo dispositivo.';
 export const CAMERA_DENIED_MESSAGE = 'Permesso fotocamera negato.';
 export const CAMERA_BUSY_MESSAGE = "Fotocamera in uso da un'altra applicazione.";
+export const DECODER_UNAVAILABLE_MESSAGE =
+  'Lettore QR non caricato: verifica la connessione e riprova la scansione.';
 export const CANCEL_LABEL = 'Annulla';
 
 /** Frames are scaled down to this width before decoding: enough for a QR held in front of the lens. */
@@ -140,9 +142,11 @@ async function scan(env: WebQrScannerEnvironment): Promise<string> {
     throw new Error(cameraErrorMessage(failure), { cause: failure });
   }
 
+  // The decoder is a chunk of its own: without network it cannot load, and the browser's own
+  // text for that would reach the operator.
   const decode = await env.loadDecoder().catch((failure: unknown) => {
     for (const track of stream.getTracks()) track.stop();
-    throw failure;
+    throw new Error(DECODER_UNAVAILABLE_MESSAGE, { cause: failure });
   });
   const { overlay, video, cancel } = buildScanningView(env.document, stream);
   const canvas = env.document.createElement('canvas');
@@ -164,20 +168,30 @@ async function scan(env: WebQrScannerEnvironment): Promise<string> {
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish('');
     };
+    const decodeFrame = (): string | undefined => {
+      if (!context || video.readyState < video.HAVE_CURRENT_DATA || video.videoWidth <= 0) {
+        return undefined;
+      }
+      const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
+      canvas.width = Math.round(video.videoWidth * scale);
+      canvas.height = Math.round(video.videoHeight * scale);
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
+      return decode(data, canvas.width, canvas.height);
+    };
     const readFrame = () => {
       frameHandle = undefined;
       if (finished) return;
-      if (context && video.readyState >= video.HAVE_CURRENT_DATA && video.videoWidth > 0) {
-        const scale = Math.min(1, DECODE_WIDTH / video.videoWidth);
-        canvas.width = Math.round(video.videoWidth * scale);
-        canvas.height = Math.round(video.videoHeight * scale);
-        context.drawImage(video, 0, 0, canvas.width, canvas.height);
-        const { data } = context.getImageData(0, 0, canvas.width, canvas.height);
-        const text = decode(data, canvas.width, canvas.height);
-        if (text) {
-          finish(text);
-          return;
-        }
+      let text: string | undefined;
+      try {
+        text = decodeFrame();
+      } catch {
+        // The decoder can throw on a single odd frame; the next frame still gets its chance
+        // instead of the scan freezing with the camera on.
+      }
+      if (text) {
+        finish(text);
+        return;
       }
       frameHandle = env.requestFrame(readFrame);
     };
