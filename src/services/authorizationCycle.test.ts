@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppServices } from './appServices';
 import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
+import { authorizationCycleTasks } from './authorizationCycleTasks';
 import type { AuthorizationCheckResult } from './verifyActiveAuthorization';
 
 class FakeAppState implements AppStateSource {
@@ -124,5 +126,32 @@ describe('AuthorizationCycle', () => {
     await vi.advanceTimersByTimeAsync(90_000);
     expect(tasks.verify).toHaveBeenCalledTimes(1);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('authorizationCycleTasks', () => {
+  it('logs failures of remote control and cache refresh with their own words, and swallows sync failures', async () => {
+    const warn = vi.fn(async () => undefined);
+    const broken = new Error('Archivio locale non leggibile');
+    const services = {
+      diagnostics: { warn },
+      sessionStore: { getCachedSession: () => Promise.reject(broken) },
+    } as unknown as AppServices;
+    const tasks = authorizationCycleTasks(services);
+    await expect(tasks.remoteControl()).resolves.toBeUndefined();
+    await expect(tasks.refreshCaches()).resolves.toBeUndefined();
+    await expect(tasks.syncQueues()).resolves.toBeUndefined();
+    expect(warn.mock.calls).toEqual([
+      [
+        'remote-control',
+        'Ciclo controllo dispositivo non riuscito',
+        { error: 'Archivio locale non leggibile' },
+      ],
+      [
+        'sync',
+        'Autorefresh cache offline non riuscito',
+        { error: 'Archivio locale non leggibile' },
+      ],
+    ]);
   });
 });
