@@ -118,6 +118,20 @@ describe('LumoDocumentViewerScreen', () => {
     expect(screen.getByRole('button', { name: 'Apri esternamente' })).toBeTruthy();
   });
 
+  it.each([
+    { kind: 'pdf', url: '/files/b.pdf', message: 'PDF non caricabile nel viewer interno.' },
+    {
+      kind: 'web',
+      url: '/files/b.html',
+      message: 'Contenuto web non caricabile nel viewer interno.',
+    },
+  ])('falls back to its own text when a $kind load fails without one', async ({ url, message }) => {
+    fetchMock.mockRejectedValue(new Error(''));
+    await openViewer({ title: 'Documento', url });
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.queryByText('Caricamento documento...')).toBeNull();
+  });
+
   it('frames a PDF from an object URL typed as a PDF', async () => {
     const { view } = await openViewer({
       title: 'Scheda',

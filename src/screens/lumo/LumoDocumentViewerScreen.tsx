@@ -55,9 +55,10 @@ function DocumentContent({
   setMessage,
 }: ContentProps) {
   const webSource = useMemo<WebViewSource>(() => ({ uri: link, headers }), [link, headers]);
+  // A blank failure text explains nothing, so it counts as none.
   const fail = (fallback: string) => (description: string | undefined) => {
     setBusy(false);
-    setMessage(description ?? fallback);
+    setMessage(description !== undefined && description.trim() !== '' ? description : fallback);
   };
   switch (kind) {
     case 'image':
