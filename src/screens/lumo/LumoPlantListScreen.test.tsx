@@ -105,4 +105,24 @@ describe('LumoPlantListScreen', () => {
     expect(services.api.calls).toContain('listLumoPlantAssets:P01');
     expect(navigation.navigate).toHaveBeenLastCalledWith('LumoPlantDetail', { plantId: 'P01' });
   });
+
+  it('opens a plant once when it is tapped again during its preload', async () => {
+    const services = makeLumoServices();
+    await cachePlants(services, [makePlant(1)]);
+    const pending: (() => void)[] = [];
+    vi.spyOn(services.lumoOffline, 'refreshPlantBundle').mockImplementation(
+      () => new Promise<void>((resolve) => pending.push(resolve)),
+    );
+    const { navigation } = await showList(services);
+    fireEvent.click(screen.getByText('C-01 - Impianto 01'));
+    await settle();
+    fireEvent.click(screen.getByText('C-01 - Impianto 01'));
+    await settle();
+    await act(async () => pending.forEach((release) => release()));
+    await settle();
+    const opened = vi
+      .mocked(navigation.navigate)
+      .mock.calls.filter(([route]) => route === 'LumoPlantDetail');
+    expect(opened).toHaveLength(1);
+  });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
 import { sessionHasDomain } from '../../app/routeResolution';
@@ -24,9 +24,13 @@ export function usePlantOpener(
   const { api, lumoOffline, sessionStore } = useAppServices();
   const mounted = useMounted();
   const [opening, setOpening] = useState(false);
+  // A second tap while a preload runs would push the sheet twice.
+  const running = useRef(false);
 
   const openPlantDetail = useCallback(
     async (plantId: string) => {
+      if (running.current) return;
+      running.current = true;
       setOpening(true);
       try {
         const session = await sessionStore.getSession();
@@ -36,6 +40,7 @@ export function usePlantOpener(
       } catch (failure) {
         if (mounted.current) setMessage(failureText(failure, failureFallback));
       }
+      running.current = false;
       if (!mounted.current) return;
       setOpening(false);
       navigation.navigate('LumoPlantDetail', { plantId });
