@@ -56,6 +56,9 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: false,
+    // react-native-web and the navigator alone make a 530 kB entry; warn only beyond what the app
+    // adds on top of that (bench/bundleSize.bench.ts keeps the figures).
+    chunkSizeWarningLimit: 800,
     rolldownOptions: { shimMissingExports: true },
   },
 }));

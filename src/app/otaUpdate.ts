@@ -1,3 +1,4 @@
+import { findNativeModule } from '../platform/moduleLookup';
 import type { UpdatesService } from '../platform/nativeModules';
 
 export type OtaOutcome = 'disabled' | 'no-update' | 'error' | 'applied';
@@ -9,9 +10,9 @@ export interface OtaUpdateOptions {
   onOutcome?: (outcome: OtaOutcome) => void;
 }
 
+/** The updates service is looked up only when asked for; a build may lack it entirely. */
 export async function loadUpdatesModule(): Promise<UpdatesService | undefined> {
   try {
-    const { findNativeModule } = await import('../platform/moduleLookup');
     return findNativeModule('OrvoUpdates') ?? undefined;
   } catch {
     return undefined;
