@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
+import type { OperatorSession } from '../../gateway/operatorSession';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { useAppServices } from '../../services/appServices';
 import {
@@ -16,9 +17,9 @@ import {
   StatusBanner,
 } from '../../ui/lumoKit';
 import { DocumentSection, FaultSection } from './LumoRecordSections';
-import { failureText, joinedMembers, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
+import { joinedMembers, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
-import { useMounted } from './useMounted';
+import { useOfflineSheet } from './useOfflineSheet';
 
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
 type DetailRoute = RouteProp<RootStackParamList, 'LumoAssetDetail'>;
@@ -31,6 +32,11 @@ interface AssetSheet {
 }
 
 const EMPTY_SHEET: AssetSheet = { documents: [], faults: [], parameters: [] };
+const ASSET_SHEET_TEXTS = {
+  cached: 'Dati asset caricati dalla cache offline',
+  refreshed: 'Scheda asset aggiornata dal gateway',
+  refreshFailed: 'Aggiornamento asset non riuscito',
+};
 const SHOWN_PARAMETERS = 12;
 const SHOWN_DOCUMENTS = 8;
 const SHOWN_FAULTS = 8;
@@ -52,44 +58,19 @@ export function LumoAssetDetailScreen() {
   const navigation = useNavigation<DetailNavigation>();
   const { params } = useRoute<DetailRoute>();
   const assetId = params.assetId;
-  const { api, lumoOffline, sessionStore } = useAppServices();
-  const mounted = useMounted();
-  const [sheet, setSheet] = useState<AssetSheet>(EMPTY_SHEET);
-  const [message, setMessage] = useState('Dati asset caricati dalla cache offline');
-  const openDocument = useDocumentOpener(navigation, setMessage);
-
-  const loadFromCache = useCallback(async () => {
-    const bundle = await lumoOffline.getAssetBundle(assetId);
-    if (mounted.current) setSheet(bundle);
-  }, [lumoOffline, assetId, mounted]);
-
-  const refresh = useCallback(
-    async (quiet: boolean) => {
-      const session = await sessionStore.getSession();
-      if (!mounted.current) return;
-      if (!session) {
-        if (!quiet) setMessage(NO_SESSION_MESSAGE);
-        return;
-      }
-      try {
-        await lumoOffline.refreshAssetBundle(session, api, assetId);
-        await loadFromCache();
-        if (!quiet && mounted.current) setMessage('Scheda asset aggiornata dal gateway');
-      } catch (failure) {
-        if (!quiet && mounted.current) {
-          setMessage(failureText(failure, 'Aggiornamento asset non riuscito'));
-        }
-      }
-    },
-    [api, lumoOffline, sessionStore, assetId, mounted, loadFromCache],
+  const { api, lumoOffline } = useAppServices();
+  const load = useCallback(() => lumoOffline.getAssetBundle(assetId), [lumoOffline, assetId]);
+  const refreshFromGateway = useCallback(
+    (session: OperatorSession) => lumoOffline.refreshAssetBundle(session, api, assetId),
+    [lumoOffline, api, assetId],
   );
-
-  useEffect(() => {
-    // The quiet refresh is silent by design: an offline tablet shows the cache without complaint.
-    loadFromCache()
-      .then(() => refresh(true))
-      .catch(() => undefined);
-  }, [loadFromCache, refresh]);
+  const { sheet, message, setMessage, refresh } = useOfflineSheet<AssetSheet>(
+    EMPTY_SHEET,
+    ASSET_SHEET_TEXTS,
+    load,
+    refreshFromGateway,
+  );
+  const openDocument = useDocumentOpener(navigation, setMessage);
 
   const { asset, documents, faults, parameters } = sheet;
 

@@ -1,7 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback } from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../app/routes';
+import type { OperatorSession } from '../../gateway/operatorSession';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { useAppServices } from '../../services/appServices';
 import {
@@ -16,17 +17,9 @@ import {
 } from '../../ui/lumoKit';
 import { LumoPidPreview } from './LumoPidPreview';
 import { DocumentSection, FaultSection } from './LumoRecordSections';
-import {
-  failureText,
-  joinedMembers,
-  NO_SESSION_MESSAGE,
-  plantPlaceText,
-  plantTitle,
-  recordKey,
-  textOf,
-} from './lumoTexts';
+import { joinedMembers, plantPlaceText, plantTitle, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
-import { useMounted } from './useMounted';
+import { useOfflineSheet } from './useOfflineSheet';
 
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
 type DetailRoute = RouteProp<RootStackParamList, 'LumoPlantDetail'>;
@@ -39,6 +32,11 @@ interface PlantSheet {
 }
 
 const EMPTY_SHEET: PlantSheet = { assets: [], documents: [], faults: [] };
+const PLANT_SHEET_TEXTS = {
+  cached: 'Scheda caricata dalla cache offline.',
+  refreshed: 'Scheda impianto aggiornata dal gateway.',
+  refreshFailed: 'Aggiornamento scheda non riuscito',
+};
 const SHOWN_ASSETS = 8;
 const SHOWN_DOCUMENTS = 5;
 const SHOWN_FAULTS = 5;
@@ -47,45 +45,22 @@ export function LumoPlantDetailScreen() {
   const navigation = useNavigation<DetailNavigation>();
   const { params } = useRoute<DetailRoute>();
   const plantId = params.plantId;
-  const { api, lumoOffline, sessionStore } = useAppServices();
-  const mounted = useMounted();
-  const [sheet, setSheet] = useState<PlantSheet>(EMPTY_SHEET);
-  const [message, setMessage] = useState('Scheda caricata dalla cache offline.');
-  const openDocument = useDocumentOpener(navigation, setMessage);
-
-  const loadFromCache = useCallback(async () => {
+  const { api, lumoOffline } = useAppServices();
+  const load = useCallback(async () => {
     await lumoOffline.recordPlantAccess(plantId);
-    const bundle = await lumoOffline.getPlantBundle(plantId);
-    if (mounted.current) setSheet(bundle);
-  }, [lumoOffline, plantId, mounted]);
-
-  const refresh = useCallback(
-    async (quiet: boolean) => {
-      const session = await sessionStore.getSession();
-      if (!mounted.current) return;
-      if (!session) {
-        if (!quiet) setMessage(NO_SESSION_MESSAGE);
-        return;
-      }
-      try {
-        await lumoOffline.refreshPlantBundle(session, api, plantId);
-        await loadFromCache();
-        if (!quiet && mounted.current) setMessage('Scheda impianto aggiornata dal gateway.');
-      } catch (failure) {
-        if (!quiet && mounted.current) {
-          setMessage(failureText(failure, 'Aggiornamento scheda non riuscito'));
-        }
-      }
-    },
-    [api, lumoOffline, sessionStore, plantId, mounted, loadFromCache],
+    return lumoOffline.getPlantBundle(plantId);
+  }, [lumoOffline, plantId]);
+  const refreshFromGateway = useCallback(
+    (session: OperatorSession) => lumoOffline.refreshPlantBundle(session, api, plantId),
+    [lumoOffline, api, plantId],
   );
-
-  useEffect(() => {
-    // The quiet refresh is silent by design: an offline tablet shows the cache without complaint.
-    loadFromCache()
-      .then(() => refresh(true))
-      .catch(() => undefined);
-  }, [loadFromCache, refresh]);
+  const { sheet, message, setMessage, refresh } = useOfflineSheet<PlantSheet>(
+    EMPTY_SHEET,
+    PLANT_SHEET_TEXTS,
+    load,
+    refreshFromGateway,
+  );
+  const openDocument = useDocumentOpener(navigation, setMessage);
 
   const { plant, assets, documents, faults } = sheet;
   const newFault = (assetId?: string) =>
