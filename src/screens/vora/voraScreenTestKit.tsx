@@ -1,17 +1,13 @@
 /** Renders a VORA screen with fake services, a fake navigator and fake host modules. */
-import type { ComponentProps, ReactElement } from 'react';
-import { act, render } from '@testing-library/react';
-import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { ReactElement } from 'react';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { VoraOfflineStore, type DraftAttachment } from '../../offline/voraOfflineStore';
 import type { AttachmentFile, PositionCaptureResult } from '../../platform/nativeModules';
 import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
-import { AppServicesContext, type AppServices } from '../../services/appServices';
 import { MemoryLocalStore } from '../../services/localStore';
+import { renderWithServices, type ScreenRoute } from '../../testing/screenHarness';
 
-type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
-type Route = NonNullable<ComponentProps<typeof NavigationRouteContext.Provider>['value']>;
+export { makeNavigation, settle } from '../../testing/screenHarness';
 
 export const TEST_SESSION: OperatorSession = {
   accessToken: 'token-1',
@@ -42,50 +38,12 @@ export function makeFakeServices(overrides: { session?: OperatorSession | null }
 
 export type FakeServices = ReturnType<typeof makeFakeServices>;
 
-export function makeNavigation() {
-  return {
-    navigate: vi.fn(),
-    goBack: vi.fn(),
-    reset: vi.fn(),
-    setOptions: vi.fn(),
-    dispatch: vi.fn(),
-    isFocused: () => true,
-    addListener: vi.fn(() => () => undefined),
-  };
-}
-
 export function renderScreen(
   ui: ReactElement,
   services: FakeServices,
-  route: { name: string; params?: Record<string, unknown> } = { name: 'VoraHome' },
+  route: ScreenRoute = { name: 'VoraHome' },
 ) {
-  const navigation = makeNavigation();
-  const view = render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 1024, height: 768 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <AppServicesContext.Provider value={services as unknown as AppServices}>
-        <NavigationContext.Provider value={navigation as unknown as Navigation}>
-          <NavigationRouteContext.Provider
-            value={{ key: `${route.name}-1`, ...route } as unknown as Route}
-          >
-            {ui}
-          </NavigationRouteContext.Provider>
-        </NavigationContext.Provider>
-      </AppServicesContext.Provider>
-    </SafeAreaProvider>,
-  );
-  return { navigation, view };
-}
-
-/** Lets pending promise chains of the screen run to their end. */
-export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i += 1) {
-    await act(async () => undefined);
-  }
+  return renderWithServices(ui, services, route, { width: 1024, height: 768 });
 }
 
 export function installLocation(capture: () => Promise<PositionCaptureResult>) {
