@@ -3,7 +3,7 @@
 // 20-plant run of the same process. Linear growth gives ratios close to the plant ratio (4x, 16x).
 import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
-import type { LocalStore, StoredValue } from '../src/services/localStore.ts';
+import type { LocalStore, StoredValue } from '../src/core/localStore.ts';
 
 const [
   { startLocalGateway },
@@ -15,10 +15,10 @@ const [
 ] = await Promise.all([
   import('../tools/gateway/server.ts'),
   import('../src/offline/backgroundWork.ts'),
-  import('../src/offline/localGatewayTablet.ts'),
+  import('../src/testing/offline/localGatewayTablet.ts'),
   import('../src/offline/lumoOfflineStore.ts'),
   import('../src/offline/voraOfflineStore.ts'),
-  import('../src/services/localStore.ts'),
+  import('../src/core/localStore.ts'),
 ]);
 const { default: seedFile } = await import('../tools/gateway/seed/velmora-demo.json', {
   with: { type: 'json' },

@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 const [{ LumoOfflineStore }, { NativeLocalStore }] = await Promise.all([
   import('../src/offline/lumoOfflineStore.ts'),
-  import('../src/services/localStore.ts'),
+  import('../src/core/localStore.ts'),
 ]);
 
 const PLANTS = 5000;

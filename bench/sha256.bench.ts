@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { performance } from 'node:perf_hooks';
 import { sha256 as nobleSha256 } from '@noble/hashes/sha2';
-import { sha256 } from '../src/offline/sha256.ts';
+import { sha256 } from '../src/core/sha256.ts';
 
 const encoder = new TextEncoder();
 

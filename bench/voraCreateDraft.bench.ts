@@ -6,7 +6,7 @@ import { performance } from 'node:perf_hooks';
 
 const [{ VoraOfflineStore }, { NativeLocalStore }] = await Promise.all([
   import('../src/offline/voraOfflineStore.ts'),
-  import('../src/services/localStore.ts'),
+  import('../src/core/localStore.ts'),
 ]);
 
 const SIZES = [10, 100, 1000];

@@ -15,7 +15,7 @@ const [
   import('../tools/gateway/server.ts'),
   import('../src/gateway/mobileApiClient.ts'),
   import('../src/offline/voraOfflineStore.ts'),
-  import('../src/services/localStore.ts'),
+  import('../src/core/localStore.ts'),
   import('../src/offline/syncEvents.ts'),
 ]);
 

@@ -8,7 +8,7 @@ import {
   networkDown,
   renderScreen,
   replacedRoutes,
-} from '../screens/access/accessTestKit';
+} from '../testing/screens/accessTestKit';
 import { DEVICE_SECURITY_STATE_KEY } from '../identity/deviceSecurity';
 import { AccessIssueScreen } from './AccessIssueScreen';
 import {

@@ -4,7 +4,7 @@ import { useAppServices } from '../services/appServices';
 import { ActionButton, ButtonRow, InfoCard, Screen, StatusBanner } from '../ui';
 import { accessIssueTitleForMessage, ACCESS_ISSUE_CHECKING_MESSAGE } from './accessIssueMessages';
 import { runAccessRecovery } from './accessRecovery';
-import { replaceStack, type StackNavigation } from './replaceStack';
+import { replaceStack, type StackNavigation } from '../navigation/replaceStack';
 
 export function AccessIssueScreen() {
   const services = useAppServices();

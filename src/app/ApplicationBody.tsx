@@ -1,6 +1,6 @@
 import { NavigationContainer } from '@react-navigation/native';
-import { AppServicesProvider } from '../services/AppServicesProvider';
-import { rootNavigationRef } from './rootNavigation';
+import { AppServicesProvider } from './container/AppServicesProvider';
+import { rootNavigationRef } from '../navigation/rootNavigation';
 import { RootNavigator } from './RootNavigator';
 
 /** What the root shows after the splash: the service container around the navigator. */

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { ConnectivityContext, useIsOffline } from '../services/ConnectivityContext';
-import { ConnectivityTracker } from '../services/connectivity';
+import { ConnectivityTracker } from '../core/connectivity';
 import { BootRoot } from './OrvoOperatorApp';
 import { zyrLogoSize } from './ZyrLogo';
 

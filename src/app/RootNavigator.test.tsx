@@ -3,8 +3,12 @@ import { NavigationContainer, useRoute } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { describe, expect, it } from 'vitest';
 import { RootNavigator } from './RootNavigator';
-import { resetRoot, resetRootToDeviceEnrollment, rootNavigationRef } from './rootNavigation';
-import { ROUTE_NAMES } from './routes';
+import {
+  resetRoot,
+  resetRootToDeviceEnrollment,
+  rootNavigationRef,
+} from '../navigation/rootNavigation';
+import { ROUTE_NAMES } from '../navigation/routes';
 import { screens as appScreens, type ScreenTable } from './screens';
 
 function TestScreen() {

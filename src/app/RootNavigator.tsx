@@ -1,6 +1,11 @@
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { CompactHeader } from './CompactHeader';
-import { ROUTE_NAMES, ROUTE_TITLES, routeShowsHeader, type RootStackParamList } from './routes';
+import {
+  ROUTE_NAMES,
+  ROUTE_TITLES,
+  routeShowsHeader,
+  type RootStackParamList,
+} from '../navigation/routes';
 import { screens as defaultScreens, type ScreenTable } from './screens';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();

@@ -6,7 +6,7 @@ import {
   makeSession,
   renderScreen,
   replacedRoutes,
-} from '../screens/access/accessTestKit';
+} from '../testing/screens/accessTestKit';
 import { StartupScreen, STARTUP_TIMEOUT_MESSAGE, STARTUP_WATCHDOG_MS } from './StartupScreen';
 
 beforeEach(() => {

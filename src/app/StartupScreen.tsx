@@ -4,10 +4,10 @@ import { useNavigation } from '@react-navigation/native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppServices } from '../services/appServices';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../ui/theme';
-import { failureMessage } from './failureMessage';
-import { replaceStack, type StackNavigation } from './replaceStack';
-import type { ParamlessRoute } from './rootNavigation';
-import { resolveStartupRoute } from './routeResolution';
+import { failureMessage } from '../core/failureMessage';
+import { replaceStack, type StackNavigation } from '../navigation/replaceStack';
+import type { ParamlessRoute } from '../navigation/rootNavigation';
+import { resolveStartupRoute } from '../navigation/routeResolution';
 import { ZyrLogo } from './ZyrLogo';
 
 export const STARTUP_WATCHDOG_MS = 4500;

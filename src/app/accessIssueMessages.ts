@@ -1,5 +1,5 @@
 import { isNetworkConnectionError } from '../gateway/errors';
-import { failureMessage } from './failureMessage';
+import { failureMessage } from '../core/failureMessage';
 
 export const ACCESS_ISSUE_CHECKING_MESSAGE =
   "Verifico se il gateway e' raggiungibile dalla rete del tablet...";

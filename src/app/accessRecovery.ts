@@ -4,8 +4,8 @@ import {
   ACCESS_ISSUE_CHECKING_MESSAGE,
   ACCESS_ISSUE_GATEWAY_REACHABLE_MESSAGE,
 } from './accessIssueMessages';
-import type { ParamlessRoute } from './rootNavigation';
-import { resolvePostLoginRoute } from './routeResolution';
+import type { ParamlessRoute } from '../navigation/rootNavigation';
+import { resolvePostLoginRoute } from '../navigation/routeResolution';
 
 export const MISSING_CERTIFICATE_DATA_MESSAGE =
   'Dati certificato dispositivo non disponibili sul tablet.';

@@ -14,7 +14,7 @@ import { LumoHomeScreen } from '../screens/lumo/LumoHomeScreen';
 import { LumoPlantDetailScreen } from '../screens/lumo/LumoPlantDetailScreen';
 import { LumoPlantListScreen } from '../screens/lumo/LumoPlantListScreen';
 import { NewLumoFaultScreen } from '../screens/lumo/NewLumoFaultScreen';
-import type { RouteName } from './routes';
+import type { RouteName } from '../navigation/routes';
 
 export type ScreenTable = Record<RouteName, ComponentType>;
 

@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../services/clock';
+import { systemClock, type Clock } from '../core/clock';
 
 /** The one error for a gateway answer that is not a readable success. */
 export class MobileApiError extends Error {

@@ -1,9 +1,9 @@
-import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { MissingClientCertificateError } from '../identity/deviceSecurity';
-import { ConnectivityTracker } from '../services/connectivity';
+import { ConnectivityTracker } from '../core/connectivity';
 import { MobileApiError } from './errors';
 import { joinUrl, MobileApiHttpClient, requiresClientCertificate } from './httpClient';
-import { fakeFetch, type FakeStep } from './testing/fakeFetch';
+import { fakeFetch, type FakeStep } from '../testing/gateway/fakeFetch';
 
 function recordingSink(): DiagnosticsSink & { warnings: unknown[][] } {
   const warnings: unknown[][] = [];

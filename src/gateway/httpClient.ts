@@ -1,5 +1,5 @@
-import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
-import type { ConnectivityTracker } from '../services/connectivity';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
+import type { ConnectivityTracker } from '../core/connectivity';
 import { isNetworkConnectionError, MobileApiError, readAuthorizationFailureReason } from './errors';
 
 export interface FetchRequest {

@@ -9,8 +9,8 @@ import {
 import { NativeAndroidKeyStore } from '../identity/keyStores';
 import { createNativeSecureFetch } from '../identity/secureFetch';
 import { buildActivityStartEvent } from '../offline/syncEvents';
-import { ConnectivityTracker } from '../services/connectivity';
-import { MemoryLocalStore } from '../services/localStore';
+import { ConnectivityTracker } from '../core/connectivity';
+import { MemoryLocalStore } from '../core/localStore';
 import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server';
 import { isRecord } from './endpoints/answers';
 import {

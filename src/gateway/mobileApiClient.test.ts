@@ -1,10 +1,10 @@
 import type { LumoFaultDraft } from '../offline/lumoFaultSync';
-import type { SyncEnvelope } from '../offline/syncEvents';
+import type { SyncEnvelope } from './syncEnvelope';
 import { GatewayAnswerError } from './endpoints/answers';
 import { isNetworkConnectionError, MobileApiError } from './errors';
 import { MobileApiClient, sessionFromEnrollment } from './mobileApiClient';
 import type { OperatorSession } from './operatorSession';
-import { fakeFetch, sentJson, type FakeStep } from './testing/fakeFetch';
+import { fakeFetch, sentJson, type FakeStep } from '../testing/gateway/fakeFetch';
 
 const NOW = Date.parse('2026-03-01T10:00:00.000Z');
 

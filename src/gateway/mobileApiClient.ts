@@ -1,6 +1,6 @@
-import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
-import type { AttachmentInput, SyncEnvelope } from '../offline/syncEvents';
-import { systemClock, type Clock } from '../services/clock';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
+import type { AttachmentInput, SyncEnvelope } from './syncEnvelope';
+import { systemClock, type Clock } from '../core/clock';
 import { authHeaders } from './errors';
 import {
   MobileApiHttpClient,

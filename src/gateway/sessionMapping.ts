@@ -1,4 +1,4 @@
-import { systemClock, type Clock } from '../services/clock';
+import { systemClock, type Clock } from '../core/clock';
 import { expiresAt } from './errors';
 import { GatewayAnswerError, isRecord, type GatewayRecord } from './endpoints/answers';
 import type { EnrollmentResult } from './endpoints/mobileDeviceApi';

@@ -1,6 +1,6 @@
-import type { LocalStore } from '../services/localStore';
-import { KeyedLock } from '../services/keyedLock';
-import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
+import type { LocalStore } from '../core/localStore';
+import { KeyedLock } from '../core/keyedLock';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { baseThirtySixFraction } from './baseThirtySix';
 
 export const ACCESS_PIN_STATE_KEY = 'access_pin_state';

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { MobileApiError } from '../gateway/errors';
 import { MobileApiClient } from '../gateway/mobileApiClient';
-import { fakeFetch } from '../gateway/testing/fakeFetch';
-import { MemoryLocalStore } from '../services/localStore';
+import { fakeFetch } from '../testing/gateway/fakeFetch';
+import { MemoryLocalStore } from '../core/localStore';
 import { AccessPinStore } from './accessPinStore';
 import { handleAuthorizationInvalidation } from './authorizationInvalidation';
-import type { DiagnosticsDetails } from './diagnosticsTypes';
+import type { DiagnosticsDetails } from '../core/diagnosticsTypes';
 import { OperatorSessionStore } from './operatorSessionStore';
 
 const DEVICE_KEY = 'device_security_state';

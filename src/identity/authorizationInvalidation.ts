@@ -2,7 +2,7 @@ import type { MobileApiError } from '../gateway/errors';
 import { readAuthorizationFailureReason } from '../gateway/errors';
 import type { AccessPinStore } from './accessPinStore';
 import type { AndroidKeystoreDeviceSecurityService } from './deviceSecurity';
-import type { DiagnosticsSink } from './diagnosticsTypes';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import type { OperatorSessionStore } from './operatorSessionStore';
 
 export type InvalidationRoute = 'AccessIssue' | 'DeviceEnrollment';

@@ -1,4 +1,4 @@
-import { MemoryLocalStore } from '../services/localStore';
+import { MemoryLocalStore } from '../core/localStore';
 import {
   AndroidKeystoreDeviceSecurityService,
   createLocalDeviceId,

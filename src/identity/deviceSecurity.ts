@@ -1,8 +1,8 @@
-import { createUuid } from '../offline/uuid';
+import { createUuid } from '../core/uuid';
 import type { DeviceKeyMaterial } from '../platform/nativeModules';
-import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
-import { KeyedLock } from '../services/keyedLock';
-import type { LocalStore } from '../services/localStore';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
+import { KeyedLock } from '../core/keyedLock';
+import type { LocalStore } from '../core/localStore';
 import type { AndroidKeyStore } from './keyStores';
 
 export const DEVICE_SECURITY_STATE_KEY = 'device_security_state';

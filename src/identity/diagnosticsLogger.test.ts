@@ -1,12 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OperatorSession } from '../gateway/operatorSession';
-import { MemoryLocalStore, type LocalStore } from '../services/localStore';
-import {
-  DIAGNOSTICS_LOG_KEY,
-  DiagnosticsLogger,
-  NATIVE_CRASH_LOG_KEY,
-  type DiagnosticsEntry,
-} from './diagnosticsLogger';
+import { MemoryLocalStore, type LocalStore } from '../core/localStore';
+import { DIAGNOSTICS_LOG_KEY, DiagnosticsLogger, type DiagnosticsEntry } from './diagnosticsLogger';
+import { NATIVE_CRASH_LOG_KEY } from '../core/diagnosticsTypes';
 
 const NOW = Date.UTC(2024, 2, 3, 4, 5, 6, 789);
 

@@ -1,18 +1,18 @@
-import type { LocalStore } from '../services/localStore';
-import type { OperatorAppConfig } from '../services/operatorAppConfig';
-import { KeyedLock } from '../services/keyedLock';
-import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
+import type { LocalStore } from '../core/localStore';
+import type { OperatorAppConfig } from '../core/operatorAppConfig';
+import { KeyedLock } from '../core/keyedLock';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { baseThirtySixFraction } from './baseThirtySix';
 import type {
   DiagnosticsArea,
   DiagnosticsDetails,
   DiagnosticsLevel,
   DiagnosticsSink,
-} from './diagnosticsTypes';
+} from '../core/diagnosticsTypes';
+import { NATIVE_CRASH_LOG_KEY } from '../core/diagnosticsTypes';
 import type { OperatorSessionStore } from './operatorSessionStore';
 
 export const DIAGNOSTICS_LOG_KEY = 'diagnostics_log';
-export const NATIVE_CRASH_LOG_KEY = 'native_crash_log';
 export const DIAGNOSTICS_LOG_LIMIT = 300;
 export const DIAGNOSTICS_TEXT_LIMIT = 500;
 export const REDACTED_TEXT = '[redacted]';

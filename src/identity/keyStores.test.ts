@@ -1,4 +1,4 @@
-import { webModuleRegistry } from '../platform/web/webModuleRegistry';
+import { webModuleRegistry } from '../platform/webModuleRegistry';
 import {
   createDefaultAndroidKeyStore,
   DebugAndroidKeyStore,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OperatorSession } from '../gateway/operatorSession';
-import { MemoryLocalStore } from '../services/localStore';
+import { MemoryLocalStore } from '../core/localStore';
 import {
   API_SESSION_KEY,
   OperatorSessionStore,

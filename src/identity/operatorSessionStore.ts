@@ -1,8 +1,8 @@
 import type { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
-import type { LocalStore } from '../services/localStore';
-import { KeyedLock } from '../services/keyedLock';
-import { systemClock, type Clock } from '../services/clock';
+import type { LocalStore } from '../core/localStore';
+import { KeyedLock } from '../core/keyedLock';
+import { systemClock, type Clock } from '../core/clock';
 
 export const API_SESSION_KEY = 'api_session';
 export const SESSION_RENEWAL_WINDOW_MS = 1_209_600_000;

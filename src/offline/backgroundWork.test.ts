@@ -1,6 +1,6 @@
 import type { OperatorSession } from '../gateway/operatorSession';
-import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
-import { MemoryLocalStore } from '../services/localStore';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
+import { MemoryLocalStore } from '../core/localStore';
 import {
   autoRefreshOfflineCaches,
   autoSyncOfflineQueues,
@@ -17,7 +17,7 @@ import {
   storedLumoCaches,
   testSession,
   type FakeLumoRegistry,
-} from './lumoTestGateway';
+} from '../testing/offline/lumoTestGateway';
 
 const NOW = Date.parse('2026-12-01T08:00:00.000Z');
 const iso = (ms: number) => new Date(ms).toISOString();

@@ -1,11 +1,12 @@
-import { sessionDomains, type SessionDomain } from '../app/routeResolution';
+import { sessionDomains, type SessionDomain } from '../gateway/sessionDomains';
 import type { OperatorSession } from '../gateway/operatorSession';
-import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
-import { systemClock, type Clock } from '../services/clock';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
+import { systemClock, type Clock } from '../core/clock';
 import type { LumoFaultApi } from './lumoFaultSync';
 import type { LumoOfflineStore, LumoRefreshApi } from './lumoOfflineStore';
 import { recordId, type LumoRecord } from './lumoRecords';
 import type { SyncCounters, VoraSyncApi } from './voraSync';
+import { failureMessage } from '../core/failureMessage';
 
 /** Minimum age of a domain's last refresh before the next automatic one. */
 export const OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS = 300_000;
@@ -81,12 +82,6 @@ export interface OfflineCacheRefreshResult {
 
 export interface OfflineQueueSyncResult extends SyncCounters {
   attempted: boolean;
-}
-
-function errorText(failure: unknown): string {
-  return failure instanceof Error && failure.message.trim() !== ''
-    ? failure.message
-    : UNKNOWN_ERROR_MESSAGE;
 }
 
 /**
@@ -175,7 +170,7 @@ export async function autoRefreshOfflineCaches(
     } catch (failure) {
       result.failed += 1;
       await deps.diagnostics?.warn('sync', 'Autorefresh cache VORA non riuscito', {
-        error: errorText(failure),
+        error: failureMessage(failure, UNKNOWN_ERROR_MESSAGE),
       });
     }
   }
@@ -187,7 +182,7 @@ export async function autoRefreshOfflineCaches(
     } catch (failure) {
       result.failed += 1;
       await deps.diagnostics?.warn('sync', 'Autorefresh cache LUMO non riuscito', {
-        error: errorText(failure),
+        error: failureMessage(failure, UNKNOWN_ERROR_MESSAGE),
       });
     }
   }

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { canonicalJson, computePayloadHash } from './canonicalJson';
-import { sha256, sha256Bytes, utf8Bytes } from './sha256';
+import { sha256, sha256Bytes, utf8Bytes } from '../core/sha256';
 
 /** UTF-8 as node writes it, except that a lone surrogate keeps the three bytes of its own value. */
 function referenceBytes(text: string): Buffer {

@@ -3,7 +3,7 @@
  * forms of RFC 8785. The payload hash is taken over this text, so it must not depend on member
  * order or on the host.
  */
-import { sha256 } from './sha256';
+import { sha256 } from '../core/sha256';
 
 const SHORT_ESCAPES: Record<string, string> = {
   '\b': '\\b',

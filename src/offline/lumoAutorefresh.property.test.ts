@@ -1,8 +1,12 @@
 import fc from 'fast-check';
-import { MemoryLocalStore } from '../services/localStore';
+import { MemoryLocalStore } from '../core/localStore';
 import { LumoOfflineStore, type LumoRefreshApi, type LumoSnapshotInput } from './lumoOfflineStore';
 import { recordId, type LumoRecord } from './lumoRecords';
-import { refreshStepByStep, storedLumoCaches, testSession } from './lumoTestGateway';
+import {
+  refreshStepByStep,
+  storedLumoCaches,
+  testSession,
+} from '../testing/offline/lumoTestGateway';
 
 const NOW = Date.parse('2026-12-01T08:00:00.000Z');
 

@@ -1,7 +1,8 @@
 import type { OperatorSession } from '../gateway/operatorSession';
 import { isNetworkConnectionError } from '../gateway/errors';
-import { systemClock, type Clock } from '../services/clock';
+import { systemClock, type Clock } from '../core/clock';
 import { OFFLINE_QUEUE_MESSAGE } from './voraDrafts';
+import { failureMessage } from '../core/failureMessage';
 
 export type LumoFaultSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'CRITICAL';
 
@@ -38,11 +39,6 @@ export interface LumoFaultSyncResult {
 }
 
 const FAULT_SYNC_FALLBACK_MESSAGE = 'Errore sync anomalia';
-
-function failureMessage(failure: unknown): string {
-  if (failure instanceof Error && failure.message.trim() !== '') return failure.message;
-  return FAULT_SYNC_FALLBACK_MESSAGE;
-}
 
 /**
  * Sends every fault that is not yet accepted, one at a time in queue order. Works on the list it is
@@ -84,7 +80,11 @@ export async function syncLumoFaultDrafts(
         });
         result.offline += 1;
       } else {
-        result.nextDrafts.push({ ...draft, lastError: failureMessage(failure), status: 'FAILED' });
+        result.nextDrafts.push({
+          ...draft,
+          lastError: failureMessage(failure, FAULT_SYNC_FALLBACK_MESSAGE),
+          status: 'FAILED',
+        });
         result.failed += 1;
       }
     }

@@ -1,4 +1,4 @@
-import { MemoryLocalStore } from '../services/localStore';
+import { MemoryLocalStore } from '../core/localStore';
 import { MobileApiError } from '../gateway/errors';
 import {
   LUMO_ASSETS_CACHE_KEY,
@@ -10,7 +10,12 @@ import {
   type LumoRefreshApi,
 } from './lumoOfflineStore';
 import { syncLumoFaultDrafts, type LumoFaultApi } from './lumoFaultSync';
-import { emptyRegistry, fakeLumoApi, testSession, type FakeLumoRegistry } from './lumoTestGateway';
+import {
+  emptyRegistry,
+  fakeLumoApi,
+  testSession,
+  type FakeLumoRegistry,
+} from '../testing/offline/lumoTestGateway';
 import { OFFLINE_QUEUE_MESSAGE } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
 

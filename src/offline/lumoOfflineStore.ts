@@ -1,7 +1,7 @@
 import type { OperatorSession } from '../gateway/operatorSession';
-import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
-import { keyedLockFor, type KeyedLock } from '../services/keyedLock';
-import type { LocalStore } from '../services/localStore';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
+import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
+import type { LocalStore } from '../core/localStore';
 import {
   mergeAssetBundles,
   mergePlantBundles,
@@ -22,7 +22,7 @@ import {
   storedRecords,
   type LumoRecord,
 } from './lumoRecords';
-import { createUuid } from './uuid';
+import { createUuid } from '../core/uuid';
 import type { SyncCounters } from './voraSync';
 
 export type {

@@ -1,7 +1,7 @@
 import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server';
 import type { DiagnosticsLogger } from '../identity/diagnosticsLogger';
-import { MemoryLocalStore } from '../services/localStore';
-import { enrollTablet } from './localGatewayTablet';
+import { MemoryLocalStore } from '../core/localStore';
+import { enrollTablet } from '../testing/offline/localGatewayTablet';
 import { LumoOfflineStore } from './lumoOfflineStore';
 import {
   runRemoteDeviceControlCycle,

@@ -2,9 +2,9 @@ import type { CommandCompletion } from '../gateway/endpoints/mobileDiagnosticsAp
 import type { OperatorSession } from '../gateway/operatorSession';
 import { MobileApiError } from '../gateway/errors';
 import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
-import { MemoryLocalStore } from '../services/localStore';
+import { MemoryLocalStore } from '../core/localStore';
 import { LumoOfflineStore } from './lumoOfflineStore';
-import { testSession } from './lumoTestGateway';
+import { testSession } from '../testing/offline/lumoTestGateway';
 import {
   runRemoteDeviceControlCycle,
   type RemoteControlApi,

@@ -5,9 +5,9 @@ import type {
 } from '../gateway/endpoints/mobileDiagnosticsApi';
 import type { OperatorSession } from '../gateway/operatorSession';
 import type { DeviceSecurityState } from '../identity/deviceSecurity';
-import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
-import { systemClock, type Clock } from '../services/clock';
-import type { OperatorAppConfig } from '../services/operatorAppConfig';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
+import { systemClock, type Clock } from '../core/clock';
+import type { OperatorAppConfig } from '../core/operatorAppConfig';
 import {
   autoSyncOfflineQueues,
   type BackgroundWorkApi,
@@ -15,6 +15,7 @@ import {
   type VoraBackgroundStore,
 } from './backgroundWork';
 import { isRecord } from './lumoRecords';
+import { failureMessage } from '../core/failureMessage';
 
 const AREA = 'remote-control';
 const UNKNOWN_ERROR_MESSAGE = 'Errore sconosciuto';
@@ -68,12 +69,6 @@ export interface DeviceCommand {
 }
 
 type CommandResult = Record<string, unknown> | undefined;
-
-function errorText(failure: unknown): string {
-  return failure instanceof Error && failure.message.trim() !== ''
-    ? failure.message
-    : UNKNOWN_ERROR_MESSAGE;
-}
 
 function pendingCommandsOf(answer: unknown): number {
   const value = isRecord(answer) ? answer.pending_commands : undefined;
@@ -166,7 +161,7 @@ async function executeCommand(
     );
     await diagnostics.info(AREA, 'Comando remoto completato', { commandId, commandType, result });
   } catch (failure) {
-    const error = errorText(failure);
+    const error = failureMessage(failure, UNKNOWN_ERROR_MESSAGE);
     await diagnostics.warn(AREA, 'Comando remoto non completato', {
       commandId,
       commandType,
@@ -183,7 +178,7 @@ async function executeCommand(
       await diagnostics.warn(AREA, 'Stato fallimento comando remoto non notificato', {
         commandId,
         commandType,
-        error: errorText(reportFailure),
+        error: failureMessage(reportFailure, UNKNOWN_ERROR_MESSAGE),
       });
       throw reportFailure;
     }
@@ -222,7 +217,7 @@ export async function runRemoteDeviceControlCycle(
     pendingCommands = pendingCommandsOf(answer);
   } catch (failure) {
     await diagnostics.warn(AREA, 'Heartbeat dispositivo non inviato', {
-      error: errorText(failure),
+      error: failureMessage(failure, UNKNOWN_ERROR_MESSAGE),
     });
     throw failure;
   }
@@ -239,7 +234,7 @@ export async function runRemoteDeviceControlCycle(
     polled = await api.pollDeviceCommands(session);
   } catch (failure) {
     await diagnostics.warn(AREA, 'Poll comandi dispositivo non riuscito', {
-      error: errorText(failure),
+      error: failureMessage(failure, UNKNOWN_ERROR_MESSAGE),
       pendingCommands,
     });
     throw failure;

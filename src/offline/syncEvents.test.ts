@@ -5,12 +5,11 @@ import {
   buildActivityStartEvent,
   buildActivityStopEvent,
   buildFieldReportEvent,
-  SyncEventStatus,
-  SyncStatus,
   type ActivityStartInput,
 } from './syncEvents';
-import { sha256 } from './sha256';
-import { createUuid } from './uuid';
+import { SyncEventStatus, SyncStatus } from '../gateway/syncEnvelope';
+import { sha256 } from '../core/sha256';
+import { createUuid } from '../core/uuid';
 
 const session = { operatorId: 'op-1', deviceId: 'dev-1' };
 const EVENT_ID = '11111111-2222-4333-8444-555555555555';

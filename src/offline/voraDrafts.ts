@@ -1,6 +1,6 @@
 /** The records of the VORA queues and the small rules every VORA module shares about them. */
 import type { AttachmentFile, PositionPoint } from '../platform/nativeModules';
-import type { AttachmentInput } from './syncEvents';
+import type { AttachmentInput } from '../gateway/syncEnvelope';
 
 export const OFFLINE_QUEUE_MESSAGE =
   'In attesa di connessione: invio automatico appena la rete torna disponibile.';

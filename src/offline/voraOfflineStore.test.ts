@@ -1,4 +1,4 @@
-import { MemoryLocalStore, type LocalStore } from '../services/localStore';
+import { MemoryLocalStore, type LocalStore } from '../core/localStore';
 import {
   normalizeActivityCatalogId,
   quickActivityOptions,
@@ -13,7 +13,7 @@ import {
   seededRandom,
   steppingClock,
   testSession,
-} from './voraTestGateway';
+} from '../testing/offline/voraTestGateway';
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 

@@ -3,11 +3,11 @@
  * operator input waiting to be sent.
  */
 import type { OperatorSession } from '../gateway/operatorSession';
-import { systemClock, systemRandom, type Clock, type RandomSource } from '../services/clock';
-import { keyedLockFor, type KeyedLock } from '../services/keyedLock';
-import type { LocalStore } from '../services/localStore';
-import { AttachmentStatus } from './syncEvents';
-import { createUuid } from './uuid';
+import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
+import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
+import type { LocalStore } from '../core/localStore';
+import { AttachmentStatus } from '../gateway/syncEnvelope';
+import { createUuid } from '../core/uuid';
 import type {
   DraftAttachment,
   VoraActivityDraft,

@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server';
 import { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
-import { MemoryLocalStore } from '../services/localStore';
+import { MemoryLocalStore } from '../core/localStore';
 import { OFFLINE_QUEUE_MESSAGE, type DraftAttachment } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
 

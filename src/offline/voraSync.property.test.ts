@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import type { OperatorSession } from '../gateway/operatorSession';
-import { MemoryLocalStore } from '../services/localStore';
-import type { AttachmentInput, SyncEnvelope } from './syncEvents';
+import { MemoryLocalStore } from '../core/localStore';
+import type { AttachmentInput, SyncEnvelope } from '../gateway/syncEnvelope';
 import type { VoraActivityDraft, VoraReportDraft } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
 import {
@@ -13,7 +13,7 @@ import {
   steppingClock,
   testSession,
   type GatewayAnswer,
-} from './voraTestGateway';
+} from '../testing/offline/voraTestGateway';
 
 type Command =
   | { kind: 'createActivity'; attachments: number }

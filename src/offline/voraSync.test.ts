@@ -1,5 +1,5 @@
 import { MobileApiError } from '../gateway/errors';
-import { MemoryLocalStore } from '../services/localStore';
+import { MemoryLocalStore } from '../core/localStore';
 import { OFFLINE_QUEUE_MESSAGE, type VoraActivityDraft } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
 import { syncVoraPendingDrafts } from './voraSync';
@@ -11,7 +11,7 @@ import {
   seededRandom,
   steppingClock,
   testSession,
-} from './voraTestGateway';
+} from '../testing/offline/voraTestGateway';
 
 function makeStore() {
   const localStore = new MemoryLocalStore();

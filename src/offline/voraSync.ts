@@ -5,14 +5,13 @@
 import { isNetworkConnectionError } from '../gateway/errors';
 import type { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
-import { systemClock, type Clock } from '../services/clock';
+import { systemClock, type Clock } from '../core/clock';
 import {
-  AttachmentStatus,
   buildActivityStartEvent,
   buildActivityStopEvent,
   buildFieldReportEvent,
-  type SyncEnvelope,
 } from './syncEvents';
+import { AttachmentStatus, type SyncEnvelope } from '../gateway/syncEnvelope';
 import {
   normalizeActivityCatalogId,
   OFFLINE_QUEUE_MESSAGE,
@@ -21,6 +20,7 @@ import {
   type VoraActivityDraft,
   type VoraReportDraft,
 } from './voraDrafts';
+import { failureMessage } from '../core/failureMessage';
 
 const DRAFT_FALLBACK_MESSAGE = 'Errore sync VORA';
 const UPLOAD_FALLBACK_MESSAGE = 'Upload allegato non riuscito';
@@ -53,11 +53,6 @@ interface DraftResult<D> {
 }
 
 type SyncableDraft = VoraReportDraft | VoraActivityDraft;
-
-function failureMessage(error: unknown, fallback: string): string {
-  if (error instanceof Error && error.message.trim() !== '') return error.message;
-  return fallback;
-}
 
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -1,7 +1,7 @@
 // Web host: the image is fetched with its headers and shown from an object URL.
 import { Image, StyleSheet, View } from 'react-native';
 import type { DocumentViewProps } from './documentViewTypes';
-import { useAuthorizedObjectUrl } from './web/authorizedObjectUrl';
+import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 
 export type { DocumentViewProps } from './documentViewTypes';
 

@@ -2,7 +2,7 @@
 // whatever the server sent is rendered by the browser's PDF viewer and never as a page of the app.
 import { StyleSheet, View } from 'react-native';
 import type { DocumentViewProps } from './documentViewTypes';
-import { useAuthorizedObjectUrl } from './web/authorizedObjectUrl';
+import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 
 export type { DocumentViewProps } from './documentViewTypes';
 

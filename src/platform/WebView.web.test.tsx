@@ -1,6 +1,6 @@
 import { render } from '@testing-library/react';
 import { afterEach } from 'vitest';
-import { postFromFrame } from '../screens/lumo/lumoScreenTestKit';
+import { postFromFrame } from '../testing/screens/lumoScreenTestKit';
 import { WebView } from './WebView';
 
 function frameOf(container: HTMLElement): HTMLIFrameElement {

@@ -1,5 +1,5 @@
 import type { NativeModuleName, OrvoNativeModules } from './nativeModules';
-import { webModuleRegistry } from './web/webModuleRegistry';
+import { webModuleRegistry } from './webModuleRegistry';
 
 /** Web host: the modules are the browser implementations that `index.web.ts` installed. */
 export function findNativeModule<K extends NativeModuleName>(

@@ -1,13 +1,11 @@
+import type { LocalStoreModule } from '../core/localStore';
+
 /**
  * The native modules of the Android host, typed by how the app calls them. The web host supplies
  * the same shapes from browser APIs (see `web/`).
  */
 
-export interface OrvoLocalStoreModule {
-  getJson(key: string): Promise<string | null | undefined>;
-  setJson(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-}
+export type OrvoLocalStoreModule = LocalStoreModule;
 
 export interface DeviceKeyMaterial {
   keyAlias: string;

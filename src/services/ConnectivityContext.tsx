@@ -1,5 +1,5 @@
 import { createContext, useContext, useEffect, useState } from 'react';
-import type { ConnectivityTracker } from './connectivity';
+import type { ConnectivityTracker } from '../core/connectivity';
 
 export const ConnectivityContext = createContext<ConnectivityTracker | undefined>(undefined);
 

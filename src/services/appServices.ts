@@ -6,8 +6,8 @@ import type { AccessPinStore } from '../identity/accessPinStore';
 import type { OperatorSessionStore } from '../identity/operatorSessionStore';
 import type { VoraOfflineStore } from '../offline/voraOfflineStore';
 import type { LumoOfflineStore } from '../offline/lumoOfflineStore';
-import type { ConnectivityTracker } from './connectivity';
-import type { OperatorAppConfig } from './operatorAppConfig';
+import type { ConnectivityTracker } from '../core/connectivity';
+import type { OperatorAppConfig } from '../core/operatorAppConfig';
 
 /** The one service record, built once by the container and read by every screen. */
 export interface AppServices {

@@ -13,7 +13,7 @@ import {
   PRESSED_SCALE,
   type ButtonVariant,
 } from './theme';
-import { renderInSafeArea, rgb } from './kitTestUtils';
+import { renderInSafeArea, rgb } from '../testing/ui/kitTestUtils';
 
 const noop = () => undefined;
 

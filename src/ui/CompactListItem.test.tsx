@@ -6,7 +6,7 @@ import { Screen } from './Screen';
 import { VoraListItem } from './VoraListItem';
 import { VoraScreen } from './VoraScreen';
 import { listToneColors, palette, type ListTone } from './theme';
-import { renderInSafeArea, rgb } from './kitTestUtils';
+import { renderInSafeArea, rgb } from '../testing/ui/kitTestUtils';
 
 const row = <CompactListItem title="Impianto Nord" meta="IMP-01" />;
 

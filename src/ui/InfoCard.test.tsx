@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import { InfoCard } from './InfoCard';
 import { palette, toneColors, type Tone } from './theme';
-import { rgb } from './kitTestUtils';
+import { rgb } from '../testing/ui/kitTestUtils';
 
 describe('InfoCard', () => {
   it.each<{ tone?: Tone; border: string }>([

@@ -5,7 +5,7 @@ import type { OperatorSession } from '../gateway/operatorSession';
 import { AppServicesContext, type AppServices } from '../services/appServices';
 import { MainMenuBar, type MainMenuKey } from './MainMenuBar';
 import { domainColors, palette } from './theme';
-import { rgb } from './kitTestUtils';
+import { rgb } from '../testing/ui/kitTestUtils';
 
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
 

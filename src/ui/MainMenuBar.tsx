@@ -1,8 +1,8 @@
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
-import { sessionDomains, type SessionDomain } from '../app/routeResolution';
-import type { RootStackParamList } from '../app/routes';
+import { sessionDomains, type SessionDomain } from '../gateway/sessionDomains';
+import type { RootStackParamList } from '../navigation/routes';
 import { useAppServices } from '../services/appServices';
 import {
   domainColors,

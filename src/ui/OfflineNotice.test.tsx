@@ -1,9 +1,9 @@
 import { act, screen } from '@testing-library/react';
 import { ConnectivityContext } from '../services/ConnectivityContext';
-import { ConnectivityTracker } from '../services/connectivity';
+import { ConnectivityTracker } from '../core/connectivity';
 import { OFFLINE_NOTICE_TEXT } from './OfflineNotice';
 import { Screen } from './Screen';
-import { renderInSafeArea } from './kitTestUtils';
+import { renderInSafeArea } from '../testing/ui/kitTestUtils';
 
 function renderScreenWith(tracker: ConnectivityTracker) {
   return renderInSafeArea(

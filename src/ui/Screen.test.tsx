@@ -5,7 +5,7 @@ import { LumoScreen } from './LumoScreen';
 import { Screen, type ScreenProps } from './Screen';
 import { VoraScreen } from './VoraScreen';
 import { domainColors, palette } from './theme';
-import { renderInSafeArea, rgb } from './kitTestUtils';
+import { renderInSafeArea, rgb } from '../testing/ui/kitTestUtils';
 
 const header = () => screen.getByRole('banner');
 const colorOf = (text: string) => getComputedStyle(screen.getByText(text)).color;

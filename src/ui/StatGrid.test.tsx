@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import { Pill } from './Pill';
 import { StatGrid } from './StatGrid';
 import { toneColors, type Tone } from './theme';
-import { rgb } from './kitTestUtils';
+import { rgb } from '../testing/ui/kitTestUtils';
 
 describe('StatGrid', () => {
   it.each<{ tone?: Tone; pill?: string }>([

@@ -5,7 +5,7 @@ import { StatusBanner } from './StatusBanner';
 import { StatusBanner as VoraKitBanner } from './voraKit';
 import { VoraStatusBanner } from './VoraStatusBanner';
 import { toneColors, type Tone } from './theme';
-import { rgb } from './kitTestUtils';
+import { rgb } from '../testing/ui/kitTestUtils';
 
 function expectTone(tone: Tone) {
   expect(getComputedStyle(screen.getByTestId('status-banner-dot')).backgroundColor).toBe(

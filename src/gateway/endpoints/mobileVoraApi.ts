@@ -1,4 +1,4 @@
-import type { AttachmentInput, SyncEnvelope } from '../../offline/syncEvents';
+import type { AttachmentInput, SyncEnvelope } from '../syncEnvelope';
 import { authHeaders } from '../errors';
 import type { MobileApiHttpClient } from '../httpClient';
 import type { OperatorSession } from '../operatorSession';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { NATIVE_CRASH_LOG_KEY } from '../../identity/diagnosticsLogger';
-import { MemoryLocalStore } from '../../services/localStore';
+import { NATIVE_CRASH_LOG_KEY } from '../../core/diagnosticsTypes';
+import { MemoryLocalStore } from '../../core/localStore';
 import { installWebCrashRecorder, type CrashEventTarget } from './crashRecorder';
 
 const NOW = Date.UTC(2024, 6, 1, 12, 0, 0, 0);

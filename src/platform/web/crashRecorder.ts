@@ -1,7 +1,7 @@
 import type { NativeCrashRecord } from '../../identity/diagnosticsLogger';
-import { NATIVE_CRASH_LOG_KEY } from '../../identity/diagnosticsLogger';
-import type { LocalStore } from '../../services/localStore';
-import { systemClock, type Clock } from '../../services/clock';
+import { NATIVE_CRASH_LOG_KEY } from '../../core/diagnosticsTypes';
+import type { LocalStore } from '../../core/localStore';
+import { systemClock, type Clock } from '../../core/clock';
 
 type CrashEventType = 'error' | 'unhandledrejection';
 

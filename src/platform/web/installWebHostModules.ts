@@ -1,10 +1,10 @@
-import { NativeLocalStore } from '../../services/localStore';
+import { NativeLocalStore } from '../../core/localStore';
 import { installWebCrashRecorder } from './crashRecorder';
 import { createIndexedDbLocalStore } from './indexedDbLocalStore';
 import { createWebAttachment } from './webAttachment';
 import { createWebKeyStore } from './webKeyStore';
 import { createWebLocation } from './webLocation';
-import { webModuleRegistry } from './webModuleRegistry';
+import { webModuleRegistry } from '../webModuleRegistry';
 import { createWebQrScanner } from './webQrScanner';
 
 /**

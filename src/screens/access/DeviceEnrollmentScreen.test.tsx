@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
+import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import {
   gatewayError,
   makeAccessServices,
@@ -8,7 +8,7 @@ import {
   networkDown,
   renderScreen,
   replacedRoutes,
-} from './accessTestKit';
+} from '../../testing/screens/accessTestKit';
 import { DeviceEnrollmentScreen } from './DeviceEnrollmentScreen';
 
 const hardwareBack = vi.hoisted(() => ({ handlers: [] as (() => boolean)[] }));

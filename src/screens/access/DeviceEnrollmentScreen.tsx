@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
-import { replaceStack, type StackNavigation } from '../../app/replaceStack';
+import { replaceStack, type StackNavigation } from '../../navigation/replaceStack';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { useAppServices } from '../../services/appServices';
 import {

@@ -1,14 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { toneColors } from '../../ui';
-import { rgb } from '../../ui/kitTestUtils';
+import { rgb } from '../../testing/ui/kitTestUtils';
 import {
   makeAccessServices,
   makeNavigation,
   makeSession,
   renderScreen,
   replacedRoutes,
-} from './accessTestKit';
+} from '../../testing/screens/accessTestKit';
 import { PinSetupScreen } from './PinSetupScreen';
 import { PinUnlockScreen } from './PinUnlockScreen';
 

@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import { failureMessage } from '../../app/failureMessage';
-import { replaceStack, type StackNavigation } from '../../app/replaceStack';
-import { resolvePostLoginRoute } from '../../app/routeResolution';
+import { failureMessage } from '../../core/failureMessage';
+import { replaceStack, type StackNavigation } from '../../navigation/replaceStack';
+import { resolvePostLoginRoute } from '../../navigation/routeResolution';
 import { assertValidPin } from '../../identity/accessPinStore';
 import { useAppServices } from '../../services/appServices';
 import { ActionButton, ButtonRow, Screen, StatusBanner, TextField } from '../../ui';

@@ -1,5 +1,5 @@
 import { isNetworkConnectionError, MobileApiError } from '../../gateway/errors';
-import { failureMessage } from '../../app/failureMessage';
+import { failureMessage } from '../../core/failureMessage';
 
 export const ENROLLMENT_OFFLINE_MESSAGE =
   "Nessuna connessione: verifica la rete del tablet e riprova l'abilitazione.";

@@ -1,5 +1,5 @@
-import type { ParamlessRoute } from '../../app/rootNavigation';
-import { failureMessage } from '../../app/failureMessage';
+import type { ParamlessRoute } from '../../navigation/rootNavigation';
+import { failureMessage } from '../../core/failureMessage';
 import { isNetworkConnectionError } from '../../gateway/errors';
 import { sessionFromEnrollment, type EnrollmentResult } from '../../gateway/mobileApiClient';
 import type { ClientCertificateRecord } from '../../identity/deviceSecurity';

@@ -1,7 +1,11 @@
 import { fireEvent, screen } from '@testing-library/react';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { LumoAssetDetailScreen, parameterLine } from './LumoAssetDetailScreen';
-import { makeLumoServices, renderLumoScreen, settle } from './lumoScreenTestKit';
+import {
+  makeLumoServices,
+  renderLumoScreen,
+  settle,
+} from '../../testing/screens/lumoScreenTestKit';
 
 const ASSET: LumoRecord = {
   id: 'A1',

@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { useAppServices } from '../../services/appServices';

@@ -8,7 +8,7 @@ import {
   makeLumoServices,
   renderLumoScreen,
   settle,
-} from './lumoScreenTestKit';
+} from '../../testing/screens/lumoScreenTestKit';
 
 const UNAVAILABLE = "Documento non disponibile per l'apertura su questo tablet.";
 

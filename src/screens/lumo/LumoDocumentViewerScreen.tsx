@@ -3,7 +3,7 @@ import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 're
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import { DocumentImage } from '../../platform/DocumentImage';
 import { PdfView } from '../../platform/PdfView';
 import { WebView, type WebViewSource } from '../../platform/WebView';
@@ -18,7 +18,8 @@ import {
   type DocumentLinkOptions,
   type LumoDocumentViewerKind,
 } from './documentLinks';
-import { DOCUMENT_UNAVAILABLE_MESSAGE, failureText } from './lumoTexts';
+import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
+import { failureMessage } from '../../core/failureMessage';
 
 type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;
 type RequestHeaders = Readonly<Record<string, string>>;
@@ -174,7 +175,7 @@ export function LumoDocumentViewerScreen() {
       return;
     }
     Linking.openURL(link).catch((failure: unknown) => {
-      setMessage(failureText(failure, 'Apertura documento non riuscita.'));
+      setMessage(failureMessage(failure, 'Apertura documento non riuscita.'));
     });
   };
 

@@ -1,9 +1,14 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import { MobileApiError } from '../../gateway/errors';
-import { rgb } from '../../ui/kitTestUtils';
+import { rgb } from '../../testing/ui/kitTestUtils';
 import { toneColors } from '../../ui/theme';
 import { LumoHomeScreen, shortcutLabel } from './LumoHomeScreen';
-import { makeLumoServices, makePlant, renderLumoScreen, settle } from './lumoScreenTestKit';
+import {
+  makeLumoServices,
+  makePlant,
+  renderLumoScreen,
+  settle,
+} from '../../testing/screens/lumoScreenTestKit';
 
 async function showHome(services = makeLumoServices()) {
   const rendered = renderLumoScreen(<LumoHomeScreen />, services, { name: 'LumoHome' });

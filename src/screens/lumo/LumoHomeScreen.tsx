@@ -4,12 +4,9 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { MobileApiError } from '../../gateway/errors';
-import type { RootStackParamList } from '../../app/routes';
-import {
-  fallbackRouteForDomains,
-  sessionDomains,
-  sessionHasDomain,
-} from '../../app/routeResolution';
+import type { RootStackParamList } from '../../navigation/routes';
+import { sessionDomains, sessionHasDomain } from '../../gateway/sessionDomains';
+import { fallbackRouteForDomains } from '../../navigation/routeResolution';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { useAppServices } from '../../services/appServices';
 import { MainMenuBar, type StatItem } from '../../ui';

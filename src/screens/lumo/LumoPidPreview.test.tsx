@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import type { LumoRecord } from '../../offline/lumoRecords';
-import { renderInSafeArea } from '../../ui/kitTestUtils';
+import { renderInSafeArea } from '../../testing/ui/kitTestUtils';
 import { LumoPidPreview } from './LumoPidPreview';
-import { postFromFrame } from './lumoScreenTestKit';
+import { postFromFrame } from '../../testing/screens/lumoScreenTestKit';
 
 // Without motion the sheet leaves at once, as jsdom never ends a CSS animation.
 vi.hoisted(() => {

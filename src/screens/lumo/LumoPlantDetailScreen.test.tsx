@@ -1,7 +1,12 @@
 import { fireEvent, screen } from '@testing-library/react';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { LumoPlantDetailScreen } from './LumoPlantDetailScreen';
-import { makeLumoServices, makePlant, renderLumoScreen, settle } from './lumoScreenTestKit';
+import {
+  makeLumoServices,
+  makePlant,
+  renderLumoScreen,
+  settle,
+} from '../../testing/screens/lumoScreenTestKit';
 
 const PLANT = makePlant(1, { locality: 'Argine' });
 const ASSETS: LumoRecord[] = Array.from({ length: 9 }, (_, i) => ({

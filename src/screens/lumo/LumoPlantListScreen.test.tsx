@@ -1,7 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { LumoPlantListScreen } from './LumoPlantListScreen';
-import { makeLumoServices, makePlant, renderLumoScreen, settle } from './lumoScreenTestKit';
+import {
+  makeLumoServices,
+  makePlant,
+  renderLumoScreen,
+  settle,
+} from '../../testing/screens/lumoScreenTestKit';
 
 async function cachePlants(services: ReturnType<typeof makeLumoServices>, plants: LumoRecord[]) {
   await services.lumoOffline.replaceSnapshot({ plants, assets: [], documents: [], faults: [] });

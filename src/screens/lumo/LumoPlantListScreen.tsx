@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { useAppServices } from '../../services/appServices';
 import {
@@ -17,7 +17,6 @@ import {
 } from '../../ui/lumoKit';
 import {
   busyLabel,
-  failureText,
   NO_SESSION_MESSAGE,
   plantPlaceText,
   plantTitle,
@@ -26,6 +25,7 @@ import {
 } from './lumoTexts';
 import { useMounted } from './useMounted';
 import { usePlantOpener } from './usePlantOpener';
+import { failureMessage } from '../../core/failureMessage';
 
 type ListNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -65,7 +65,7 @@ export function LumoPlantListScreen() {
       })
       .catch((failure: unknown) => {
         if (current)
-          setMessage(failureText(failure, 'Nessun impianto trovato nella cache offline'));
+          setMessage(failureMessage(failure, 'Nessun impianto trovato nella cache offline'));
       });
     return () => {
       current = false;
@@ -90,7 +90,7 @@ export function LumoPlantListScreen() {
         setMessage(`${plants.length} impianti sincronizzati dal gateway`);
       }
     } catch (failure) {
-      if (mounted.current) setMessage(failureText(failure, 'Sync impianti non riuscito'));
+      if (mounted.current) setMessage(failureMessage(failure, 'Sync impianti non riuscito'));
     }
     if (mounted.current) setRefreshing(false);
   }, [api, lumoOffline, sessionStore, mounted]);

@@ -1,9 +1,13 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { MobileApiError } from '../../gateway/errors';
-import { rgb } from '../../ui/kitTestUtils';
+import { rgb } from '../../testing/ui/kitTestUtils';
 import { buttonColors } from '../../ui/theme';
 import { NewLumoFaultScreen } from './NewLumoFaultScreen';
-import { makeLumoServices, renderLumoScreen, settle } from './lumoScreenTestKit';
+import {
+  makeLumoServices,
+  renderLumoScreen,
+  settle,
+} from '../../testing/screens/lumoScreenTestKit';
 
 async function showForm(params: Record<string, string> | undefined, services = makeLumoServices()) {
   const rendered = renderLumoScreen(<NewLumoFaultScreen />, services, {

@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { LumoFaultSeverity } from '../../offline/lumoFaultSync';
-import { LumoEventType } from '../../offline/syncEvents';
+import { LumoEventType } from '../../gateway/syncEnvelope';
 import { useAppServices } from '../../services/appServices';
 import {
   BottomActionBar,
@@ -15,8 +15,9 @@ import {
   StatusBanner,
   TextField,
 } from '../../ui/lumoKit';
-import { failureText, NO_SESSION_MESSAGE } from './lumoTexts';
+import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from './useMounted';
+import { failureMessage } from '../../core/failureMessage';
 
 type FaultNavigation = NativeStackNavigationProp<RootStackParamList>;
 type FaultRoute = RouteProp<RootStackParamList, 'LumoNewFault'>;
@@ -72,7 +73,7 @@ export function NewLumoFaultScreen() {
       setTitle('');
       setDescription('');
     } catch (failure) {
-      if (mounted.current) setMessage(failureText(failure, 'Salvataggio bozza non riuscito'));
+      if (mounted.current) setMessage(failureMessage(failure, 'Salvataggio bozza non riuscito'));
     }
   };
 
@@ -91,7 +92,7 @@ export function NewLumoFaultScreen() {
         `${counters.sent} anomalie inviate, ${counters.failed} in errore, ${counters.total} in coda`,
       );
     } catch (failure) {
-      if (mounted.current) setMessage(failureText(failure, 'Invio coda non riuscito'));
+      if (mounted.current) setMessage(failureMessage(failure, 'Invio coda non riuscito'));
     } finally {
       if (mounted.current) setWorking(false);
     }

@@ -30,10 +30,6 @@ export function plantPlaceText(plant: LumoRecord | undefined): string {
 }
 
 /** The failure's own message when it has one. */
-export function failureText(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message.trim() !== '' ? failure.message : fallback;
-}
-
 /** A stable React key for a record: its id, else its position. */
 export function recordKey(record: LumoRecord, index: number): string {
   const id = record.id;

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { useAppServices } from '../../services/appServices';
-import { failureText, NO_SESSION_MESSAGE } from './lumoTexts';
+import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from './useMounted';
+import { failureMessage } from '../../core/failureMessage';
 
 export interface OfflineSheetTexts {
   cached: string;
@@ -44,7 +45,7 @@ export function useOfflineSheet<Sheet>(
         await loadFromCache();
         if (!quiet && mounted.current) setMessage(refreshed);
       } catch (failure) {
-        if (!quiet && mounted.current) setMessage(failureText(failure, refreshFailed));
+        if (!quiet && mounted.current) setMessage(failureMessage(failure, refreshFailed));
       }
     },
     [sessionStore, mounted, refreshFromGateway, loadFromCache, refreshed, refreshFailed],

@@ -1,10 +1,10 @@
 import { useCallback, useRef, useState } from 'react';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
-import { sessionHasDomain } from '../../app/routeResolution';
+import type { RootStackParamList } from '../../navigation/routes';
+import { sessionHasDomain } from '../../gateway/sessionDomains';
 import { useAppServices } from '../../services/appServices';
-import { failureText } from './lumoTexts';
 import { useMounted } from './useMounted';
+import { failureMessage } from '../../core/failureMessage';
 
 export interface PlantOpenerOptions {
   /** The home screen preloads only for a LUMO session; the plant list for any session. */
@@ -38,7 +38,7 @@ export function usePlantOpener(
           await lumoOffline.refreshPlantBundle(session, api, plantId);
         }
       } catch (failure) {
-        if (mounted.current) setMessage(failureText(failure, failureFallback));
+        if (mounted.current) setMessage(failureMessage(failure, failureFallback));
       }
       running.current = false;
       if (!mounted.current) return;

@@ -4,9 +4,14 @@ import {
   VORA_ACTIVITIES_KEY,
   type VoraActivityDraft,
 } from '../../offline/voraOfflineStore';
-import type { LocalStore } from '../../services/localStore';
+import type { LocalStore } from '../../core/localStore';
 import { ActivityHistoryScreen } from './ActivityHistoryScreen';
-import { makeFakeServices, renderScreen, settle, type FakeServices } from './voraScreenTestKit';
+import {
+  makeFakeServices,
+  renderScreen,
+  settle,
+  type FakeServices,
+} from '../../testing/screens/voraScreenTestKit';
 
 function storeOf(services: FakeServices): LocalStore {
   return (services.voraOffline as unknown as { localStore: LocalStore }).localStore;

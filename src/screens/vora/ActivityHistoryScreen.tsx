@@ -1,7 +1,7 @@
 import { useCallback, useState } from 'react';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { VoraActivityDraft, VoraReportDraft } from '../../offline/voraOfflineStore';
 import { useAppServices } from '../../services/appServices';
 import { MainMenuBar } from '../../ui/MainMenuBar';

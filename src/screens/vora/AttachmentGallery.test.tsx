@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import type { DraftAttachment } from '../../offline/voraDrafts';
 import { AttachmentGallery } from './AttachmentGallery';
 import { AttachmentPreviewModal } from './AttachmentPreviewModal';
-import { makeAttachment } from './voraScreenTestKit';
+import { makeAttachment } from '../../testing/screens/voraScreenTestKit';
 
 const PHOTO = makeAttachment({ filename: 'foto.png', size_bytes: 1536 });
 const CLIP = makeAttachment({

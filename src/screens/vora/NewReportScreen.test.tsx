@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { VORA_CATALOGS_KEY } from '../../offline/voraOfflineStore';
-import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
-import type { LocalStore } from '../../services/localStore';
+import { webModuleRegistry } from '../../platform/webModuleRegistry';
+import type { LocalStore } from '../../core/localStore';
 import { NewReportScreen } from './NewReportScreen';
 import {
   DEMO_POINT,
@@ -12,7 +12,7 @@ import {
   renderScreen,
   settle,
   type FakeServices,
-} from './voraScreenTestKit';
+} from '../../testing/screens/voraScreenTestKit';
 
 const CATEGORIES = [
   {

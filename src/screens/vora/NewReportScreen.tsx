@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { DraftAttachment, VoraReportDraftInput } from '../../offline/voraOfflineStore';
 import { useAppServices } from '../../services/appServices';
 import { palette, typeSizes } from '../../ui/theme';
@@ -28,16 +28,13 @@ import {
 import { captureCurrentPosition, gpsText, type PositionPoint } from './position';
 import { PositionMiniApp } from './PositionMiniApp';
 import { useMountedRef } from './useMountedRef';
+import { failureMessage } from '../../core/failureMessage';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraNewReport'>;
 
 const ATTACHMENT_FALLBACK_TEXT = 'Allegato non acquisito';
 const SAVE_FAILED_TEXT = 'Salvataggio non riuscito: i dati restano nel modulo.';
 const SEND_FAILED_TEXT = 'Invio non riuscito: gli eventi restano in coda sul tablet.';
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() ? error.message : fallback;
-}
 
 export function NewReportScreen() {
   const navigation = useNavigation<Navigation>();
@@ -94,7 +91,7 @@ export function NewReportScreen() {
       (snapshot) => {
         if (mounted.current) setCatalogs(snapshot.catalogs);
       },
-      (error: unknown) => show(errorText(error, 'Dati offline VORA non leggibili.')),
+      (error: unknown) => show(failureMessage(error, 'Dati offline VORA non leggibili.')),
     );
     void capturePosition(true);
   }, [capturePosition, mounted, show, voraOffline]);
@@ -150,7 +147,7 @@ export function NewReportScreen() {
       setExpanded(false);
       setAttachments([]);
     } catch (error) {
-      show(errorText(error, SAVE_FAILED_TEXT));
+      show(failureMessage(error, SAVE_FAILED_TEXT));
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -169,7 +166,7 @@ export function NewReportScreen() {
         `${counters.sent} eventi VORA inviati, ${counters.failed} in errore, ${counters.total} in coda`,
       );
     } catch (error) {
-      show(errorText(error, SEND_FAILED_TEXT));
+      show(failureMessage(error, SEND_FAILED_TEXT));
     }
   };
 

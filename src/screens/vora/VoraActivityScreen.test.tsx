@@ -4,8 +4,8 @@ import {
   VORA_ACTIVITIES_KEY,
   type VoraActivityDraft,
 } from '../../offline/voraOfflineStore';
-import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
-import type { LocalStore } from '../../services/localStore';
+import { webModuleRegistry } from '../../platform/webModuleRegistry';
+import type { LocalStore } from '../../core/localStore';
 import { VoraActivityScreen } from './VoraActivityScreen';
 import {
   DEMO_POINT,
@@ -15,7 +15,7 @@ import {
   renderScreen,
   settle,
   type FakeServices,
-} from './voraScreenTestKit';
+} from '../../testing/screens/voraScreenTestKit';
 
 const METER_READING = defaultActivityIds.meterReading;
 const NEARBY = [

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../app/routes';
+import type { RootStackParamList } from '../../navigation/routes';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import {
   defaultActivityOptions,
@@ -48,6 +48,7 @@ import { SavedActivityDialog, type SavedDialog } from './SavedActivityDialog';
 import { useMountedRef } from './useMountedRef';
 import { VoraActivityStartStopSection } from './VoraActivityStartStopSection';
 import { VoraMeterReadingSection } from './VoraMeterReadingSection';
+import { failureMessage } from '../../core/failureMessage';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraActivity'>;
 
@@ -87,10 +88,6 @@ const MEDIA_ACTIONS = {
     fallbackText: 'Media non caricato',
   },
 } satisfies Record<string, MediaAction>;
-
-function errorText(error: unknown, fallback: string): string {
-  return error instanceof Error && error.message.trim() ? error.message : fallback;
-}
 
 function withoutEmpty(record: VoraActivityDraftChanges): VoraActivityDraftChanges {
   return Object.fromEntries(
@@ -313,7 +310,7 @@ export function VoraActivityScreen() {
         }
         fillFromDraft(draft);
       } catch (error) {
-        if (live()) show(errorText(error, 'Dati offline VORA non leggibili.'), 'warning');
+        if (live()) show(failureMessage(error, 'Dati offline VORA non leggibili.'), 'warning');
       }
     })();
     return () => {
@@ -344,7 +341,7 @@ export function VoraActivityScreen() {
         : await voraOffline.createActivityDraft(withoutEmpty(changes) as VoraActivityDraftInput);
       if (mounted.current) done(draft);
     } catch (error) {
-      show(errorText(error, SAVE_FAILED_TEXT), 'warning');
+      show(failureMessage(error, SAVE_FAILED_TEXT), 'warning');
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
@@ -431,7 +428,7 @@ export function VoraActivityScreen() {
         counters.failed > 0 ? 'warning' : 'success',
       );
     } catch (error) {
-      show(errorText(error, SEND_FAILED_TEXT), 'warning');
+      show(failureMessage(error, SEND_FAILED_TEXT), 'warning');
     }
   };
 

@@ -5,8 +5,8 @@ import {
   VORA_ACTIVITIES_KEY,
   type VoraActivityDraft,
 } from '../../offline/voraOfflineStore';
-import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
-import type { LocalStore } from '../../services/localStore';
+import { webModuleRegistry } from '../../platform/webModuleRegistry';
+import type { LocalStore } from '../../core/localStore';
 import { VoraHomeScreen } from './VoraHomeScreen';
 import {
   DEMO_POINT,
@@ -15,7 +15,7 @@ import {
   renderScreen,
   settle,
   type FakeServices,
-} from './voraScreenTestKit';
+} from '../../testing/screens/voraScreenTestKit';
 
 function storeOf(services: FakeServices): LocalStore {
   return (services.voraOffline as unknown as { localStore: LocalStore }).localStore;

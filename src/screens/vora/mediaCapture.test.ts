@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { DiagnosticsSink } from '../../identity/diagnosticsTypes';
+import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import type { AttachmentFile, OrvoAttachmentModule } from '../../platform/nativeModules';
-import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
+import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import {
   captureVideoAttachment,
   capturePhotoAttachment,

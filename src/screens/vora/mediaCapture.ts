@@ -1,9 +1,9 @@
 /** Photos, videos, documents and media taken or picked through the host's attachment module. */
 import type { DraftAttachment } from '../../offline/voraDrafts';
-import { createUuid } from '../../offline/uuid';
+import { createUuid } from '../../core/uuid';
 import { findNativeModule } from '../../platform/moduleLookup';
 import type { AttachmentFile, OrvoAttachmentModule } from '../../platform/nativeModules';
-import type { DiagnosticsSink } from '../../identity/diagnosticsTypes';
+import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import { isRecord } from './recordReading';
 
 export const ATTACHMENT_MODULE_MISSING_MESSAGE = 'Modulo allegati Android non disponibile';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
+import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import type { OrvoLocationModule } from '../../platform/nativeModules';
 import {
   captureCurrentPosition,

@@ -7,7 +7,7 @@ import {
   runPageScript,
   textOf,
   type PageElement,
-} from './pidPageTestKit.ts';
+} from '../../../testing/screens/pidPageTestKit.ts';
 import type { PidDevice, PidPipe, PidPreviewModel } from './pidPreviewModel.ts';
 import { buildLegend, buildLumoPidPreviewHtml, labelLines } from './pidPreviewHtml.ts';
 import { PID_PAGE_SCRIPT } from './pidPageScript.ts';

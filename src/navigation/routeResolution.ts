@@ -1,7 +1,6 @@
 import type { OperatorSession } from '../gateway/operatorSession';
+import { normaliseDomain, sessionDomains, type SessionDomain } from '../gateway/sessionDomains';
 import type { HomeRoute, RouteName } from './routes';
-
-export type SessionDomain = 'vora' | 'lumo';
 
 export interface StartupRouteInput {
   hasClientCertificate: boolean;
@@ -10,27 +9,6 @@ export interface StartupRouteInput {
 }
 
 const HOME_ROUTES: Record<SessionDomain, HomeRoute> = { vora: 'VoraHome', lumo: 'LumoHome' };
-
-function normaliseDomain(value: unknown): SessionDomain | undefined {
-  if (typeof value !== 'string') return undefined;
-  const domain = value.trim().toLowerCase();
-  return domain === 'vora' || domain === 'lumo' ? domain : undefined;
-}
-
-export function sessionDomains(session: OperatorSession | undefined): SessionDomain[] {
-  const listed: unknown = session?.domains;
-  if (!Array.isArray(listed)) return [];
-  const domains: SessionDomain[] = [];
-  for (const entry of listed) {
-    const domain = normaliseDomain(entry);
-    if (domain && !domains.includes(domain)) domains.push(domain);
-  }
-  return domains;
-}
-
-export function sessionHasDomain(session: OperatorSession | undefined, domain: string): boolean {
-  return (sessionDomains(session) as string[]).includes(domain);
-}
 
 export function fallbackRouteForDomains(domains: readonly string[]): HomeRoute {
   if (domains.includes('vora')) return 'VoraHome';

@@ -1,9 +1,13 @@
 /** A scriptable in-memory gateway and record builders for the VORA store and sync tests. */
-import { MobileApiError } from '../gateway/errors';
-import type { OperatorSession } from '../gateway/operatorSession';
-import type { AttachmentInput, SyncEnvelope } from './syncEvents';
-import type { DraftAttachment, VoraActivityDraftInput, VoraReportDraftInput } from './voraDrafts';
-import type { VoraStoreApi } from './voraOfflineStore';
+import { MobileApiError } from '../../gateway/errors';
+import type { OperatorSession } from '../../gateway/operatorSession';
+import type { AttachmentInput, SyncEnvelope } from '../../gateway/syncEnvelope';
+import type {
+  DraftAttachment,
+  VoraActivityDraftInput,
+  VoraReportDraftInput,
+} from '../../offline/voraDrafts';
+import type { VoraStoreApi } from '../../offline/voraOfflineStore';
 
 export type GatewayAnswer = 'accept' | 'drop' | 'refuse';
 

@@ -2,9 +2,9 @@ import {
   isNetworkConnectionError,
   MobileApiError,
   readAuthorizationFailureReason,
-} from '../gateway/errors';
-import type { OperatorSession } from '../gateway/operatorSession';
-import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
+} from '../../gateway/errors';
+import type { OperatorSession } from '../../gateway/operatorSession';
+import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 
 export type AuthorizationCheckResult = 'authorized' | 'no-session' | 'offline';
 

@@ -1,5 +1,5 @@
-import type { OperatorSession } from '../gateway/operatorSession';
-import type { LocalStore } from '../services/localStore';
+import type { OperatorSession } from '../../gateway/operatorSession';
+import type { LocalStore } from '../../core/localStore';
 import {
   LUMO_ASSET_PARAMETERS_CACHE_KEY,
   LUMO_ASSETS_CACHE_KEY,
@@ -9,8 +9,8 @@ import {
   SYNC_STATE_KEY,
   type LumoOfflineStore,
   type LumoRefreshApi,
-} from './lumoOfflineStore';
-import { recordId, type LumoRecord } from './lumoRecords';
+} from '../../offline/lumoOfflineStore';
+import { recordId, type LumoRecord } from '../../offline/lumoRecords';
 
 /** Registry data a fake LUMO gateway answers from, in the gateway's own member names. */
 export interface FakeLumoRegistry {

@@ -12,3 +12,6 @@ export interface DiagnosticsSink {
   warn(area: DiagnosticsArea, message: string, details?: DiagnosticsDetails): Promise<void>;
   error(area: DiagnosticsArea, message: string, details?: DiagnosticsDetails): Promise<void>;
 }
+
+/** Where the host's crash handler leaves the previous run's crash for the log to import. */
+export const NATIVE_CRASH_LOG_KEY = 'native_crash_log';

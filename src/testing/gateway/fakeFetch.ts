@@ -1,4 +1,4 @@
-import type { FetchLike, FetchRequest } from '../httpClient';
+import type { FetchLike, FetchRequest } from '../../gateway/httpClient';
 
 export interface FakeAnswer {
   status?: number;

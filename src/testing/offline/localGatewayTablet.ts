@@ -2,12 +2,12 @@
  * An enrolled tablet for integration tests and benchmarks: the real gateway client, device
  * security, session store and logger over one local store, enrolled at a running gateway.
  */
-import { MobileApiClient, sessionFromEnrollment } from '../gateway/mobileApiClient';
-import { AndroidKeystoreDeviceSecurityService } from '../identity/deviceSecurity';
-import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
-import { DebugAndroidKeyStore } from '../identity/keyStores';
-import { OperatorSessionStore } from '../identity/operatorSessionStore';
-import type { LocalStore } from '../services/localStore';
+import { MobileApiClient, sessionFromEnrollment } from '../../gateway/mobileApiClient';
+import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecurity';
+import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
+import { DebugAndroidKeyStore } from '../../identity/keyStores';
+import { OperatorSessionStore } from '../../identity/operatorSessionStore';
+import type { LocalStore } from '../../core/localStore';
 
 export interface EnrolledTablet {
   api: MobileApiClient;

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server';
-import type { RouteName } from '../app/routes';
-import { DebugAndroidKeyStore } from '../identity/keyStores';
-import { enrollServices } from '../offline/localGatewayTablet';
-import type { AppServices } from './appServices';
+import { startLocalGateway, type LocalGateway } from '../../../tools/gateway/server';
+import type { RouteName } from '../../navigation/routes';
+import { DebugAndroidKeyStore } from '../../identity/keyStores';
+import { enrollServices } from '../../testing/offline/localGatewayTablet';
+import type { AppServices } from '../../services/appServices';
 import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
 import { authorizationCycleTasks } from './authorizationCycleTasks';
 import { createAppServices } from './createAppServices';
-import { MemoryLocalStore } from './localStore';
-import { getOperatorAppConfig } from './operatorAppConfig';
+import { MemoryLocalStore } from '../../core/localStore';
+import { getOperatorAppConfig } from '../../core/operatorAppConfig';
 
 const foreground: AppStateSource = {
   currentState: 'active',

@@ -4,11 +4,11 @@ import { act } from '@testing-library/react';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { LumoOfflineStore } from '../../offline/lumoOfflineStore';
 import type { LumoRecord } from '../../offline/lumoRecords';
-import { emptyRegistry, fakeLumoApi, type FakeLumoRegistry } from '../../offline/lumoTestGateway';
-import { MemoryLocalStore } from '../../services/localStore';
-import { renderWithServices, type ScreenRoute } from '../../testing/screenHarness';
+import { emptyRegistry, fakeLumoApi, type FakeLumoRegistry } from '../offline/lumoTestGateway';
+import { MemoryLocalStore } from '../../core/localStore';
+import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
-export { makeNavigation, settle } from '../../testing/screenHarness';
+export { makeNavigation, settle } from '../screenHarness';
 
 export const GATEWAY_URL = 'https://gateway.velmora.example';
 

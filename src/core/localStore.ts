@@ -1,6 +1,3 @@
-import type { OrvoLocalStoreModule } from '../platform/nativeModules';
-import { findNativeModule } from '../platform/moduleLookup';
-
 /** JSON values the store keeps: records, lists, texts, numbers, booleans. */
 export type StoredValue = unknown;
 
@@ -10,8 +7,15 @@ export interface LocalStore {
   remove(key: string): Promise<void>;
 }
 
+/** What a host's native store module offers: JSON texts by key. */
+export interface LocalStoreModule {
+  getJson(key: string): Promise<string | null | undefined>;
+  setJson(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
 export class NativeLocalStore implements LocalStore {
-  constructor(private readonly module: OrvoLocalStoreModule) {}
+  constructor(private readonly module: LocalStoreModule) {}
 
   async get<T = unknown>(key: string): Promise<T | undefined> {
     const text = await this.module.getJson(key);
@@ -44,9 +48,4 @@ export class MemoryLocalStore implements LocalStore {
   async remove(key: string): Promise<void> {
     this.values.delete(key);
   }
-}
-
-export function createDefaultLocalStore(): LocalStore {
-  const module = findNativeModule('OrvoLocalStore');
-  return module ? new NativeLocalStore(module) : new MemoryLocalStore();
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppServices } from './appServices';
+import type { AppServices } from '../../services/appServices';
 import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
 import { authorizationCycleTasks } from './authorizationCycleTasks';
 import type { AuthorizationCheckResult } from './verifyActiveAuthorization';

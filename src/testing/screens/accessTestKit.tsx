@@ -10,11 +10,11 @@ import {
   AndroidKeystoreDeviceSecurityService,
   DEVICE_SECURITY_STATE_KEY,
 } from '../../identity/deviceSecurity';
-import type { DiagnosticsSink } from '../../identity/diagnosticsTypes';
+import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import type { AndroidKeyStore } from '../../identity/keyStores';
 import { API_SESSION_KEY, OperatorSessionStore } from '../../identity/operatorSessionStore';
 import { AppServicesContext, type AppServices } from '../../services/appServices';
-import { MemoryLocalStore } from '../../services/localStore';
+import { MemoryLocalStore } from '../../core/localStore';
 
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
 

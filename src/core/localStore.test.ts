@@ -1,9 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { OrvoLocalStoreModule } from '../platform/nativeModules';
-import { MemoryLocalStore, NativeLocalStore } from './localStore';
+import { MemoryLocalStore, NativeLocalStore, type LocalStoreModule } from './localStore';
 import { ConnectivityTracker } from './connectivity';
 
-function textModule(initial: Record<string, string> = {}): OrvoLocalStoreModule & {
+function textModule(initial: Record<string, string> = {}): LocalStoreModule & {
   texts: Map<string, string>;
 } {
   const texts = new Map(Object.entries(initial));

@@ -3,11 +3,11 @@ import type { ReactElement } from 'react';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { VoraOfflineStore, type DraftAttachment } from '../../offline/voraOfflineStore';
 import type { AttachmentFile, PositionCaptureResult } from '../../platform/nativeModules';
-import { webModuleRegistry } from '../../platform/web/webModuleRegistry';
-import { MemoryLocalStore } from '../../services/localStore';
-import { renderWithServices, type ScreenRoute } from '../../testing/screenHarness';
+import { webModuleRegistry } from '../../platform/webModuleRegistry';
+import { MemoryLocalStore } from '../../core/localStore';
+import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
-export { makeNavigation, settle } from '../../testing/screenHarness';
+export { makeNavigation, settle } from '../screenHarness';
 
 export const TEST_SESSION: OperatorSession = {
   accessToken: 'token-1',

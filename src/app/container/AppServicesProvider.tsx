@@ -1,7 +1,7 @@
 import { useState, type ReactNode } from 'react';
-import { AppServicesContext, type AppServices } from './appServices';
+import { AppServicesContext, type AppServices } from '../../services/appServices';
 import { AuthorizationMonitor } from './AuthorizationMonitor';
-import { ConnectivityContext } from './ConnectivityContext';
+import { ConnectivityContext } from '../../services/ConnectivityContext';
 import { createAppServices } from './createAppServices';
 
 interface AppServicesProviderProps {

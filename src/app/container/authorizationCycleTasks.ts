@@ -1,12 +1,9 @@
-import { autoRefreshOfflineCaches, autoSyncOfflineQueues } from '../offline/backgroundWork';
-import { runRemoteDeviceControlCycle } from '../offline/remoteDeviceControl';
-import type { AppServices } from './appServices';
+import { autoRefreshOfflineCaches, autoSyncOfflineQueues } from '../../offline/backgroundWork';
+import { runRemoteDeviceControlCycle } from '../../offline/remoteDeviceControl';
+import type { AppServices } from '../../services/appServices';
 import type { AuthorizationCycleTasks } from './authorizationCycle';
 import { verifyActiveAuthorization } from './verifyActiveAuthorization';
-
-function failureText(error: unknown): string {
-  return error instanceof Error && error.message ? error.message : 'Errore sconosciuto';
-}
+import { failureMessage } from '../../core/failureMessage';
 
 /** The cycle's tasks over the service record, with the failure entries each one leaves. */
 export function authorizationCycleTasks(services: AppServices): AuthorizationCycleTasks {
@@ -26,13 +23,13 @@ export function authorizationCycleTasks(services: AppServices): AuthorizationCyc
         lumoOffline,
       }).catch((error: unknown) =>
         diagnostics.warn('remote-control', 'Ciclo controllo dispositivo non riuscito', {
-          error: failureText(error),
+          error: failureMessage(error, 'Errore sconosciuto'),
         }),
       ),
     refreshCaches: () =>
       autoRefreshOfflineCaches(backgroundServices).catch((error: unknown) =>
         diagnostics.warn('sync', 'Autorefresh cache offline non riuscito', {
-          error: failureText(error),
+          error: failureMessage(error, 'Errore sconosciuto'),
         }),
       ),
     syncQueues: () => autoSyncOfflineQueues(backgroundServices).catch(() => undefined),

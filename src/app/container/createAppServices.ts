@@ -1,19 +1,20 @@
-import { resetRoot } from '../app/rootNavigation';
-import { MobileApiClient } from '../gateway/mobileApiClient';
-import { AccessPinStore } from '../identity/accessPinStore';
-import { handleAuthorizationInvalidation } from '../identity/authorizationInvalidation';
-import { AndroidKeystoreDeviceSecurityService } from '../identity/deviceSecurity';
-import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
-import { createDefaultAndroidKeyStore, type AndroidKeyStore } from '../identity/keyStores';
-import { OperatorSessionStore } from '../identity/operatorSessionStore';
-import { createNativeSecureFetch } from '../identity/secureFetch';
-import { LumoOfflineStore } from '../offline/lumoOfflineStore';
-import { VoraOfflineStore } from '../offline/voraOfflineStore';
-import type { AppServices } from './appServices';
-import { ConnectivityTracker } from './connectivity';
-import { createDefaultLocalStore, type LocalStore } from './localStore';
-import { getOperatorAppConfig, type OperatorAppConfig } from './operatorAppConfig';
-import type { RouteName } from '../app/routes';
+import { resetRoot } from '../../navigation/rootNavigation';
+import { MobileApiClient } from '../../gateway/mobileApiClient';
+import { AccessPinStore } from '../../identity/accessPinStore';
+import { handleAuthorizationInvalidation } from '../../identity/authorizationInvalidation';
+import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecurity';
+import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
+import { createDefaultAndroidKeyStore, type AndroidKeyStore } from '../../identity/keyStores';
+import { OperatorSessionStore } from '../../identity/operatorSessionStore';
+import { createNativeSecureFetch } from '../../identity/secureFetch';
+import { LumoOfflineStore } from '../../offline/lumoOfflineStore';
+import { VoraOfflineStore } from '../../offline/voraOfflineStore';
+import type { AppServices } from '../../services/appServices';
+import { ConnectivityTracker } from '../../core/connectivity';
+import type { LocalStore } from '../../core/localStore';
+import { createDefaultLocalStore } from '../../platform/hostLocalStore';
+import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
+import type { RouteName } from '../../navigation/routes';
 
 /** What the services are built on; the app takes the host's own, tests hand in theirs. */
 export interface ServicePlatform {

@@ -1,4 +1,4 @@
-import { systemRandom, type RandomSource } from '../services/clock';
+import { systemRandom, type RandomSource } from './clock';
 
 const TEMPLATE = 'xxxxxxxx-xxxx-4xxx-yxxx-xxxxxxxxxxxx';
 

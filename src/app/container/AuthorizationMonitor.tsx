@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { AppState } from 'react-native';
-import { useAppServices } from './appServices';
+import { useAppServices } from '../../services/appServices';
 import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
 import { authorizationCycleTasks } from './authorizationCycleTasks';
 

@@ -1,4 +1,4 @@
-import type { NativeModuleName, OrvoNativeModules } from '../nativeModules';
+import type { NativeModuleName, OrvoNativeModules } from './nativeModules';
 
 type Registry = Partial<OrvoNativeModules>;
 

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { MobileApiError, RENEW_SESSION_PATH } from '../gateway/errors';
-import type { OperatorSession } from '../gateway/operatorSession';
-import type { DiagnosticsSink } from '../identity/diagnosticsTypes';
+import { MobileApiError, RENEW_SESSION_PATH } from '../../gateway/errors';
+import type { OperatorSession } from '../../gateway/operatorSession';
+import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import {
   verifyActiveAuthorization,
   type AuthorizationCheckServices,
