@@ -1,0 +1,80 @@
+import { ESLint } from 'eslint';
+import { resolve } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+
+// Lints a small file placed at a path of src/ through the project's own config, so a change that
+// loosens the layer rule fails here rather than in a review.
+describe('the layer rule of the lint', () => {
+  let eslint: ESLint;
+  beforeAll(() => {
+    eslint = new ESLint({ cwd: resolve(import.meta.dirname, '../..') });
+  });
+
+  async function layerErrors(filePath: string, code: string): Promise<string[]> {
+    const [result] = await eslint.lintText(code, { filePath });
+    return (result?.messages ?? [])
+      .filter((message) => message.ruleId === 'boundaries/dependencies')
+      .map((message) => message.message);
+  }
+
+  it.each([
+    [
+      'the ground reaching up to the shell',
+      'src/core/probe.ts',
+      "import '../app/OrvoOperatorApp';",
+    ],
+    [
+      'the gateway reaching up to the stores',
+      'src/gateway/probe.ts',
+      "import '../offline/syncEvents';",
+    ],
+    ['a store reaching up to navigation', 'src/offline/probe.ts', "import '../navigation/routes';"],
+    [
+      'a screen reaching up to the shell',
+      'src/screens/vora/probe.ts',
+      "import '../../app/screens';",
+    ],
+    [
+      'the kit reaching up to a screen',
+      'src/ui/probe.ts',
+      "import '../screens/vora/VoraHomeScreen';",
+    ],
+    [
+      'app code importing a test helper',
+      'src/screens/vora/probe.ts',
+      "import '../../testing/screenHarness';",
+    ],
+    [
+      'a screen importing a web host module',
+      'src/screens/vora/probe.ts',
+      "import '../../platform/web/webLocation';",
+    ],
+  ])('refuses %s', async (_case, filePath, code) => {
+    expect(await layerErrors(filePath, code)).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a screen standing on the kit, navigation and the stores',
+      'src/screens/vora/probe.ts',
+      "import '../../ui';\nimport '../../navigation/routes';\nimport '../../offline/voraOfflineStore';",
+    ],
+    [
+      'the container composing the layers',
+      'src/app/container/probe.ts',
+      "import '../../offline/voraOfflineStore';\nimport '../../identity/deviceSecurity';",
+    ],
+    [
+      'a web host module standing on the platform and the ground',
+      'src/platform/web/probe.ts',
+      "import '../nativeModules';\nimport '../../core/localStore';",
+    ],
+    [
+      'a test using a test helper and any layer',
+      'src/core/probe.test.ts',
+      "import '../testing/screenHarness';\nimport '../app/OrvoOperatorApp';",
+    ],
+  ])('allows %s', async (_case, filePath, code) => {
+    expect(await layerErrors(filePath, code)).toEqual([]);
+  });
+});
