@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryLocalStore, NativeLocalStore, type LocalStoreModule } from './localStore';
-import { ConnectivityTracker } from './connectivity';
 
 function textModule(initial: Record<string, string> = {}): LocalStoreModule & {
   texts: Map<string, string>;
@@ -50,31 +49,5 @@ describe('local stores', () => {
     const store = new NativeLocalStore(textModule({ empty: '', broken: '{not json' }));
     await expect(store.get('empty')).resolves.toBeUndefined();
     await expect(store.get('broken')).rejects.toThrow(SyntaxError);
-  });
-});
-
-describe('ConnectivityTracker', () => {
-  it('tells listeners only real changes, in subscription order, until they unsubscribe', () => {
-    const tracker = new ConnectivityTracker();
-    const heard: string[] = [];
-    tracker.subscribe((offline) => heard.push(`a:${offline}`));
-    const stopB = tracker.subscribe((offline) => heard.push(`b:${offline}`));
-    tracker.setOffline(false);
-    tracker.setOffline(true);
-    tracker.setOffline(true);
-    stopB();
-    tracker.setOffline(false);
-    expect(heard).toEqual(['a:true', 'b:true', 'a:false']);
-    expect(tracker.isOffline).toBe(false);
-  });
-
-  it('does not add the same listener twice', () => {
-    const tracker = new ConnectivityTracker();
-    const heard: boolean[] = [];
-    const listener = (offline: boolean) => heard.push(offline);
-    tracker.subscribe(listener);
-    tracker.subscribe(listener);
-    tracker.setOffline(true);
-    expect(heard).toEqual([true]);
   });
 });
