@@ -165,6 +165,47 @@ describe('sha256', () => {
   });
 });
 
+// Texts of some 40 000 units, so that every way a repeated pattern can fall across the end of a pass
+// of the encoder is met whatever the pass length.
+const longTexts = [
+  ['ASCII', 'a'.repeat(40_000)],
+  ['two-byte units', 'é'.repeat(40_000)],
+  ['three-byte units', '€'.repeat(40_000)],
+  ['surrogate pairs', '😀'.repeat(20_000)],
+  ['surrogate pairs one unit along', `a${'😀'.repeat(20_000)}`],
+  ['pairs among lone leading units', '\ud800\ud800\udc00'.repeat(13_334)],
+  ['lone trailing units', `${'\udc00'.repeat(20_000)}b${'\udc00'.repeat(20_000)}`],
+  ['a lone trailing unit first', `\udc00${'a'.repeat(40_000)}`],
+  ['a lone leading unit far into ASCII', `${'a'.repeat(39_999)}\ud800${'a'.repeat(10)}`],
+];
+
+describe.each([
+  ['with the host UTF-8 encoder', false],
+  ['on a host without a UTF-8 encoder', true],
+])('sha256 of text %s', (_host, bare) => {
+  let hash: (text: string) => string;
+  beforeAll(async () => {
+    // The encoder is picked when the module loads, so each host gets a fresh copy of it.
+    if (bare) vi.stubGlobal('TextEncoder', undefined);
+    vi.resetModules();
+    hash = (await import('../core/sha256')).sha256;
+    vi.unstubAllGlobals();
+  });
+
+  it.each(longTexts)('digests long text of %s as node:crypto does', (_name, text) => {
+    expect(hash(text)).toBe(nodeSha256(referenceBytes(text)));
+  });
+
+  it('digests any short text as node:crypto does', () => {
+    fc.assert(
+      fc.property(anyText, (text) => {
+        expect(hash(text)).toBe(nodeSha256(referenceBytes(text)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+});
+
 describe('utf8Bytes', () => {
   it.each([
     ['ASCII', 'A', [0x41]],
