@@ -31,8 +31,12 @@ const textScratch = new Uint8Array(64 + 3 * UNITS_PER_PASS);
 const tailScratch = new Uint8Array(128);
 
 // The host's own UTF-8 encoder runs several times faster than a loop over the text's units, and
-// gives the same bytes for text without lone surrogates. Hosts without one use the loop throughout.
-const hostEncoder = typeof TextEncoder === 'function' ? new TextEncoder() : undefined;
+// gives the same bytes for text without lone surrogates. Hosts without one, or with a stand-in that
+// cannot write into a buffer, use the loop throughout.
+const hostEncoder =
+  typeof TextEncoder === 'function' && typeof TextEncoder.prototype.encodeInto === 'function'
+    ? new TextEncoder()
+    : undefined;
 // A leading surrogate not followed by a trailing one, or a trailing one not preceded by a leading
 // one: text holding one goes to the loop, which keeps its own three bytes where the host's encoder
 // would write U+FFFD instead.

@@ -179,14 +179,22 @@ const longTexts = [
   ['a lone leading unit far into ASCII', `${'a'.repeat(39_999)}\ud800${'a'.repeat(10)}`],
 ];
 
+/** A stand-in encoder of the kind some hosts install: it makes new byte lists only. */
+class EncodeOnlyEncoder {
+  encode(text: string): Uint8Array {
+    return Buffer.from(text, 'utf8');
+  }
+}
+
 describe.each([
-  ['with the host UTF-8 encoder', false],
-  ['on a host without a UTF-8 encoder', true],
-])('sha256 of text %s', (_host, bare) => {
+  ['with the host UTF-8 encoder', TextEncoder],
+  ['on a host without a UTF-8 encoder', undefined],
+  ['with an encoder that cannot write into a buffer', EncodeOnlyEncoder],
+])('sha256 of text %s', (_host, encoder) => {
   let hash: (text: string) => string;
   beforeAll(async () => {
     // The encoder is picked when the module loads, so each host gets a fresh copy of it.
-    if (bare) vi.stubGlobal('TextEncoder', undefined);
+    vi.stubGlobal('TextEncoder', encoder);
     vi.resetModules();
     hash = (await import('../core/sha256')).sha256;
     vi.unstubAllGlobals();
