@@ -1,5 +1,6 @@
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { buildSettingGlobals } from './tools/build/buildSettings.js';
 
 // Host files win over shared ones: `foo.web.tsx` is taken before `foo.tsx`.
 export const webExtensions = [
@@ -15,18 +16,17 @@ export const webExtensions = [
   '.json',
 ];
 
-export const DEFAULT_GATEWAY_URL = 'http://127.0.0.1:8787';
-
 /** Build-time settings of the web host, shared by the dev server, the build and the tests. */
 export function buildDefines(mode: string): Record<string, string> {
-  const env = process.env;
+  const settings = Object.entries(buildSettingGlobals()).map(([name, value]) => [
+    name,
+    JSON.stringify(value),
+  ]);
   return {
     __DEV__: JSON.stringify(mode !== 'production'),
     // Some React Native libraries read the Node-style `global`; browsers only have `globalThis`.
     global: 'globalThis',
-    __ORVO_API_BASE_URL__: JSON.stringify(env.ORVO_API_BASE_URL ?? DEFAULT_GATEWAY_URL),
-    __ORVO_STREET_TILE_HOST__: JSON.stringify(env.ORVO_STREET_TILE_HOST ?? ''),
-    __ORVO_SATELLITE_TILE_HOST__: JSON.stringify(env.ORVO_SATELLITE_TILE_HOST ?? ''),
+    ...Object.fromEntries(settings),
   };
 }
 
