@@ -5,14 +5,18 @@ import type { DeviceSecurityState } from './deviceSecurity';
 
 export type SecureFetchInput = string | URL;
 
+/** The header forms that the fetch of both hosts accepts. */
+export type SecureFetchHeaders = Headers | [string, string][] | Record<string, string>;
+
 export interface SecureFetchInit {
   method?: string;
-  headers?: HeadersInit;
+  headers?: SecureFetchHeaders;
   body?: unknown;
   skipClientCertificate?: boolean;
 }
 
-export type PlainFetch = (url: SecureFetchInput, init?: RequestInit) => Promise<FetchResponseLike>;
+// React Native's fetch takes the address as text only.
+export type PlainFetch = (url: string, init?: RequestInit) => Promise<FetchResponseLike>;
 
 export type SecureFetch = (
   url: SecureFetchInput,
@@ -33,7 +37,7 @@ function qualifiesForClientCertificate(url: string): boolean {
   );
 }
 
-function headerRecord(headers: HeadersInit | undefined): Record<string, string> {
+function headerRecord(headers: SecureFetchHeaders | undefined): Record<string, string> {
   if (headers === undefined) return {};
   if (typeof Headers !== 'undefined' && headers instanceof Headers) {
     return Object.fromEntries(headers.entries());
@@ -55,10 +59,11 @@ export function createNativeSecureFetch(
     const urlText = String(url);
     const module = secureHttp();
     if (!module || !qualifiesForClientCertificate(urlText)) {
-      return fallbackFetch(url, init as RequestInit);
+      return fallbackFetch(urlText, init as RequestInit);
     }
     const state = await deviceSecurity.requireClientCertificate();
-    if (!state.keyAlias || !state.certificatePem) return fallbackFetch(url, init as RequestInit);
+    if (!state.keyAlias || !state.certificatePem)
+      return fallbackFetch(urlText, init as RequestInit);
     const result = await module.request(
       urlText,
       init.method ?? 'GET',
