@@ -6,7 +6,9 @@ import globals from 'globals';
 import { layerElements, layerPolicies } from './tools/lint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['node_modules/', 'dist/', 'dist-bare/', 'artifacts/', 'bench/bare/'] },
+  {
+    ignores: ['node_modules/', 'dist/', 'dist-android/', 'dist-bare/', 'artifacts/', 'bench/bare/'],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -18,7 +18,7 @@ export interface AndroidBundleOptions {
   readonly projectRoot: string;
   /** From the project root. */
   readonly entryFile?: string;
-  /** From the project root; emptied first. */
+  /** From the project root, or absolute; emptied first. */
   readonly outDir?: string;
   /** A debug-environment bundle (`__DEV__` true) instead of a release one. */
   readonly dev?: boolean;
@@ -33,7 +33,11 @@ export type BundleProblem =
       readonly reason: string;
       readonly importChain: readonly string[];
     }
-  | { readonly kind: 'android-globals'; readonly file: string | undefined; readonly message: string }
+  | {
+      readonly kind: 'android-globals';
+      readonly file: string | undefined;
+      readonly message: string;
+    }
   | { readonly kind: 'hermes'; readonly message: string };
 
 export interface AndroidBundleReport {
@@ -111,9 +115,34 @@ function isAppModule(modulePath: string): boolean {
   return !modulePath.startsWith('..') && !modulePath.includes('node_modules/');
 }
 
-export async function buildAndroidBundle(options: AndroidBundleOptions): Promise<AndroidBundleReport> {
-  const { projectRoot, entryFile = 'index.ts', outDir = 'dist-android', dev = false } = options;
-  const out = path.join(projectRoot, outDir);
+async function checkModules(
+  projectRoot: string,
+  entryFile: string,
+  modules: readonly BundledModule[],
+): Promise<BundleProblem[]> {
+  const problems: BundleProblem[] = [];
+  const paths = modules.map((module) => module.path);
+  if (!paths.includes(toPosix(entryFile))) {
+    problems.push({
+      kind: 'module-list',
+      message: `the source map does not list the entry file ${entryFile}, so it cannot prove what the bundle holds`,
+    });
+  }
+  for (const found of findWebHostModules(modules)) {
+    problems.push({ kind: 'web-host-module', ...found });
+  }
+  for (const problem of typeCheckForAndroid(projectRoot, paths.filter(isAppModule))) {
+    problems.push({ kind: 'android-globals', ...problem });
+  }
+  return problems;
+}
+
+export async function buildAndroidBundle(
+  options: AndroidBundleOptions,
+): Promise<AndroidBundleReport> {
+  const { entryFile = 'index.ts', outDir = 'dist-android', dev = false } = options;
+  const projectRoot = path.resolve(options.projectRoot);
+  const out = path.resolve(projectRoot, outDir);
   const intermediate = path.join(out, 'intermediate');
   const files = {
     javascript: path.join(intermediate, `${BUNDLE_NAME}.js`),
@@ -127,63 +156,60 @@ export async function buildAndroidBundle(options: AndroidBundleOptions): Promise
   await rm(out, { recursive: true, force: true });
   await mkdir(intermediate, { recursive: true });
 
+  const timingsMs = { metro: 0, checks: 0, hermes: 0 };
+  const timed = async <T>(step: keyof typeof timingsMs, work: () => Promise<T>): Promise<T> => {
+    const started = performance.now();
+    try {
+      return await work();
+    } finally {
+      timingsMs[step] = performance.now() - started;
+    }
+  };
   const problems: BundleProblem[] = [];
-  const started = performance.now();
+  const finish = async (modules: readonly string[]): Promise<AndroidBundleReport> => ({
+    problems,
+    modules,
+    javascriptFile: files.javascript,
+    bytecodeFile: files.bytecode,
+    javascriptBytes: await sizeOf(files.javascript),
+    bytecodeBytes: await sizeOf(files.bytecode),
+    timingsMs,
+  });
+
   let graph: ReadOnlyGraph | undefined;
   try {
-    graph = await runMetro(projectRoot, entryFile, dev, files);
+    graph = await timed('metro', () => runMetro(projectRoot, entryFile, dev, files));
   } catch (error) {
-    problems.push({ kind: 'metro', message: error instanceof Error ? error.message : String(error) });
+    problems.push({
+      kind: 'metro',
+      message: error instanceof Error ? error.message : String(error),
+    });
+    return finish([]);
   }
-  const metroDone = performance.now();
-  const report = (modules: readonly string[], checksDone: number, hermesDone: number) =>
-    Promise.all([sizeOf(files.javascript), sizeOf(files.bytecode)]).then(
-      ([javascriptBytes, bytecodeBytes]): AndroidBundleReport => ({
-        problems,
-        modules,
-        javascriptFile: files.javascript,
-        bytecodeFile: files.bytecode,
-        javascriptBytes,
-        bytecodeBytes,
-        timingsMs: {
-          metro: metroDone - started,
-          checks: checksDone - metroDone,
-          hermes: hermesDone - checksDone,
-        },
-      }),
-    );
-  if (problems.length > 0) return report([], metroDone, metroDone);
 
   // The source map lists every module the serializer wrote into the bundle: that is the proof.
   const sourceMap = JSON.parse(await readFile(files.sourceMap, 'utf8')) as BasicSourceMap;
   const modules = bundledModules(projectRoot, sourceMap.sources, graph);
   const modulePaths = modules.map((module) => module.path);
   await writeFile(files.moduleList, `${modulePaths.join('\n')}\n`);
-  if (!modulePaths.includes(toPosix(entryFile))) {
-    problems.push({
-      kind: 'module-list',
-      message: `the source map does not list the entry file ${entryFile}, so it cannot prove what the bundle holds`,
-    });
-  }
-  for (const found of findWebHostModules(modules)) {
-    problems.push({ kind: 'web-host-module', ...found });
-  }
-  for (const problem of typeCheckForAndroid(projectRoot, modulePaths.filter(isAppModule))) {
-    problems.push({ kind: 'android-globals', ...problem });
-  }
-  const checksDone = performance.now();
+  problems.push(...(await timed('checks', () => checkModules(projectRoot, entryFile, modules))));
 
-  const hermes = await compileWithHermes(files.javascript, files.hermesOutput, files.sourceMap);
-  if (hermes.ok) {
-    await rename(files.hermesOutput, files.bytecode);
-    const hermesMap = JSON.parse(
-      await readFile(`${files.hermesOutput}.map`, 'utf8'),
-    ) as BasicSourceMap;
-    await writeFile(files.composedMap, JSON.stringify(composeSourceMaps([sourceMap, hermesMap])));
-  } else {
-    for (const error of hermes.errors) {
-      problems.push({ kind: 'hermes', message: error.replaceAll(`${projectRoot}${path.sep}`, '') });
-    }
+  // Hermes runs even after a refused check, so that one run shows every problem.
+  const hermes = await timed('hermes', () =>
+    compileWithHermes(files.javascript, files.hermesOutput, files.sourceMap),
+  );
+  for (const error of hermes.errors) {
+    problems.push({ kind: 'hermes', message: error.replaceAll(`${projectRoot}${path.sep}`, '') });
   }
-  return report(modulePaths, checksDone, performance.now());
+  if (problems.length > 0) {
+    // A refused bundle leaves no bytecode behind that could be shipped by mistake.
+    await rm(files.hermesOutput, { force: true });
+    return finish(modulePaths);
+  }
+  await rename(files.hermesOutput, files.bytecode);
+  const hermesMap = JSON.parse(
+    await readFile(`${files.hermesOutput}.map`, 'utf8'),
+  ) as BasicSourceMap;
+  await writeFile(files.composedMap, JSON.stringify(composeSourceMaps([sourceMap, hermesMap])));
+  return finish(modulePaths);
 }

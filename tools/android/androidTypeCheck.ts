@@ -27,8 +27,13 @@ function androidCompilerOptions(projectRoot: string): ts.CompilerOptions {
   };
 }
 
+// TypeScript's hint to add the DOM library is exactly the wrong fix for an Android module.
+const ADD_DOM_HINT = / Do you need to change your target library\?.*$/s;
+
 function describe(diagnostic: ts.Diagnostic, projectRoot: string): TypeCheckProblem {
-  const message = ts.flattenDiagnosticMessageText(diagnostic.messageText, '\n');
+  const message = ts
+    .flattenDiagnosticMessageText(diagnostic.messageText, '\n')
+    .replace(ADD_DOM_HINT, '');
   if (!diagnostic.file || diagnostic.start === undefined) return { file: undefined, message };
   const { line, character } = diagnostic.file.getLineAndCharacterOfPosition(diagnostic.start);
   const file = path.relative(projectRoot, diagnostic.file.fileName);

@@ -11,7 +11,7 @@ function describe(problem: BundleProblem): string {
     case 'web-host-module':
       return `web host module ${problem.path}: ${problem.reason}\n    imported through ${problem.importChain.join(' -> ')}`;
     case 'android-globals':
-      return `not available on Android: ${problem.file ?? ''} ${problem.message}`;
+      return `not valid against the Android engine's globals: ${problem.file ?? ''} ${problem.message}`;
     case 'hermes':
       return `refused by Hermes: ${problem.message}`;
     case 'metro':
@@ -38,8 +38,12 @@ if (report.problems.length > 0) {
 console.log(`Android bundle, ${dev ? 'debug' : 'production'} environment`);
 console.log(`  gateway ${settings.__ORVO_API_BASE_URL__}`);
 console.log(`  modules ${report.modules.length} (${appModules} of the app), none of the web host`);
-console.log(`  JavaScript ${megabytes(report.javascriptBytes)}  ${path.relative(projectRoot, report.javascriptFile)}`);
-console.log(`  Hermes bytecode ${megabytes(report.bytecodeBytes)}  ${path.relative(projectRoot, report.bytecodeFile)}`);
+console.log(
+  `  JavaScript ${megabytes(report.javascriptBytes)}  ${path.relative(projectRoot, report.javascriptFile)}`,
+);
+console.log(
+  `  Hermes bytecode ${megabytes(report.bytecodeBytes)}  ${path.relative(projectRoot, report.bytecodeFile)}`,
+);
 console.log(
   `  built in ${seconds(metro + checks + hermes)} (Metro ${seconds(metro)}, checks ${seconds(checks)}, Hermes ${seconds(hermes)})`,
 );
