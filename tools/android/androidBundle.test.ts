@@ -79,7 +79,7 @@ describe('buildAndroidBundle', { timeout: 120_000 }, () => {
     ]);
   });
 
-  it('refuses browser globals that the Android engine lacks', async () => {
+  it('refuses browser globals, and unguarded globals that the Android engine may lack', async () => {
     const report = await build('browserGlobals/index.ts');
 
     const problems = report.problems.filter((problem) => problem.kind === 'android-globals');
@@ -87,9 +87,10 @@ describe('buildAndroidBundle', { timeout: 120_000 }, () => {
       "Cannot find name 'document'.",
       "Cannot find name 'window'.",
       "Cannot find name 'localStorage'.",
+      "'TextEncoder' is possibly 'undefined'.",
     ]);
-    expect(problems[0]).toMatchObject({ file: `${fixtures}/browserGlobals/index.ts:3:11` });
-    expect(report.problems).toHaveLength(3);
+    expect(problems[0]).toMatchObject({ file: `${fixtures}/browserGlobals/index.ts:4:11` });
+    expect(report.problems).toHaveLength(4);
   });
 
   it('reports syntax that Hermes refuses at its place in the source', async () => {

@@ -47,7 +47,10 @@ function describe(diagnostic: ts.Diagnostic, projectRoot: string): TypeCheckProb
 export function typeCheckForAndroid(
   projectRoot: string,
   files: readonly string[],
-  ambientFiles: readonly string[] = ['src/env.d.ts'],
+  ambientFiles: readonly string[] = [
+    'src/env.d.ts',
+    'tools/android/engine/androidEngineGlobals.d.ts',
+  ],
 ): TypeCheckProblem[] {
   const options = androidCompilerOptions(projectRoot);
   const rootNames = [...files.filter((file) => TYPED_SOURCE.test(file)), ...ambientFiles].map(
