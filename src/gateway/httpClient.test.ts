@@ -190,6 +190,19 @@ describe('MobileApiHttpClient.request', () => {
     ]);
   });
 
+  it('hears a revoked certificate at once after a refused renewal, but not the other way round', async () => {
+    const refused = { status: 401, body: { error: { code: 'MOBILE_UNAUTHORIZED' } } };
+    const { http, revoked } = setup([refused, revokedAnswer, revokedAnswer, refused]);
+    await expect(http.request('/api/mobile/auth/renew', { method: 'POST' })).rejects.toThrow();
+    await expect(http.request('/api/mobile/auth/recover', { method: 'POST' })).rejects.toThrow();
+    await expect(http.request('/api/mobile/catalogs')).rejects.toThrow();
+    await expect(http.request('/api/mobile/auth/renew', { method: 'POST' })).rejects.toThrow();
+    expect(revoked.map((error) => error.path)).toEqual([
+      '/api/mobile/auth/renew',
+      '/api/mobile/auth/recover',
+    ]);
+  });
+
   it('does not call the handler again for failures arriving while it runs', async () => {
     const fetch = fakeFetch(revokedAnswer);
     let release: () => void = () => {};

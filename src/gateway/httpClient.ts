@@ -1,6 +1,11 @@
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import type { ConnectivityTracker } from '../core/connectivity';
-import { isNetworkConnectionError, MobileApiError, readAuthorizationFailureReason } from './errors';
+import {
+  isNetworkConnectionError,
+  MobileApiError,
+  readAuthorizationFailureReason,
+  type AuthorizationFailureReason,
+} from './errors';
 
 export interface FetchRequest {
   method?: string;
@@ -81,7 +86,8 @@ function readJsonBody(text: string): BodyRead {
 
 /** The single road to the gateway: guard, JSON, one error type, connectivity, revocation. */
 export class MobileApiHttpClient {
-  private authorizationRevokedHandled = false;
+  /** The reason the handler was last called for, until the next success re-arms it. */
+  private authorizationRevokedHandled: AuthorizationFailureReason | undefined;
   private authorizationRevokedHandler: AuthorizationRevokedHandler | undefined;
   private diagnostics: DiagnosticsSink | undefined;
 
@@ -128,7 +134,7 @@ export class MobileApiHttpClient {
     });
     const read = readJsonBody(answer.body);
     if (read.readable && answer.status >= 200 && answer.status < 300) {
-      this.authorizationRevokedHandled = false;
+      this.authorizationRevokedHandled = undefined;
       return read.body;
     }
     const error = new MobileApiError(path, answer.status, read.body);
@@ -137,7 +143,8 @@ export class MobileApiHttpClient {
       path,
       status: error.status,
     });
-    if (readAuthorizationFailureReason(error) !== undefined) await this.handleRevocation(error);
+    const reason = readAuthorizationFailureReason(error);
+    if (reason !== undefined) await this.handleRevocation(error, reason);
     throw error;
   }
 
@@ -158,9 +165,18 @@ export class MobileApiHttpClient {
     }
   }
 
-  private async handleRevocation(error: MobileApiError): Promise<void> {
-    if (this.authorizationRevokedHandled) return;
-    this.authorizationRevokedHandled = true;
+  /**
+   * Once per episode, except that a revoked certificate met after a refused renewal (the
+   * recovery that follows the refusal, say) is a new, graver reason: the handler hears it at
+   * once instead of waiting for a success that will never come.
+   */
+  private async handleRevocation(
+    error: MobileApiError,
+    reason: AuthorizationFailureReason,
+  ): Promise<void> {
+    const handled = this.authorizationRevokedHandled;
+    if (handled === reason || handled === 'client_certificate_revoked') return;
+    this.authorizationRevokedHandled = reason;
     const handler = this.authorizationRevokedHandler;
     if (!handler) return;
     try {

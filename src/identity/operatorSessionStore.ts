@@ -15,9 +15,25 @@ export interface OperatorSessionStoreOptions {
   clock?: Clock;
 }
 
-type Prepared =
-  | { kind: 'settled'; session: OperatorSession | undefined }
-  | { kind: 'renew'; copy: OperatorSession; generation: number };
+/** A point in the store's history of writes: a later set or clear makes it stale. */
+export type SessionWriteMark = number;
+
+export interface GuardedWrite {
+  /** Store only when nobody has set or cleared the session since this mark. */
+  unchangedSince?: SessionWriteMark;
+}
+
+type RenewalOutcome =
+  | { kind: 'renewed'; session: OperatorSession }
+  | { kind: 'superseded' }
+  | { kind: 'failed'; failure: unknown };
+
+interface PendingRenewal {
+  generation: number;
+  /** Set when a `getSession` joined: the renewed session is then marked as used at that time. */
+  touchedAt?: string;
+  outcome: Promise<RenewalOutcome>;
+}
 
 /** Milliseconds of a stored time text; undefined when the text is absent or unreadable. */
 function readTime(value: unknown): number | undefined {
@@ -54,15 +70,16 @@ function asSession(value: unknown): OperatorSession | undefined {
 /**
  * Keeps the operator session under `api_session`. Every write goes through one lock; the
  * gateway renewal runs outside it, because the revoked-authorization handler clears the session
- * from inside that very request. `generation` counts writes and removals made by anyone but a
- * renewal's write-back, so a renewal whose session was cleared or replaced meanwhile never
- * writes the old session back.
+ * from inside that very request. `generation` counts the sets and removals made by anyone but a
+ * renewal's write-back, so a renewal (or a recovery) whose session was cleared or replaced
+ * meanwhile never writes an old session back. Every renewal, the authorization check's
+ * included, is the one shared renewal of this store.
  */
 export class OperatorSessionStore {
   private readonly lock = new KeyedLock();
   private readonly clock: Clock;
   private generation = 0;
-  private pendingRenewal: Promise<OperatorSession | undefined> | undefined;
+  private pending: PendingRenewal | undefined;
 
   constructor(
     private readonly store: LocalStore,
@@ -74,73 +91,29 @@ export class OperatorSessionStore {
 
   async getSession(): Promise<OperatorSession | undefined> {
     const now = this.clock();
-    const prepared = await this.lock.run(API_SESSION_KEY, async (): Promise<Prepared> => {
+    const usedAt = new Date(now).toISOString();
+    const joined = await this.lock.run(API_SESSION_KEY, async () => {
       const stored = await this.readActive(now);
-      if (!stored) return { kind: 'settled', session: undefined };
-      const copy: OperatorSession = { ...stored, lastUsedAt: new Date(now).toISOString() };
+      if (!stored) return { session: undefined };
+      const copy: OperatorSession = { ...stored, lastUsedAt: usedAt };
       if (!this.api || !isRenewalDue(copy, now)) {
         await this.store.set(API_SESSION_KEY, copy);
-        return { kind: 'settled', session: copy };
+        return { session: copy };
       }
-      return { kind: 'renew', copy, generation: this.generation };
+      const renewal = this.shareRenewal(copy, now);
+      renewal.touchedAt = usedAt;
+      return { copy, renewal };
     });
-    if (prepared.kind === 'settled') return prepared.session;
-    // Overlapping callers share one renewal: a second renewal with the same old token could be
-    // refused once the gateway has rotated it.
-    if (!this.pendingRenewal) {
-      this.pendingRenewal = this.renewAndStore(prepared.copy, prepared.generation, now).finally(
-        () => {
-          this.pendingRenewal = undefined;
-        },
-      );
-    }
-    return this.pendingRenewal;
-  }
-
-  async getCachedSession(): Promise<OperatorSession | undefined> {
-    const now = this.clock();
-    return this.lock.run(API_SESSION_KEY, () => this.readActive(now));
-  }
-
-  async setSession(session: OperatorSession): Promise<void> {
-    const now = this.clock();
-    await this.lock.run(API_SESSION_KEY, async () => {
-      this.generation += 1;
-      await this.store.set(API_SESSION_KEY, {
-        ...session,
-        lastUsedAt: session.lastUsedAt ?? new Date(now).toISOString(),
-      });
-    });
-  }
-
-  async clearSession(): Promise<void> {
-    await this.lock.run(API_SESSION_KEY, async () => {
-      this.generation += 1;
-      await this.store.remove(API_SESSION_KEY);
-    });
-  }
-
-  private async renewAndStore(
-    copy: OperatorSession,
-    generation: number,
-    now: number,
-  ): Promise<OperatorSession | undefined> {
-    let renewed: OperatorSession | undefined;
-    try {
-      renewed = await this.api?.renewSession(copy);
-    } catch {
-      renewed = undefined;
-    }
+    if (!joined.renewal) return joined.session;
+    const { copy, renewal } = joined;
+    const outcome = await renewal.outcome;
+    if (outcome.kind === 'renewed') return outcome.session;
     return this.lock.run(API_SESSION_KEY, async () => {
-      if (this.generation !== generation) return this.readActive(now);
-      if (renewed) {
-        const session: OperatorSession = { ...renewed, lastUsedAt: new Date(now).toISOString() };
-        await this.store.set(API_SESSION_KEY, session);
-        return session;
+      if (outcome.kind === 'superseded' || this.generation !== renewal.generation) {
+        return this.readActive(now);
       }
       if (isExpired(copy, now)) {
-        this.generation += 1;
-        await this.store.remove(API_SESSION_KEY);
+        await this.removeStored();
         return undefined;
       }
       // Not yet expired: keep working with the old token, offline included.
@@ -149,13 +122,105 @@ export class OperatorSessionStore {
     });
   }
 
+  /**
+   * Renews the stored session at the gateway now, through the shared renewal. Absent when there
+   * is no session, or when it was cleared or replaced while the renewal was out (then the
+   * current one, if any, is given). A refused or failed renewal fails with the gateway's error
+   * and writes nothing.
+   */
+  async renewStoredSession(): Promise<OperatorSession | undefined> {
+    const now = this.clock();
+    const renewal = await this.lock.run(API_SESSION_KEY, async () => {
+      const stored = await this.readActive(now);
+      return stored ? this.shareRenewal(stored, now) : undefined;
+    });
+    if (!renewal) return undefined;
+    const outcome = await renewal.outcome;
+    if (outcome.kind === 'failed') throw outcome.failure;
+    if (outcome.kind === 'renewed') return outcome.session;
+    return this.getCachedSession();
+  }
+
+  async getCachedSession(): Promise<OperatorSession | undefined> {
+    const now = this.clock();
+    return this.lock.run(API_SESSION_KEY, () => this.readActive(now));
+  }
+
+  /** The mark to hand to a later guarded `setSession`. */
+  writeMark(): SessionWriteMark {
+    return this.generation;
+  }
+
+  /**
+   * Stores the session; true when stored. With `unchangedSince`, a session obtained from the
+   * gateway is dropped when the stored one was set or cleared after that mark (a revocation or
+   * a reconfiguration is never undone by an answer that arrives late).
+   */
+  async setSession(session: OperatorSession, guard: GuardedWrite = {}): Promise<boolean> {
+    const now = this.clock();
+    return this.lock.run(API_SESSION_KEY, async () => {
+      if (guard.unchangedSince !== undefined && guard.unchangedSince !== this.generation) {
+        return false;
+      }
+      this.generation += 1;
+      await this.store.set(API_SESSION_KEY, {
+        ...session,
+        lastUsedAt: session.lastUsedAt ?? new Date(now).toISOString(),
+      });
+      return true;
+    });
+  }
+
+  async clearSession(): Promise<void> {
+    await this.lock.run(API_SESSION_KEY, () => this.removeStored());
+  }
+
+  /** The renewal in flight for the session as it stands now, or a new one. Call inside the lock. */
+  private shareRenewal(session: OperatorSession, now: number): PendingRenewal {
+    const running = this.pending;
+    if (running && running.generation === this.generation) return running;
+    const renewal = { generation: this.generation } as PendingRenewal;
+    renewal.outcome = this.renewAndWriteBack(session, renewal, now).finally(() => {
+      if (this.pending === renewal) this.pending = undefined;
+    });
+    this.pending = renewal;
+    return renewal;
+  }
+
+  private async renewAndWriteBack(
+    session: OperatorSession,
+    renewal: PendingRenewal,
+    now: number,
+  ): Promise<RenewalOutcome> {
+    let renewed: OperatorSession;
+    try {
+      if (!this.api) throw new Error('Rinnovo sessione non disponibile');
+      renewed = await this.api.renewSession(session);
+    } catch (failure) {
+      return { kind: 'failed', failure };
+    }
+    return this.lock.run(API_SESSION_KEY, async (): Promise<RenewalOutcome> => {
+      if (this.generation !== renewal.generation) return { kind: 'superseded' };
+      const written: OperatorSession = {
+        ...renewed,
+        lastUsedAt: renewal.touchedAt ?? renewed.lastUsedAt ?? new Date(now).toISOString(),
+      };
+      await this.store.set(API_SESSION_KEY, written);
+      return { kind: 'renewed', session: written };
+    });
+  }
+
+  private async removeStored(): Promise<void> {
+    this.generation += 1;
+    await this.store.remove(API_SESSION_KEY);
+  }
+
   /** The stored session, dropped when it has been inactive too long. Call inside the lock. */
   private async readActive(now: number): Promise<OperatorSession | undefined> {
     const stored = asSession(await this.store.get(API_SESSION_KEY));
     if (!stored) return undefined;
     if (isInactive(stored, now)) {
-      this.generation += 1;
-      await this.store.remove(API_SESSION_KEY);
+      await this.removeStored();
       return undefined;
     }
     return stored;

@@ -94,11 +94,20 @@ function setup(
   let session: OperatorSession | undefined =
     options.session === null ? undefined : (options.session ?? testSession);
   const diagnostics = memoryLog(options.log);
+  let writes = 0;
   const sessionStore = {
     getCachedSession: vi.fn(async () => session),
-    setSession: vi.fn(async (next: OperatorSession) => {
+    writeMark: () => writes,
+    setSession: vi.fn(async (next: OperatorSession, guard?: { unchangedSince?: number }) => {
+      if (guard?.unchangedSince !== undefined && guard.unchangedSince !== writes) return false;
+      writes += 1;
       session = next;
+      return true;
     }),
+    clear: () => {
+      writes += 1;
+      session = undefined;
+    },
   };
   const deps: RemoteDeviceControlDependencies = {
     api,
@@ -227,9 +236,25 @@ describe('runRemoteDeviceControlCycle', () => {
   it('stores the recovered session', async () => {
     const { deps, sessionStore } = setup({ api: fakeApi([command('c1', 'RECOVER_SESSION')]) });
     await runRemoteDeviceControlCycle(deps);
-    expect(sessionStore.setSession).toHaveBeenCalledWith(
-      expect.objectContaining({ accessToken: 'nuovo' }),
-    );
+    await expect(sessionStore.getCachedSession()).resolves.toMatchObject({
+      accessToken: 'nuovo',
+    });
+  });
+
+  it('leaves a session cleared while the recovery was out cleared, and logs why', async () => {
+    const api = fakeApi([command('c1', 'RECOVER_SESSION')]);
+    const { deps, sessionStore, diagnostics } = setup({ api });
+    const answer = api.recoverSession.getMockImplementation()!;
+    api.recoverSession.mockImplementationOnce(async () => {
+      sessionStore.clear();
+      return answer();
+    });
+    await runRemoteDeviceControlCycle(deps);
+    await expect(sessionStore.getCachedSession()).resolves.toBeUndefined();
+    expect(diagnostics.entries.at(-1)).toMatchObject({
+      message: 'Comando remoto non completato',
+      details: { error: 'Sessione rimossa durante il recupero' },
+    });
   });
 
   it('counts a failed fetch of a sync as an empty list', async () => {

@@ -21,6 +21,7 @@ const AREA = 'remote-control';
 const UNKNOWN_ERROR_MESSAGE = 'Errore sconosciuto';
 const NO_SESSION_MESSAGE = 'Sessione mobile non disponibile';
 const NO_CERTIFICATE_MESSAGE = 'Certificato dispositivo non disponibile';
+const SESSION_CLEARED_MESSAGE = 'Sessione rimossa durante il recupero';
 
 export interface RemoteControlApi extends BackgroundWorkApi {
   sendDeviceHeartbeat(session: OperatorSession, heartbeat: DeviceHeartbeat): Promise<unknown>;
@@ -54,7 +55,8 @@ export interface RemoteDeviceControlDependencies {
   diagnostics: RemoteControlDiagnostics;
   sessionStore: {
     getCachedSession(): Promise<OperatorSession | undefined>;
-    setSession(session: OperatorSession): Promise<void>;
+    writeMark(): number;
+    setSession(session: OperatorSession, guard?: { unchangedSince?: number }): Promise<boolean>;
   };
   voraOffline: VoraBackgroundStore;
   lumoOffline: LumoBackgroundStore;
@@ -117,8 +119,12 @@ async function runCommand(
     case 'RECOVER_SESSION': {
       const { deviceId, certificateFingerprint } = await deps.deviceSecurity.getState();
       if (!deviceId || !certificateFingerprint) throw new Error(NO_CERTIFICATE_MESSAGE);
+      const mark = deps.sessionStore.writeMark();
       const recovered = await api.recoverSession({ deviceId, certificateFingerprint });
-      await deps.sessionStore.setSession(recovered);
+      // A session cleared while the recovery was out (a revocation) stays cleared.
+      if (!(await deps.sessionStore.setSession(recovered, { unchangedSince: mark }))) {
+        throw new Error(SESSION_CLEARED_MESSAGE);
+      }
       return {
         recovered: true,
         operatorId: recovered.operatorId,

@@ -2,13 +2,20 @@ import { describe, expect, it, vi } from 'vitest';
 import { MobileApiError, RENEW_SESSION_PATH } from '../../gateway/errors';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
+import { MemoryLocalStore } from '../../core/localStore';
+import { API_SESSION_KEY, OperatorSessionStore } from '../../identity/operatorSessionStore';
 import {
   verifyActiveAuthorization,
   type AuthorizationCheckServices,
 } from './verifyActiveAuthorization';
 
-const cached: OperatorSession = { accessToken: 'old', deviceId: 'dev-1', operatorId: 'op-1' };
-const renewed: OperatorSession = { ...cached, accessToken: 'renewed' };
+const cached: OperatorSession = {
+  accessToken: 'old',
+  deviceId: 'dev-1',
+  operatorId: 'op-1',
+  lastUsedAt: '2024-06-01T08:00:00.000Z',
+};
+const NOW = Date.parse('2024-06-10T09:30:00.000Z');
 const recovered: OperatorSession = { ...cached, accessToken: 'recovered' };
 
 const refusedRenewal = () =>
@@ -30,63 +37,77 @@ function sink(): DiagnosticsSink & { warn: ReturnType<typeof vi.fn> } {
   };
 }
 
-function services(
+type DeviceState = Awaited<
+  ReturnType<NonNullable<AuthorizationCheckServices['deviceSecurity']>['getState']>
+>;
+
+/** A real session store on a memory store; the gateway's two calls are fakes. */
+async function services(
   options: {
     session?: OperatorSession;
-    renew?: () => Promise<OperatorSession>;
+    renew?: (session: OperatorSession) => Promise<OperatorSession>;
     recover?: () => Promise<OperatorSession | undefined>;
-    device?: Awaited<
-      ReturnType<NonNullable<AuthorizationCheckServices['deviceSecurity']>['getState']>
-    >;
+    device?: DeviceState;
   } = {},
 ) {
-  const stored: OperatorSession[] = [];
+  const local = new MemoryLocalStore();
+  const session = 'session' in options ? options.session : cached;
+  if (session) await local.set(API_SESSION_KEY, session);
+  const api = {
+    renewSession: vi.fn(
+      options.renew ?? (async (given: OperatorSession) => ({ ...given, accessToken: 'renewed' })),
+    ),
+    recoverSession: vi.fn(options.recover ?? (async () => recovered)),
+  };
+  const sessionStore = new OperatorSessionStore(local, api, { clock: () => NOW });
   const diagnostics = sink();
   const checked: AuthorizationCheckServices = {
-    api: {
-      renewSession: vi.fn(options.renew ?? (async () => renewed)),
-      recoverSession: vi.fn(options.recover ?? (async () => recovered)),
-    },
+    api,
     deviceSecurity: { getState: async () => options.device ?? activeDevice },
     diagnostics,
-    sessionStore: {
-      getCachedSession: async () => ('session' in options ? options.session : cached),
-      setSession: async (session) => void stored.push(session),
-    },
+    sessionStore,
   };
-  return { checked, stored, diagnostics };
+  return {
+    checked,
+    api,
+    sessionStore,
+    diagnostics,
+    stored: () => local.get<OperatorSession>(API_SESSION_KEY),
+  };
 }
 
 describe('verifyActiveAuthorization', () => {
-  it('renews and stores the session, or says there is none without a request', async () => {
-    const { checked, stored } = services();
+  it('renews and stores the session, keeping the last use it read', async () => {
+    const { checked, stored } = await services();
     await expect(verifyActiveAuthorization(checked)).resolves.toBe('authorized');
-    expect(stored).toEqual([renewed]);
+    await expect(stored()).resolves.toEqual({ ...cached, accessToken: 'renewed' });
+  });
 
-    const empty = services({ session: undefined });
-    await expect(verifyActiveAuthorization(empty.checked)).resolves.toBe('no-session');
-    expect(empty.checked.api.renewSession).not.toHaveBeenCalled();
+  it('says there is no session without a request', async () => {
+    const { checked, api } = await services({ session: undefined });
+    await expect(verifyActiveAuthorization(checked)).resolves.toBe('no-session');
+    expect(api.renewSession).not.toHaveBeenCalled();
   });
 
   it('is offline on a network failure, without trying a recovery', async () => {
-    const { checked, stored } = services({
+    const { checked, api, stored } = await services({
       renew: async () => Promise.reject(new TypeError('Failed to fetch')),
     });
     await expect(verifyActiveAuthorization(checked)).resolves.toBe('offline');
-    expect(checked.api.recoverSession).not.toHaveBeenCalled();
-    expect(stored).toEqual([]);
+    expect(api.recoverSession).not.toHaveBeenCalled();
+    await expect(stored()).resolves.toEqual(cached);
   });
 
   it('recovers a refused renewal from the device certificate', async () => {
-    const { checked, stored, diagnostics } = services({
+    const { checked, api, stored, diagnostics } = await services({
       renew: async () => Promise.reject(refusedRenewal()),
     });
     await expect(verifyActiveAuthorization(checked)).resolves.toBe('authorized');
-    expect(checked.api.recoverSession).toHaveBeenCalledWith({
+    expect(api.recoverSession).toHaveBeenCalledWith({
       certificateFingerprint: 'AB:CD',
       deviceId: 'dev-1',
     });
-    expect(stored).toEqual([recovered]);
+    await expect(stored()).resolves.toEqual(recovered);
     expect(diagnostics.warn).not.toHaveBeenCalled();
   });
 
@@ -100,12 +121,12 @@ describe('verifyActiveAuthorization', () => {
     ],
   ])('passes the refusal on after %s', async (_case, options, warnings) => {
     const refusal = refusedRenewal();
-    const { checked, stored, diagnostics } = services({
+    const { checked, stored, diagnostics } = await services({
       ...options,
       renew: async () => Promise.reject(refusal),
     });
     await expect(verifyActiveAuthorization(checked)).rejects.toBe(refusal);
-    expect(stored).toEqual([]);
+    await expect(stored()).resolves.toEqual(cached);
     expect(diagnostics.warn).toHaveBeenCalledTimes(warnings);
     if (warnings > 0) {
       expect(diagnostics.warn).toHaveBeenCalledWith(
@@ -118,8 +139,49 @@ describe('verifyActiveAuthorization', () => {
 
   it('fails with any other error and never recovers from it', async () => {
     const refusal = new MobileApiError(RENEW_SESSION_PATH, 500, {});
-    const { checked } = services({ renew: async () => Promise.reject(refusal) });
+    const { checked, api } = await services({ renew: async () => Promise.reject(refusal) });
     await expect(verifyActiveAuthorization(checked)).rejects.toBe(refusal);
-    expect(checked.api.recoverSession).not.toHaveBeenCalled();
+    expect(api.recoverSession).not.toHaveBeenCalled();
+  });
+});
+
+describe('verifyActiveAuthorization against a clear that happens meanwhile', () => {
+  it('leaves the session cleared when the renewal finishes after the clear', async () => {
+    let answer: () => void = () => undefined;
+    const { checked, api, sessionStore, stored } = await services({
+      renew: (given) =>
+        new Promise((resolve) => (answer = () => resolve({ ...given, accessToken: 'late' }))),
+    });
+    const check = verifyActiveAuthorization(checked);
+    await vi.waitFor(() => expect(api.renewSession).toHaveBeenCalled());
+    await sessionStore.clearSession();
+    answer();
+    await expect(check).resolves.toBe('no-session');
+    await expect(stored()).resolves.toBeUndefined();
+  });
+
+  it('leaves the session cleared when the recovery answers after the clear', async () => {
+    let answer: () => void = () => undefined;
+    const { checked, sessionStore, stored } = await services({
+      renew: async () => Promise.reject(refusedRenewal()),
+      recover: () => new Promise((resolve) => (answer = () => resolve(recovered))),
+    });
+    const check = verifyActiveAuthorization(checked).catch((failure: unknown) => failure);
+    await vi.waitFor(() => expect(checked.api.recoverSession).toHaveBeenCalled());
+    await sessionStore.clearSession();
+    answer();
+    expect(await check).toBeInstanceOf(MobileApiError);
+    await expect(stored()).resolves.toBeUndefined();
+  });
+
+  it('shares one renewal with a screen asking for the session at the same time', async () => {
+    const { checked, api, sessionStore } = await services({ session: { ...cached } });
+    const [result, session] = await Promise.all([
+      verifyActiveAuthorization(checked),
+      sessionStore.getSession(),
+    ]);
+    expect(result).toBe('authorized');
+    expect(session?.accessToken).toBe('renewed');
+    expect(api.renewSession).toHaveBeenCalledTimes(1);
   });
 });

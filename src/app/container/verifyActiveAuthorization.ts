@@ -5,12 +5,12 @@ import {
 } from '../../gateway/errors';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
+import type { OperatorSessionStore } from '../../identity/operatorSessionStore';
 
 export type AuthorizationCheckResult = 'authorized' | 'no-session' | 'offline';
 
 export interface AuthorizationCheckServices {
   api: {
-    renewSession(session: OperatorSession): Promise<OperatorSession>;
     recoverSession?(input: {
       certificateFingerprint: string;
       deviceId: string;
@@ -24,13 +24,13 @@ export interface AuthorizationCheckServices {
     }>;
   };
   diagnostics: DiagnosticsSink;
-  sessionStore: {
-    getCachedSession(): Promise<OperatorSession | undefined>;
-    setSession(session: OperatorSession): Promise<unknown>;
-  };
+  sessionStore: Pick<OperatorSessionStore, 'renewStoredSession' | 'setSession' | 'writeMark'>;
 }
 
-async function recoverFromCertificate(services: AuthorizationCheckServices): Promise<boolean> {
+async function recoverFromCertificate(
+  services: AuthorizationCheckServices,
+  mark: number,
+): Promise<boolean> {
   const { api, deviceSecurity, diagnostics, sessionStore } = services;
   try {
     const state = await deviceSecurity!.getState();
@@ -42,8 +42,8 @@ async function recoverFromCertificate(services: AuthorizationCheckServices): Pro
       deviceId: state.deviceId,
     });
     if (!session) return false;
-    await sessionStore.setSession(session);
-    return true;
+    // A session cleared meanwhile (revocation, reconfiguration) stays cleared.
+    return await sessionStore.setSession(session, { unchangedSince: mark });
   } catch (error) {
     await diagnostics.warn('auth', 'Automatic mobile session recovery failed', {
       message:
@@ -53,16 +53,17 @@ async function recoverFromCertificate(services: AuthorizationCheckServices): Pro
   }
 }
 
-/** Renews the cached session at the gateway, or recovers it from the device certificate. */
+/**
+ * Renews the stored session at the gateway through the session store's shared renewal, or
+ * recovers it from the device certificate after a refused renewal.
+ */
 export async function verifyActiveAuthorization(
   services: AuthorizationCheckServices,
 ): Promise<AuthorizationCheckResult> {
-  const session = await services.sessionStore.getCachedSession();
-  if (!session) return 'no-session';
+  const mark = services.sessionStore.writeMark();
   try {
-    const renewed = await services.api.renewSession(session);
-    await services.sessionStore.setSession(renewed);
-    return 'authorized';
+    const renewed = await services.sessionStore.renewStoredSession();
+    return renewed ? 'authorized' : 'no-session';
   } catch (error) {
     if (isNetworkConnectionError(error)) return 'offline';
     const recoverable =
@@ -70,7 +71,7 @@ export async function verifyActiveAuthorization(
       readAuthorizationFailureReason(error) === 'renew_session_unauthorized' &&
       typeof services.api.recoverSession === 'function' &&
       services.deviceSecurity !== undefined;
-    if (recoverable && (await recoverFromCertificate(services))) return 'authorized';
+    if (recoverable && (await recoverFromCertificate(services, mark))) return 'authorized';
     throw error;
   }
 }
