@@ -185,6 +185,30 @@ describe('DiagnosticsLogger redaction', () => {
       },
     ],
     ['other values unchanged', { n: 1.5, b: false, none: null }, { n: 1.5, b: false, none: null }],
+    [
+      'positions under any of their names, in records and lists',
+      {
+        gpsPoint: { lat: 44.8, lng: 11.6, accuracy_m: 8 },
+        points: [{ latitude: 44.8, longitude: 11.6 }, { lon: 11.6 }],
+      },
+      {
+        gpsPoint: { lat: '[redacted]', lng: '[redacted]', accuracy_m: 8 },
+        points: [{ latitude: '[redacted]', longitude: '[redacted]' }, { lon: '[redacted]' }],
+      },
+    ],
+    [
+      'positions as query parameters inside texts, other parameters kept',
+      {
+        path: '/api/mobile/vora/meters/nearby?lat=44.8&lng=11.6&radius_m=2000',
+        error: 'Mobile API /x?latitude=-1.5&longitude=2 failed with status 500',
+        tried: ['/y?lon=3#a', '/z?plant=lat=1'],
+      },
+      {
+        path: '/api/mobile/vora/meters/nearby?lat=[redacted]&lng=[redacted]&radius_m=2000',
+        error: 'Mobile API /x?latitude=[redacted]&longitude=[redacted] failed with status 500',
+        tried: ['/y?lon=[redacted]#a', '/z?plant=lat=1'],
+      },
+    ],
   ])('%s', async (_label, details, expected) => {
     const { logger } = setup();
     await logger.info('network', 'm', details);

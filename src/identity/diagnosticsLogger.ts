@@ -27,7 +27,15 @@ const REDACTED_KEYS = new Set([
   'publicKey',
   'publicKeyPem',
   'token',
+  // A position tells where the operator was: it stays out of the log like a credential.
+  'lat',
+  'latitude',
+  'lng',
+  'lon',
+  'longitude',
 ]);
+// The same names as query parameters inside a text, such as the nearby-meter path of a failure.
+const POSITION_PARAMETER = /([?&](?:lat|latitude|lng|lon|longitude)=)[^&#\s]*/g;
 const ID_RANDOM_DIGITS = 8;
 
 export interface DiagnosticsEntry {
@@ -67,21 +75,26 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+function withoutPositions(text: string): string {
+  return text.replace(POSITION_PARAMETER, `$1${REDACTED_TEXT}`);
+}
+
 function redactElement(element: unknown): unknown {
   if (Array.isArray(element)) return redactDetails({ ...element });
   if (isRecord(element)) return redactDetails(element);
   // Plain list elements are kept whole, long texts included.
-  return element;
+  return typeof element === 'string' ? withoutPositions(element) : element;
 }
 
 function redactValue(name: string, value: unknown): unknown {
   if (REDACTED_KEYS.has(name)) return REDACTED_TEXT;
   if (Array.isArray(value)) return value.map(redactElement);
   if (isRecord(value)) return redactDetails(value);
-  if (typeof value === 'string' && value.length > DIAGNOSTICS_TEXT_LIMIT) {
-    return `${value.slice(0, DIAGNOSTICS_TEXT_LIMIT)}...`;
-  }
-  return value;
+  if (typeof value !== 'string') return value;
+  const text = withoutPositions(value);
+  return text.length > DIAGNOSTICS_TEXT_LIMIT
+    ? `${text.slice(0, DIAGNOSTICS_TEXT_LIMIT)}...`
+    : text;
 }
 
 /** Credentials removed and long texts shortened, field by field, to any depth. */
