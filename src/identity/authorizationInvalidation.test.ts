@@ -7,8 +7,21 @@ import { AccessPinStore } from './accessPinStore';
 import { handleAuthorizationInvalidation } from './authorizationInvalidation';
 import type { DiagnosticsDetails } from '../core/diagnosticsTypes';
 import { OperatorSessionStore } from './operatorSessionStore';
+import { LumoOfflineStore } from '../offline/lumoOfflineStore';
+import { VoraOfflineStore } from '../offline/voraOfflineStore';
 
 const DEVICE_KEY = 'device_security_state';
+const CACHE_KEYS = [
+  'vora_catalogs_cache',
+  'vora_workset_cache',
+  'sync_state',
+  'lumo_plants_cache',
+  'lumo_assets_cache',
+  'lumo_asset_parameters_cache',
+  'lumo_documents_metadata_cache',
+  'lumo_faults_cache',
+  'lumo_plant_usage',
+];
 
 function errorBody(code: string) {
   return { error: { code, message: 'Accesso non autorizzato' } };
@@ -58,7 +71,7 @@ async function setup(hasClientCertificate: boolean) {
     pin: await pinStore.isConfigured(),
     device: await local.get(DEVICE_KEY),
   });
-  return { services, order, warnings, remaining };
+  return { services, order, warnings, remaining, local };
 }
 
 describe('handleAuthorizationInvalidation', () => {
@@ -113,6 +126,33 @@ describe('handleAuthorizationInvalidation', () => {
       });
     },
   );
+
+  it('a revoked certificate also forgets both registries and the plant usage, keeping every draft', async () => {
+    const { services, local } = await setup(true);
+    const vora = new VoraOfflineStore(local);
+    const lumo = new LumoOfflineStore(local);
+    await vora.refresh(
+      { accessToken: 't', deviceId: 'd', operatorId: 'o' },
+      {
+        getCatalogs: async () => [{ id: 'c1' }],
+        getWorkset: async () => [{ id: 'w1' }],
+      },
+    );
+    await lumo.replaceSnapshot({ plants: [{ id: 'P1' }], assets: [], documents: [], faults: [] });
+    await lumo.recordPlantAccess('P1');
+    const report = await vora.createReportDraft({
+      title: 'Argine',
+      description: 'Perdita',
+      occurredAtDevice: '2024-06-10T09:30:00.000Z',
+    });
+    const fault = await lumo.createFaultDraft({ plantId: 'P1', title: 'Pompa', severity: 'HIGH' });
+
+    await handleAuthorizationInvalidation(revoked, { ...services, caches: [vora, lumo] });
+
+    for (const key of CACHE_KEYS) await expect(local.get(key)).resolves.toBeUndefined();
+    expect((await vora.listReportDrafts()).map((draft) => draft.draftId)).toEqual([report.draftId]);
+    expect((await lumo.listFaultDrafts()).map((draft) => draft.localId)).toEqual([fault.localId]);
+  });
 
   it('works without a diagnostics logger', async () => {
     const { services } = await setup(true);

@@ -7,14 +7,24 @@ import type { OperatorSessionStore } from './operatorSessionStore';
 
 export type InvalidationRoute = 'AccessIssue' | 'DeviceEnrollment';
 
+/** A store of data fetched for the operator that goes with the authorization. */
+export interface RegistryCache {
+  clearCaches(): Promise<void>;
+}
+
 export interface AuthorizationInvalidationServices {
   diagnostics?: DiagnosticsSink;
+  /** The offline stores' caches; their queues of unsent drafts are not theirs to clear. */
+  caches?: readonly RegistryCache[];
   deviceSecurity: Pick<AndroidKeystoreDeviceSecurityService, 'getState' | 'resetDevice'>;
   pinStore: Pick<AccessPinStore, 'clearPin'>;
   sessionStore: Pick<OperatorSessionStore, 'clearSession'>;
 }
 
-/** Clears local credentials after a revoked certificate and picks the screen to return to. */
+/**
+ * Clears local credentials and the cached registry after a revoked certificate, keeping the
+ * unsent drafts for a later enrollment, and picks the screen to return to.
+ */
 export async function handleAuthorizationInvalidation(
   error: Pick<MobileApiError, 'path' | 'status' | 'body'>,
   services: AuthorizationInvalidationServices,
@@ -32,5 +42,6 @@ export async function handleAuthorizationInvalidation(
   await services.sessionStore.clearSession();
   await services.pinStore.clearPin();
   await services.deviceSecurity.resetDevice();
+  for (const cache of services.caches ?? []) await cache.clearCaches();
   return 'DeviceEnrollment';
 }

@@ -24,6 +24,7 @@ import {
 } from './lumoRecords';
 import { createUuid } from '../core/uuid';
 import type { SyncCounters } from './voraSync';
+import { withoutStamp } from './syncStamps';
 
 export type {
   LumoFaultDraft,
@@ -276,6 +277,20 @@ export class LumoOfflineStore {
         normaliseSearchText(plant[member]).includes(needle),
       ),
     );
+  }
+
+  /**
+   * Forgets the registry: the five caches, their stamp and the plant usage record, as when the
+   * tablet's authorization is gone. The queue of fault drafts is left alone.
+   */
+  async clearCaches(): Promise<void> {
+    await this.locks.run(CACHES_LOCK, () =>
+      this.locks.run(SYNC_STATE_KEY, async () => {
+        await Promise.all(CACHE_NAMES.map((name) => this.store.remove(CACHE_KEYS[name])));
+        await withoutStamp(this.store, 'lumoSyncedAt');
+      }),
+    );
+    await this.locks.run(LUMO_PLANT_USAGE_KEY, () => this.store.remove(LUMO_PLANT_USAGE_KEY));
   }
 
   async getPlant(plantId: string): Promise<LumoRecord | undefined> {

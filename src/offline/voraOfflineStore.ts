@@ -17,6 +17,7 @@ import type {
   VoraReportDraftInput,
 } from './voraDrafts';
 import { syncVoraPendingDrafts, type SyncCounters, type VoraSyncApi } from './voraSync';
+import { withoutStamp } from './syncStamps';
 
 export {
   defaultActivityIds,
@@ -185,6 +186,20 @@ export class VoraOfflineStore {
         }),
       ]);
       return { catalogs, workset, syncedAt };
+    });
+  }
+
+  /**
+   * Forgets the cached catalogs and workset and their stamp, as when the tablet's authorization
+   * is gone; the queues of drafts are left alone.
+   */
+  async clearCaches(): Promise<void> {
+    await this.locks.run(SYNC_STATE_KEY, async () => {
+      await Promise.all([
+        this.localStore.remove(VORA_CATALOGS_KEY),
+        this.localStore.remove(VORA_WORKSET_KEY),
+      ]);
+      await withoutStamp(this.localStore, 'voraSyncedAt');
     });
   }
 

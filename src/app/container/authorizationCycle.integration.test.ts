@@ -66,6 +66,25 @@ describe('authorization cycle against the local gateway', () => {
     expect(recovered?.accessToken).not.toBe(before?.accessToken);
   });
 
+  it('clears the tablet at once when the recovery after a refused renewal meets a revoked certificate', async () => {
+    gateway.injectFault('/api/mobile/auth/renew', {
+      kind: 'status',
+      status: 401,
+      body: { error: { code: 'MOBILE_UNAUTHORIZED', message: 'Sessione non valida' } },
+      times: 1,
+    });
+    gateway.injectFault('/api/mobile/auth/recover', {
+      kind: 'status',
+      status: 403,
+      body: { error: { code: 'CLIENT_CERTIFICATE_REVOKED', message: 'Certificato revocato' } },
+      times: 1,
+    });
+    await expect(authorizationCycleTasks(services).verify()).rejects.toThrow();
+    expect(resets).toEqual(['AccessIssue', 'DeviceEnrollment']);
+    await expect(services.sessionStore.getCachedSession()).resolves.toBeUndefined();
+    expect((await services.deviceSecurity.getState()).hasClientCertificate).toBe(false);
+  });
+
   it('sends the tablet back to enrollment when the gateway revokes it', async () => {
     const state = await services.deviceSecurity.getState();
     gateway.revokeDevice(state.deviceId!);

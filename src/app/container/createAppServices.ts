@@ -54,17 +54,18 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
   api.setDiagnosticsLogger(diagnostics);
+  const voraOffline = new VoraOfflineStore(store);
+  const lumoOffline = new LumoOfflineStore(store);
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,
       deviceSecurity,
       pinStore,
       sessionStore,
+      caches: [voraOffline, lumoOffline],
     });
     platform.resetRoot(route);
   });
-  const voraOffline = new VoraOfflineStore(store);
-  const lumoOffline = new LumoOfflineStore(store);
   return {
     api,
     config,
