@@ -168,6 +168,27 @@ describe('OperatorSessionStore storing and clearing', () => {
     expect((await stored())?.lastUsedAt).toBe(expected);
   });
 
+  it('tells its listeners once a set session is readable, not about renewals or dropped writes', async () => {
+    const { sessions } = await setup(
+      makeSession({ expiresAt: iso(NOW + DAY) }),
+      renewerThat('renew'),
+    );
+    const seen: (string | undefined)[] = [];
+    const unsubscribe = sessions.onSessionStored(
+      () => void sessions.getCachedSession().then((session) => seen.push(session?.accessToken)),
+    );
+    const stale = sessions.writeMark();
+    await sessions.getSession();
+    await sessions.renewStoredSession();
+    await sessions.clearSession();
+    await sessions.setSession(makeSession({ accessToken: 'late' }), { unchangedSince: stale });
+    await sessions.setSession(makeSession({ accessToken: 'enrolled' }));
+    unsubscribe();
+    await sessions.setSession(makeSession({ accessToken: 'later' }));
+    await sessions.getCachedSession();
+    expect(seen).toEqual(['enrolled']);
+  });
+
   it('clearSession removes the stored session', async () => {
     const { sessions, stored } = await setup(makeSession());
     await sessions.clearSession();

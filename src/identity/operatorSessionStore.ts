@@ -80,6 +80,7 @@ export class OperatorSessionStore {
   private readonly clock: Clock;
   private generation = 0;
   private pending: PendingRenewal | undefined;
+  private readonly storedListeners = new Set<() => void>();
 
   constructor(
     private readonly store: LocalStore,
@@ -158,7 +159,7 @@ export class OperatorSessionStore {
    */
   async setSession(session: OperatorSession, guard: GuardedWrite = {}): Promise<boolean> {
     const now = this.clock();
-    return this.lock.run(API_SESSION_KEY, async () => {
+    const stored = await this.lock.run(API_SESSION_KEY, async () => {
       if (guard.unchangedSince !== undefined && guard.unchangedSince !== this.generation) {
         return false;
       }
@@ -169,6 +170,17 @@ export class OperatorSessionStore {
       });
       return true;
     });
+    if (stored) for (const listener of this.storedListeners) listener();
+    return stored;
+  }
+
+  /**
+   * Calls `listener` each time `setSession` has stored a session (enrollment, login, recovery);
+   * a renewal's write-back does not count. Gives the unsubscribe function.
+   */
+  onSessionStored(listener: () => void): () => void {
+    this.storedListeners.add(listener);
+    return () => void this.storedListeners.delete(listener);
   }
 
   async clearSession(): Promise<void> {

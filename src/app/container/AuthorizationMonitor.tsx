@@ -8,7 +8,11 @@ import { authorizationCycleTasks } from './authorizationCycleTasks';
 export function AuthorizationMonitor({ appState = AppState }: { appState?: AppStateSource }) {
   const services = useAppServices();
   useEffect(() => {
-    const cycle = new AuthorizationCycle(authorizationCycleTasks(services), appState);
+    const cycle = new AuthorizationCycle(
+      authorizationCycleTasks(services),
+      appState,
+      services.sessionStore,
+    );
     cycle.start();
     return () => cycle.dispose();
   }, [services, appState]);

@@ -48,6 +48,20 @@ describe('authorization cycle against the local gateway', () => {
     expect(resets).toEqual([]);
   });
 
+  it('sends the first heartbeat as soon as an enrollment stores the session', async () => {
+    await services.sessionStore.clearSession();
+    const cycle = new AuthorizationCycle(
+      authorizationCycleTasks(services),
+      foreground,
+      services.sessionStore,
+    );
+    cycle.start();
+    // The check at start finds no session; the next tick is 30 s away, beyond the wait below.
+    await enrollServices(services, gateway.createEnrollmentToken());
+    await vi.waitFor(() => expect(gateway.state.heartbeats).toHaveLength(1), { timeout: 10_000 });
+    cycle.dispose();
+  });
+
   it('goes to the access issue on a refused renewal, then recovers from the certificate', async () => {
     const before = await services.sessionStore.getCachedSession();
     gateway.injectFault('/api/mobile/auth/renew', {

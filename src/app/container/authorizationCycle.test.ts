@@ -20,6 +20,20 @@ class FakeAppState implements AppStateSource {
   }
 }
 
+class FakeSessions {
+  private listeners = new Set<() => void>();
+  onSessionStored(listener: () => void) {
+    this.listeners.add(listener);
+    return () => void this.listeners.delete(listener);
+  }
+  store() {
+    for (const listener of this.listeners) listener();
+  }
+  get listenerCount() {
+    return this.listeners.size;
+  }
+}
+
 function fakeTasks(result: AuthorizationCheckResult = 'authorized') {
   const order: string[] = [];
   const task = (name: string, ms = 0) =>
@@ -113,6 +127,65 @@ describe('AuthorizationCycle', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(tasks.verify).toHaveBeenCalledTimes(3);
     cycle.dispose();
+  });
+
+  it('runs a cycle as soon as a session is stored, without waiting for the tick', async () => {
+    const { tasks, order } = fakeTasks();
+    tasks.verify.mockResolvedValueOnce('no-session');
+    const sessions = new FakeSessions();
+    const cycle = new AuthorizationCycle(tasks, new FakeAppState(), sessions);
+    cycle.start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    sessions.store();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['verify', 'remote', 'refresh', 'sync']);
+    expect(tasks.verify).toHaveBeenCalledTimes(2);
+    cycle.dispose();
+  });
+
+  it.each<[AuthorizationCheckResult | 'fails', number]>([
+    ['no-session', 2],
+    ['fails', 2],
+    ['authorized', 1],
+  ])(
+    'after a session stored during a check that ends "%s", checks %i time(s) in all',
+    async (first, checks) => {
+      const { tasks } = fakeTasks();
+      let finish: () => void = () => undefined;
+      tasks.verify.mockImplementationOnce(
+        () =>
+          new Promise((resolve, reject) => {
+            finish = () => (first === 'fails' ? reject(new Error('boom')) : resolve(first));
+          }),
+      );
+      const sessions = new FakeSessions();
+      const cycle = new AuthorizationCycle(tasks, new FakeAppState(), sessions);
+      cycle.start();
+      sessions.store();
+      sessions.store();
+      finish();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(tasks.verify).toHaveBeenCalledTimes(checks);
+      expect(tasks.remoteControl).toHaveBeenCalledTimes(1);
+      cycle.dispose();
+    },
+  );
+
+  it('ignores a stored session in the background or after dispose', async () => {
+    const appState = new FakeAppState();
+    const sessions = new FakeSessions();
+    const { tasks } = fakeTasks();
+    const cycle = new AuthorizationCycle(tasks, appState, sessions);
+    cycle.start();
+    await vi.advanceTimersByTimeAsync(0);
+    appState.change('background');
+    sessions.store();
+    appState.change('active');
+    cycle.dispose();
+    sessions.store();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(tasks.verify).toHaveBeenCalledTimes(2);
+    expect(sessions.listenerCount).toBe(0);
   });
 
   it('starts nothing after dispose', async () => {

@@ -14,6 +14,11 @@ export interface AuthorizationCycleTasks {
   syncQueues(): Promise<unknown>;
 }
 
+/** Tells when a session has just been stored (enrollment, login, recovery). */
+export interface SessionStoredSource {
+  onSessionStored(listener: () => void): () => void;
+}
+
 type Slot = 'check' | keyof Omit<AuthorizationCycleTasks, 'verify'>;
 
 /**
@@ -27,10 +32,13 @@ export class AuthorizationCycle {
   private timer: ReturnType<typeof setInterval> | undefined;
   private lastState = 'active';
   private subscription: { remove(): void } | undefined;
+  private stopSessionWatch: (() => void) | undefined;
+  private checkRequested = false;
 
   constructor(
     private readonly tasks: AuthorizationCycleTasks,
     private readonly appState: AppStateSource,
+    private readonly sessions?: SessionStoredSource,
     private readonly intervalMs = AUTHORIZATION_CHECK_INTERVAL_MS,
   ) {}
 
@@ -42,6 +50,8 @@ export class AuthorizationCycle {
     this.subscription = this.appState.addEventListener('change', (state) =>
       this.onAppStateChange(state),
     );
+    // The first cycle after an enrollment or a login comes at once, not at the next tick.
+    this.stopSessionWatch = this.sessions?.onSessionStored(() => this.requestCheck());
   }
 
   dispose(): void {
@@ -49,6 +59,18 @@ export class AuthorizationCycle {
     this.stopTimer();
     this.subscription?.remove();
     this.subscription = undefined;
+    this.stopSessionWatch?.();
+    this.stopSessionWatch = undefined;
+  }
+
+  /**
+   * A check now, outside the timer. While a check runs it is not skipped like a tick: when that
+   * check ends without authorization, one more runs at once.
+   */
+  private requestCheck(): void {
+    if (this.disposed || this.lastState !== 'active') return;
+    if (this.slots.check) this.checkRequested = true;
+    else void this.check();
   }
 
   private onAppStateChange(next: string): void {
@@ -72,19 +94,22 @@ export class AuthorizationCycle {
     this.timer = undefined;
   }
 
-  private check(): Promise<void> {
-    return this.singleFlight('check', async () => {
-      let result: AuthorizationCheckResult;
+  private async check(): Promise<void> {
+    let authorized = undefined as boolean | undefined;
+    await this.singleFlight('check', async () => {
+      this.checkRequested = false;
       try {
-        result = await this.tasks.verify();
+        authorized = (await this.tasks.verify()) === 'authorized';
       } catch {
-        return;
+        authorized = false;
       }
-      if (result !== 'authorized') return;
+      if (!authorized) return;
       await this.singleFlight('remoteControl', () => this.tasks.remoteControl());
       await this.singleFlight('refreshCaches', () => this.tasks.refreshCaches());
       await this.singleFlight('syncQueues', () => this.tasks.syncQueues());
     });
+    // The check may have read the store just before the session arrived.
+    if (authorized === false && this.checkRequested) void this.check();
   }
 
   private async singleFlight(slot: Slot, task: () => Promise<unknown>): Promise<void> {
