@@ -1,37 +1,16 @@
 // Android host: the image view loads the link itself, with the request headers.
-import { Image, StyleSheet, View } from 'react-native';
 import type { DocumentViewProps } from './documentViewTypes';
+import { DocumentFrame, DocumentPicture } from './DocumentFrame';
 
 export type { DocumentViewProps } from './documentViewTypes';
 
-export function DocumentImage({
-  uri,
-  headers,
-  onLoadStart,
-  onLoadEnd,
-  onError,
-  title,
-  testID,
-  style,
-}: DocumentViewProps) {
+export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewProps) {
   return (
-    <View style={[styles.box, style]}>
-      <Image
-        accessibilityLabel={title}
-        testID={testID}
-        resizeMode="contain"
+    <DocumentFrame style={style}>
+      <DocumentPicture
         source={{ uri, headers: headers ? { ...headers } : undefined }}
-        onLoadStart={onLoadStart}
-        onLoadEnd={onLoadEnd}
-        onError={() => onError?.(undefined)}
-        style={StyleSheet.absoluteFill}
+        {...picture}
       />
-    </View>
+    </DocumentFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    flex: 1,
-  },
-});

@@ -1,7 +1,7 @@
 // Web host: the image is fetched with its headers and shown from an object URL.
-import { Image, StyleSheet, View } from 'react-native';
 import type { DocumentViewProps } from './documentViewTypes';
 import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
+import { DocumentFrame, DocumentPicture } from './DocumentFrame';
 
 export type { DocumentViewProps } from './documentViewTypes';
 
@@ -9,32 +9,16 @@ export function DocumentImage({
   uri,
   headers,
   onLoadStart,
-  onLoadEnd,
   onError,
-  title,
-  testID,
   style,
+  ...picture
 }: DocumentViewProps) {
   const objectUrl = useAuthorizedObjectUrl(uri, { headers, onLoadStart, onError });
   return (
-    <View style={[styles.box, style]}>
+    <DocumentFrame style={style}>
       {objectUrl === undefined ? null : (
-        <Image
-          accessibilityLabel={title}
-          testID={testID}
-          resizeMode="contain"
-          source={{ uri: objectUrl }}
-          onLoadEnd={onLoadEnd}
-          onError={() => onError?.(undefined)}
-          style={StyleSheet.absoluteFill}
-        />
+        <DocumentPicture source={{ uri: objectUrl }} onError={onError} {...picture} />
       )}
-    </View>
+    </DocumentFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    flex: 1,
-  },
-});

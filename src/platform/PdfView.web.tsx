@@ -1,8 +1,8 @@
 // Web host: the PDF is fetched with its headers and framed from an object URL typed as a PDF, so
 // whatever the server sent is rendered by the browser's PDF viewer and never as a page of the app.
-import { StyleSheet, View } from 'react-native';
 import type { DocumentViewProps } from './documentViewTypes';
 import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
+import { DocumentFrame } from './DocumentFrame';
 
 export type { DocumentViewProps } from './documentViewTypes';
 
@@ -25,7 +25,7 @@ export function PdfView({
     onError,
   });
   return (
-    <View style={[styles.box, style]} testID={testID}>
+    <DocumentFrame style={style} testID={testID}>
       {objectUrl === undefined ? null : (
         <iframe
           title={title}
@@ -34,12 +34,6 @@ export function PdfView({
           style={{ border: 0, width: '100%', height: '100%' }}
         />
       )}
-    </View>
+    </DocumentFrame>
   );
 }
-
-const styles = StyleSheet.create({
-  box: {
-    flex: 1,
-  },
-});

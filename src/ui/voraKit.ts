@@ -2,6 +2,7 @@
 export { BottomActionBar } from './BottomActionBar';
 export { ButtonRow } from './ButtonRow';
 export { InfoCard } from './InfoCard';
+export { ModalDialog } from './ModalDialog';
 export { Pill } from './Pill';
 export { SectionHeader } from './SectionHeader';
 export { StatGrid } from './StatGrid';

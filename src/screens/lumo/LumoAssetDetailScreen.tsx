@@ -5,18 +5,8 @@ import type { RootStackParamList } from '../../navigation/routes';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { useAppServices } from '../../services/appServices';
-import {
-  BottomActionBar,
-  InfoCard,
-  LumoActionButton,
-  LumoListItem,
-  LumoScreen,
-  Pill,
-  SectionHeader,
-  StatGrid,
-  StatusBanner,
-} from '../../ui/lumoKit';
-import { DocumentSection, FaultSection } from './LumoRecordSections';
+import { LumoActionButton, LumoListItem, Pill, SectionHeader } from '../../ui/lumoKit';
+import { LumoRecordSheet } from './LumoRecordSheet';
 import { joinedMembers, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
 import { useOfflineSheet } from './useOfflineSheet';
@@ -75,17 +65,11 @@ export function LumoAssetDetailScreen() {
   const { asset, documents, faults, parameters } = sheet;
 
   return (
-    <LumoScreen
-      kicker="LUMO"
+    <LumoRecordSheet
       title="Scheda asset"
       subtitle="Parametri tecnici, documenti e anomalie collegati all'asset selezionato."
-      footer={
-        <BottomActionBar>
-          <LumoActionButton
-            label="Indietro"
-            variant="secondary"
-            onPress={() => navigation.goBack()}
-          />
+      actions={
+        <>
           {asset ? (
             <LumoActionButton
               label="Segnala anomalia"
@@ -98,38 +82,30 @@ export function LumoAssetDetailScreen() {
             />
           ) : null}
           <LumoActionButton label="Aggiorna asset" onPress={() => void refresh(false)} />
-        </BottomActionBar>
+        </>
       }
+      message={message}
+      found={asset !== undefined}
+      card={{
+        title: asset ? textOf(asset, 'name') : 'Asset non trovato offline',
+        subtitle: asset
+          ? joinedMembers(asset, ['asset_type', 'status', 'lumo_id'])
+          : `ID locale: ${assetId}`,
+      }}
+      figure={{ label: 'Parametri', count: parameters.length }}
+      faultsLabel="Anomalie"
+      documents={{
+        records: documents,
+        shown: SHOWN_DOCUMENTS,
+        subtitle: `${documents.length} documenti pertinenti`,
+        onOpen: openDocument,
+      }}
+      faults={{
+        records: faults,
+        shown: SHOWN_FAULTS,
+        subtitle: `${faults.length} anomalie collegate all'asset`,
+      }}
     >
-      <StatusBanner message={message} tone={asset ? 'info' : 'warning'} />
-      <InfoCard
-        title={asset ? textOf(asset, 'name') : 'Asset non trovato offline'}
-        subtitle={
-          asset
-            ? joinedMembers(asset, ['asset_type', 'status', 'lumo_id'])
-            : `ID locale: ${assetId}`
-        }
-      >
-        <StatGrid
-          items={[
-            {
-              label: 'Parametri',
-              value: parameters.length,
-              tone: parameters.length > 0 ? 'success' : 'warning',
-            },
-            {
-              label: 'Documenti',
-              value: documents.length,
-              tone: documents.length > 0 ? 'info' : 'neutral',
-            },
-            {
-              label: 'Anomalie',
-              value: faults.length,
-              tone: faults.length > 0 ? 'warning' : 'success',
-            },
-          ]}
-        />
-      </InfoCard>
       <SectionHeader
         title="Parametri tecnici"
         subtitle={`${parameters.length} parametri disponibili offline`}
@@ -143,15 +119,6 @@ export function LumoAssetDetailScreen() {
         />
       ))}
       {parameters.length === 0 ? <Pill label="nessun parametro" tone="neutral" /> : null}
-      <DocumentSection
-        subtitle={`${documents.length} documenti pertinenti`}
-        documents={documents.slice(0, SHOWN_DOCUMENTS)}
-        onOpen={openDocument}
-      />
-      <FaultSection
-        subtitle={`${faults.length} anomalie collegate all'asset`}
-        faults={faults.slice(0, SHOWN_FAULTS)}
-      />
-    </LumoScreen>
+    </LumoRecordSheet>
   );
 }

@@ -5,18 +5,9 @@ import type { RootStackParamList } from '../../navigation/routes';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { useAppServices } from '../../services/appServices';
-import {
-  BottomActionBar,
-  InfoCard,
-  LumoActionButton,
-  LumoListItem,
-  LumoScreen,
-  SectionHeader,
-  StatGrid,
-  StatusBanner,
-} from '../../ui/lumoKit';
+import { LumoActionButton, LumoListItem, SectionHeader } from '../../ui/lumoKit';
 import { LumoPidPreview } from './LumoPidPreview';
-import { DocumentSection, FaultSection } from './LumoRecordSections';
+import { LumoRecordSheet } from './LumoRecordSheet';
 import { joinedMembers, plantPlaceText, plantTitle, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
 import { useOfflineSheet } from './useOfflineSheet';
@@ -67,47 +58,35 @@ export function LumoPlantDetailScreen() {
     navigation.navigate('LumoNewFault', assetId ? { plantId, assetId } : { plantId });
 
   return (
-    <LumoScreen
-      kicker="LUMO"
+    <LumoRecordSheet
       title="Scheda impianto"
       subtitle="Asset, documenti e anomalie pertinenti alla scheda offline."
-      footer={
-        <BottomActionBar>
-          <LumoActionButton
-            label="Indietro"
-            variant="secondary"
-            onPress={() => navigation.goBack()}
-          />
+      actions={
+        <>
           <LumoActionButton label="Nuova anomalia" onPress={() => newFault()} />
           <LumoActionButton label="Aggiorna" onPress={() => void refresh(false)} />
-        </BottomActionBar>
+        </>
       }
+      message={message}
+      found={plant !== undefined}
+      card={{
+        title: plant ? plantTitle(plant) : 'Impianto non trovato offline',
+        subtitle: plant ? plantPlaceText(plant) : `ID locale: ${plantId}`,
+      }}
+      figure={{ label: 'Asset', count: assets.length }}
+      faultsLabel="Anomalie aperte"
+      documents={{
+        records: documents,
+        shown: SHOWN_DOCUMENTS,
+        subtitle: `${documents.length} metadati documento offline`,
+        onOpen: openDocument,
+      }}
+      faults={{
+        records: faults,
+        shown: SHOWN_FAULTS,
+        subtitle: `${faults.length} anomalie aperte offline`,
+      }}
     >
-      <StatusBanner message={message} tone={plant ? 'info' : 'warning'} />
-      <InfoCard
-        title={plant ? plantTitle(plant) : 'Impianto non trovato offline'}
-        subtitle={plant ? plantPlaceText(plant) : `ID locale: ${plantId}`}
-      >
-        <StatGrid
-          items={[
-            {
-              label: 'Asset',
-              value: assets.length,
-              tone: assets.length > 0 ? 'success' : 'warning',
-            },
-            {
-              label: 'Documenti',
-              value: documents.length,
-              tone: documents.length > 0 ? 'info' : 'neutral',
-            },
-            {
-              label: 'Anomalie aperte',
-              value: faults.length,
-              tone: faults.length > 0 ? 'warning' : 'success',
-            },
-          ]}
-        />
-      </InfoCard>
       <LumoPidPreview plant={plant} documents={documents} onOpenDocument={openDocument} />
       <SectionHeader title="Asset" subtitle={`${assets.length} disponibili offline`} />
       {assets.slice(0, SHOWN_ASSETS).map((asset, index) => (
@@ -126,15 +105,6 @@ export function LumoPlantDetailScreen() {
           }
         />
       ))}
-      <DocumentSection
-        subtitle={`${documents.length} metadati documento offline`}
-        documents={documents.slice(0, SHOWN_DOCUMENTS)}
-        onOpen={openDocument}
-      />
-      <FaultSection
-        subtitle={`${faults.length} anomalie aperte offline`}
-        faults={faults.slice(0, SHOWN_FAULTS)}
-      />
-    </LumoScreen>
+    </LumoRecordSheet>
   );
 }

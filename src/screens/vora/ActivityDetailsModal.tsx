@@ -1,7 +1,7 @@
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VoraActivityDraft } from '../../offline/voraOfflineStore';
-import { ButtonRow, VoraActionButton } from '../../ui/voraKit';
-import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
+import { ButtonRow, ModalDialog, VoraActionButton } from '../../ui/voraKit';
+import { fontWeights, palette, spacing, typeSizes } from '../../ui/theme';
 import { activityHistoryDetails, activityHistoryTitle } from './activityHistoryText';
 
 export interface ActivityDetailsModalProps {
@@ -11,27 +11,22 @@ export interface ActivityDetailsModalProps {
 }
 
 export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDetailsModalProps) {
-  const sent = activity?.status === 'SYNCED';
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible={activity !== undefined}
-      onRequestClose={onClose}
-    >
-      <View style={styles.backdrop}>
-        {activity ? (
-          <View style={styles.panel}>
+    <ModalDialog item={activity} onClose={onClose} maxWidth={560} panelStyle={styles.panel}>
+      {(shown) => {
+        const sent = shown.status === 'SYNCED';
+        return (
+          <>
             <View style={styles.header}>
               <Text role="heading" style={styles.title}>
-                {activityHistoryTitle(activity)}
+                {activityHistoryTitle(shown)}
               </Text>
               <Pressable role="button" aria-label="X" onPress={onClose} style={styles.close}>
                 <Text style={styles.closeText}>X</Text>
               </Pressable>
             </View>
             <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
-              {activityHistoryDetails(activity).map((row) => (
+              {activityHistoryDetails(shown).map((row) => (
                 <View key={row.label} style={styles.row}>
                   <Text style={styles.label}>{row.label.toUpperCase()}</Text>
                   <Text style={styles.value}>{row.value}</Text>
@@ -45,38 +40,19 @@ export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDeta
             ) : null}
             <ButtonRow>
               {sent ? null : (
-                <VoraActionButton
-                  label="Modifica"
-                  variant="vora"
-                  onPress={() => onEdit(activity)}
-                />
+                <VoraActionButton label="Modifica" variant="vora" onPress={() => onEdit(shown)} />
               )}
               <VoraActionButton label="Chiudi" variant="ghost" onPress={onClose} />
             </ButtonRow>
-          </View>
-        ) : null}
-      </View>
-    </Modal>
+          </>
+        );
+      }}
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15,23,42,0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: 560,
-    maxHeight: '90%',
-    backgroundColor: palette.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
+  panel: { maxHeight: '90%' },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.md },
   title: {
     flex: 1,

@@ -1,6 +1,6 @@
-import { Image, Modal, StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 import type { DraftAttachment } from '../../offline/voraDrafts';
-import { ButtonRow, VoraActionButton } from '../../ui/voraKit';
+import { ButtonRow, ModalDialog, VoraActionButton } from '../../ui/voraKit';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
 import { attachmentDataUri, attachmentSizeKb, isImageAttachment } from './attachmentDisplay';
 
@@ -11,65 +11,41 @@ export interface AttachmentPreviewModalProps {
 
 export function AttachmentPreviewModal({ attachment, onClose }: AttachmentPreviewModalProps) {
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible={attachment !== undefined}
-      onRequestClose={onClose}
-    >
-      <View style={styles.backdrop}>
-        {attachment ? (
-          <View style={styles.panel}>
-            <Text role="heading" numberOfLines={1} style={styles.title}>
-              {attachment.filename || 'Media'}
-            </Text>
-            <View style={styles.frame}>
-              {isImageAttachment(attachment) ? (
-                <Image
-                  accessibilityLabel={attachment.filename}
-                  source={{ uri: attachmentDataUri(attachment) }}
-                  resizeMode="contain"
-                  style={styles.image}
-                />
-              ) : (
-                <View style={styles.video}>
-                  <Text style={styles.play}>PLAY</Text>
-                  <Text style={styles.videoText}>Anteprima video</Text>
-                  <Text numberOfLines={2} style={styles.videoText}>
-                    {attachment.mime_type}
-                  </Text>
-                </View>
-              )}
-            </View>
-            <Text style={styles.line}>
-              {`${attachment.mime_type} · ${attachmentSizeKb(attachment)} KB`}
-            </Text>
-            <ButtonRow>
-              <VoraActionButton label="Chiudi" variant="ghost" onPress={onClose} />
-            </ButtonRow>
+    <ModalDialog item={attachment} onClose={onClose} maxWidth={720} backdrop="dark">
+      {(shown) => (
+        <>
+          <Text role="heading" numberOfLines={1} style={styles.title}>
+            {shown.filename || 'Media'}
+          </Text>
+          <View style={styles.frame}>
+            {isImageAttachment(shown) ? (
+              <Image
+                accessibilityLabel={shown.filename}
+                source={{ uri: attachmentDataUri(shown) }}
+                resizeMode="contain"
+                style={styles.image}
+              />
+            ) : (
+              <View style={styles.video}>
+                <Text style={styles.play}>PLAY</Text>
+                <Text style={styles.videoText}>Anteprima video</Text>
+                <Text numberOfLines={2} style={styles.videoText}>
+                  {shown.mime_type}
+                </Text>
+              </View>
+            )}
           </View>
-        ) : null}
-      </View>
-    </Modal>
+          <Text style={styles.line}>{`${shown.mime_type} · ${attachmentSizeKb(shown)} KB`}</Text>
+          <ButtonRow>
+            <VoraActionButton label="Chiudi" variant="ghost" onPress={onClose} />
+          </ButtonRow>
+        </>
+      )}
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15,23,42,0.7)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: 720,
-    backgroundColor: palette.surface,
-    borderRadius: radii.lg,
-    padding: spacing.lg,
-    gap: spacing.md,
-  },
   title: { fontSize: typeSizes.heading, fontWeight: fontWeights.heavy, color: palette.text },
   frame: {
     width: '100%',

@@ -1,6 +1,6 @@
-import { Modal, StyleSheet, Text, View } from 'react-native';
-import { VoraActionButton } from '../../ui/voraKit';
-import { domainColors, fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
+import { StyleSheet, Text, View } from 'react-native';
+import { ModalDialog, VoraActionButton } from '../../ui/voraKit';
+import { domainColors, fontWeights, palette, spacing, typeSizes } from '../../ui/theme';
 
 export interface SavedDialog {
   title?: string;
@@ -14,47 +14,27 @@ export interface SavedActivityDialogProps {
 
 export function SavedActivityDialog({ dialog, onConfirm }: SavedActivityDialogProps) {
   return (
-    <Modal
-      transparent
-      animationType="fade"
-      visible={dialog !== undefined}
-      onRequestClose={onConfirm}
-    >
-      <View style={styles.backdrop}>
-        <View style={styles.panel}>
+    <ModalDialog item={dialog} onClose={onConfirm} maxWidth={420} panelStyle={styles.panel}>
+      {(shown) => (
+        <>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>OK</Text>
           </View>
           <Text role="heading" style={styles.title}>
-            {dialog?.title || 'Salvato'}
+            {shown.title || 'Salvato'}
           </Text>
-          {dialog?.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
           <View style={styles.actions}>
             <VoraActionButton label="OK" variant="vora" onPress={onConfirm} />
           </View>
-        </View>
-      </View>
-    </Modal>
+        </>
+      )}
+    </ModalDialog>
   );
 }
 
 const styles = StyleSheet.create({
-  backdrop: {
-    flex: 1,
-    backgroundColor: 'rgba(15,23,42,0.55)',
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: spacing.xl,
-  },
-  panel: {
-    width: '100%',
-    maxWidth: 420,
-    backgroundColor: palette.surface,
-    borderRadius: radii.lg,
-    padding: spacing.xl,
-    gap: spacing.md,
-    alignItems: 'center',
-  },
+  panel: { padding: spacing.xl, alignItems: 'center' },
   badge: {
     width: 56,
     height: 56,

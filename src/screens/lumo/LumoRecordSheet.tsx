@@ -1,0 +1,103 @@
+// The frame of the plant and asset sheets: the record's card and figures, what the sheet adds of
+// its own, then its documents and open faults.
+import type { ReactNode } from 'react';
+import { useNavigation } from '@react-navigation/native';
+import type { LumoRecord } from '../../offline/lumoRecords';
+import {
+  BottomActionBar,
+  InfoCard,
+  LumoActionButton,
+  LumoScreen,
+  StatGrid,
+  StatusBanner,
+} from '../../ui/lumoKit';
+import { DocumentSection, FaultSection } from './LumoRecordSections';
+
+interface SheetList {
+  records: readonly LumoRecord[];
+  /** How many of them the section lists; the figures count them all. */
+  shown: number;
+  subtitle: string;
+}
+
+export interface LumoRecordSheetProps {
+  title: string;
+  subtitle: string;
+  /** Footer buttons after "Indietro". */
+  actions: ReactNode;
+  message: string;
+  /** Whether the record itself is in the cache. */
+  found: boolean;
+  card: { title: string; subtitle: string };
+  /** The first figure: what the record holds besides documents and faults. */
+  figure: { label: string; count: number };
+  faultsLabel: string;
+  documents: SheetList & { onOpen: (document: LumoRecord) => void };
+  faults: SheetList;
+  children?: ReactNode;
+}
+
+export function LumoRecordSheet({
+  title,
+  subtitle,
+  actions,
+  message,
+  found,
+  card,
+  figure,
+  faultsLabel,
+  documents,
+  faults,
+  children,
+}: LumoRecordSheetProps) {
+  const navigation = useNavigation();
+  const documentCount = documents.records.length;
+  const faultCount = faults.records.length;
+  return (
+    <LumoScreen
+      kicker="LUMO"
+      title={title}
+      subtitle={subtitle}
+      footer={
+        <BottomActionBar>
+          <LumoActionButton
+            label="Indietro"
+            variant="secondary"
+            onPress={() => navigation.goBack()}
+          />
+          {actions}
+        </BottomActionBar>
+      }
+    >
+      <StatusBanner message={message} tone={found ? 'info' : 'warning'} />
+      <InfoCard title={card.title} subtitle={card.subtitle}>
+        <StatGrid
+          items={[
+            {
+              label: figure.label,
+              value: figure.count,
+              tone: figure.count > 0 ? 'success' : 'warning',
+            },
+            {
+              label: 'Documenti',
+              value: documentCount,
+              tone: documentCount > 0 ? 'info' : 'neutral',
+            },
+            {
+              label: faultsLabel,
+              value: faultCount,
+              tone: faultCount > 0 ? 'warning' : 'success',
+            },
+          ]}
+        />
+      </InfoCard>
+      {children}
+      <DocumentSection
+        subtitle={documents.subtitle}
+        documents={documents.records.slice(0, documents.shown)}
+        onOpen={documents.onOpen}
+      />
+      <FaultSection subtitle={faults.subtitle} faults={faults.records.slice(0, faults.shown)} />
+    </LumoScreen>
+  );
+}
