@@ -156,12 +156,15 @@ describe('LUMO journey', () => {
     await page.getByRole('button', { name: 'Salva bozza' }).click();
     await text(page, /^Bozza salvata offline: [0-9a-f-]{8}$/).waitFor();
     await page.getByRole('button', { name: 'Invia coda' }).click();
-    await text(page, /^1 anomalie inviate, 0 in errore, \d+ in coda$/).waitFor();
+    // The background cycle may send the draft before the press does, which then finds none left.
+    await text(page, /^[01] anomalie inviate, 0 in errore, \d+ in coda$/).waitFor();
     await screenshot(page, 'lumo-7-fault-sent');
 
-    const posted = requests.find(
+    const posts = requests.filter(
       (r) => r.method === 'POST' && r.url === `${gatewayUrl}/api/mobile/lumo/faults`,
     );
+    expect(posts).toHaveLength(1);
+    const [posted] = posts;
     const body = JSON.parse(posted?.body ?? '{}') as Record<string, unknown>;
     expect(Object.keys(body).sort()).toEqual(
       ['assetId', 'clientEventId', 'description', 'plantId', 'severity', 'title'].sort(),

@@ -60,6 +60,15 @@ function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 }
 
+/**
+ * What a press on a send button shows once the queue of `total` events has gone out. The
+ * background cycle may send the new draft between its save and the press; then the press finds
+ * nothing left to send. Either way nothing fails, and the gateway must hold the draft once.
+ */
+function sendOutcome(total: number) {
+  return new RegExp(`^[01] eventi VORA inviati, 0 in errore, ${total} in coda$`);
+}
+
 /** The send state shown on the history row whose title is given. */
 function historyRowState(page: Page, title: string) {
   return text(page, title).locator('xpath=preceding-sibling::*[1]');
@@ -164,9 +173,7 @@ describe('VORA journey', () => {
     await admin(gatewayUrl, 'faults/clear', {});
     await button(page, 'Nuova attività').click();
     await button(page, 'Invia eventi pendenti').click();
-    await text(page, /^1 eventi VORA inviati, 0 in errore, 1 in coda$/).waitFor({
-      timeout: 30_000,
-    });
+    await text(page, sendOutcome(1)).waitFor({ timeout: 30_000 });
     await button(page, 'Indietro').click();
     await expect
       .poll(() => historyRowState(page, 'Avvio - Lettura contatori').textContent(), {
@@ -176,8 +183,9 @@ describe('VORA journey', () => {
     await screenshot(page, 'vora-6-history-sent');
 
     const state = await gatewayState(gatewayUrl);
-    const reading = state.events.find((event) => event.payload.meter_number === 'M880013');
-    expect(reading).toBeDefined();
+    const readings = state.events.filter((event) => event.payload.meter_number === 'M880013');
+    expect(readings).toHaveLength(1);
+    const [reading] = readings;
     expectHashMatches(reading!);
     expect(reading!.payload).toMatchObject({
       meter_reading_value: '1234.5',
@@ -217,9 +225,7 @@ describe('VORA journey', () => {
     await text(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
     await expect(page.getByLabel('Titolo', { exact: true }).inputValue()).resolves.toBe('');
     await button(page, 'Invia coda').click();
-    await text(page, /^1 eventi VORA inviati, 0 in errore, 2 in coda$/).waitFor({
-      timeout: 30_000,
-    });
+    await text(page, sendOutcome(2)).waitFor({ timeout: 30_000 });
 
     await button(page, 'Indietro').click();
     await expect
@@ -228,8 +234,9 @@ describe('VORA journey', () => {
     await screenshot(page, 'vora-8-history-report');
 
     const state = await gatewayState(gatewayUrl);
-    const report = state.events.find((event) => event.event_type === 'FIELD_REPORT_CREATED');
-    expect(report).toBeDefined();
+    const reports = state.events.filter((event) => event.event_type === 'FIELD_REPORT_CREATED');
+    expect(reports).toHaveLength(1);
+    const [report] = reports;
     expectHashMatches(report!);
     expect(report!.payload).toMatchObject({
       title: 'Argine franato',
