@@ -95,14 +95,16 @@ describe('boot wait', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it.each<[string, () => Promise<OtaOutcome>, number]>([
-    ['no updates service', async () => 'disabled', 1000],
-    ['a check that finds nothing after 300 ms', () => later(300, 'resolve', 'no-update'), 1000],
-    ['a check that fails at 2000 ms', () => later(2000, 'reject'), 2000],
-    ['a check that hangs', () => new Promise<OtaOutcome>(() => {}), 8000],
-  ])('with %s ends at %i ms', async (_name, check, endsAt) => {
+  it.each<[string, () => Promise<OtaOutcome>, number, number]>([
+    ['no updates service', async () => 'disabled', 0, 1000],
+    ['a check that finds nothing after 300 ms', () => later(300, 'resolve', 'no-update'), 0, 1000],
+    ['a check that fails at 2000 ms', () => later(2000, 'reject'), 0, 2000],
+    ['a check that hangs', () => new Promise<OtaOutcome>(() => {}), 0, 8000],
+    ['a splash painted 400 ms ago', async () => 'disabled', 400, 600],
+    ['a splash painted 1500 ms ago', () => later(300, 'resolve', 'no-update'), 1500, 300],
+  ])('with %s (shown for %i ms) ends at %i ms', async (_name, check, shownFor, endsAt) => {
     const done = vi.fn();
-    void waitForBoot(check).then(done);
+    void waitForBoot(check, shownFor).then(done);
     await vi.advanceTimersByTimeAsync(endsAt - 1);
     expect(done).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
