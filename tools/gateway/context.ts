@@ -1,6 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { CertificateAuthority } from './certificates.ts';
-import type { ServedFile } from './files.ts';
+import type { ServedFile } from './fileLinks.ts';
 import type { DeviceRecord, GatewayState, SessionRecord } from './state.ts';
 
 export interface GatewaySettings {

@@ -3,9 +3,7 @@ import { escapeHtml } from './htmlEscape.ts';
 import { GatewayError } from './http.ts';
 import { buildPdf } from './pdfDocument.ts';
 import { buildPng } from './pngImage.ts';
-import { isRecord } from './validate.ts';
-
-const FILE_LINK = /(?:^|\/)files\/([A-Za-z0-9._-]+)$/;
+import type { ServedFile } from './fileLinks.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   pdf: 'application/pdf',
@@ -13,29 +11,6 @@ const CONTENT_TYPES: Record<string, string> = {
   html: 'text/html; charset=utf-8',
   dwg: 'application/acad',
 };
-
-export interface ServedFile {
-  name: string;
-  title: string;
-}
-
-/** Every `files/…` link anywhere in the data, with the title of the record that holds it. */
-export function collectFileLinks(data: unknown): Map<string, ServedFile> {
-  const files = new Map<string, ServedFile>();
-  const visit = (value: unknown, title: string | undefined) => {
-    if (typeof value === 'string') {
-      const name = FILE_LINK.exec(value)?.[1];
-      if (name && !files.has(name)) files.set(name, { name, title: title ?? name });
-    } else if (Array.isArray(value)) {
-      value.forEach((item) => visit(item, title));
-    } else if (isRecord(value)) {
-      const own = typeof value.title === 'string' ? value.title : title;
-      Object.values(value).forEach((item) => visit(item, own));
-    }
-  };
-  visit(data, undefined);
-  return files;
-}
 
 function hueOf(name: string): number {
   let hash = 0;

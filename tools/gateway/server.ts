@@ -10,7 +10,7 @@ import {
   revokeEnrollmentToken,
   type EnrollmentTokenOptions,
 } from './enrollment.ts';
-import { collectFileLinks } from './files.ts';
+import { collectFileLinks } from './fileLinks.ts';
 import { addInjectedFault, playFault, takeInjectedFault } from './faultInjection.ts';
 import { GatewayError, parseJsonBody, readBody, sendBytes, sendError, sendJson } from './http.ts';
 import { queueCommand } from './deviceCommands.ts';
