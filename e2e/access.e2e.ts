@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
+import { adminPageUrl, gatewayAdmin } from './support/gatewayAdmin.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
 
 const heading = (page: Page, name: string) =>
@@ -9,7 +10,7 @@ const heading = (page: Page, name: string) =>
 
 /** A token as the admin sees it: created on the admin page and read from its newest card. */
 async function tokenFromAdminPage(page: Page, gatewayUrl: string): Promise<string> {
-  await page.goto(`${gatewayUrl}/admin`);
+  await page.goto(adminPageUrl(gatewayUrl));
   const cards = page.locator('.token code');
   const before = await cards.count();
   await page.getByRole('button', { name: 'Crea token', exact: true }).click();
@@ -18,12 +19,7 @@ async function tokenFromAdminPage(page: Page, gatewayUrl: string): Promise<strin
 }
 
 async function adminPost(gatewayUrl: string, path: string, body: unknown): Promise<void> {
-  const response = await fetch(`${gatewayUrl}/admin/api/${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  expect(response.ok).toBe(true);
+  await gatewayAdmin(gatewayUrl, path, body);
 }
 
 /** Removes one key of the web host's local store, as a session lost on the tablet would be. */

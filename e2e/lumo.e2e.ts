@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { constants, inflateSync } from 'node:zlib';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
 
 const LUMO_OPERATOR = 'marco.lumo@velmora.example';
 
@@ -25,7 +26,7 @@ function record(requests: SeenRequest[]) {
 }
 
 async function gatewayState(gatewayUrl: string): Promise<{ faults: Record<string, unknown>[] }> {
-  const response = await fetch(`${gatewayUrl}/admin/api/state`);
+  const response = await gatewayAdmin(gatewayUrl, 'state');
   return (await response.json()) as { faults: Record<string, unknown>[] };
 }
 

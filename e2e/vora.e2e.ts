@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { canonicalJson } from '../tools/gateway/canonicalJson.ts';
 import { buildPng } from '../tools/gateway/pngImage.ts';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
 
@@ -36,13 +37,7 @@ const seed = JSON.parse(
 const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
 
 async function admin(gatewayUrl: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${gatewayUrl}/admin/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`admin ${path} answered ${response.status}`);
-  return response.json();
+  return (await gatewayAdmin(gatewayUrl, path, body)).json();
 }
 
 const gatewayState = (gatewayUrl: string) =>

@@ -1,7 +1,7 @@
 // The start command: the local gateway with demo data and the web host's dev server, both on
 // 127.0.0.1. Ctrl+C stops both (by their own PIDs).
 import { spawn, spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +11,8 @@ const host = '127.0.0.1';
 const gatewayPort = Number(process.env.ORVO_GATEWAY_PORT ?? 8787);
 const webPort = Number(process.env.ORVO_WEB_PORT ?? 5173);
 const gatewayUrl = `http://${host}:${gatewayPort}`;
+// The admin page and API take this key; a fresh one every start unless ORVO_ADMIN_KEY sets it.
+const adminKey = process.env.ORVO_ADMIN_KEY || randomBytes(32).toString('base64url');
 const webUrl = `http://${host}:${webPort}`;
 
 function ensurePackages() {
@@ -55,15 +57,20 @@ process.on('SIGTERM', () => stop(0));
 
 ensurePackages();
 children.push(
-  launch('local gateway', resolve(root, 'node_modules/.bin/tsx'), [
-    'tools/gateway/main.ts',
-    '--host',
-    host,
-    '--port',
-    String(gatewayPort),
-    '--allowed-origin',
-    webUrl,
-  ]),
+  launch(
+    'local gateway',
+    resolve(root, 'node_modules/.bin/tsx'),
+    [
+      'tools/gateway/main.ts',
+      '--host',
+      host,
+      '--port',
+      String(gatewayPort),
+      '--allowed-origin',
+      webUrl,
+    ],
+    { ORVO_ADMIN_KEY: adminKey },
+  ),
   launch(
     'web host',
     resolve(root, 'node_modules/.bin/vite'),
@@ -72,4 +79,5 @@ children.push(
   ),
 );
 console.log(`Orvo Mobile web host: ${webUrl}`);
-console.log(`Local gateway:        ${gatewayUrl} (admin page ${gatewayUrl}/admin)`);
+console.log(`Local gateway:        ${gatewayUrl}`);
+console.log(`Admin page:           ${gatewayUrl}/admin?key=${encodeURIComponent(adminKey)}`);

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { gatewayAdmin } from './gatewayAdmin.ts';
 
 export const FIRST_SEED_OPERATOR_EMAIL = 'giulia.ferri@velmora.example';
 
@@ -13,14 +14,7 @@ export async function createEnrollmentToken(
   gatewayUrl: string,
   operatorEmail: string = FIRST_SEED_OPERATOR_EMAIL,
 ): Promise<EnrollmentTokenAnswer> {
-  const response = await fetch(`${gatewayUrl}/admin/api/tokens`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ operatorEmail }),
-  });
-  if (response.status !== 201) {
-    throw new Error(`admin token request failed with status ${response.status}`);
-  }
+  const response = await gatewayAdmin(gatewayUrl, 'tokens', { operatorEmail });
   return (await response.json()) as EnrollmentTokenAnswer;
 }
 

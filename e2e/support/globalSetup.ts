@@ -8,6 +8,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     appUrl: string;
     gatewayUrl: string;
+    adminKey: string;
   }
 }
 
@@ -16,6 +17,7 @@ export default async function setup(project: TestProject) {
   const host = await startWebHostWithGateway(outDir);
   project.provide('appUrl', host.appUrl);
   project.provide('gatewayUrl', host.gateway.url);
+  project.provide('adminKey', host.gateway.adminKey);
   return async () => {
     await host.close();
     rmSync(outDir, { recursive: true, force: true });

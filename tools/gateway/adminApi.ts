@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
 import QRCode from 'qrcode';
 import type { GatewayContext, Reply, RequestInput } from './context.ts';
 import { queueCommand } from './deviceCommands.ts';
 import { revokeDevice } from './devices.ts';
 import { createEnrollmentToken, revokeEnrollmentToken } from './enrollment.ts';
+import { summariseEvent } from './eventSummary.ts';
 import { addInjectedFault } from './faultInjection.ts';
 import { GatewayError } from './http.ts';
 import type { GatewayState, InjectedFault } from './state.ts';
@@ -45,18 +47,45 @@ export function qrDataUrl(payload: string): Promise<string> {
 
 const maskToken = (token: string) => `${token.slice(0, 6)}…`;
 
-/** What the admin sees: everything but secrets (access tokens masked, attachment bytes left out). */
-export function stateView(state: GatewayState): JsonRecord {
+// Shown as pictures on the admin page; anything else is handed over only as a download.
+const THUMBNAIL_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp']);
+
+function lastHeartbeat(state: GatewayState, deviceId: string) {
+  for (let index = state.heartbeats.length - 1; index >= 0; index -= 1) {
+    if (state.heartbeats[index]!.device_id === deviceId) return state.heartbeats[index];
+  }
+  return undefined;
+}
+
+/**
+ * What the admin sees: everything but secrets (access tokens masked, attachment bytes left out),
+ * with each device's last heartbeat and each upload's digest checked again.
+ */
+export function stateView(ctx: GatewayContext): JsonRecord {
+  const { state } = ctx;
   return {
+    now: ctx.now().toISOString(),
     operators: state.operators.map(({ password: _password, ...operator }) => operator),
-    devices: [...state.devices.values()],
+    devices: [...state.devices.values()].map((device) => {
+      const beat = lastHeartbeat(state, device.device_id);
+      return {
+        ...device,
+        ...(beat ? { last_heartbeat_at: beat.received_at, last_heartbeat: beat.body } : {}),
+      };
+    }),
     tokens: [...state.tokens.values()],
     sessions: [...state.sessions.values()].map((session) => ({
       ...session,
       accessToken: maskToken(session.accessToken),
     })),
-    events: state.events,
-    attachments: state.attachments.map(({ content: _content, ...attachment }) => attachment),
+    events: state.events.map((event) => ({ ...event, summary: summariseEvent(ctx, event) })),
+    attachments: state.attachments.map(({ content, ...attachment }) => ({
+      ...attachment,
+      digest_verified:
+        content.length === attachment.size_bytes &&
+        createHash('sha256').update(content).digest('hex') === attachment.sha256,
+      thumbnail: THUMBNAIL_TYPES.has(attachment.mime_type.toLowerCase()),
+    })),
     faults: state.faults.filter((fault) => fault.client_event_id !== undefined),
     commands: state.commands,
     completions: state.completions,
@@ -95,7 +124,22 @@ const write =
   };
 
 export const admin = {
-  state: (ctx: GatewayContext): Reply => ({ status: 200, json: stateView(ctx.state) }),
+  state: (ctx: GatewayContext): Reply => ({ status: 200, json: stateView(ctx) }),
+  attachmentContent: (ctx: GatewayContext, input: RequestInput): Reply => {
+    const attachment = ctx.state.attachments.find(
+      (item) =>
+        item.client_event_id === input.params.eventId &&
+        item.client_attachment_id === input.params.attachmentId,
+    );
+    if (!attachment) throw new GatewayError(404, 'ATTACHMENT_NOT_FOUND', 'Allegato non trovato');
+    const type = attachment.mime_type.toLowerCase();
+    return {
+      status: 200,
+      contentType: THUMBNAIL_TYPES.has(type) ? type : 'application/octet-stream',
+      bytes: attachment.content,
+      headers: { 'x-content-type-options': 'nosniff', 'content-disposition': 'attachment' },
+    };
+  },
   createToken: write(async (ctx, body) => {
     const expiresInMs = body.expiresInMs;
     if (expiresInMs !== undefined && typeof expiresInMs !== 'number') {

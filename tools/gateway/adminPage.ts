@@ -1,169 +1,97 @@
-import { qrDataUrl } from './adminApi.ts';
-import type { GatewayContext, Reply } from './context.ts';
+import { randomBytes } from 'node:crypto';
+import { isAdminKey } from './adminKey.ts';
+import { ADMIN_KEY_PAGE_SCRIPT, ADMIN_PAGE_SCRIPT } from './adminPageScript.ts';
+import type { GatewayContext, Reply, RequestInput } from './context.ts';
 import { COMMAND_TYPES } from './deviceCommands.ts';
-import { escapeHtml } from './htmlEscape.ts';
-import type { JsonRecord } from './validate.ts';
 
-type Cell = unknown;
-
-function cell(value: Cell): string {
-  if (value === undefined || value === null) return '<td></td>';
-  if (typeof value === 'object')
-    return `<td><pre>${escapeHtml(JSON.stringify(value, null, 2))}</pre></td>`;
-  return `<td>${escapeHtml(value)}</td>`;
-}
-
-function table(title: string, headers: string[], rows: Cell[][]): string {
-  const head = headers.map((header) => `<th>${escapeHtml(header)}</th>`).join('');
-  const body =
-    rows.length === 0
-      ? `<tr><td colspan="${headers.length}">Nessun elemento</td></tr>`
-      : rows
-          .slice()
-          .reverse()
-          .map((row) => `<tr>${row.map(cell).join('')}</tr>`)
-          .join('');
-  return `<section><h2>${escapeHtml(title)}</h2><table><thead><tr>${head}</tr></thead><tbody>${body}</tbody></table></section>`;
-}
-
-const SCRIPT = `
-for (const form of document.querySelectorAll('form[data-api]')) {
-  form.addEventListener('submit', async (event) => {
-    event.preventDefault();
-    const data = Object.fromEntries(new FormData(form).entries());
-    for (const [key, value] of Object.entries(data)) { if (value === '') delete data[key]; }
-    if (data.expiresInMinutes) { data.expiresInMs = Number(data.expiresInMinutes) * 60000; delete data.expiresInMinutes; }
-    if (data.payload) { try { data.payload = JSON.parse(data.payload); } catch { alert('Payload non è JSON valido'); return; } }
-    const response = await fetch(form.dataset.api, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(data) });
-    if (!response.ok) { const body = await response.json().catch(() => ({})); alert((body.error && body.error.message) || 'Operazione non riuscita'); return; }
-    location.reload();
-  });
-}`;
-
-const STYLE = `body{font-family:system-ui,sans-serif;margin:24px;color:#1d2b36}h1{margin-top:0}
-section{margin:24px 0}table{border-collapse:collapse;width:100%;font-size:13px}
+const STYLE = `body{font-family:system-ui,sans-serif;margin:24px;color:#1d2b36;background:#f7f9fa}
+h1{margin:0}header{display:flex;gap:16px;align-items:baseline;flex-wrap:wrap}#updated{color:#546e7a;font-size:13px}
+section{margin:24px 0}h2{border-bottom:2px solid #cfd8dc;padding-bottom:4px}
+table{border-collapse:collapse;width:100%;font-size:13px;background:#fff}
 th,td{border:1px solid #cfd8dc;padding:4px 8px;text-align:left;vertical-align:top}th{background:#eceff1}
-pre{margin:0;max-height:240px;overflow:auto;white-space:pre-wrap}form{display:flex;gap:8px;flex-wrap:wrap;align-items:end;margin:8px 0}
-label{display:flex;flex-direction:column;font-size:12px}.tokens{display:flex;flex-wrap:wrap;gap:16px}
-.token{border:1px solid #cfd8dc;padding:8px;width:260px;font-size:12px;word-break:break-all}`;
+pre{margin:4px 0 0;max-height:320px;overflow:auto;white-space:pre-wrap;font-size:12px;background:#eceff1;padding:8px}
+form{display:flex;gap:8px;flex-wrap:wrap;align-items:end;margin:8px 0}
+label{display:flex;flex-direction:column;font-size:12px;gap:2px}
+button,select,input{font:inherit;min-height:32px}
+.tokens,.files{display:flex;flex-wrap:wrap;gap:16px}
+.token,.file,.event{border:1px solid #cfd8dc;background:#fff;padding:8px;font-size:13px}
+.token{width:260px;word-break:break-all}.file{width:200px;margin:0}
+.thumb{width:184px;height:138px;object-fit:contain;background:#eceff1;display:block}
+.thumb.none{display:flex;align-items:center;justify-content:center;color:#546e7a}
+.event{margin:8px 0}.event h3{margin:0 0 4px;font-size:15px}.meta,.id{color:#546e7a;font-size:12px}
+dl{display:grid;grid-template-columns:max-content 1fr;gap:2px 12px;margin:8px 0}dt{font-weight:600}dd{margin:0;white-space:pre-wrap}
+.digest.ok{color:#1b5e20}.digest.bad{color:#b71c1c;font-weight:600}
+.status.active{color:#1b5e20}.status.revoked{color:#b71c1c}
+#message{min-height:1.4em}#message.error{color:#b71c1c}#message.ok{color:#1b5e20}.empty{color:#546e7a}`;
 
-async function tokenCards(ctx: GatewayContext): Promise<string> {
-  const tokens = [...ctx.state.tokens.values()].reverse();
-  if (tokens.length === 0) return '<p>Nessun token enrollment.</p>';
-  const now = ctx.now().getTime();
-  const cards = await Promise.all(
-    tokens.map(async (token) => {
-      const expired = token.status === 'ACTIVE' && Date.parse(token.expiresAt) <= now;
-      const status = expired ? 'EXPIRED' : token.status;
-      const qr =
-        status === 'ACTIVE'
-          ? `<img alt="QR enrollment" src="${escapeHtml(await qrDataUrl(token.payload))}">`
-          : '';
-      const revoke =
-        status === 'ACTIVE'
-          ? `<form data-api="/admin/api/tokens/${escapeHtml(encodeURIComponent(token.token))}/revoke"><button>Revoca token</button></form>`
-          : '';
-      return `<div class="token">${qr}<div><b>${escapeHtml(status)}</b> · operatore ${escapeHtml(token.operatorId)}</div><div>Scade: ${escapeHtml(token.expiresAt)}</div><code>${escapeHtml(token.payload)}</code>${revoke}</div>`;
-    }),
-  );
-  return `<div class="tokens">${cards.join('')}</div>`;
+function securityHeaders(nonce: string): Record<string, string> {
+  return {
+    'content-security-policy': [
+      "default-src 'none'",
+      `script-src 'nonce-${nonce}'`,
+      `style-src 'nonce-${nonce}'`,
+      'img-src blob: data:',
+      "connect-src 'self'",
+      "form-action 'self'",
+      "base-uri 'none'",
+      "frame-ancestors 'none'",
+    ].join('; '),
+    // The page may be opened with the key in its address: never hand that address on.
+    'referrer-policy': 'no-referrer',
+    'x-content-type-options': 'nosniff',
+  };
 }
 
-function options(values: readonly string[]): string {
-  return values
-    .map((value) => `<option value="${escapeHtml(value)}">${escapeHtml(value)}</option>`)
-    .join('');
+function page(nonce: string, title: string, body: string, script: string): string {
+  return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style nonce="${nonce}">${STYLE}</style></head><body>${body}<script nonce="${nonce}">${script}</script></body></html>`;
 }
 
-export async function adminPage(ctx: GatewayContext): Promise<Reply> {
-  const { state } = ctx;
-  const devices = [...state.devices.values()];
-  const deviceIds = devices
-    .filter((device) => device.status === 'ACTIVE')
-    .map((device) => device.device_id);
-  const reportedFaults = state.faults.filter(
-    (fault: JsonRecord) => fault.client_event_id !== undefined,
-  );
-  const html = `<!doctype html><html lang="it"><head><meta charset="utf-8"><title>Gateway locale Orvo Mobile</title><style>${STYLE}</style></head><body>
-<h1>Gateway locale Orvo Mobile</h1>
-<section><h2>Token enrollment</h2>
-<form data-api="/admin/api/tokens"><label>Operatore<select name="operatorEmail">${options(state.operators.map((operator) => operator.email))}</select></label>
+const KEY_FORM = `<main><h1>Gateway locale Orvo Mobile</h1>
+<p>Serve la chiave di amministrazione: apri l'indirizzo che il gateway stampa all'avvio, oppure scrivila qui.</p>
+<p id="wrong" hidden class="error">Chiave non valida.</p>
+<form method="get" action="/admin"><label>Chiave di amministrazione<input name="key" type="password" autocomplete="off" required></label><button>Apri</button></form></main>`;
+
+const ADMIN_BODY = `<header><h1>Gateway locale Orvo Mobile</h1><span id="updated" role="status"></span></header>
+<p id="message" role="alert"></p>
+<main>
+<section aria-labelledby="h-tokens"><h2 id="h-tokens">Token enrollment</h2>
+<form id="token-form"><label>Operatore<select name="operatorEmail"></select></label>
 <label>Validità (minuti)<input name="expiresInMinutes" type="number" min="1" value="15"></label><button>Crea token</button></form>
-${await tokenCards(ctx)}</section>
-<section><h2>Comandi remoti</h2>
-<form data-api="/admin/api/commands"><label>Dispositivo<select name="deviceId">${options(deviceIds)}</select></label>
-<label>Comando<select name="command_type">${options(COMMAND_TYPES)}</select></label>
+<div id="tokens" class="tokens"></div></section>
+<section aria-labelledby="h-devices"><h2 id="h-devices">Dispositivi</h2><div id="devices"></div></section>
+<section aria-labelledby="h-commands"><h2 id="h-commands">Comandi remoti</h2>
+<form id="command-form"><label>Dispositivo<select name="deviceId" required></select></label>
+<label>Comando<select name="command_type"></select></label>
 <label>Payload (JSON, facoltativo)<input name="payload" placeholder="{}"></label><button>Accoda comando</button></form>
-<form data-api="/admin/api/revoke"><label>Dispositivo<select name="deviceId">${options(deviceIds)}</select></label><button>Revoca dispositivo</button></form></section>
-${table(
-  'Dispositivi',
-  ['Dispositivo', 'Etichetta', 'Operatore', 'Stato', 'Seriale', 'Abilitato'],
-  devices.map((d) => [
-    d.device_id,
-    d.device_label,
-    d.operator_id,
-    d.status,
-    d.certificate.serial,
-    d.enrolled_at,
-  ]),
-)}
-${table(
-  'Eventi ricevuti',
-  ['Ricevuto', 'Evento', 'Tipo', 'Stato', 'Entità VORA', 'Payload', 'Allegati'],
-  state.events.map((e) => [
-    e.received_at,
-    e.client_event_id,
-    e.event_type,
-    e.status,
-    e.vora_entity_id,
-    e.payload,
-    e.attachments,
-  ]),
-)}
-${table(
-  'Allegati',
-  ['Ricevuto', 'Evento', 'Allegato', 'Tipo', 'Byte', 'SHA-256'],
-  state.attachments.map((a) => [
-    a.received_at,
-    a.client_event_id,
-    a.client_attachment_id,
-    a.mime_type,
-    a.size_bytes,
-    a.sha256,
-  ]),
-)}
-${table(
-  'Guasti segnalati',
-  ['Segnalato', 'Impianto', 'Componente', 'Titolo', 'Gravità', 'Dispositivo'],
-  reportedFaults.map((f) => [
-    f.reported_at,
-    f.plant_id,
-    f.asset_id,
-    f.title,
-    f.severity,
-    f.device_id,
-  ]),
-)}
-${table(
-  'Heartbeat',
-  ['Ricevuto', 'Dispositivo', 'Corpo'],
-  state.heartbeats.map((h) => [h.received_at, h.device_id, h.body]),
-)}
-${table(
-  'Comandi',
-  ['Creato', 'Dispositivo', 'Tipo', 'Stato', 'Payload'],
-  state.commands.map((c) => [c.created_at, c.device_id, c.command_type, c.status, c.payload]),
-)}
-${table(
-  'Esiti comandi',
-  ['Ricevuto', 'Comando', 'Tipo', 'Dispositivo', 'Corpo'],
-  state.completions.map((c) => [c.received_at, c.command_id, c.command_type, c.device_id, c.body]),
-)}
-${table(
-  'Diagnostica caricata',
-  ['Ricevuto', 'Dispositivo', 'Generata', 'Voci'],
-  state.diagnosticsUploads.map((d) => [d.received_at, d.device_id, d.generatedAt, d.entries]),
-)}
-<script>${SCRIPT}</script></body></html>`;
-  return { status: 200, contentType: 'text/html; charset=utf-8', bytes: html };
+<div id="commands"></div></section>
+<section aria-labelledby="h-events"><h2 id="h-events">Eventi ricevuti</h2><div id="events"></div></section>
+<section aria-labelledby="h-attachments"><h2 id="h-attachments">Foto e allegati</h2><div id="attachments" class="files"></div></section>
+<section aria-labelledby="h-faults"><h2 id="h-faults">Guasti segnalati</h2><div id="faults"></div></section>
+<section aria-labelledby="h-diagnostics"><h2 id="h-diagnostics">Diagnostica caricata</h2><div id="diagnostics"></div></section>
+</main>`;
+
+/**
+ * The admin page, opened with the admin key in its address (`/admin?key=…`). Without the key it
+ * answers 401 with a form for the key and nothing of the gateway's data.
+ */
+export function adminPage(ctx: GatewayContext, input: RequestInput): Reply {
+  const nonce = randomBytes(16).toString('base64');
+  const headers = securityHeaders(nonce);
+  if (!isAdminKey(ctx, input.query.get('key'))) {
+    return {
+      status: 401,
+      contentType: 'text/html; charset=utf-8',
+      bytes: page(nonce, 'Chiave richiesta · Gateway locale', KEY_FORM, ADMIN_KEY_PAGE_SCRIPT),
+      headers,
+    };
+  }
+  // JSON inside a script element: "<" is escaped so no data can close the element.
+  const config = JSON.stringify({ commandTypes: COMMAND_TYPES }).replaceAll('<', '\\u003c');
+  const body = `${ADMIN_BODY}<script type="application/json" id="admin-config" nonce="${nonce}">${config}</script>`;
+  return {
+    status: 200,
+    contentType: 'text/html; charset=utf-8',
+    bytes: page(nonce, 'Gateway locale Orvo Mobile', body, ADMIN_PAGE_SCRIPT),
+    headers,
+  };
 }

@@ -1,4 +1,5 @@
 import type { LocalGateway } from './server.ts';
+import { RENEWAL_GRACE_MS } from './sessions.ts';
 import {
   call,
   DEMO_EMAIL,
@@ -194,5 +195,109 @@ describe('sessions', () => {
     for (const answer of answers) {
       expect([answer.status, answer.body.error.code]).toEqual([403, 'CLIENT_CERTIFICATE_REVOKED']);
     }
+  });
+});
+
+describe('sessions that end', () => {
+  const renew = (token: string) =>
+    call(gateway, '/api/mobile/auth/renew', { method: 'POST', token });
+  const workset = async (token: string) =>
+    (await call(gateway, '/api/mobile/workset', { token })).status;
+
+  it('keeps a renewed token for calls in flight until the new one is used', async () => {
+    const { token: old } = await enrollDevice(gateway, 'dev-g');
+    const renewed = (await renew(old)).body.access_token;
+    expect(await workset(old)).toBe(200);
+    expect(await workset(renewed)).toBe(200);
+    expect([await workset(old), (await renew(old)).status]).toEqual([401, 401]);
+  });
+
+  it('retires a renewed token after the grace even if the new one was never used', async () => {
+    const { token: old } = await enrollDevice(gateway, 'dev-h');
+    const renewed = (await renew(old)).body.access_token;
+    clock.now += RENEWAL_GRACE_MS - 1;
+    expect(await workset(old)).toBe(200);
+    clock.now += 1;
+    expect(await workset(old)).toBe(401);
+    expect(await workset(renewed)).toBe(200);
+  });
+
+  it('gives two renewals racing with the same token the same successor', async () => {
+    const { token } = await enrollDevice(gateway, 'dev-race');
+    const [first, second] = await Promise.all([renew(token), renew(token)]);
+    expect(first.body.access_token).toBe(second.body.access_token);
+  });
+
+  it('ends every session of a revoked device, also once its id is enrolled again', async () => {
+    const first = await enrollDevice(gateway, 'dev-end');
+    const login = await call(gateway, '/api/mobile/auth/login', {
+      body: { email: DEMO_EMAIL, device_id: 'dev-end', password: DEMO_PASSWORD },
+    });
+    const tokens = [
+      first.token,
+      login.body.access_token,
+      (await renew(first.token)).body.access_token,
+    ];
+    gateway.revokeDevice('dev-end');
+    const again = await enrollDevice(gateway, 'dev-end');
+    for (const token of tokens) {
+      expect((await call(gateway, '/api/mobile/workset', { token })).body.error.code).toBe(
+        'CLIENT_CERTIFICATE_REVOKED',
+      );
+    }
+    expect(await workset(again.token)).toBe(200);
+  });
+});
+
+describe('throttling of credential calls', () => {
+  let throttled: LocalGateway;
+  beforeEach(async () => {
+    ({ gateway: throttled } = await startTestGateway({
+      now: () => new Date(clock.now),
+      throttle: { perDevicePerMinute: 2, perAddressPerMinute: 4, adminPerAddressPerMinute: 2 },
+    }));
+  });
+  afterEach(() => throttled.close());
+
+  const attempts = {
+    login: (deviceId: string) =>
+      call(throttled, '/api/mobile/auth/login', {
+        body: { email: DEMO_EMAIL, device_id: deviceId, password: 'wrong' },
+      }),
+    recovery: (deviceId: string) =>
+      call(throttled, '/api/mobile/auth/recover', {
+        body: { device_id: deviceId, certificate_fingerprint: 'ab'.repeat(32) },
+      }),
+    enrollment: (deviceId: string) =>
+      call(throttled, ENROLL, { body: enrollmentBody('ENR-guess', deviceId) }),
+  };
+
+  it.each(Object.entries(attempts))(
+    'counts %s attempts per device id and per address, and lets them again after a minute',
+    async (_name, attempt) => {
+      const statuses = [
+        (await attempt('dev-a')).status,
+        (await attempt('dev-a')).status,
+        (await attempt('dev-a')).status,
+        (await attempt('dev-b')).status,
+        (await attempt('dev-c')).status,
+      ];
+      expect(statuses.map((status) => status === 429)).toEqual([false, false, true, false, true]);
+      const refused = await attempt('dev-d');
+      expect(refused.body.error.code).toBe('TOO_MANY_REQUESTS');
+      expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+      clock.now += 60_000;
+      expect((await attempt('dev-a')).status).not.toBe(429);
+    },
+  );
+
+  it('counts admin calls per address, with or without the key', async () => {
+    const statuses = [];
+    for (const admin of [false, true, true]) {
+      statuses.push((await call(throttled, '/admin/api/state', { admin })).status);
+    }
+    expect(statuses).toEqual([401, 200, 429]);
+    clock.now += 60_000;
+    expect((await call(throttled, '/admin/api/state', { admin: true })).status).toBe(200);
   });
 });

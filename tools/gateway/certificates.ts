@@ -17,6 +17,22 @@ export interface CertificateAuthority {
     publicKeyPem: string;
     now: Date;
   }): Promise<CertificateRecord>;
+  /** A key and certificate for serving HTTPS on the loopback addresses, with the CA to trust. */
+  serverCredentials(): Promise<ServerCredentials>;
+}
+
+export interface ServerCredentials {
+  keyPem: string;
+  certificatePem: string;
+  caPem: string;
+}
+
+function pem(label: string, der: ArrayBuffer): string {
+  const lines =
+    Buffer.from(der)
+      .toString('base64')
+      .match(/.{1,64}/g) ?? [];
+  return `-----BEGIN ${label}-----\n${lines.join('\n')}\n-----END ${label}-----\n`;
 }
 
 function invalidCsr(message: string): GatewayError {
@@ -63,6 +79,13 @@ async function parseCsr(
   return csr;
 }
 
+function newSerial(): string {
+  const serialBytes = randomBytes(12);
+  // A positive, non-zero leading byte keeps the DER serial a plain positive integer.
+  serialBytes[0] = (serialBytes[0]! & 0x7f) | 0x10;
+  return serialBytes.toString('hex');
+}
+
 /**
  * Issues client certificates signed by a CA key made when the gateway starts. Placeholder key
  * material of the debug key store gets a placeholder certificate, since it holds no key to certify.
@@ -91,10 +114,7 @@ export function createCertificateAuthority(options: {
 
   return {
     async issue({ deviceId, csrPem, publicKeyPem, now }) {
-      const serialBytes = randomBytes(12);
-      // A positive, non-zero leading byte keeps the DER serial a plain positive integer.
-      serialBytes[0] = (serialBytes[0]! & 0x7f) | 0x10;
-      const serial = serialBytes.toString('hex');
+      const serial = newSerial();
       const debugCsr = DEBUG_MARKER.exec(csrPem);
       if (debugCsr) {
         if (!options.acceptDebugKeys)
@@ -120,6 +140,41 @@ export function createCertificateAuthority(options: {
         ],
       });
       return record(certificate.toString('pem'), sha256Hex(certificate.rawData), serial, now);
+    },
+
+    async serverCredentials() {
+      // TLS clients check the validity against their real clock, whatever the gateway's clock says.
+      const now = new Date();
+      const authority = await loadCa();
+      const keys = (await webcrypto.subtle.generateKey(ALGORITHM, true, [
+        'sign',
+        'verify',
+      ])) as CryptoKeyPair;
+      const certificate = await x509.X509CertificateGenerator.create({
+        serialNumber: newSerial(),
+        subject: 'CN=Orvo Local Gateway',
+        issuer: authority.certificate.subject,
+        notBefore: now,
+        notAfter: new Date(now.getTime() + CERTIFICATE_LIFETIME_MS),
+        publicKey: keys.publicKey,
+        signingKey: authority.keys.privateKey,
+        signingAlgorithm: ALGORITHM,
+        extensions: [
+          new x509.BasicConstraintsExtension(false, undefined, true),
+          new x509.KeyUsagesExtension(x509.KeyUsageFlags.digitalSignature, true),
+          new x509.ExtendedKeyUsageExtension([x509.ExtendedKeyUsage.serverAuth]),
+          new x509.SubjectAlternativeNameExtension([
+            { type: 'ip', value: '127.0.0.1' },
+            { type: 'ip', value: '::1' },
+            { type: 'dns', value: 'localhost' },
+          ]),
+        ],
+      });
+      return {
+        keyPem: pem('PRIVATE KEY', await webcrypto.subtle.exportKey('pkcs8', keys.privateKey)),
+        certificatePem: certificate.toString('pem'),
+        caPem: authority.certificate.toString('pem'),
+      };
     },
   };
 }

@@ -1,7 +1,9 @@
 import type { IncomingMessage } from 'node:http';
 import type { CertificateAuthority } from './certificates.ts';
+import type { ProofReplayGuard, VerifiedProof } from './deviceProofs.ts';
 import type { ServedFile } from './fileLinks.ts';
 import type { DeviceRecord, GatewayState, SessionRecord } from './state.ts';
+import type { Throttle } from './throttle.ts';
 
 export interface GatewaySettings {
   /** Password of every demo operator that has none of its own in the seed. */
@@ -10,6 +12,10 @@ export interface GatewaySettings {
   enrollmentTokenTtlMs: number;
   /** Accept the placeholder key material ("DEBUG-…") of a tablet without a key store. */
   acceptDebugKeys: boolean;
+  /** The bearer key of the admin page and of `/admin/api/*`. */
+  adminKey: string;
+  /** Require a proof of the device key on the mobile API (outside the mutual-TLS mode). */
+  requireDeviceProofs: boolean;
 }
 
 export interface GatewayContext {
@@ -23,13 +29,27 @@ export interface GatewayContext {
   allowedOrigins: readonly string[];
   /** Base address of the running server (its own origin). */
   baseUrl: () => string;
+  /** Serving HTTPS with client certificates: the certificate then proves the device. */
+  tls: boolean;
+  throttle: Throttle;
+  proofReplays: ProofReplayGuard;
 }
+
+/** What a request shows of the device key: the client certificate, a proof header, or nothing. */
+export type Possession =
+  | { kind: 'certificate'; fingerprint: string }
+  | { kind: 'proof'; proof: VerifiedProof }
+  | { kind: 'none' };
 
 export interface RequestInput {
   req: IncomingMessage;
+  /** The address the client called, query included. */
+  url: URL;
   params: Record<string, string>;
   query: URLSearchParams;
   body: unknown;
+  rawBody: Buffer;
+  possession: Possession;
 }
 
 export interface AuthenticatedInput extends RequestInput {
@@ -38,5 +58,10 @@ export interface AuthenticatedInput extends RequestInput {
 }
 
 export type Reply =
-  | { status: number; json: unknown }
-  | { status: number; contentType: string; bytes: Buffer | string };
+  | { status: number; json: unknown; headers?: Record<string, string> }
+  | {
+      status: number;
+      contentType: string;
+      bytes: Buffer | string;
+      headers?: Record<string, string>;
+    };

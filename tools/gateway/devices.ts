@@ -1,5 +1,6 @@
 import type { GatewayContext } from './context.ts';
 import { GatewayError } from './http.ts';
+import { endDeviceSessions } from './sessions.ts';
 import type { DeviceRecord } from './state.ts';
 
 export function revokeDevice(ctx: GatewayContext, deviceId: string): DeviceRecord {
@@ -10,5 +11,6 @@ export function revokeDevice(ctx: GatewayContext, deviceId: string): DeviceRecor
     device.certificate.status = 'REVOKED';
     device.revoked_at = ctx.now().toISOString();
   }
+  endDeviceSessions(ctx, deviceId);
   return device;
 }

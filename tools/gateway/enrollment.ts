@@ -1,14 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import {
-  checkPassword,
-  findOperatorByEmail,
-  findOperatorById,
-  issueSession,
-  sessionAnswer,
-  unauthorized,
-} from './auth.ts';
+import { checkPassword, findOperatorByEmail, findOperatorById, sessionAnswer } from './auth.ts';
 import type { GatewayContext, Reply, RequestInput } from './context.ts';
 import { GatewayError } from './http.ts';
+import { issueSession, unauthorized } from './sessions.ts';
 import type { DeviceRecord, EnrollmentTokenRecord } from './state.ts';
 import { optionalString, requireRecord, requireString } from './validate.ts';
 
@@ -75,6 +69,8 @@ function usableToken(ctx: GatewayContext, token: unknown): EnrollmentTokenRecord
 
 export async function enroll(ctx: GatewayContext, input: RequestInput): Promise<Reply> {
   const body = requireRecord(input.body);
+  // Counted before the token is looked at, so tokens cannot be guessed under one device id.
+  if (typeof body.device_id === 'string') ctx.throttle.byDevice('enrollment', body.device_id);
   const tokenRecord = usableToken(ctx, body.token);
   const operatorEmail = optionalString(body, 'operator_email');
   const password = optionalString(body, 'password');

@@ -6,28 +6,55 @@ export class GatewayError extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
     this.name = 'GatewayError';
   }
 }
 
+/** Every JSON call but the uploads. */
+export const JSON_BODY_LIMIT_BYTES = 1024 * 1024;
+/** No body is ever larger, an upload included. */
 export const MAX_BODY_BYTES = 25 * 1024 * 1024;
-// Past this much the client is not worth draining any more; the socket is cut instead.
-const MAX_DRAINED_BYTES = 4 * MAX_BODY_BYTES;
+// Past this much beyond its limit, a refused body is no longer drained: the socket is cut instead.
+const MAX_DRAINED_BYTES = 2 * MAX_BODY_BYTES;
 
-export function sendJson(res: ServerResponse, status: number, body: unknown): void {
+function megabytes(bytes: number): string {
+  return `${(bytes / (1024 * 1024)).toLocaleString('it-IT', { maximumFractionDigits: 1 })} MB`;
+}
+
+export function bodyTooLarge(limit: number): GatewayError {
+  return new GatewayError(
+    413,
+    'REQUEST_BODY_TOO_LARGE',
+    `Richiesta troppo grande: limite di ${megabytes(limit)} superato`,
+  );
+}
+
+export function sendJson(
+  res: ServerResponse,
+  status: number,
+  body: unknown,
+  headers: Record<string, string> = {},
+): void {
   const text = JSON.stringify(body);
   res.writeHead(status, {
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
+    ...headers,
   });
   res.end(text);
 }
 
 export function sendError(res: ServerResponse, error: GatewayError): void {
-  sendJson(res, error.status, { error: { code: error.code, message: error.message } });
+  sendJson(
+    res,
+    error.status,
+    { error: { code: error.code, message: error.message } },
+    error.headers,
+  );
 }
 
 export function sendBytes(
@@ -35,43 +62,46 @@ export function sendBytes(
   status: number,
   contentType: string,
   bytes: Buffer | string,
+  headers: Record<string, string> = {},
 ): void {
   res.writeHead(status, {
     'content-type': contentType,
     'content-length': Buffer.byteLength(bytes),
     'cache-control': 'no-store',
+    ...headers,
   });
   res.end(bytes);
 }
 
 /**
- * Reads the whole body. An oversized body is drained (not buffered) before the refusal, so the
- * client sees the error answer instead of a reset while it is still sending.
+ * Reads a body of at most `limit` bytes. A declared length over the limit is refused before any
+ * byte is read, a streamed one as soon as it passes the limit; the rest is drained unbuffered so
+ * the client reads the refusal instead of a reset while it is still sending.
  */
-export function readBody(req: IncomingMessage): Promise<Buffer> {
+export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
+  const declared = Number(req.headers['content-length']);
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let received = 0;
+    let refused = Number.isFinite(declared) && declared > limit;
+    if (refused) reject(bodyTooLarge(limit));
     req.on('data', (chunk: Buffer) => {
       received += chunk.length;
-      if (received > MAX_DRAINED_BYTES) {
+      if (received > limit + MAX_DRAINED_BYTES) {
         req.destroy();
         return;
       }
-      if (received <= MAX_BODY_BYTES) chunks.push(chunk);
+      if (refused) return;
+      if (received > limit) {
+        refused = true;
+        chunks.length = 0;
+        reject(bodyTooLarge(limit));
+        return;
+      }
+      chunks.push(chunk);
     });
     req.on('end', () => {
-      if (received > MAX_BODY_BYTES) {
-        reject(
-          new GatewayError(
-            400,
-            'REQUEST_BODY_TOO_LARGE',
-            'Richiesta troppo grande: limite di 25 MB superato',
-          ),
-        );
-      } else {
-        resolve(Buffer.concat(chunks));
-      }
+      if (!refused) resolve(Buffer.concat(chunks));
     });
     req.on('error', reject);
   });

@@ -1,3 +1,6 @@
+import { writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { DEFAULT_ALLOWED_ORIGINS, startLocalGateway } from './server.ts';
 
@@ -7,6 +10,7 @@ const { values } = parseArgs({
     host: { type: 'string', default: '127.0.0.1' },
     'allowed-origin': { type: 'string', multiple: true },
     seed: { type: 'string' },
+    tls: { type: 'boolean', default: false },
   },
 });
 
@@ -20,13 +24,21 @@ const gateway = await startLocalGateway({
   port,
   host: values.host,
   allowedOrigins: values['allowed-origin'] ?? DEFAULT_ALLOWED_ORIGINS,
+  tls: values.tls,
   ...(values.seed === undefined ? {} : { seedPath: values.seed }),
   ...(process.env.ORVO_GATEWAY_OPERATOR_PASSWORD
     ? { operatorPassword: process.env.ORVO_GATEWAY_OPERATOR_PASSWORD }
     : {}),
+  ...(process.env.ORVO_ADMIN_KEY ? { adminKey: process.env.ORVO_ADMIN_KEY } : {}),
 });
 console.log(`Local gateway: ${gateway.url}`);
-console.log(`Admin: ${gateway.url}/admin`);
+console.log(`Admin: ${gateway.url}/admin?key=${encodeURIComponent(gateway.adminKey)}`);
+if (gateway.certificateAuthorityPem) {
+  // Tablets and HTTPS clients trust the gateway through this CA, made afresh at every start.
+  const caPath = join(tmpdir(), `orvo-local-gateway-ca-${process.pid}.pem`);
+  writeFileSync(caPath, gateway.certificateAuthorityPem);
+  console.log(`CA certificate: ${caPath}`);
+}
 
 let stopping = false;
 const stop = () => {

@@ -1,19 +1,40 @@
 import type { AuthenticatedInput, GatewayContext, Reply, RequestInput } from './context.ts';
 import { GatewayError } from './http.ts';
+import type { SessionRecord } from './state.ts';
+import type { ThrottledCall } from './throttle.ts';
 
-export type Route =
-  | {
-      method: string;
-      path: string;
-      auth: 'none';
-      handle: (ctx: GatewayContext, input: RequestInput) => Reply | Promise<Reply>;
-    }
-  | {
-      method: string;
-      path: string;
-      auth: 'session';
-      handle: (ctx: GatewayContext, input: AuthenticatedInput) => Reply | Promise<Reply>;
-    };
+interface RouteShape {
+  method: string;
+  path: string;
+  /** Counted per client address before anything else, and per device id by the handler. */
+  throttle?: ThrottledCall;
+  /**
+   * The largest body the route takes (JSON calls take 1 MB), decided before any of it is read;
+   * it may refuse the request outright.
+   */
+  bodyLimit?: (
+    ctx: GatewayContext,
+    match: { params: Record<string, string>; session: SessionRecord | undefined },
+  ) => number;
+}
+
+export type Route = RouteShape &
+  (
+    | {
+        /** Open, or checked by the handler itself (login, recovery, enrollment, admin page). */
+        auth: 'none';
+        handle: (ctx: GatewayContext, input: RequestInput) => Reply | Promise<Reply>;
+      }
+    | {
+        auth: 'session';
+        handle: (ctx: GatewayContext, input: AuthenticatedInput) => Reply | Promise<Reply>;
+      }
+    | {
+        /** The admin key as a bearer token. */
+        auth: 'admin';
+        handle: (ctx: GatewayContext, input: RequestInput) => Reply | Promise<Reply>;
+      }
+  );
 
 export interface RouteMatch {
   route: Route;

@@ -14,6 +14,7 @@ import {
   nearbyMeters,
   parseMeterPhoto,
   uploadAttachment,
+  uploadBodyLimit,
   workset,
 } from './vora.ts';
 
@@ -29,10 +30,22 @@ export const routes: readonly Route[] = [
       json: { status: 'ok', service: 'orvo-local-gateway', time: ctx.now().toISOString() },
     }),
   },
-  { method: 'POST', path: `${API}/auth/login`, auth: 'none', handle: login },
-  { method: 'POST', path: `${API}/auth/renew`, auth: 'none', handle: renew },
-  { method: 'POST', path: `${API}/auth/recover`, auth: 'none', handle: recover },
-  { method: 'POST', path: `${API}/devices/enroll`, auth: 'none', handle: enroll },
+  { method: 'POST', path: `${API}/auth/login`, auth: 'none', throttle: 'login', handle: login },
+  { method: 'POST', path: `${API}/auth/renew`, auth: 'session', handle: renew },
+  {
+    method: 'POST',
+    path: `${API}/auth/recover`,
+    auth: 'none',
+    throttle: 'recovery',
+    handle: recover,
+  },
+  {
+    method: 'POST',
+    path: `${API}/devices/enroll`,
+    auth: 'none',
+    throttle: 'enrollment',
+    handle: enroll,
+  },
   { method: 'POST', path: `${API}/devices/heartbeat`, auth: 'session', handle: heartbeat },
   { method: 'GET', path: `${API}/devices/commands`, auth: 'session', handle: pollCommands },
   {
@@ -50,6 +63,7 @@ export const routes: readonly Route[] = [
     method: 'POST',
     path: `${API}/events/:eventId/attachments/:attachmentId/upload`,
     auth: 'session',
+    bodyLimit: uploadBodyLimit,
     handle: uploadAttachment,
   },
   {
@@ -100,18 +114,24 @@ export const routes: readonly Route[] = [
   },
   { method: 'POST', path: `${API}/lumo/faults`, auth: 'session', handle: createFault },
   { method: 'GET', path: '/files/:name', auth: 'session', handle: serveFile },
-  { method: 'GET', path: '/admin', auth: 'none', handle: adminPage },
-  { method: 'GET', path: '/admin/api/state', auth: 'none', handle: admin.state },
-  { method: 'POST', path: '/admin/api/tokens', auth: 'none', handle: admin.createToken },
-  {
-    method: 'POST',
-    path: '/admin/api/tokens/:token/revoke',
-    auth: 'none',
-    handle: admin.revokeToken,
-  },
-  { method: 'GET', path: '/admin/api/tokens/:token/qr.png', auth: 'none', handle: admin.tokenQr },
-  { method: 'POST', path: '/admin/api/commands', auth: 'none', handle: admin.queueCommand },
-  { method: 'POST', path: '/admin/api/revoke', auth: 'none', handle: admin.revokeDevice },
-  { method: 'POST', path: '/admin/api/faults', auth: 'none', handle: admin.injectFault },
-  { method: 'POST', path: '/admin/api/faults/clear', auth: 'none', handle: admin.clearFaults },
+  { method: 'GET', path: '/admin', auth: 'none', throttle: 'admin', handle: adminPage },
+  ...(
+    [
+      ['GET', 'state', admin.state],
+      ['POST', 'tokens', admin.createToken],
+      ['POST', 'tokens/:token/revoke', admin.revokeToken],
+      ['GET', 'tokens/:token/qr.png', admin.tokenQr],
+      ['GET', 'attachments/:eventId/:attachmentId/content', admin.attachmentContent],
+      ['POST', 'commands', admin.queueCommand],
+      ['POST', 'revoke', admin.revokeDevice],
+      ['POST', 'faults', admin.injectFault],
+      ['POST', 'faults/clear', admin.clearFaults],
+    ] as const
+  ).map(([method, path, handle]): Route => ({
+    method,
+    path: `/admin/api/${path}`,
+    auth: 'admin',
+    throttle: 'admin',
+    handle,
+  })),
 ];

@@ -1,9 +1,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
-import { authenticate, DEFAULT_OPERATOR_PASSWORD } from './auth.ts';
+import { generateAdminKey, requireAdminKey } from './adminKey.ts';
+import { DEFAULT_OPERATOR_PASSWORD } from './auth.ts';
 import { createCertificateAuthority } from './certificates.ts';
-import type { GatewayContext, GatewaySettings, Reply } from './context.ts';
+import type { GatewayContext, GatewaySettings, Reply, RequestInput } from './context.ts';
 import { applyCors } from './cors.ts';
+import { ProofReplayGuard } from './deviceProofs.ts';
 import { revokeDevice } from './devices.ts';
 import {
   createEnrollmentToken,
@@ -12,11 +15,27 @@ import {
 } from './enrollment.ts';
 import { collectFileLinks } from './fileLinks.ts';
 import { addInjectedFault, playFault, takeInjectedFault } from './faultInjection.ts';
-import { GatewayError, parseJsonBody, readBody, sendBytes, sendError, sendJson } from './http.ts';
+import {
+  GatewayError,
+  JSON_BODY_LIMIT_BYTES,
+  parseJsonBody,
+  readBearerToken,
+  readBody,
+  sendBytes,
+  sendError,
+  sendJson,
+} from './http.ts';
 import { queueCommand } from './deviceCommands.ts';
+import {
+  needsPossession,
+  readPossession,
+  requirePossession,
+  requirePossessionOfBody,
+} from './possession.ts';
 import { findRoute } from './router.ts';
 import { routes } from './routes.ts';
 import { DEFAULT_SEED_PATH, loadSeed, normaliseSeed } from './seed.ts';
+import { resolveSession } from './sessions.ts';
 import {
   createState,
   type CommandRecord,
@@ -24,6 +43,7 @@ import {
   type GatewayState,
   type InjectedFault,
 } from './state.ts';
+import { DEFAULT_THROTTLE_LIMITS, Throttle, type ThrottleLimits } from './throttle.ts';
 import type { JsonRecord } from './validate.ts';
 
 export type { GatewayState, InjectedFault } from './state.ts';
@@ -42,12 +62,22 @@ export interface LocalGatewayOptions {
   sessionTtlSeconds?: number;
   enrollmentTokenTtlMs?: number;
   acceptDebugKeys?: boolean;
+  /** The admin key; a random one when not given (read it from `LocalGateway.adminKey`). */
+  adminKey?: string;
+  /** Require a proof of the device key on the mobile API (outside the mutual-TLS mode). */
+  requireDeviceProofs?: boolean;
+  /** Serve HTTPS with client certificates: the mobile API then takes only issued ones. */
+  tls?: boolean;
+  throttle?: Partial<ThrottleLimits>;
   now?: () => Date;
 }
 
 export interface LocalGateway {
   url: string;
   state: GatewayState;
+  adminKey: string;
+  /** In the mutual-TLS mode, the CA that signed the server's and the devices' certificates. */
+  certificateAuthorityPem?: string;
   close(): Promise<void>;
   createEnrollmentToken(options?: EnrollmentTokenOptions): string;
   revokeEnrollmentToken(token: string): void;
@@ -59,9 +89,11 @@ export interface LocalGateway {
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
+const NO_BODY = Buffer.alloc(0);
+
 function sendReply(res: ServerResponse, reply: Reply): void {
-  if ('json' in reply) sendJson(res, reply.status, reply.json);
-  else sendBytes(res, reply.status, reply.contentType, reply.bytes);
+  if ('json' in reply) sendJson(res, reply.status, reply.json, reply.headers);
+  else sendBytes(res, reply.status, reply.contentType, reply.bytes, reply.headers);
 }
 
 export async function startLocalGateway(options: LocalGatewayOptions = {}): Promise<LocalGateway> {
@@ -75,16 +107,23 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     sessionTtlSeconds: options.sessionTtlSeconds ?? 3600,
     enrollmentTokenTtlMs: options.enrollmentTokenTtlMs ?? 15 * 60 * 1000,
     acceptDebugKeys: options.acceptDebugKeys ?? true,
+    adminKey: options.adminKey ?? generateAdminKey(),
+    requireDeviceProofs: options.requireDeviceProofs ?? false,
   };
   let url = '';
+  const now = options.now ?? (() => new Date());
+  const tls = options.tls ?? false;
   const ctx: GatewayContext = {
     state: createState(seed),
     settings,
-    now: options.now ?? (() => new Date()),
+    now,
     certificateAuthority: createCertificateAuthority({ acceptDebugKeys: settings.acceptDebugKeys }),
     files: collectFileLinks(seed),
     allowedOrigins,
     baseUrl: () => url,
+    tls,
+    throttle: new Throttle({ ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, now),
+    proofReplays: new ProofReplayGuard(),
   };
 
   const sockets = new Set<Socket>();
@@ -102,9 +141,15 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       timers.add(entry);
     });
 
+  /**
+   * Everything that the headers can decide is decided before the body is read: the route, the
+   * throttles, the credentials and the body's limit.
+   */
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const method = req.method ?? 'GET';
-    const path = new URL(req.url ?? '/', 'http://gateway.local').pathname;
+    const origin = `${tls ? 'https' : 'http'}://${req.headers.host ?? new URL(url).host}`;
+    const requestUrl = new URL(req.url ?? '/', origin);
+    const path = requestUrl.pathname;
     const corsAllowed = applyCors(req, res, allowedOrigins);
     if (method === 'OPTIONS') {
       if (req.headers.origin !== undefined && !corsAllowed) {
@@ -113,27 +158,43 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       res.writeHead(204).end();
       return;
     }
-    const bytes = BODY_METHODS.has(method) ? await readBody(req) : Buffer.alloc(0);
     if (!path.startsWith('/admin')) {
       const fault = takeInjectedFault(ctx.state, path);
       if (fault && (await playFault(fault, req, res, wait)) === 'answered') return;
       if (closing || req.socket.destroyed) return;
     }
     const { route, params } = findRoute(routes, method, path);
-    const input = {
+    if (route.throttle) ctx.throttle.byAddress(route.throttle, req.socket.remoteAddress ?? '');
+    if (route.auth === 'admin') requireAdminKey(ctx, req);
+    const token = readBearerToken(req);
+    const authenticated = route.auth === 'session' ? resolveSession(ctx, token) : undefined;
+    const possession = needsPossession(path)
+      ? readPossession(ctx, req, requestUrl, route.auth === 'session' ? token : undefined)
+      : ({ kind: 'none' } as const);
+    if (authenticated && needsPossession(path)) {
+      requirePossession(ctx, possession, authenticated.device);
+    }
+    const limit =
+      route.bodyLimit?.(ctx, { params, session: authenticated?.session }) ?? JSON_BODY_LIMIT_BYTES;
+    const rawBody = BODY_METHODS.has(method) ? await readBody(req, limit) : NO_BODY;
+    requirePossessionOfBody(possession, rawBody);
+    const input: RequestInput = {
       req,
+      url: requestUrl,
       params,
-      query: new URL(req.url ?? '/', 'http://gateway.local').searchParams,
-      body: parseJsonBody(bytes),
+      query: requestUrl.searchParams,
+      body: parseJsonBody(rawBody),
+      rawBody,
+      possession,
     };
     const reply =
       route.auth === 'session'
-        ? await route.handle(ctx, { ...input, ...authenticate(ctx, req) })
+        ? await route.handle(ctx, { ...input, ...authenticated! })
         : await route.handle(ctx, input);
     sendReply(res, reply);
   }
 
-  const server = createServer((req, res) => {
+  const respond = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
       if (res.headersSent || req.socket.destroyed) return;
       if (error instanceof GatewayError) {
@@ -146,8 +207,23 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
         );
       }
     });
-  });
-  server.on('connection', (socket) => {
+  };
+  const credentials = tls ? await ctx.certificateAuthority.serverCredentials() : undefined;
+  // Client certificates are asked for but not demanded by TLS itself: enrollment and the health
+  // probe come without one, and the mobile API refuses a missing or foreign one with an error body.
+  const server = credentials
+    ? createTlsServer(
+        {
+          key: credentials.keyPem,
+          cert: credentials.certificatePem,
+          ca: [credentials.caPem],
+          requestCert: true,
+          rejectUnauthorized: false,
+        },
+        respond,
+      )
+    : createServer(respond);
+  server.on('connection', (socket: Socket) => {
     sockets.add(socket);
     socket.on('close', () => sockets.delete(socket));
   });
@@ -165,11 +241,13 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   });
   const address = server.address() as AddressInfo;
   const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-  url = `http://${host}:${address.port}`;
+  url = `${tls ? 'https' : 'http'}://${host}:${address.port}`;
 
   return {
     url,
     state: ctx.state,
+    adminKey: settings.adminKey,
+    ...(credentials ? { certificateAuthorityPem: credentials.caPem } : {}),
     close: () =>
       new Promise<void>((resolve, reject) => {
         if (closing) {

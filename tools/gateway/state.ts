@@ -41,6 +41,16 @@ export interface SessionRecord {
   operatorId: string;
   issuedAt: string;
   expiresAt: string;
+  /** The device certificate the session is bound to; absent for a demo session without one. */
+  certificateFingerprint?: string;
+  /** The token this one renewed: retired as soon as this one is used. */
+  renewedFrom?: string;
+  /** The token issued by renewing this one. */
+  renewedTo?: string;
+  /** After a renewal, the end of the grace for calls already in flight with this token. */
+  retiresAt?: string;
+  /** Set when the device was revoked: the token then answers as revoked until it expires. */
+  endedAt?: string;
 }
 
 export interface EventRecord extends JsonRecord {
@@ -54,6 +64,7 @@ export interface EventRecord extends JsonRecord {
   payload: JsonRecord;
   attachments: JsonRecord[];
   created_at_device: string;
+  timezone: string;
   received_at: string;
   updated_at: string;
   revision: number;
@@ -64,6 +75,8 @@ export interface AttachmentRecord {
   event_id: string;
   client_event_id: string;
   client_attachment_id: string;
+  /** The name the event announced. */
+  filename: string;
   mime_type: string;
   sha256: string;
   size_bytes: number;

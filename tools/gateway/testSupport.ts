@@ -1,6 +1,7 @@
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
-import { webcrypto } from 'node:crypto';
+import { createHash, randomBytes, webcrypto } from 'node:crypto';
+import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
 import { startLocalGateway, type LocalGateway, type LocalGatewayOptions } from './server.ts';
 
 export const DEMO_EMAIL = 'giulia.ferri@velmora.example';
@@ -15,29 +16,99 @@ export interface Answer {
   headers: Headers;
 }
 
+/** A device key held by the test, as the tablet's key store holds its own. */
+export interface DeviceKeys {
+  keys: CryptoKeyPair;
+  public_key: string;
+  csr: string;
+  /** PKCS#8, for Node's TLS client. */
+  privateKeyPem: string;
+}
+
+export interface ProofOptions {
+  method?: string;
+  iat?: number;
+  jti?: string;
+  /** The body the proof claims, when it should differ from the one sent. */
+  claimedBody?: string;
+  /** The URL the proof claims, when it should differ from the one called. */
+  claimedUrl?: string;
+  /** The token the proof claims, when it should differ from the one sent. */
+  claimedToken?: string;
+}
+
+const b64url = (bytes: ArrayBuffer | Buffer | string) =>
+  Buffer.from(
+    typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : new Uint8Array(bytes),
+  ).toString('base64url');
+const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64url');
+
+/** A proof of possession as the tablet signs one, with every claim open to a test's tampering. */
+export async function signProof(
+  keys: CryptoKeyPair,
+  request: { method: string; url: string; token?: string; body?: string },
+  options: ProofOptions = {},
+): Promise<string> {
+  const jwk = await webcrypto.subtle.exportKey('jwk', keys.publicKey);
+  const header = {
+    typ: 'dpop+jwt',
+    alg: 'ES256',
+    jwk: { kty: jwk.kty, crv: jwk.crv, x: jwk.x, y: jwk.y },
+  };
+  const token = options.claimedToken ?? request.token;
+  const claims = {
+    jti: options.jti ?? randomBytes(16).toString('base64url'),
+    htm: options.method ?? request.method,
+    htu: options.claimedUrl ?? request.url,
+    iat: options.iat ?? Math.floor(Date.now() / 1000),
+    ...(token === undefined ? {} : { ath: sha256(token) }),
+    body_sha256: sha256(options.claimedBody ?? request.body ?? ''),
+  };
+  const signingInput = `${b64url(JSON.stringify(header))}.${b64url(JSON.stringify(claims))}`;
+  const signature = await webcrypto.subtle.sign(
+    { name: 'ECDSA', hash: 'SHA-256' },
+    keys.privateKey,
+    Buffer.from(signingInput, 'ascii'),
+  );
+  return `${signingInput}.${b64url(signature)}`;
+}
+
+export interface CallInit {
+  method?: string;
+  token?: string;
+  body?: unknown;
+  rawBody?: string;
+  headers?: Record<string, string>;
+  /** Sends the gateway's admin key as the bearer token. */
+  admin?: boolean;
+  /** Signs a proof with this key, as the tablet does for every call of the mobile API. */
+  proveWith?: CryptoKeyPair;
+  proof?: ProofOptions;
+}
+
 export async function call(
   gateway: LocalGateway,
   path: string,
-  init: {
-    method?: string;
-    token?: string;
-    body?: unknown;
-    rawBody?: string;
-    headers?: Record<string, string>;
-  } = {},
+  init: CallInit = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...init.headers };
   if (init.token) headers.authorization = `Bearer ${init.token}`;
+  if (init.admin) headers.authorization = `Bearer ${gateway.adminKey}`;
   let body: string | undefined = init.rawBody;
   if (init.body !== undefined) {
     headers['content-type'] ??= 'application/json';
     body = JSON.stringify(init.body);
   }
-  const response = await fetch(`${gateway.url}${path}`, {
-    method: init.method ?? (body ? 'POST' : 'GET'),
-    headers,
-    body,
-  });
+  const method = init.method ?? (body ? 'POST' : 'GET');
+  const url = `${gateway.url}${path}`;
+  if (init.proveWith) {
+    headers.dpop = await signProof(
+      init.proveWith,
+      { method, url, ...(init.token ? { token: init.token } : {}), ...(body ? { body } : {}) },
+      init.proof,
+    );
+  }
+  const response = await fetch(url, { method, headers, body });
   const text = await response.text();
   let parsed: unknown;
   try {
@@ -48,6 +119,46 @@ export async function call(
   return { status: response.status, body: parsed, text, headers: response.headers };
 }
 
+/**
+ * A request whose body is announced (or streamed in chunks) but held back: answers what the
+ * gateway says before, or while, the body arrives.
+ */
+export function rawRequest(
+  gateway: LocalGateway,
+  path: string,
+  init: {
+    headers?: Record<string, string>;
+    declaredLength?: number;
+    chunks?: Buffer[];
+    /** Keeps the request open after the chunks, as a client still sending would. */
+    holdOpen?: boolean;
+  },
+): Promise<{ status: number; headers: IncomingHttpHeaders; body: string }> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = { ...init.headers };
+    if (init.declaredLength !== undefined) headers['content-length'] = String(init.declaredLength);
+    const req = httpRequest(`${gateway.url}${path}`, { method: 'POST', headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (part: Buffer) => parts.push(part));
+      res.on('end', () => {
+        req.destroy();
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body: Buffer.concat(parts).toString('utf8'),
+        });
+      });
+    });
+    req.on('error', reject);
+    if (init.chunks) {
+      for (const chunk of init.chunks) req.write(chunk);
+      if (!init.holdOpen) req.end();
+    } else {
+      req.flushHeaders();
+    }
+  });
+}
+
 export function debugKeyMaterial(deviceId: string): { public_key: string; csr: string } {
   return {
     public_key: `-----BEGIN PUBLIC KEY-----\nDEBUG-${deviceId}\n-----END PUBLIC KEY-----`,
@@ -55,9 +166,7 @@ export function debugKeyMaterial(deviceId: string): { public_key: string; csr: s
   };
 }
 
-export async function realKeyMaterial(
-  deviceId: string,
-): Promise<{ public_key: string; csr: string }> {
+export async function realKeyMaterial(deviceId: string): Promise<DeviceKeys> {
   const keys = (await webcrypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, true, [
     'sign',
     'verify',
@@ -67,23 +176,58 @@ export async function realKeyMaterial(
     keys,
     signingAlgorithm: { name: 'ECDSA', hash: 'SHA-256' },
   });
-  return { public_key: csr.publicKey.toString('pem'), csr: csr.toString('pem') };
+  const pkcs8 = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', keys.privateKey));
+  return {
+    keys,
+    public_key: csr.publicKey.toString('pem'),
+    csr: csr.toString('pem'),
+    privateKeyPem: `-----BEGIN PRIVATE KEY-----\n${pkcs8.toString('base64')}\n-----END PRIVATE KEY-----\n`,
+  };
 }
 
-export function enrollmentBody(token: string, deviceId: string, keys = debugKeyMaterial(deviceId)) {
-  return { token, device_id: deviceId, device_label: 'Tablet prova', platform: 'android', ...keys };
+export function enrollmentBody(
+  token: string,
+  deviceId: string,
+  keys: { public_key: string; csr: string } = debugKeyMaterial(deviceId),
+) {
+  return {
+    token,
+    device_id: deviceId,
+    device_label: 'Tablet prova',
+    platform: 'android',
+    public_key: keys.public_key,
+    csr: keys.csr,
+  };
 }
 
-/** Enrolls a device with placeholder keys; returns its session token and fingerprint. */
-export async function enrollDevice(gateway: LocalGateway, deviceId: string) {
+export interface EnrolledDevice {
+  deviceId: string;
+  token: string;
+  fingerprint: string;
+  certificatePem: string;
+  operatorId: string;
+  keys: CryptoKeyPair;
+  privateKeyPem: string;
+}
+
+/** Enrolls a device with a real key pair; returns its first session token and its credentials. */
+export async function enrollDevice(
+  gateway: LocalGateway,
+  deviceId: string,
+): Promise<EnrolledDevice> {
+  const material = await realKeyMaterial(deviceId);
   const answer = await call(gateway, '/api/mobile/devices/enroll', {
-    body: enrollmentBody(gateway.createEnrollmentToken(), deviceId),
+    body: enrollmentBody(gateway.createEnrollmentToken(), deviceId, material),
   });
   if (answer.status !== 201) throw new Error(`enrollment failed: ${answer.text}`);
   return {
+    deviceId,
     token: answer.body.access_token as string,
     fingerprint: answer.body.certificate.fingerprint as string,
+    certificatePem: answer.body.certificate.certificate_pem as string,
     operatorId: answer.body.operator.operator_id as string,
+    keys: material.keys,
+    privateKeyPem: material.privateKeyPem,
   };
 }
 

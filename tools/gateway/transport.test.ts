@@ -1,13 +1,16 @@
-import { request } from 'node:http';
+import { routes } from './routes.ts';
 import type { LocalGateway } from './server.ts';
-import { call, enrollDevice, startTestGateway } from './testSupport.ts';
+import { call, enrollDevice, rawRequest, startTestGateway } from './testSupport.ts';
 
 let gateway: LocalGateway;
 let token: string;
 const WEB_ORIGIN = 'http://127.0.0.1:5173';
 
 beforeEach(async () => {
-  ({ gateway } = await startTestGateway({ allowedOrigins: [WEB_ORIGIN] }));
+  ({ gateway } = await startTestGateway({
+    allowedOrigins: [WEB_ORIGIN],
+    adminKey: 'admin-secret',
+  }));
   ({ token } = await enrollDevice(gateway, 'dev-t'));
 });
 afterEach(() => gateway.close());
@@ -20,7 +23,9 @@ describe('CORS', () => {
     });
     expect(answer.status).toBe(204);
     expect(answer.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);
-    expect(answer.headers.get('access-control-allow-headers')).toBe('authorization, content-type');
+    expect(answer.headers.get('access-control-allow-headers')).toBe(
+      'authorization, content-type, dpop',
+    );
     expect(answer.headers.get('access-control-allow-methods')).toBe(
       'GET, POST, PUT, PATCH, DELETE',
     );
@@ -102,24 +107,6 @@ describe('malformed requests', () => {
     expect(answer.body.error.message).toBeTruthy();
   });
 
-  it('answers 400 for a body over 25 MB and keeps serving', async () => {
-    const huge = Buffer.alloc(26 * 1024 * 1024, 0x61);
-    const status = await new Promise<number>((resolve, reject) => {
-      const req = request(
-        `${gateway.url}/api/mobile/events`,
-        { method: 'POST', headers: { authorization: `Bearer ${token}` } },
-        (res) => {
-          res.resume();
-          resolve(res.statusCode ?? 0);
-        },
-      );
-      req.on('error', reject);
-      req.end(huge);
-    });
-    expect(status).toBe(400);
-    expect((await call(gateway, '/health')).status).toBe(200);
-  });
-
   it('answers 404 and 405 with error bodies', async () => {
     expect((await call(gateway, '/api/mobile/nothing', { token })).body.error.code).toBe(
       'NOT_FOUND',
@@ -127,6 +114,50 @@ describe('malformed requests', () => {
     expect((await call(gateway, '/api/mobile/catalogs', { method: 'DELETE', token })).status).toBe(
       405,
     );
+  });
+});
+
+describe('limits before reading', () => {
+  const TWENTY_MB = 20 * 1024 * 1024;
+  const json = { 'content-type': 'application/json' };
+
+  it.each([
+    ['an unknown path', '/api/mobile/nothing', {}, 404, 'NOT_FOUND'],
+    ['a protected call without a session', '/api/mobile/events', json, 401, 'MOBILE_UNAUTHORIZED'],
+    ['an admin call without the key', '/admin/api/tokens', json, 401, 'ADMIN_KEY_REQUIRED'],
+    ['a JSON call over 1 MB', '/api/mobile/events', json, 413, 'REQUEST_BODY_TOO_LARGE'],
+  ])(
+    'refuses %s from the headers alone, without waiting for the body',
+    async (_name, path, headers, status, code) => {
+      const answer = await rawRequest(gateway, path, {
+        headers: { ...headers, ...(status === 413 ? { authorization: `Bearer ${token}` } : {}) },
+        declaredLength: TWENTY_MB,
+      });
+      expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([status, code]);
+    },
+  );
+
+  it('refuses a streamed JSON body as soon as it passes 1 MB, and keeps serving', async () => {
+    const chunk = Buffer.alloc(64 * 1024, 0x61);
+    const answer = await rawRequest(gateway, '/api/mobile/events', {
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      chunks: Array.from({ length: 17 }, () => chunk),
+      holdOpen: true,
+    });
+    expect(answer.status).toBe(413);
+    expect(JSON.parse(answer.body).error.message).toBe(
+      'Richiesta troppo grande: limite di 1 MB superato',
+    );
+    expect((await call(gateway, '/health')).status).toBe(200);
+  });
+
+  it('answers a client that sends a refused body whole, then serves the next call', async () => {
+    const answer = await rawRequest(gateway, '/api/mobile/events', {
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      chunks: [Buffer.alloc(26 * 1024 * 1024, 0x61)],
+    });
+    expect(answer.status).toBe(413);
+    expect((await call(gateway, '/api/mobile/catalogs', { token })).status).toBe(200);
   });
 });
 
@@ -171,6 +202,7 @@ describe('document files', () => {
 describe('admin API', () => {
   it('creates a token whose payload and QR enroll a device', async () => {
     const created = await call(gateway, '/admin/api/tokens', {
+      admin: true,
       body: { operatorEmail: 'marco.lumo@velmora.example' },
     });
     expect(created.status).toBe(201);
@@ -178,25 +210,29 @@ describe('admin API', () => {
       `orvo-mobile://enroll?token=${encodeURIComponent(created.body.token)}`,
     );
     expect(created.body.qrPngDataUrl).toMatch(/^data:image\/png;base64,/);
-    const png = await fetch(`${gateway.url}/admin/api/tokens/${created.body.token}/qr.png`);
+    const png = await call(gateway, `/admin/api/tokens/${created.body.token}/qr.png`, {
+      admin: true,
+    });
     expect(png.headers.get('content-type')).toBe('image/png');
     expect(gateway.state.tokens.get(created.body.token)?.operatorId).toBe('OP-0002');
   });
 
   it('queues commands, revokes devices and injects faults', async () => {
     const queued = await call(gateway, '/admin/api/commands', {
+      admin: true,
       body: { deviceId: 'dev-t', command_type: 'UPLOAD_LOGS' },
     });
     expect(queued.body.command).toMatchObject({ command_type: 'UPLOAD_LOGS', status: 'PENDING' });
     await call(gateway, '/admin/api/faults', {
+      admin: true,
       body: { pathPrefix: '/api/mobile/workset', fault: { kind: 'status', status: 502, times: 1 } },
     });
     expect((await call(gateway, '/api/mobile/workset', { token })).status).toBe(502);
-    await call(gateway, '/admin/api/revoke', { body: { deviceId: 'dev-t' } });
+    await call(gateway, '/admin/api/revoke', { admin: true, body: { deviceId: 'dev-t' } });
     expect((await call(gateway, '/api/mobile/workset', { token })).body.error.code).toBe(
       'CLIENT_CERTIFICATE_REVOKED',
     );
-    const state = await call(gateway, '/admin/api/state');
+    const state = await call(gateway, '/admin/api/state', { admin: true });
     expect(state.body.devices[0].status).toBe('REVOKED');
     expect(state.body.sessions[0].accessToken).not.toBe(token);
   });
@@ -213,28 +249,56 @@ describe('admin API', () => {
       403,
     ],
   ])('refuses %s to change anything', async (_name, init, status) => {
-    expect((await call(gateway, '/admin/api/revoke', init)).status).toBe(status);
+    expect((await call(gateway, '/admin/api/revoke', { ...init, admin: true })).status).toBe(
+      status,
+    );
     expect(gateway.state.devices.get('dev-t')?.status).toBe('ACTIVE');
   });
 
-  it('shows escaped data on the admin page', async () => {
-    await call(gateway, '/api/mobile/devices/heartbeat', {
-      token,
-      body: {
-        app_environment: '<script>alert(1)</script>',
-        network_status: 'online',
-        payload: {
-          certificateStatus: 'ACTIVE',
-          diagnosticsEntries: 1,
-          diagnosticsProblems: 0,
-          enabledDomains: [],
-        },
-      },
-    });
-    gateway.createEnrollmentToken();
-    const page = await call(gateway, '/admin');
-    expect(page.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
-    expect(page.text).not.toContain('<script>alert(1)');
-    expect(page.text).toContain('<img alt="QR enrollment" src="data:image/png;base64,');
+  const adminRoutes = routes.filter((route) => route.path.startsWith('/admin/api/'));
+
+  it.each([
+    ['no key', {}, ''],
+    ['a wrong key', { authorization: 'Bearer not-the-key' }, ''],
+    ['the key in another header', { 'x-admin-key': 'admin-secret' }, ''],
+    ['the key in the query', {}, '?key=admin-secret'],
+  ])('answers every admin call with %s by 401 and nothing else', async (_name, headers, query) => {
+    const token = gateway.createEnrollmentToken();
+    for (const route of adminRoutes) {
+      const path = route.path
+        .replace(':token', token)
+        .replace(':eventId', 'e')
+        .replace(':attachmentId', 'a')
+        .concat(query);
+      const answer = await call(gateway, path, {
+        method: route.method,
+        headers,
+        ...(route.method === 'POST' ? { body: { deviceId: 'dev-t' } } : {}),
+      });
+      expect([path, answer.status, answer.body]).toEqual([
+        path,
+        401,
+        { error: { code: 'ADMIN_KEY_REQUIRED', message: expect.any(String) } },
+      ]);
+    }
+    expect(gateway.state.devices.get('dev-t')?.status).toBe('ACTIVE');
+    expect(gateway.state.tokens.get(token)?.status).toBe('ACTIVE');
+  });
+
+  it('serves the admin page only with the key in its address, and never hands the address on', async () => {
+    const token = gateway.createEnrollmentToken();
+    for (const path of ['/admin', '/admin?key=wrong']) {
+      const refused = await call(gateway, path);
+      expect(refused.status).toBe(401);
+      expect(refused.text).toContain('Chiave di amministrazione');
+      expect(refused.text).not.toContain(token);
+      expect(refused.text).not.toContain('dev-t');
+    }
+    const page = await call(gateway, `/admin?key=${encodeURIComponent(gateway.adminKey)}`);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(page.headers.get('content-security-policy')).toMatch(/script-src 'nonce-[^']+'/);
+    // The page draws the data itself, from the API and with the key.
+    expect(page.text).not.toContain(token);
   });
 });

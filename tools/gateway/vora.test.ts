@@ -1,7 +1,7 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { payloadHash } from './canonicalJson.ts';
 import type { LocalGateway } from './server.ts';
-import { call, enrollDevice, startTestGateway } from './testSupport.ts';
+import { call, enrollDevice, rawRequest, startTestGateway } from './testSupport.ts';
 
 let gateway: LocalGateway;
 let session: { token: string; operatorId: string };
@@ -145,6 +145,32 @@ describe('attachment upload', () => {
     const other = Buffer.from('un altro file');
     const answer = await upload(eventId, photoDescriptor.client_attachment_id, body(other));
     expect(answer.body.error.code).toBe('ATTACHMENT_DIGEST_MISMATCH');
+  });
+
+  it.each([
+    ['an attachment the event did not announce', randomUUID(), 422, 'ATTACHMENT_NOT_ANNOUNCED'],
+    ['an attachment of an unknown event', undefined, 404, 'EVENT_NOT_FOUND'],
+  ])('refuses %s and stores nothing', async (_name, attachmentId, status, code) => {
+    const event = attachmentId === undefined ? randomUUID() : eventId;
+    const answer = await upload(
+      event,
+      attachmentId ?? photoDescriptor.client_attachment_id,
+      body(photo),
+    );
+    expect([answer.status, answer.body.error.code]).toEqual([status, code]);
+    expect(gateway.state.attachments).toHaveLength(0);
+  });
+
+  it('refuses a body larger than the announced size before reading it', async () => {
+    const answer = await rawRequest(
+      gateway,
+      `/api/mobile/events/${eventId}/attachments/${photoDescriptor.client_attachment_id}/upload`,
+      {
+        headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+        declaredLength: 4 * Math.ceil(photo.length / 3) + 8 * 1024,
+      },
+    );
+    expect(answer.status).toBe(413);
   });
 
   it('refuses uploads for an unknown event and non-Base64 content', async () => {

@@ -2,8 +2,8 @@ import { createHash, randomUUID } from 'node:crypto';
 import { payloadHash } from './canonicalJson.ts';
 import type { AuthenticatedInput, GatewayContext, Reply } from './context.ts';
 import { distanceMetres } from './geo.ts';
-import { GatewayError } from './http.ts';
-import type { AttachmentRecord, EventRecord } from './state.ts';
+import { bodyTooLarge, GatewayError, MAX_BODY_BYTES } from './http.ts';
+import type { AttachmentRecord, EventRecord, SessionRecord } from './state.ts';
 import {
   requireList,
   requireNumber,
@@ -97,7 +97,7 @@ export function createEvent(ctx: GatewayContext, input: AuthenticatedInput): Rep
   const operatorId = requireString(body, 'operator_id');
   const deviceId = requireString(body, 'device_id');
   const createdAtDevice = requireString(body, 'created_at_device');
-  requireString(body, 'timezone');
+  const timezone = requireString(body, 'timezone');
   const hash = requireString(body, 'payload_hash');
   const payload = requireRecord(body.payload, 'payload');
   const attachments = requireList(body, 'attachments').map(readDescriptor);
@@ -136,6 +136,7 @@ export function createEvent(ctx: GatewayContext, input: AuthenticatedInput): Rep
         payload_hash: expected,
         attachments,
         created_at_device: createdAtDevice,
+        timezone,
         updated_at: now,
         revision: existing.revision + 1,
       });
@@ -154,6 +155,7 @@ export function createEvent(ctx: GatewayContext, input: AuthenticatedInput): Rep
     payload,
     attachments,
     created_at_device: createdAtDevice,
+    timezone,
     received_at: now,
     updated_at: now,
     revision: 1,
@@ -165,19 +167,21 @@ export function createEvent(ctx: GatewayContext, input: AuthenticatedInput): Rep
   return { status: 201, json: { event: { ...event } } };
 }
 
-function findOwnEvent(ctx: GatewayContext, input: AuthenticatedInput): EventRecord {
-  const id = input.params.eventId!;
+function findOwnEvent(ctx: GatewayContext, eventId: string, deviceId: string): EventRecord {
   const event = ctx.state.events.find(
     (candidate) =>
-      (candidate.client_event_id === id || candidate.id === id) &&
-      candidate.device_id === input.session.deviceId,
+      (candidate.client_event_id === eventId || candidate.id === eventId) &&
+      candidate.device_id === deviceId,
   );
   if (!event) throw new GatewayError(404, 'EVENT_NOT_FOUND', 'Evento non trovato');
   return event;
 }
 
 export function getEvent(ctx: GatewayContext, input: AuthenticatedInput): Reply {
-  return { status: 200, json: { event: findOwnEvent(ctx, input) } };
+  return {
+    status: 200,
+    json: { event: findOwnEvent(ctx, input.params.eventId!, input.session.deviceId) },
+  };
 }
 
 function decodeBase64(text: string, member: string): Buffer {
@@ -193,8 +197,42 @@ function attachmentView(attachment: AttachmentRecord): JsonRecord {
   return view;
 }
 
+/** Only what an accepted event announced can be uploaded: its event and descriptor. */
+function announcedAttachment(
+  ctx: GatewayContext,
+  params: Record<string, string>,
+  deviceId: string,
+): { event: EventRecord; descriptor: JsonRecord } {
+  const event = findOwnEvent(ctx, params.eventId!, deviceId);
+  const descriptor = event.attachments.find(
+    (item) => item.client_attachment_id === params.attachmentId,
+  );
+  if (!descriptor) {
+    throw new GatewayError(
+      422,
+      'ATTACHMENT_NOT_ANNOUNCED',
+      "Allegato non annunciato dall'evento: caricamento rifiutato",
+    );
+  }
+  return { event, descriptor };
+}
+
+// Besides the content in Base64, the upload body holds three short members.
+const UPLOAD_MEMBERS_ALLOWANCE_BYTES = 4096;
+
+/** The announced size in Base64, so a larger body is refused before it is read. */
+export function uploadBodyLimit(
+  ctx: GatewayContext,
+  match: { params: Record<string, string>; session: SessionRecord | undefined },
+): number {
+  const { descriptor } = announcedAttachment(ctx, match.params, match.session!.deviceId);
+  const limit = 4 * Math.ceil(Number(descriptor.size_bytes) / 3) + UPLOAD_MEMBERS_ALLOWANCE_BYTES;
+  if (limit > MAX_BODY_BYTES) throw bodyTooLarge(MAX_BODY_BYTES);
+  return limit;
+}
+
 export function uploadAttachment(ctx: GatewayContext, input: AuthenticatedInput): Reply {
-  const event = findOwnEvent(ctx, input);
+  const { event, descriptor } = announcedAttachment(ctx, input.params, input.session.deviceId);
   const attachmentId = input.params.attachmentId!;
   const body = requireRecord(input.body);
   const content = decodeBase64(requireString(body, 'content_base64'), 'content_base64');
@@ -209,11 +247,7 @@ export function uploadAttachment(ctx: GatewayContext, input: AuthenticatedInput)
       'Allegato rifiutato: impronta SHA-256 o dimensione non corrispondenti al contenuto',
     );
   }
-  const descriptor = event.attachments.find((item) => item.client_attachment_id === attachmentId);
-  if (
-    descriptor &&
-    (String(descriptor.sha256).toLowerCase() !== sha256 || descriptor.size_bytes !== size)
-  ) {
+  if (String(descriptor.sha256).toLowerCase() !== sha256 || descriptor.size_bytes !== size) {
     throw new GatewayError(
       422,
       'ATTACHMENT_DIGEST_MISMATCH',
@@ -228,6 +262,7 @@ export function uploadAttachment(ctx: GatewayContext, input: AuthenticatedInput)
     event_id: event.id,
     client_event_id: event.client_event_id,
     client_attachment_id: attachmentId,
+    filename: String(descriptor.filename),
     mime_type: mimeType,
     sha256,
     size_bytes: size,

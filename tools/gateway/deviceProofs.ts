@@ -1,0 +1,153 @@
+/**
+ * Proofs of possession of the device key, in the shape of RFC 9449: a compact JWS (ES256) whose
+ * protected header carries the public key as a JWK, over the method (`htm`), the full URL with
+ * its query (`htu`), the time (`iat`), a fresh random id (`jti`), the SHA-256 of the bearer token
+ * (`ath`) and of the body (`body_sha256`), each digest in base64url.
+ */
+import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { GatewayError } from './http.ts';
+
+export const PROOF_HEADER = 'dpop';
+/** How far the proof's time may stand from the gateway's, either way. */
+export const PROOF_MAX_AGE_SECONDS = 60;
+const JTI_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+export interface VerifiedProof {
+  /** The proving key as DER SubjectPublicKeyInfo, to compare with the enrolled one. */
+  publicKeyDer: Buffer;
+  bodySha256: string;
+}
+
+export interface ProofRequest {
+  method: string;
+  url: string;
+  accessToken: string | undefined;
+  now: Date;
+}
+
+function proofError(code: string, message: string): GatewayError {
+  return new GatewayError(401, code, message);
+}
+
+export const proofMissing = () =>
+  proofError('DEVICE_PROOF_MISSING', 'Prova di possesso del dispositivo mancante');
+const proofInvalid = (detail: string) =>
+  proofError('DEVICE_PROOF_INVALID', `Prova di possesso del dispositivo non valida: ${detail}`);
+
+export const sha256Base64Url = (bytes: Buffer | string) =>
+  createHash('sha256').update(bytes).digest('base64url');
+
+function decodeJson(part: string): Record<string, unknown> {
+  try {
+    const value: unknown = JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
+    if (typeof value === 'object' && value !== null && !Array.isArray(value)) {
+      return value as Record<string, unknown>;
+    }
+  } catch {
+    // refused below
+  }
+  throw proofInvalid('formato non leggibile');
+}
+
+function readKey(header: Record<string, unknown>): KeyObject {
+  const jwk = header.jwk;
+  if (header.typ !== 'dpop+jwt' || header.alg !== 'ES256') throw proofInvalid('algoritmo');
+  if (typeof jwk !== 'object' || jwk === null) throw proofInvalid('chiave mancante');
+  const { kty, crv, x, y, d } = jwk as Record<string, unknown>;
+  if (kty !== 'EC' || crv !== 'P-256' || typeof x !== 'string' || typeof y !== 'string') {
+    throw proofInvalid('chiave non P-256');
+  }
+  if (d !== undefined) throw proofInvalid('chiave privata esposta');
+  try {
+    return createPublicKey({ key: { kty, crv, x, y }, format: 'jwk' });
+  } catch {
+    throw proofInvalid('chiave non leggibile');
+  }
+}
+
+function sameUrl(claimed: unknown, actual: string): boolean {
+  if (typeof claimed !== 'string') return false;
+  try {
+    return new URL(claimed).href === new URL(actual).href;
+  } catch {
+    return false;
+  }
+}
+
+/** Remembers the ids of proofs seen within their lifetime, per proving key. */
+export class ProofReplayGuard {
+  private readonly seen = new Map<string, number>();
+
+  /** False when the id was already used with this key. */
+  claim(key: string, expiresAt: number, now: number): boolean {
+    if (this.seen.has(key)) return false;
+    for (const [seenKey, until] of this.seen) if (until <= now) this.seen.delete(seenKey);
+    this.seen.set(key, expiresAt);
+    return true;
+  }
+}
+
+/**
+ * Checks everything a proof says about the request that the headers show, before any body is
+ * read; the body's digest is compared once it has arrived.
+ */
+export function verifyProof(
+  proof: string,
+  request: ProofRequest,
+  replays: ProofReplayGuard,
+): VerifiedProof {
+  const parts = proof.split('.');
+  if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) {
+    throw proofInvalid('formato non leggibile');
+  }
+  const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
+  const key = readKey(decodeJson(headerPart));
+  const claims = decodeJson(payloadPart);
+  const signed = verify(
+    'sha256',
+    Buffer.from(`${headerPart}.${payloadPart}`, 'ascii'),
+    { key, dsaEncoding: 'ieee-p1363' },
+    Buffer.from(signaturePart, 'base64url'),
+  );
+  if (!signed) throw proofInvalid('firma errata');
+  if (claims.htm !== request.method) throw proofInvalid('metodo diverso');
+  if (!sameUrl(claims.htu, request.url)) throw proofInvalid('indirizzo diverso');
+  const expectedAth =
+    request.accessToken === undefined ? undefined : sha256Base64Url(request.accessToken);
+  if (claims.ath !== expectedAth) throw proofInvalid('sessione diversa');
+  if (typeof claims.body_sha256 !== 'string') throw proofInvalid('impronta del corpo mancante');
+  if (typeof claims.jti !== 'string' || !JTI_PATTERN.test(claims.jti)) {
+    throw proofInvalid('identificativo mancante');
+  }
+  const nowSeconds = request.now.getTime() / 1000;
+  if (typeof claims.iat !== 'number' || Math.abs(nowSeconds - claims.iat) > PROOF_MAX_AGE_SECONDS) {
+    throw proofError(
+      'DEVICE_PROOF_STALE',
+      'Prova di possesso scaduta: controlla data e ora del tablet',
+    );
+  }
+  const publicKeyDer = key.export({ type: 'spki', format: 'der' });
+  const replayKey = `${sha256Base64Url(publicKeyDer)}|${claims.jti}`;
+  const until = (claims.iat + 2 * PROOF_MAX_AGE_SECONDS) * 1000;
+  if (!replays.claim(replayKey, until, request.now.getTime())) {
+    throw proofError('DEVICE_PROOF_REPLAYED', 'Prova di possesso già usata: richiesta rifiutata');
+  }
+  return { publicKeyDer, bodySha256: claims.body_sha256 };
+}
+
+/** The key of a verified proof against the key the device enrolled with. */
+export function requireProvingKey(proof: VerifiedProof, enrolledPublicKeyPem: string): void {
+  let enrolled: Buffer;
+  try {
+    enrolled = createPublicKey(enrolledPublicKeyPem).export({ type: 'spki', format: 'der' });
+  } catch {
+    throw proofInvalid('dispositivo senza chiave');
+  }
+  if (!enrolled.equals(proof.publicKeyDer)) throw proofInvalid('chiave di un altro dispositivo');
+}
+
+/** The body that arrived against the one the proof was signed over. */
+export function requireProvenBody(proof: VerifiedProof, body: Buffer): void {
+  if (proof.bodySha256 !== sha256Base64Url(body)) throw proofInvalid('corpo diverso');
+}
