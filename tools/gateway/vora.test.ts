@@ -184,6 +184,34 @@ describe('attachment upload', () => {
   });
 });
 
+describe('the workset after a start', () => {
+  it.each([
+    ['with a meter', startPayload, 'Lettura contatori · contatore M880000'],
+    [
+      'without a meter, by its start time on the tablet',
+      {
+        activity_catalog_id: '67a33d17-2e0f-4a2d-a327-4a422807de5a',
+        started_at_device: '2026-12-01T07:59:00.000Z',
+      },
+      'Pulizia canale · avviata il 01/12/26 08:59',
+    ],
+    [
+      'of a type the catalogs do not know',
+      { activity_catalog_id: 'sconosciuto', started_at_device: '2026-07-01T07:59:00.000Z' },
+      'Attività · avviata il 01/07/26 09:59',
+    ],
+  ])('names the open activity as an operator would, %s', async (_name, payload, label) => {
+    const answer = await postEvent(envelope(payload, { attachments: [] }));
+    const workset = await call(gateway, '/api/mobile/workset', { token: session.token });
+    expect(workset.body.items).toContainEqual(
+      expect.objectContaining({
+        vora_entity_id: answer.body.event.vora_entity_id,
+        payload: expect.objectContaining({ label }),
+      }),
+    );
+  });
+});
+
 describe('nearby meters', () => {
   it('lists the registry meters within the radius, nearest first', async () => {
     const answer = await call(

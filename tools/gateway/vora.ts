@@ -1,4 +1,5 @@
 import { createHash, randomUUID } from 'node:crypto';
+import { activityTypeName, dateTimeText } from './activityNames.ts';
 import { payloadHash } from './canonicalJson.ts';
 import type { AuthenticatedInput, GatewayContext, Reply } from './context.ts';
 import { distanceMetres } from './geo.ts';
@@ -48,19 +49,25 @@ function nextEntityId(ctx: GatewayContext, prefix: string): string {
   return `${prefix}-${String(ctx.state.events.length + 1).padStart(5, '0')}`;
 }
 
+/** How an operator names a started activity: its type, then the meter or the start time. */
+export function startedActivityLabel(ctx: GatewayContext, event: EventRecord): string {
+  const type = activityTypeName(ctx, event.payload.activity_catalog_id) ?? 'Attività';
+  const meter = event.payload.meter_number;
+  if (typeof meter === 'string' && meter.trim() !== '')
+    return `${type} · contatore ${meter.trim()}`;
+  const started = dateTimeText(event.payload.started_at_device, event.timezone);
+  return started === undefined ? type : `${type} · avviata il ${started}`;
+}
+
 /** What the event does to VORA: a started activity joins the open workset, a stopped one leaves it. */
 function applyToWorkset(ctx: GatewayContext, event: EventRecord): void {
   const workset = ctx.state.data.workset;
   if (event.event_type === 'ACTIVITY_START_REQUESTED' && event.vora_entity_id) {
-    const label =
-      typeof event.payload.activity_catalog_id === 'string'
-        ? event.payload.activity_catalog_id
-        : '';
     workset.push({
       workset_type: 'open_activities',
       vora_entity_id: event.vora_entity_id,
       payload: {
-        label: `Attività avviata dal tablet ${label}`.trim(),
+        label: startedActivityLabel(ctx, event),
         started_at: event.payload.started_at_device,
       },
     });
