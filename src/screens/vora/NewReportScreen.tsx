@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
-import type { DraftAttachment, VoraReportDraftInput } from '../../offline/voraOfflineStore';
+import type { VoraReportDraftInput } from '../../offline/voraOfflineStore';
 import { useAppServices } from '../../services/appServices';
 import { palette, typeSizes } from '../../ui/theme';
 import {
@@ -19,41 +19,48 @@ import {
 } from '../../ui/voraKit';
 import { getCatalogOptions, REPORT_CATEGORY_CATALOG_TYPES } from './activityFormModel';
 import { attachmentSizeKb } from './attachmentDisplay';
-import {
-  pickDocumentAttachment,
-  pickImageAttachment,
-  runAttachmentAction,
-  type MediaCaptureOperation,
-} from './mediaCapture';
-import { captureCurrentPosition, gpsText, type PositionPoint } from './position';
+import { pickDocumentAttachment, pickImageAttachment } from './mediaCapture';
 import { PositionMiniApp } from './PositionMiniApp';
+import { sendVoraQueue } from './sendVoraQueue';
+import { useDraftAttachments, type AttachmentAction } from './useDraftAttachments';
 import { useMountedRef } from './useMountedRef';
+import { usePositionCapture } from './usePositionCapture';
+import { useSingleFlight } from './useSingleFlight';
 import { failureMessage } from '../../core/failureMessage';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraNewReport'>;
 
 const ATTACHMENT_FALLBACK_TEXT = 'Allegato non acquisito';
 const SAVE_FAILED_TEXT = 'Salvataggio non riuscito: i dati restano nel modulo.';
-const SEND_FAILED_TEXT = 'Invio non riuscito: gli eventi restano in coda sul tablet.';
+
+const ATTACHMENT_ACTIONS = {
+  image: {
+    operation: pickImageAttachment,
+    warning: 'Report image selection failed',
+    success: 'Foto aggiunta',
+    fallbackText: ATTACHMENT_FALLBACK_TEXT,
+  },
+  document: {
+    operation: pickDocumentAttachment,
+    warning: 'Report document selection failed',
+    success: 'Documento aggiunto',
+    fallbackText: ATTACHMENT_FALLBACK_TEXT,
+  },
+} satisfies Record<string, AttachmentAction>;
 
 export function NewReportScreen() {
   const navigation = useNavigation<Navigation>();
-  const { api, diagnostics, sessionStore, voraOffline } = useAppServices();
+  const services = useAppServices();
+  const { diagnostics, voraOffline } = services;
   const mounted = useMountedRef();
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [categoryId, setCategoryId] = useState('');
-  const [attachments, setAttachments] = useState<DraftAttachment[]>([]);
   const [catalogs, setCatalogs] = useState<unknown[]>([]);
-  const [position, setPosition] = useState<PositionPoint | undefined>();
-  const [capturedAt, setCapturedAt] = useState('');
-  const [expanded, setExpanded] = useState(false);
   const [message, setMessage] = useState(
     "L'operazione viene salvata sul tablet e inviata quando c'e sessione attiva.",
   );
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
 
   const categories = useMemo(
     () => getCatalogOptions(catalogs, REPORT_CATEGORY_CATALOG_TYPES),
@@ -69,22 +76,11 @@ export function NewReportScreen() {
     [mounted],
   );
 
-  const capturePosition = useCallback(
-    async (automatic: boolean) => {
-      if (automatic) show('Acquisizione automatica della posizione...');
-      const result = await captureCurrentPosition();
-      if (!mounted.current) return;
-      if (result.status !== 'ready' || !result.point) {
-        show(result.message ?? 'Posizione non disponibile: riprova.');
-        return;
-      }
-      setPosition(result.point);
-      setCapturedAt(new Date().toISOString());
-      setExpanded(true);
-      show(`Posizione acquisita: ${gpsText(result.point)}`);
-    },
-    [mounted, show],
-  );
+  const place = usePositionCapture({ mounted, show });
+  const { capture: capturePosition } = place;
+  const media = useDraftAttachments({ diagnostics, mounted, show });
+  const { attachments } = media;
+  const saving = useSingleFlight(mounted);
 
   useEffect(() => {
     voraOffline.getSnapshot().then(
@@ -96,25 +92,6 @@ export function NewReportScreen() {
     void capturePosition(true);
   }, [capturePosition, mounted, show, voraOffline]);
 
-  const addAttachment = async (
-    operation: MediaCaptureOperation,
-    warning: string,
-    success: string,
-  ) => {
-    const outcome = await runAttachmentAction(operation, {
-      diagnostics,
-      warning,
-      fallbackText: ATTACHMENT_FALLBACK_TEXT,
-    });
-    if (!mounted.current || outcome.kind === 'cancelled') return;
-    if (outcome.kind === 'failed') {
-      show(outcome.message);
-      return;
-    }
-    setAttachments((list) => [...list, outcome.attachment]);
-    show(`${success}: ${outcome.attachment.filename}`);
-  };
-
   const save = async () => {
     if (!title.trim()) {
       show('Inserisci un titolo.');
@@ -124,9 +101,6 @@ export function NewReportScreen() {
       show('Inserisci una descrizione.');
       return;
     }
-    if (savingRef.current) return;
-    savingRef.current = true;
-    setSaving(true);
     const input: VoraReportDraftInput = {
       description: description.trim(),
       attachments,
@@ -134,41 +108,24 @@ export function NewReportScreen() {
       title: title.trim(),
     };
     if (categoryId.trim()) input.categoryId = categoryId.trim();
-    if (position) input.gpsPoint = position;
-    try {
-      const draft = await voraOffline.createReportDraft(input);
-      if (!mounted.current) return;
-      show(`Bozza salvata offline: ${draft.draftId.slice(0, 8)}`);
-      setTitle('');
-      setDescription('');
-      setCategoryId('');
-      setPosition(undefined);
-      setCapturedAt('');
-      setExpanded(false);
-      setAttachments([]);
-    } catch (error) {
-      show(failureMessage(error, SAVE_FAILED_TEXT));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    if (place.position) input.gpsPoint = place.position;
+    await saving.run(async () => {
+      try {
+        const draft = await voraOffline.createReportDraft(input);
+        if (!mounted.current) return;
+        show(`Bozza salvata offline: ${draft.draftId.slice(0, 8)}`);
+        setTitle('');
+        setDescription('');
+        setCategoryId('');
+        place.clear();
+        media.setAttachments([]);
+      } catch (error) {
+        show(failureMessage(error, SAVE_FAILED_TEXT));
+      }
+    });
   };
 
-  const sendQueue = async () => {
-    try {
-      const session = await sessionStore.getSession();
-      if (!session) {
-        show('Sessione operatore assente: riconfigura il tablet.');
-        return;
-      }
-      const counters = await voraOffline.syncPending(session, api);
-      show(
-        `${counters.sent} eventi VORA inviati, ${counters.failed} in errore, ${counters.total} in coda`,
-      );
-    } catch (error) {
-      show(failureMessage(error, SEND_FAILED_TEXT));
-    }
-  };
+  const sendQueue = async () => show((await sendVoraQueue(services)).message);
 
   const categorySubtitle = categoryId
     ? `Selezionata: ${categoryLabel}`
@@ -188,7 +145,11 @@ export function NewReportScreen() {
             variant="voraOutline"
             onPress={() => navigation.goBack()}
           />
-          <VoraActionButton label="Salva bozza" disabled={saving} onPress={() => void save()} />
+          <VoraActionButton
+            label="Salva bozza"
+            disabled={saving.busy}
+            onPress={() => void save()}
+          />
           <VoraActionButton label="Invia coda" onPress={() => void sendQueue()} />
         </BottomActionBar>
       }
@@ -199,11 +160,11 @@ export function NewReportScreen() {
         tone={attachments.length > 0 ? 'success' : 'info'}
       />
       <PositionMiniApp
-        point={position}
-        capturedAt={capturedAt || undefined}
-        expanded={expanded}
+        point={place.position}
+        capturedAt={place.capturedAt || undefined}
+        expanded={place.expanded}
         onCapture={() => void capturePosition(false)}
-        onToggle={() => setExpanded((open) => !open)}
+        onToggle={place.toggle}
       />
       <TextField
         label="Titolo"
@@ -243,24 +204,12 @@ export function NewReportScreen() {
         <VoraActionButton
           label="Aggiungi foto"
           variant="ghost"
-          onPress={() =>
-            void addAttachment(
-              pickImageAttachment,
-              'Report image selection failed',
-              'Foto aggiunta',
-            )
-          }
+          onPress={() => void media.add(ATTACHMENT_ACTIONS.image)}
         />
         <VoraActionButton
           label="Aggiungi documento"
           variant="ghost"
-          onPress={() =>
-            void addAttachment(
-              pickDocumentAttachment,
-              'Report document selection failed',
-              'Documento aggiunto',
-            )
-          }
+          onPress={() => void media.add(ATTACHMENT_ACTIONS.document)}
         />
       </ButtonRow>
     </VoraScreen>
