@@ -1,32 +1,28 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
-import { DocumentImage } from '../../platform/DocumentImage';
-import { PdfView } from '../../platform/PdfView';
-import { WebView, type WebViewSource } from '../../platform/WebView';
 import { useAppServices } from '../../services/appServices';
 import { ActionButton, InfoCard, LumoActionButton, StatusBanner } from '../../ui';
-import { domainColors, fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
+import { domainColors, fontWeights, palette, spacing, typeSizes } from '../../ui/theme';
 import {
-  isGatewayOrigin,
   resolveLumoDocumentAbsoluteUrl,
   resolveLumoDocumentMimeType,
   resolveLumoDocumentViewerKind,
   type DocumentLinkOptions,
   type LumoDocumentViewerKind,
 } from './documentLinks';
+import { LumoDocumentContent } from './LumoDocumentContent';
 import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
+import { useDocumentRequestHeaders } from './useDocumentRequestHeaders';
 import { failureMessage } from '../../core/failureMessage';
 
 type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;
-type RequestHeaders = Readonly<Record<string, string>>;
 
 const LINK_OPTIONS: DocumentLinkOptions = { allowContentLinks: Platform.OS === 'android' };
 const EXTERNAL_SCHEMES = /^https?:/i;
-const NO_HEADERS: RequestHeaders = {};
 
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -36,97 +32,10 @@ function showsViewer(link: string | undefined, kind: LumoDocumentViewerKind): bo
   return link !== undefined && kind !== 'external';
 }
 
-interface ContentProps {
-  kind: LumoDocumentViewerKind;
-  link: string;
-  headers: RequestHeaders;
-  title: string;
-  formatText: string;
-  setBusy: (busy: boolean) => void;
-  setMessage: (message: string) => void;
-}
-
-function DocumentContent({
-  kind,
-  link,
-  headers,
-  title,
-  formatText,
-  setBusy,
-  setMessage,
-}: ContentProps) {
-  const webSource = useMemo<WebViewSource>(() => ({ uri: link, headers }), [link, headers]);
-  // A blank failure text explains nothing, so it counts as none.
-  const fail = (fallback: string) => (description: string | undefined) => {
-    setBusy(false);
-    setMessage(description !== undefined && description.trim() !== '' ? description : fallback);
-  };
-  switch (kind) {
-    case 'image':
-      return (
-        <View style={styles.surface}>
-          <DocumentImage
-            uri={link}
-            headers={headers}
-            title={title}
-            testID="document-image"
-            onLoadStart={() => setBusy(true)}
-            onLoadEnd={() => setBusy(false)}
-            onError={() => {
-              setBusy(false);
-              setMessage('Immagine non caricabile nel viewer interno.');
-            }}
-          />
-        </View>
-      );
-    case 'pdf':
-      return (
-        <View style={styles.surface}>
-          <PdfView
-            uri={link}
-            headers={headers}
-            title={title}
-            testID="document-pdf"
-            onLoadStart={() => setBusy(true)}
-            onLoadEnd={() => setBusy(false)}
-            onError={fail('PDF non caricabile nel viewer interno.')}
-          />
-        </View>
-      );
-    case 'web':
-      return (
-        <View style={styles.surface}>
-          <WebView
-            source={webSource}
-            title={title}
-            testID="document-web"
-            startInLoadingState
-            onLoadStart={() => setBusy(true)}
-            onLoadEnd={() => setBusy(false)}
-            onError={fail('Contenuto web non caricabile nel viewer interno.')}
-          />
-        </View>
-      );
-    case 'external':
-      return (
-        <InfoCard
-          title="Formato non supportato internamente"
-          subtitle={formatText || 'Formato non riconosciuto'}
-          tone="neutral"
-        >
-          <Text style={styles.cardText}>
-            Questo allegato non ha un renderer interno affidabile sul tablet. Aprilo con un'app
-            esterna.
-          </Text>
-        </InfoCard>
-      );
-  }
-}
-
 export function LumoDocumentViewerScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { params } = useRoute<ViewerRoute>();
-  const { config, sessionStore } = useAppServices();
+  const { config } = useAppServices();
   const insets = useSafeAreaInsets();
   const document = params.document;
   const title = nonBlank(document.title) ?? 'Documento';
@@ -137,7 +46,7 @@ export function LumoDocumentViewerScreen() {
 
   const [busy, setBusy] = useState(() => showsViewer(link, kind));
   const [message, setMessage] = useState('');
-  const [headers, setHeaders] = useState<RequestHeaders | undefined>(undefined);
+  const headers = useDocumentRequestHeaders(link);
 
   useEffect(() => {
     navigation.setOptions({ title });
@@ -147,27 +56,6 @@ export function LumoDocumentViewerScreen() {
     setBusy(showsViewer(link, kind));
     setMessage('');
   }, [link, kind]);
-
-  useEffect(() => {
-    let shown = true;
-    setHeaders(undefined);
-    sessionStore.getSession().then(
-      (session) => {
-        if (!shown) return;
-        // The operator's token goes only to the gateway's own origin.
-        const sameOrigin = link !== undefined && isGatewayOrigin(link, config.apiBaseUrl);
-        setHeaders(
-          session && sameOrigin ? { Authorization: `Bearer ${session.accessToken}` } : NO_HEADERS,
-        );
-      },
-      () => {
-        if (shown) setHeaders(NO_HEADERS);
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [link, sessionStore, config.apiBaseUrl]);
 
   const openExternally = () => {
     if (link === undefined || !EXTERNAL_SCHEMES.test(link)) {
@@ -205,7 +93,7 @@ export function LumoDocumentViewerScreen() {
             </Text>
           </InfoCard>
         ) : headers === undefined ? null : (
-          <DocumentContent
+          <LumoDocumentContent
             kind={kind}
             link={link}
             headers={headers}
@@ -257,15 +145,6 @@ const styles = StyleSheet.create({
   content: {
     flex: 1,
     paddingHorizontal: spacing.lg,
-  },
-  surface: {
-    flex: 1,
-    minHeight: 280,
-    backgroundColor: palette.white,
-    borderColor: palette.border,
-    borderWidth: 1,
-    borderRadius: radii.md,
-    overflow: 'hidden',
   },
   cardText: {
     fontSize: typeSizes.body,
