@@ -56,9 +56,10 @@ export default defineConfig(({ mode }) => ({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    // react-native-web and the navigator alone make a 530 kB entry; warn only beyond what the app
-    // adds on top of that (bench/bundleSize.bench.ts keeps the figures).
-    chunkSizeWarningLimit: 800,
+    // The entry's budget: 1.25 times the 530 kB of a bare react-native-web + navigator app
+    // (bench/bundleSize.bench.ts measures both); what the first screens do not need is loaded
+    // on demand, so no chunk should come near it.
+    chunkSizeWarningLimit: 662,
     rolldownOptions: { shimMissingExports: true },
   },
 }));

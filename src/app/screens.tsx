@@ -4,19 +4,42 @@ import { StartupScreen } from './StartupScreen';
 import { DeviceEnrollmentScreen } from '../screens/access/DeviceEnrollmentScreen';
 import { PinSetupScreen } from '../screens/access/PinSetupScreen';
 import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
-import { ActivityHistoryScreen } from '../screens/vora/ActivityHistoryScreen';
-import { NewReportScreen } from '../screens/vora/NewReportScreen';
-import { VoraActivityScreen } from '../screens/vora/VoraActivityScreen';
 import { VoraHomeScreen } from '../screens/vora/VoraHomeScreen';
-import { LumoAssetDetailScreen } from '../screens/lumo/LumoAssetDetailScreen';
-import { LumoDocumentViewerScreen } from '../screens/lumo/LumoDocumentViewerScreen';
-import { LumoHomeScreen } from '../screens/lumo/LumoHomeScreen';
-import { LumoPlantDetailScreen } from '../screens/lumo/LumoPlantDetailScreen';
-import { LumoPlantListScreen } from '../screens/lumo/LumoPlantListScreen';
-import { NewLumoFaultScreen } from '../screens/lumo/NewLumoFaultScreen';
 import type { RouteName } from '../navigation/routes';
+import { lazyComponent } from '../ui/lazyComponent';
 
 export type ScreenTable = Record<RouteName, ComponentType>;
+
+// What the first screens (start-up, access, the VORA home) do not need comes on demand.
+const ActivityHistoryScreen = lazyComponent(() =>
+  import('../screens/vora/ActivityHistoryScreen').then((module) => module.ActivityHistoryScreen),
+);
+const VoraActivityScreen = lazyComponent(() =>
+  import('../screens/vora/VoraActivityScreen').then((module) => module.VoraActivityScreen),
+);
+const NewReportScreen = lazyComponent(() =>
+  import('../screens/vora/NewReportScreen').then((module) => module.NewReportScreen),
+);
+const LumoHomeScreen = lazyComponent(() =>
+  import('../screens/lumo/LumoHomeScreen').then((module) => module.LumoHomeScreen),
+);
+const LumoPlantListScreen = lazyComponent(() =>
+  import('../screens/lumo/LumoPlantListScreen').then((module) => module.LumoPlantListScreen),
+);
+const LumoPlantDetailScreen = lazyComponent(() =>
+  import('../screens/lumo/LumoPlantDetailScreen').then((module) => module.LumoPlantDetailScreen),
+);
+const LumoAssetDetailScreen = lazyComponent(() =>
+  import('../screens/lumo/LumoAssetDetailScreen').then((module) => module.LumoAssetDetailScreen),
+);
+const LumoDocumentViewerScreen = lazyComponent(() =>
+  import('../screens/lumo/LumoDocumentViewerScreen').then(
+    (module) => module.LumoDocumentViewerScreen,
+  ),
+);
+const NewLumoFaultScreen = lazyComponent(() =>
+  import('../screens/lumo/NewLumoFaultScreen').then((module) => module.NewLumoFaultScreen),
+);
 
 /** The component of every route. */
 export const screens: ScreenTable = {

@@ -21,3 +21,5 @@ export { VoraActionButton } from './VoraActionButton';
 export { VoraListItem } from './VoraListItem';
 export { VoraScreen, type VoraScreenProps } from './VoraScreen';
 export { VoraStatusBanner } from './VoraStatusBanner';
+export { LoadingSpinner, LOADING_LABEL } from './LoadingSpinner';
+export { lazyComponent, CHUNK_LOAD_FAILED_MESSAGE, CHUNK_LOAD_RETRY_LABEL } from './lazyComponent';

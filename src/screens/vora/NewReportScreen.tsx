@@ -20,7 +20,7 @@ import {
 import { getCatalogOptions, REPORT_CATEGORY_CATALOG_TYPES } from './activityFormModel';
 import { attachmentSizeKb } from './attachmentDisplay';
 import { pickDocumentAttachment, pickImageAttachment } from './mediaCapture';
-import { PositionMiniApp } from './PositionMiniApp';
+import { LazyPositionMiniApp } from './LazyPositionMiniApp';
 import { sendVoraQueue } from './sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from './useDraftAttachments';
 import { useMountedRef } from './useMountedRef';
@@ -159,7 +159,7 @@ export function NewReportScreen() {
         message={message}
         tone={attachments.length > 0 ? 'success' : 'info'}
       />
-      <PositionMiniApp
+      <LazyPositionMiniApp
         point={place.position}
         capturedAt={place.capturedAt || undefined}
         expanded={place.expanded}

@@ -7,7 +7,7 @@ import {
   VoraListItem,
   VoraStatusBanner,
 } from '../../ui/voraKit';
-import { PositionMiniApp } from './PositionMiniApp';
+import { LazyPositionMiniApp } from './LazyPositionMiniApp';
 import type { PositionPoint } from './position';
 
 export interface VoraActivityStartStopSectionProps {
@@ -58,7 +58,7 @@ export function VoraActivityStartStopSection(props: VoraActivityStartStopSection
           subtitle="Attività già scelta. Controlla la posizione, aggiungi eventuali note e premi Salva avvio."
         />
       ) : null}
-      <PositionMiniApp
+      <LazyPositionMiniApp
         point={props.position}
         capturedAt={props.capturedAt}
         expanded={props.expanded}

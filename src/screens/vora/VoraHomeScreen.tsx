@@ -15,7 +15,7 @@ import {
 } from '../../ui/voraKit';
 import { formatItalianDateTime } from './italianDateTime';
 import { captureCurrentPosition, gpsText, type PositionPoint } from './position';
-import { PositionMiniApp } from './PositionMiniApp';
+import { LazyPositionMiniApp } from './LazyPositionMiniApp';
 import { useMountedRef } from './useMountedRef';
 import {
   mostUsedActivities,
@@ -180,7 +180,7 @@ export function VoraHomeScreen() {
           ]}
         />
       </InfoCard>
-      <PositionMiniApp
+      <LazyPositionMiniApp
         point={point}
         capturedAt={capturedAt}
         expanded={expanded}

@@ -4,7 +4,7 @@ import { AttachmentGallery } from './AttachmentGallery';
 import { AttachmentPreviewModal } from './AttachmentPreviewModal';
 import { MeterDropdown } from './MeterDropdown';
 import { VORA_METER_SEARCH_RADIUS_M, type MeterOption } from './meterOptions';
-import { PositionMiniApp } from './PositionMiniApp';
+import { LazyPositionMiniApp } from './LazyPositionMiniApp';
 import type { PositionPoint } from './position';
 
 export interface VoraMeterReadingSectionProps {
@@ -100,7 +100,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         attachment={props.previewAttachment}
         onClose={() => props.onPreviewAttachment(undefined)}
       />
-      <PositionMiniApp
+      <LazyPositionMiniApp
         point={props.position}
         capturedAt={props.capturedAt}
         expanded={props.expanded}

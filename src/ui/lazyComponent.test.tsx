@@ -1,0 +1,77 @@
+import { Component, type ReactNode } from 'react';
+import { Text } from 'react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { CHUNK_LOAD_FAILED_MESSAGE, lazyComponent } from './lazyComponent';
+import { LOADING_LABEL } from './LoadingSpinner';
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function Greeting({ name }: { name: string }) {
+  return <Text>Ciao {name}</Text>;
+}
+
+class CatchAll extends Component<{ children: ReactNode }, { caught?: string }> {
+  override state: { caught?: string } = {};
+  static getDerivedStateFromError(error: Error) {
+    return { caught: error.message };
+  }
+  override render() {
+    return this.state.caught ? <Text>Fuori: {this.state.caught}</Text> : this.props.children;
+  }
+}
+
+describe('lazyComponent', () => {
+  it('shows the spinner until the code arrives, then the component with its props', async () => {
+    const load = deferred<typeof Greeting>();
+    const Lazy = lazyComponent(() => load.promise);
+    render(<Lazy name="Giulia" />);
+    expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
+    await act(async () => load.resolve(Greeting));
+    expect(screen.getByText('Ciao Giulia')).toBeTruthy();
+    expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
+  });
+
+  it('explains a failed load and loads again on "Riprova", as does the next showing', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const load = vi
+      .fn<() => Promise<typeof Greeting>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(Greeting);
+    const Lazy = lazyComponent(load);
+    const first = render(<Lazy name="Giulia" />);
+    expect(await screen.findByText(CHUNK_LOAD_FAILED_MESSAGE)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Riprova' }));
+    expect(await screen.findByText('Ciao Giulia')).toBeTruthy();
+    first.unmount();
+
+    render(<Lazy name="Marco" />);
+    expect(await screen.findByText('Ciao Marco')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+    vi.restoreAllMocks();
+  });
+
+  it('leaves a failure of the loaded component to the boundaries above', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const Broken = () => {
+      throw new Error('rottura');
+    };
+    const Lazy = lazyComponent(async () => Broken);
+    render(
+      <CatchAll>
+        <Lazy />
+      </CatchAll>,
+    );
+    expect(await screen.findByText('Fuori: rottura')).toBeTruthy();
+    expect(screen.queryByText(CHUNK_LOAD_FAILED_MESSAGE)).toBeNull();
+    vi.restoreAllMocks();
+  });
+});

@@ -1,0 +1,100 @@
+import {
+  Component,
+  lazy,
+  Suspense,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActionButton } from './ActionButton';
+import { LoadingSpinner } from './LoadingSpinner';
+import { StatusBanner } from './StatusBanner';
+import { spacing } from './theme';
+
+export const CHUNK_LOAD_FAILED_MESSAGE =
+  "Questa parte dell'app non si e' caricata. Controlla la connessione e riprova.";
+export const CHUNK_LOAD_RETRY_LABEL = 'Riprova';
+
+/** The code of a part loaded on demand did not arrive (network, a build replaced meanwhile). */
+class ChunkLoadFailure extends Error {
+  constructor(cause: unknown) {
+    super(CHUNK_LOAD_FAILED_MESSAGE, { cause });
+  }
+}
+
+interface BoundaryProps {
+  children: ReactNode;
+  onRetry: () => void;
+}
+
+/** Catches only a failed load; any other failure goes on to whatever handles it above. */
+class LoadFailureBoundary extends Component<BoundaryProps, { failure: unknown }> {
+  override state = { failure: undefined as unknown };
+
+  static getDerivedStateFromError(failure: unknown) {
+    return { failure };
+  }
+
+  override render() {
+    const { failure } = this.state;
+    if (failure === undefined) return this.props.children;
+    if (!(failure instanceof ChunkLoadFailure)) throw failure;
+    return (
+      <View style={styles.failure}>
+        <StatusBanner
+          tone="danger"
+          message={CHUNK_LOAD_FAILED_MESSAGE}
+          action={
+            <ActionButton
+              label={CHUNK_LOAD_RETRY_LABEL}
+              size="compact"
+              onPress={this.props.onRetry}
+            />
+          }
+        />
+      </View>
+    );
+  }
+}
+
+/**
+ * A component whose code is loaded on first use, with the kit's spinner meanwhile. A failed load
+ * shows why, with a retry; the next showing tries again too.
+ */
+export function lazyComponent<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+): ComponentType<P> {
+  const fresh = (): LazyExoticComponent<ComponentType<P>> =>
+    lazy(() =>
+      load().then(
+        (component) => ({ default: component }),
+        (cause: unknown) => {
+          current = fresh();
+          throw new ChunkLoadFailure(cause);
+        },
+      ),
+    );
+  let current = fresh();
+
+  function LoadedOnDemand(props: P) {
+    const [attempt, setAttempt] = useState(() => ({ Loaded: current, number: 0 }));
+    const { Loaded } = attempt;
+    return (
+      <LoadFailureBoundary
+        key={attempt.number}
+        onRetry={() => setAttempt({ Loaded: current, number: attempt.number + 1 })}
+      >
+        <Suspense fallback={<LoadingSpinner />}>
+          <Loaded {...props} />
+        </Suspense>
+      </LoadFailureBoundary>
+    );
+  }
+  return LoadedOnDemand;
+}
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, justifyContent: 'center', padding: spacing.lg },
+});
