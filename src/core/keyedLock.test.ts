@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { KeyedLock, keyedLockFor } from './keyedLock';
+import { KeyedLock, keyedLockFor, type CrossContextLocks } from './keyedLock';
 import { MemoryLocalStore } from './localStore';
 
 describe('KeyedLock', () => {
@@ -41,5 +41,42 @@ describe('KeyedLock', () => {
     const store = new MemoryLocalStore();
     expect(keyedLockFor(store)).toBe(keyedLockFor(store));
     expect(keyedLockFor(store)).not.toBe(keyedLockFor(new MemoryLocalStore()));
+  });
+
+  it('holds a key across stores over one storage through the shared locks', async () => {
+    const held = new Map<string, Promise<unknown>>();
+    // Web Locks in miniature: one holder per name, the others queue.
+    const shared: CrossContextLocks = {
+      request(name, callback) {
+        const before = held.get(name) ?? Promise.resolve();
+        const run = before.then(callback, callback);
+        held.set(
+          name,
+          run.catch(() => undefined),
+        );
+        return run;
+      },
+    };
+    const texts = new Map<string, number>([['n', 0]]);
+    const tab = () => keyedLockFor({ sharedLockScope: 'orvo' }, shared);
+    const [first, second] = [tab(), tab()];
+    expect(first).not.toBe(second);
+    const increment = (lock: KeyedLock) =>
+      lock.run('n', async () => {
+        const value = texts.get('n')!;
+        await Promise.resolve();
+        await Promise.resolve();
+        texts.set('n', value + 1);
+      });
+    await Promise.all(Array.from({ length: 20 }, (_, i) => increment(i % 2 ? first : second)));
+    expect(texts.get('n')).toBe(20);
+    expect([...held.keys()]).toEqual(['orvo:n']);
+  });
+
+  it('takes no shared lock for a store that no other tab opens', async () => {
+    const shared: CrossContextLocks = {
+      request: () => Promise.reject(new Error('not expected')),
+    };
+    await expect(keyedLockFor({}, shared).run('k', async () => 'ok')).resolves.toBe('ok');
   });
 });

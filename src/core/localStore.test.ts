@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { DamagedStoredValueError } from './damagedValues';
 import { MemoryLocalStore, NativeLocalStore, type LocalStoreModule } from './localStore';
 
 function textModule(initial: Record<string, string> = {}): LocalStoreModule & {
@@ -45,9 +46,24 @@ describe('local stores', () => {
     await expect(store.get('k')).resolves.toEqual({ kept: 1 });
   });
 
-  it('native: an empty stored text is absent, a text that is not JSON fails the read', async () => {
+  it('native: an empty stored text is absent, a text that is not JSON is a damaged value', async () => {
     const store = new NativeLocalStore(textModule({ empty: '', broken: '{not json' }));
     await expect(store.get('empty')).resolves.toBeUndefined();
-    await expect(store.get('broken')).rejects.toThrow(SyntaxError);
+    const read = store.get('broken');
+    await expect(read).rejects.toBeInstanceOf(DamagedStoredValueError);
+    await expect(read).rejects.toMatchObject({
+      message: 'Archivio locale danneggiato: il valore "broken" non è leggibile',
+      storedText: '{not json',
+    });
+  });
+
+  it('memory: hands out copies, so a caller changing what it read changes nothing stored', async () => {
+    const store = new MemoryLocalStore();
+    const value = { list: [1], dropped: undefined };
+    await store.set('k', value);
+    value.list.push(2);
+    const read = await store.get<{ list: number[] }>('k');
+    read!.list.push(3);
+    await expect(store.get('k')).resolves.toEqual({ list: [1] });
   });
 });

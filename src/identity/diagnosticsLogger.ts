@@ -1,6 +1,7 @@
 import type { LocalStore } from '../core/localStore';
 import type { OperatorAppConfig } from '../core/operatorAppConfig';
-import { KeyedLock } from '../core/keyedLock';
+import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
+import { listShape, StoredValues } from '../core/damagedValues';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { baseThirtySixFraction } from './baseThirtySix';
 import type {
@@ -79,6 +80,13 @@ function withoutPositions(text: string): string {
   return text.replace(POSITION_PARAMETER, `$1${REDACTED_TEXT}`);
 }
 
+// An element that is not an entry (a null, a text) is kept aside; the readable entries stay.
+const logShape = listShape(
+  'registro diagnostico',
+  (entry): entry is DiagnosticsEntry =>
+    isRecord(entry) && typeof entry.id === 'string' && typeof entry.message === 'string',
+);
+
 function redactElement(element: unknown): unknown {
   if (Array.isArray(element)) return redactDetails({ ...element });
   if (isRecord(element)) return redactDetails(element);
@@ -119,7 +127,8 @@ function crashText(record: Record<string, unknown>, field: string, fallback: str
  * each other's entries. Reads go through the lock too, so they see every write issued before.
  */
 export class DiagnosticsLogger implements DiagnosticsSink {
-  private readonly lock = new KeyedLock();
+  private readonly lock: KeyedLock;
+  private readonly values: StoredValues;
   private readonly clock: Clock;
   private readonly random: RandomSource;
 
@@ -131,6 +140,8 @@ export class DiagnosticsLogger implements DiagnosticsSink {
   ) {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
+    this.lock = keyedLockFor(store);
+    this.values = new StoredValues(store, { clock: this.clock });
   }
 
   debug(area: DiagnosticsArea, message: string, details?: DiagnosticsDetails): Promise<void> {
@@ -166,7 +177,7 @@ export class DiagnosticsLogger implements DiagnosticsSink {
   removeEntries(ids: readonly string[]): Promise<void> {
     const removed = new Set(ids);
     return this.lock.run(DIAGNOSTICS_LOG_KEY, async () => {
-      const list = await this.readList();
+      const list = await this.values.readForUpdate(DIAGNOSTICS_LOG_KEY, logShape);
       const kept = list.filter((entry) => !removed.has(entry.id));
       if (kept.length !== list.length) await this.store.set(DIAGNOSTICS_LOG_KEY, kept);
     });
@@ -200,7 +211,8 @@ export class DiagnosticsLogger implements DiagnosticsSink {
     try {
       await this.lock.run(DIAGNOSTICS_LOG_KEY, async () => {
         const session = await this.sessionStore?.getCachedSession();
-        const list = await this.readList();
+        // A damaged log is moved aside, not left to make every later write fail.
+        const list = await this.values.readForUpdate(DIAGNOSTICS_LOG_KEY, logShape);
         const now = this.clock();
         const deviceId = presentText(session?.deviceId);
         const operatorId = presentText(session?.operatorId);
@@ -225,8 +237,7 @@ export class DiagnosticsLogger implements DiagnosticsSink {
     }
   }
 
-  private async readList(): Promise<DiagnosticsEntry[]> {
-    const stored = await this.store.get(DIAGNOSTICS_LOG_KEY);
-    return Array.isArray(stored) ? (stored as DiagnosticsEntry[]) : [];
+  private readList(): Promise<DiagnosticsEntry[]> {
+    return this.values.read(DIAGNOSTICS_LOG_KEY, logShape);
   }
 }

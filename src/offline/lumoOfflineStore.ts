@@ -2,6 +2,7 @@ import type { OperatorSession } from '../gateway/operatorSession';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
+import { listShape, recordListShape, StoredValues, type StoredShape } from '../core/damagedValues';
 import {
   mergeAssetBundles,
   mergePlantBundles,
@@ -22,6 +23,7 @@ import {
   storedRecords,
   type LumoRecord,
 } from './lumoRecords';
+import { readSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
 import { createUuid } from '../core/uuid';
 import type { SyncCounters } from './voraSync';
 import { withoutStamp } from './syncStamps';
@@ -40,7 +42,7 @@ export const LUMO_ASSETS_CACHE_KEY = 'lumo_assets_cache';
 export const LUMO_ASSET_PARAMETERS_CACHE_KEY = 'lumo_asset_parameters_cache';
 export const LUMO_DOCUMENTS_CACHE_KEY = 'lumo_documents_metadata_cache';
 export const LUMO_FAULTS_CACHE_KEY = 'lumo_faults_cache';
-export const SYNC_STATE_KEY = 'sync_state';
+export { SYNC_STATE_KEY };
 export const LUMO_PLANT_USAGE_KEY = 'lumo_plant_usage';
 export const LUMO_FAULT_DRAFTS_QUEUE_KEY = 'lumo_fault_drafts_queue';
 
@@ -107,6 +109,22 @@ const CACHE_KEYS: Record<CacheName, string> = {
   faults: LUMO_FAULTS_CACHE_KEY,
 };
 const CACHE_NAMES = Object.keys(CACHE_KEYS) as CacheName[];
+const CACHE_SHAPES: Record<CacheName, StoredShape<LumoRecord[]>> = {
+  plants: recordListShape('cache impianti LUMO'),
+  assets: recordListShape('cache asset LUMO'),
+  assetParameters: recordListShape('cache parametri asset LUMO'),
+  documents: recordListShape('cache documenti LUMO'),
+  faults: recordListShape('cache anomalie LUMO'),
+};
+
+const plantUsageShape = listShape(
+  'utilizzo impianti LUMO',
+  (entry): entry is PlantUsage =>
+    isRecord(entry) &&
+    typeof entry.plantId === 'string' &&
+    typeof entry.openCount === 'number' &&
+    typeof entry.lastOpenedAt === 'string',
+);
 
 // One lock for the five caches: every refresh reads and rewrites them as a unit. "sync_state" has
 // its own lock, shared with the VORA store, and is only ever taken inside this one.
@@ -161,13 +179,6 @@ async function fetchAssetBundle(
   return { assetId, asset, parameters, documents, faults };
 }
 
-function storedUsage(value: unknown): PlantUsage[] {
-  return storedRecords(value).filter(
-    (entry): entry is LumoRecord & PlantUsage =>
-      typeof entry.plantId === 'string' && typeof entry.openCount === 'number',
-  );
-}
-
 function storedDrafts(value: unknown): LumoFaultDraft[] {
   return storedRecords(value) as unknown as LumoFaultDraft[];
 }
@@ -180,6 +191,7 @@ function storedDrafts(value: unknown): LumoFaultDraft[] {
  */
 export class LumoOfflineStore {
   private readonly locks: KeyedLock;
+  private readonly values: StoredValues;
   private readonly now: Clock;
   private readonly random: RandomSource;
 
@@ -190,24 +202,28 @@ export class LumoOfflineStore {
     this.locks = keyedLockFor(store);
     this.now = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
+    this.values = new StoredValues(store, { clock: this.now });
   }
 
   async getSnapshot(): Promise<LumoSnapshot> {
-    const [caches, syncState] = await Promise.all([
+    const [caches, syncedAt] = await Promise.all([
       this.readCaches(),
-      this.store.get(SYNC_STATE_KEY),
+      readSyncStamp(this.values, 'lumoSyncedAt'),
     ]);
-    const stamp = isRecord(syncState) ? syncState.lumoSyncedAt : undefined;
-    return { ...caches, syncedAt: typeof stamp === 'string' ? stamp : '' };
+    return { ...caches, syncedAt };
   }
 
   async replaceSnapshot(
     snapshot: LumoSnapshotInput,
     syncedAt: string = this.isoNow(),
   ): Promise<void> {
-    await this.locks.run(CACHES_LOCK, () =>
-      this.writeCaches({ ...snapshot, assetParameters: snapshot.assetParameters ?? [] }, syncedAt),
-    );
+    await this.locks.run(CACHES_LOCK, async () => {
+      await this.readCaches(true);
+      await this.writeCaches(
+        { ...snapshot, assetParameters: snapshot.assetParameters ?? [] },
+        syncedAt,
+      );
+    });
   }
 
   async refreshPlants(
@@ -218,7 +234,10 @@ export class LumoOfflineStore {
     const plants = receivedRecords(
       query ? await api.listLumoPlants(session, query) : await api.listLumoPlants(session),
     );
-    await this.locks.run(CACHES_LOCK, () => this.writeCaches({ plants }, this.isoNow()));
+    await this.locks.run(CACHES_LOCK, async () => {
+      await this.values.readForUpdate(LUMO_PLANTS_CACHE_KEY, CACHE_SHAPES.plants);
+      await this.writeCaches({ plants }, this.isoNow());
+    });
     return plants;
   }
 
@@ -270,7 +289,7 @@ export class LumoOfflineStore {
 
   async searchPlants(query: string): Promise<LumoRecord[]> {
     const needle = normaliseSearchText(query);
-    const plants = storedRecords(await this.store.get(LUMO_PLANTS_CACHE_KEY));
+    const plants = await this.readCache('plants');
     if (!needle) return plants;
     return plants.filter((plant) =>
       SEARCHABLE_PLANT_MEMBERS.some((member) =>
@@ -294,13 +313,13 @@ export class LumoOfflineStore {
   }
 
   async getPlant(plantId: string): Promise<LumoRecord | undefined> {
-    const plants = storedRecords(await this.store.get(LUMO_PLANTS_CACHE_KEY));
+    const plants = await this.readCache('plants');
     return plants.find((plant) => recordId(plant) === plantId);
   }
 
   async recordPlantAccess(plantId: string): Promise<void> {
     await this.locks.run(LUMO_PLANT_USAGE_KEY, async () => {
-      const usage = storedUsage(await this.store.get(LUMO_PLANT_USAGE_KEY));
+      const usage = await this.values.readForUpdate(LUMO_PLANT_USAGE_KEY, plantUsageShape);
       const lastOpenedAt = this.isoNow();
       const index = usage.findIndex((entry) => entry.plantId === plantId);
       const next =
@@ -316,10 +335,7 @@ export class LumoOfflineStore {
   }
 
   async listMostUsedPlants(limit = 3): Promise<LumoRecord[]> {
-    const [plants, usage] = await Promise.all([
-      this.store.get(LUMO_PLANTS_CACHE_KEY).then(storedRecords),
-      this.listPlantUsage(),
-    ]);
+    const [plants, usage] = await Promise.all([this.readCache('plants'), this.listPlantUsage()]);
     const usageByPlant = new Map(usage.map((entry) => [entry.plantId, entry]));
     return plants
       .flatMap((plant) => {
@@ -342,7 +358,7 @@ export class LumoOfflineStore {
   }
 
   async listPlantUsage(): Promise<PlantUsage[]> {
-    return storedUsage(await this.store.get(LUMO_PLANT_USAGE_KEY));
+    return this.values.read(LUMO_PLANT_USAGE_KEY, plantUsageShape);
   }
 
   async getPlantBundle(plantId: string): Promise<PlantBundle> {
@@ -435,37 +451,36 @@ export class LumoOfflineStore {
     }
     if (bundles.length > 0) {
       await this.locks.run(CACHES_LOCK, async () => {
-        await this.writeCaches(merge(await this.readCaches(), bundles), this.isoNow());
+        await this.writeCaches(merge(await this.readCaches(true), bundles), this.isoNow());
       });
     }
     if (failure) throw failure.error;
   }
 
-  private async readCaches(): Promise<CacheLists> {
-    const values = await Promise.all(CACHE_NAMES.map((name) => this.store.get(CACHE_KEYS[name])));
-    return Object.fromEntries(
-      CACHE_NAMES.map((name, index) => [name, storedRecords(values[index])]),
-    ) as CacheLists;
+  private readCache(name: CacheName, forUpdate = false): Promise<LumoRecord[]> {
+    return forUpdate
+      ? this.values.readForUpdate(CACHE_KEYS[name], CACHE_SHAPES[name])
+      : this.values.read(CACHE_KEYS[name], CACHE_SHAPES[name]);
+  }
+
+  /** For an update (caches lock held), damaged caches are moved aside before they are rewritten. */
+  private async readCaches(forUpdate = false): Promise<CacheLists> {
+    const lists = await Promise.all(CACHE_NAMES.map((name) => this.readCache(name, forUpdate)));
+    return Object.fromEntries(CACHE_NAMES.map((name, index) => [name, lists[index]])) as CacheLists;
   }
 
   /**
-   * Writes the caches an operation changed and stamps `lumoSyncedAt`. Callers hold the caches lock.
-   * "sync_state" is shared with the VORA store: its read and write run under the lock both stores
-   * take for it, so neither drops the other's stamp.
+   * Writes the caches an operation changed and stamps `lumoSyncedAt`. Callers hold the caches lock
+   * and have read the changed caches for update.
    */
   private async writeCaches(changed: Partial<CacheLists>, syncedAt: string): Promise<void> {
-    await this.locks.run(SYNC_STATE_KEY, async () => {
-      const syncState = await this.store.get(SYNC_STATE_KEY);
-      await Promise.all([
-        ...CACHE_NAMES.flatMap((name) => {
+    await writeSyncStamp(this.store, this.values, this.locks, 'lumoSyncedAt', syncedAt, () =>
+      Promise.all(
+        CACHE_NAMES.flatMap((name) => {
           const records = changed[name];
           return records ? [this.store.set(CACHE_KEYS[name], records)] : [];
         }),
-        this.store.set(SYNC_STATE_KEY, {
-          ...(isRecord(syncState) ? syncState : {}),
-          lumoSyncedAt: syncedAt,
-        }),
-      ]);
-    });
+      ),
+    );
   }
 }

@@ -6,6 +6,8 @@ import type { OperatorSession } from '../gateway/operatorSession';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
+import { listShape, StoredValues } from '../core/damagedValues';
+import { readSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
 import { AttachmentStatus } from '../gateway/syncEnvelope';
 import { createUuid } from '../core/uuid';
 import type {
@@ -42,7 +44,7 @@ export type { SyncCounters } from './voraSync';
 
 export const VORA_CATALOGS_KEY = 'vora_catalogs_cache';
 export const VORA_WORKSET_KEY = 'vora_workset_cache';
-export const SYNC_STATE_KEY = 'sync_state';
+export { SYNC_STATE_KEY };
 export const VORA_REPORTS_KEY = 'vora_report_drafts_queue';
 export const VORA_ACTIVITIES_KEY = 'vora_activity_drafts_queue';
 const SYNC_RUN_KEY = 'vora_sync_run';
@@ -54,6 +56,11 @@ const CATALOGS_NOT_A_LIST_MESSAGE =
 const WORKSET_NOT_A_LIST_MESSAGE =
   "Risposta del gateway non valida: l'elenco di lavoro VORA non è un elenco.";
 const UNREADABLE_QUEUE_MESSAGE = 'Coda locale VORA illeggibile.';
+
+// Catalog and workset entries are passed to the screens as the gateway sent them.
+const anyEntry = (entry: unknown): entry is unknown => entry !== undefined;
+const catalogsShape = listShape('cache cataloghi VORA', anyEntry);
+const worksetShape = listShape("cache dell'elenco di lavoro VORA", anyEntry);
 
 /** Members an edit never changes: they tie the draft to its queue entry and to its event. */
 const FIXED_ON_EDIT = ['draftId', 'clientEventId', 'createdAt'] as const;
@@ -81,10 +88,6 @@ interface QueuedDraft {
   draftId: string;
   updatedAt: string;
   attachments?: DraftAttachment[];
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function sortByUpdatedAt<D extends QueuedDraft>(drafts: D[]): D[] {
@@ -140,6 +143,7 @@ function mergeRunResults<D extends QueuedDraft>(current: D[], read: D[], results
 
 export class VoraOfflineStore {
   private readonly locks: KeyedLock;
+  private readonly values: StoredValues;
   private readonly clock: Clock;
   private readonly random: RandomSource;
 
@@ -150,20 +154,16 @@ export class VoraOfflineStore {
     this.locks = keyedLockFor(localStore);
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
+    this.values = new StoredValues(localStore, { clock: this.clock });
   }
 
   async getSnapshot(): Promise<VoraSnapshot> {
-    const [catalogs, workset, syncState] = await Promise.all([
-      this.localStore.get(VORA_CATALOGS_KEY),
-      this.localStore.get(VORA_WORKSET_KEY),
-      this.localStore.get(SYNC_STATE_KEY),
+    const [catalogs, workset, syncedAt] = await Promise.all([
+      this.values.read(VORA_CATALOGS_KEY, catalogsShape),
+      this.values.read(VORA_WORKSET_KEY, worksetShape),
+      readSyncStamp(this.values, 'voraSyncedAt'),
     ]);
-    const syncedAt = isRecord(syncState) ? syncState.voraSyncedAt : undefined;
-    return {
-      catalogs: Array.isArray(catalogs) ? catalogs : [],
-      workset: Array.isArray(workset) ? workset : [],
-      syncedAt: typeof syncedAt === 'string' ? syncedAt : '',
-    };
+    return { catalogs, workset, syncedAt };
   }
 
   async refresh(session: OperatorSession, api: VoraCatalogApi): Promise<VoraSnapshot> {
@@ -174,19 +174,26 @@ export class VoraOfflineStore {
     // Caching a missing list would wipe what the screens work from offline.
     if (!Array.isArray(catalogs)) throw new Error(CATALOGS_NOT_A_LIST_MESSAGE);
     if (!Array.isArray(workset)) throw new Error(WORKSET_NOT_A_LIST_MESSAGE);
-    return this.locks.run(SYNC_STATE_KEY, async () => {
-      const syncState = await this.localStore.get(SYNC_STATE_KEY);
-      const syncedAt = this.now();
-      await Promise.all([
-        this.localStore.set(VORA_CATALOGS_KEY, catalogs),
-        this.localStore.set(VORA_WORKSET_KEY, workset),
-        this.localStore.set(SYNC_STATE_KEY, {
-          ...(isRecord(syncState) ? syncState : {}),
-          voraSyncedAt: syncedAt,
-        }),
-      ]);
-      return { catalogs, workset, syncedAt };
-    });
+    const syncedAt = this.now();
+    // The caches are written under the stamp's lock, so a refresh writes them as one step.
+    await writeSyncStamp(
+      this.localStore,
+      this.values,
+      this.locks,
+      'voraSyncedAt',
+      syncedAt,
+      async () => {
+        await Promise.all([
+          this.values.readForUpdate(VORA_CATALOGS_KEY, catalogsShape),
+          this.values.readForUpdate(VORA_WORKSET_KEY, worksetShape),
+        ]);
+        await Promise.all([
+          this.localStore.set(VORA_CATALOGS_KEY, catalogs),
+          this.localStore.set(VORA_WORKSET_KEY, workset),
+        ]);
+      },
+    );
+    return { catalogs, workset, syncedAt };
   }
 
   /**

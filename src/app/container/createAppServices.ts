@@ -12,6 +12,7 @@ import { VoraOfflineStore } from '../../offline/voraOfflineStore';
 import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
 import type { LocalStore } from '../../core/localStore';
+import { onStoreDamage } from '../../core/damagedValues';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
 import type { RouteName } from '../../navigation/routes';
@@ -53,6 +54,10 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const sessionStore = new OperatorSessionStore(store, api);
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
+  // Not awaited: the report comes while the reader still holds its key's lock.
+  onStoreDamage(store, ({ message, key, asideKey, reason }) => {
+    void diagnostics.warn('sync', message, { key, asideKey, reason });
+  });
   api.setDiagnosticsLogger(diagnostics);
   const voraOffline = new VoraOfflineStore(store);
   const lumoOffline = new LumoOfflineStore(store);

@@ -14,6 +14,8 @@ export function createIndexedDbLocalStore(
   let handle: UseStore | undefined;
   const store = () => (handle ??= createStore(database, objectStore));
   return {
+    // Every tab of the app opens this database: their locks meet under its name.
+    sharedLockScope: database,
     async getJson(key) {
       try {
         const value = await get<string>(key, store());

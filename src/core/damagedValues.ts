@@ -1,0 +1,222 @@
+/**
+ * Stored values that cannot be read as their record. Such a value is never overwritten: before a
+ * write replaces it, it is moved aside under a key that tells what and when, and the write goes on
+ * from an empty value (or, for a list, from its readable elements). Nothing readable is lost, and
+ * what was not readable stays in the store for a maintainer.
+ */
+import { systemClock, type Clock } from './clock';
+import type { LocalStore } from './localStore';
+
+export const DAMAGED_STORE_MESSAGE_PREFIX = 'Archivio locale danneggiato: ';
+
+/** The one failure the operator meets for a damaged value; its message is Italian. */
+export class DamagedStoredValueError extends Error {
+  override readonly name = 'DamagedStoredValueError';
+
+  constructor(
+    readonly key: string,
+    what: string,
+    /** The stored text, when the store could not even decode it. */
+    readonly storedText?: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`${DAMAGED_STORE_MESSAGE_PREFIX}${what}`, options);
+  }
+}
+
+export function isDamagedStoredValueError(value: unknown): value is DamagedStoredValueError {
+  return value instanceof DamagedStoredValueError;
+}
+
+export type DamageReason = 'unreadable' | 'wrong_shape' | 'bad_elements';
+
+/** What a read made of a stored value: the usable part, and what could not be read. */
+export interface Reading<T> {
+  value: T;
+  damage?: { reason: Exclude<DamageReason, 'unreadable'>; aside: unknown };
+}
+
+/** How a key's value is read: the Italian name of what it holds and the reading itself. */
+export interface StoredShape<T> {
+  what: string;
+  empty(): T;
+  read(stored: unknown): Reading<T>;
+}
+
+export interface DamageReport {
+  key: string;
+  asideKey: string;
+  what: string;
+  reason: DamageReason;
+  message: string;
+}
+
+export type DamageListener = (report: DamageReport) => void;
+
+function isPlainRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A list whose elements pass `isElement`; the others are kept aside with their positions. */
+export function listShape<E>(
+  what: string,
+  isElement: (element: unknown) => element is E,
+): StoredShape<E[]> {
+  return {
+    what,
+    empty: () => [],
+    read(stored) {
+      if (stored === undefined || stored === null) return { value: [] };
+      if (!Array.isArray(stored))
+        return { value: [], damage: { reason: 'wrong_shape', aside: stored } };
+      const value: E[] = [];
+      const rejected: { index: number; value: unknown }[] = [];
+      stored.forEach((element: unknown, index) => {
+        if (isElement(element)) value.push(element);
+        else rejected.push({ index, value: element ?? null });
+      });
+      return rejected.length === 0
+        ? { value }
+        : { value, damage: { reason: 'bad_elements', aside: rejected } };
+    },
+  };
+}
+
+/** A list of records (the usual cache or queue). */
+export function recordListShape(what: string): StoredShape<Record<string, unknown>[]> {
+  return listShape(what, isPlainRecord);
+}
+
+/** A single record; anything else is damage, and reads as an empty record. */
+export function recordShape(what: string): StoredShape<Record<string, unknown>> {
+  return {
+    what,
+    empty: () => ({}),
+    read(stored) {
+      if (stored === undefined || stored === null) return { value: {} };
+      if (isPlainRecord(stored)) return { value: stored };
+      return { value: {}, damage: { reason: 'wrong_shape', aside: stored } };
+    },
+  };
+}
+
+function compactStamp(time: number): string {
+  return new Date(time).toISOString().replace(/[-:.]/g, '');
+}
+
+const listenersByStore = new WeakMap<object, Set<DamageListener>>();
+
+/**
+ * Who hears of values moved aside on a store: the container puts the diagnostics log here.
+ * Listeners are called after the move, outside any lock the reader holds.
+ */
+export function onStoreDamage(store: object, listener: DamageListener): () => void {
+  let listeners = listenersByStore.get(store);
+  if (!listeners) {
+    listeners = new Set();
+    listenersByStore.set(store, listeners);
+  }
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function announce(store: object, report: DamageReport): void {
+  for (const listener of listenersByStore.get(store) ?? []) {
+    try {
+      listener(report);
+    } catch {
+      // A listener's fault must not undo a read that already moved the damage aside.
+    }
+  }
+}
+
+export interface StoredValuesOptions {
+  clock?: Clock;
+}
+
+/** Reads keys of one store through their shapes. */
+export class StoredValues {
+  private readonly clock: Clock;
+
+  constructor(
+    private readonly store: LocalStore,
+    options: StoredValuesOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+  }
+
+  /**
+   * A read that writes nothing (no lock needed): damage is read around, as an empty value or the
+   * readable elements, and left where it is for the next update to move aside.
+   */
+  async read<T>(key: string, shape: StoredShape<T>): Promise<T> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(key);
+    } catch (failure) {
+      if (isDamagedStoredValueError(failure)) return shape.empty();
+      throw failure;
+    }
+    return shape.read(stored).value;
+  }
+
+  /**
+   * The read of a read-modify-write; the caller holds the key's lock. Damage is moved aside before
+   * the value is handed back, so the caller's write cannot destroy it. When the move fails, the
+   * update is refused with the Italian message rather than overwrite what could not be kept.
+   */
+  async readForUpdate<T>(key: string, shape: StoredShape<T>): Promise<T> {
+    let stored: unknown;
+    try {
+      stored = await this.store.get(key);
+    } catch (failure) {
+      if (!isDamagedStoredValueError(failure)) throw failure;
+      await this.moveAside(key, shape.what, 'unreadable', { text: failure.storedText ?? null });
+      return shape.empty();
+    }
+    const reading = shape.read(stored);
+    if (!reading.damage) return reading.value;
+    const aside =
+      reading.damage.reason === 'bad_elements'
+        ? { elements: reading.damage.aside }
+        : { value: reading.damage.aside };
+    await this.moveAside(key, shape.what, reading.damage.reason, aside);
+    return reading.value;
+  }
+
+  private async moveAside(
+    key: string,
+    what: string,
+    reason: DamageReason,
+    content: Record<string, unknown>,
+  ): Promise<void> {
+    const time = this.clock();
+    const message = `${DAMAGED_STORE_MESSAGE_PREFIX}${what}`;
+    try {
+      const asideKey = await this.freeAsideKey(`${key}_damaged_${compactStamp(time)}`);
+      await this.store.set(asideKey, {
+        key,
+        movedAt: new Date(time).toISOString(),
+        reason,
+        ...content,
+      });
+      announce(this.store, { key, asideKey, what, reason, message });
+    } catch (cause) {
+      throw new DamagedStoredValueError(key, what, undefined, { cause });
+    }
+  }
+
+  /** Two damages of one key in one millisecond must not share a place. */
+  private async freeAsideKey(base: string): Promise<string> {
+    for (let attempt = 1; ; attempt += 1) {
+      const candidate = attempt === 1 ? base : `${base}_${attempt}`;
+      let taken: boolean;
+      try {
+        taken = (await this.store.get(candidate)) !== undefined;
+      } catch {
+        taken = true;
+      }
+      if (!taken) return candidate;
+    }
+  }
+}

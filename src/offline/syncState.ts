@@ -1,0 +1,37 @@
+import { recordShape, type StoredShape, type StoredValues } from '../core/damagedValues';
+import type { KeyedLock } from '../core/keyedLock';
+import type { LocalStore } from '../core/localStore';
+
+/** Shared by both stores: each writes only its own stamp and keeps every other member. */
+export const SYNC_STATE_KEY = 'sync_state';
+
+export const syncStateShape: StoredShape<Record<string, unknown>> = recordShape(
+  'stato di sincronizzazione',
+);
+
+export type SyncStamp = 'voraSyncedAt' | 'lumoSyncedAt';
+
+/** The stamp as stored, or empty text when there is none or it is not a text. */
+export async function readSyncStamp(values: StoredValues, stamp: SyncStamp): Promise<string> {
+  const state = await values.read(SYNC_STATE_KEY, syncStateShape);
+  const value = state[stamp];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * Sets one stamp, under the lock both stores take for "sync_state", so neither drops the other's.
+ * `alongside` runs inside the same lock, for the cache writes that the stamp belongs to.
+ */
+export async function writeSyncStamp(
+  store: LocalStore,
+  values: StoredValues,
+  locks: KeyedLock,
+  stamp: SyncStamp,
+  time: string,
+  alongside: () => Promise<unknown> = async () => undefined,
+): Promise<void> {
+  await locks.run(SYNC_STATE_KEY, async () => {
+    const state = await values.readForUpdate(SYNC_STATE_KEY, syncStateShape);
+    await Promise.all([alongside(), store.set(SYNC_STATE_KEY, { ...state, [stamp]: time })]);
+  });
+}
