@@ -1,8 +1,15 @@
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { MissingClientCertificateError } from '../identity/deviceSecurity';
 import { ConnectivityTracker } from '../core/connectivity';
-import { MobileApiError } from './errors';
-import { joinUrl, MobileApiHttpClient, requiresClientCertificate } from './httpClient';
+import { isNetworkConnectionError, MobileApiError } from './errors';
+import {
+  GATEWAY_REQUEST_TIMEOUT_MS,
+  GatewayTimeoutError,
+  joinUrl,
+  MobileApiHttpClient,
+  requestDeadlineMs,
+  requiresClientCertificate,
+} from './httpClient';
 import { fakeFetch, type FakeStep } from '../testing/gateway/fakeFetch';
 
 function recordingSink(): DiagnosticsSink & { warnings: unknown[][] } {
@@ -269,5 +276,67 @@ describe('skipClientCertificateForDemoLogin', () => {
     });
     expect(http.skipClientCertificateForDemoLogin(email)).toBe(expected);
     expect(http.skipClientCertificateForDemoLogin(email)).toBe(expected);
+  });
+});
+
+describe('request deadlines', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const never = () => new Promise<never>(() => undefined);
+  const signals: AbortSignal[] = [];
+
+  it.each([
+    ['never answers', () => never()],
+    [
+      'answers and then never sends its body',
+      async () => ({ ok: true, status: 200, text: () => never() }),
+    ],
+  ])('gives up on a gateway that %s, as a lost network', async (_name, answer) => {
+    const connectivity = new ConnectivityTracker();
+    const http = new MobileApiHttpClient(
+      'https://gw.example',
+      (_url, init) => {
+        signals.push(init.signal!);
+        return answer();
+      },
+      undefined,
+      { connectivity },
+    );
+    const outcome = http.request('/api/mobile/catalogs').catch((error: unknown) => error);
+    await vi.advanceTimersByTimeAsync(GATEWAY_REQUEST_TIMEOUT_MS - 1);
+    expect(connectivity.isOffline).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const error = await outcome;
+    expect(error).toBeInstanceOf(GatewayTimeoutError);
+    expect(isNetworkConnectionError(error)).toBe(true);
+    expect(connectivity.isOffline).toBe(true);
+    expect(signals.at(-1)?.aborted).toBe(true);
+  });
+
+  it.each([
+    [0, 30_000],
+    [2_048, 30_063],
+    [3 * 1024 * 1024, 126_000],
+  ])('a body of %i characters has %i ms', (length, deadline) => {
+    expect(requestDeadlineMs(length)).toBe(deadline);
+  });
+
+  it('gives an upload the time its size needs', async () => {
+    const http = new MobileApiHttpClient('https://gw.example', () => never());
+    const body = 'x'.repeat(3 * 1024 * 1024);
+    const outcome = http.request('/upload', { method: 'POST', body }).catch((e: unknown) => e);
+    let settled = false;
+    void outcome.then(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(125_999);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await outcome).toBeInstanceOf(GatewayTimeoutError);
+  });
+
+  it('clears the deadline of an answered request', async () => {
+    const http = new MobileApiHttpClient('https://gw.example', fakeFetch({ body: [] }));
+    await expect(http.request('/health')).resolves.toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

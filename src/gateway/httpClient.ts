@@ -12,6 +12,8 @@ export interface FetchRequest {
   headers?: Record<string, string>;
   body?: string;
   skipClientCertificate?: boolean;
+  /** Aborted when the request's deadline passes. */
+  signal?: AbortSignal;
 }
 
 export interface FetchResponseLike {
@@ -43,6 +45,34 @@ export interface MobileApiHttpClientOptions {
   connectivity?: ConnectivityTracker;
   onAuthorizationRevoked?: AuthorizationRevokedHandler;
   diagnostics?: DiagnosticsSink;
+}
+
+/** How long an ordinary gateway call may take before it counts as lost. */
+export const GATEWAY_REQUEST_TIMEOUT_MS = 30_000;
+/**
+ * The slowest throughput an upload is given time for: a request body adds its size at this rate
+ * to the ordinary deadline, so a large photo on a weak field connection is not cut off.
+ */
+export const GATEWAY_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
+
+/** The deadline of one request with a body of that many characters (JSON, so bytes or more). */
+export function requestDeadlineMs(bodyLength: number): number {
+  return (
+    GATEWAY_REQUEST_TIMEOUT_MS +
+    Math.ceil((bodyLength / GATEWAY_UPLOAD_MIN_BYTES_PER_SECOND) * 1000)
+  );
+}
+
+/**
+ * A request whose deadline passed. Its message carries "timeout", so the failure classification
+ * treats it as a lost network: drafts stay pending and the offline notice shows.
+ */
+export class GatewayTimeoutError extends Error {
+  override readonly name = 'GatewayTimeoutError';
+
+  constructor(readonly timeoutMs: number) {
+    super(`Gateway non raggiungibile: timeout dopo ${Math.round(timeoutMs / 1000)} s`);
+  }
 }
 
 const DEFAULT_DEMO_EMAIL_PATTERN = /\.demo@/;
@@ -148,20 +178,40 @@ export class MobileApiHttpClient {
     throw error;
   }
 
-  /** Sends the request and reads the whole answer; a lost exchange keeps its own error. */
+  /**
+   * Sends the request and reads the whole answer within the deadline; a lost exchange keeps its
+   * own error. The deadline covers the body too: a gateway that answers its headers and then
+   * stalls must not hold a sync run, a single-flight slot or the authorization check.
+   */
   private async exchange(
     url: string,
     init: FetchRequest,
   ): Promise<{ status: number; body: string }> {
-    try {
-      const response = await this.fetchImpl(url, init);
+    const timeoutMs = requestDeadlineMs(init.body?.length ?? 0);
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        controller.abort();
+        reject(new GatewayTimeoutError(timeoutMs));
+      }, timeoutMs);
+    });
+    const answer = (async () => {
+      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
       this.options.connectivity?.setOffline(false);
       // A connection dropped while the body streams is as much a network failure as no answer.
       const body = await response.text();
       return { status: response.status, body };
+    })();
+    try {
+      return await Promise.race([answer, deadline]);
     } catch (error) {
       if (isNetworkConnectionError(error)) this.options.connectivity?.setOffline(true);
       throw error;
+    } finally {
+      clearTimeout(timer);
+      // The loser of the race must not surface as an unhandled rejection.
+      answer.catch(() => undefined);
     }
   }
 

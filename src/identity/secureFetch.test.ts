@@ -111,3 +111,27 @@ describe('createNativeSecureFetch', () => {
     await expect(fetch('https://gw.example/api/mobile/catalogs')).rejects.toBe(failure);
   });
 });
+
+describe('a hung certificate-bound exchange', () => {
+  it('ends when the transport aborts it, dropping the late answer', async () => {
+    const { fetch, secureHttp } = setup();
+    let answer!: (value: { status: number; body: string }) => void;
+    vi.mocked(secureHttp.request).mockReturnValue(new Promise((done) => (answer = done)));
+    const controller = new AbortController();
+    const outcome = fetch('https://gw.example/api/mobile/catalogs', { signal: controller.signal });
+    await vi.waitFor(() => expect(secureHttp.request).toHaveBeenCalled());
+    controller.abort(new Error('Gateway non raggiungibile: timeout dopo 30 s'));
+    await expect(outcome).rejects.toThrow('timeout dopo 30 s');
+    answer({ status: 200, body: '[]' });
+  });
+
+  it('does not start when its deadline has already passed', async () => {
+    const { fetch, secureHttp } = setup();
+    const controller = new AbortController();
+    controller.abort();
+    await expect(
+      fetch('https://gw.example/api/mobile/catalogs', { signal: controller.signal }),
+    ).rejects.toThrow(/abort/i);
+    expect(secureHttp.request).toHaveBeenCalledTimes(0);
+  });
+});

@@ -13,6 +13,8 @@ export interface SecureFetchInit {
   headers?: SecureFetchHeaders;
   body?: unknown;
   skipClientCertificate?: boolean;
+  /** The transport's deadline: the wait ends when it aborts. */
+  signal?: AbortSignal;
 }
 
 // React Native's fetch takes the address as text only.
@@ -46,6 +48,24 @@ function headerRecord(headers: SecureFetchHeaders | undefined): Record<string, s
   return headers as Record<string, string>;
 }
 
+function abortFailure(signal: AbortSignal): Error {
+  return signal.reason instanceof Error ? signal.reason : new Error('Request aborted');
+}
+
+/**
+ * The native module cannot be cancelled; once the deadline aborts, its late answer is dropped so
+ * the caller is not held by a hung exchange.
+ */
+function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(abortFailure(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onAbort = () => reject(abortFailure(signal));
+    signal.addEventListener('abort', onAbort, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
+  });
+}
+
 /**
  * The fetch through which gateway calls under `/api/mobile/` present the device's client
  * certificate; everything else goes through the plain fetch unchanged.
@@ -61,16 +81,20 @@ export function createNativeSecureFetch(
     if (!module || !qualifiesForClientCertificate(urlText)) {
       return fallbackFetch(urlText, init as RequestInit);
     }
+    if (init.signal?.aborted) throw abortFailure(init.signal);
     const state = await deviceSecurity.requireClientCertificate();
     if (!state.keyAlias || !state.certificatePem)
       return fallbackFetch(urlText, init as RequestInit);
-    const result = await module.request(
-      urlText,
-      init.method ?? 'GET',
-      headerRecord(init.headers),
-      typeof init.body === 'string' ? init.body : undefined,
-      state.keyAlias,
-      state.certificatePem,
+    const result = await untilAborted(
+      module.request(
+        urlText,
+        init.method ?? 'GET',
+        headerRecord(init.headers),
+        typeof init.body === 'string' ? init.body : undefined,
+        state.keyAlias,
+        state.certificatePem,
+      ),
+      init.signal,
     );
     const body = typeof result.body === 'string' ? result.body : '';
     return {

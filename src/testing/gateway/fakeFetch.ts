@@ -10,14 +10,19 @@ export type FakeStep = FakeAnswer | Error;
 
 export interface RecordedCall {
   url: string;
+  /** The request as sent, without the deadline's abort signal. */
   init: FetchRequest;
 }
 
 /** A fetch that plays the given answers (or failures) in order and records every call. */
-export function fakeFetch(...steps: FakeStep[]): FetchLike & { calls: RecordedCall[] } {
+export function fakeFetch(
+  ...steps: FakeStep[]
+): FetchLike & { calls: RecordedCall[]; signals: (AbortSignal | undefined)[] } {
   const calls: RecordedCall[] = [];
-  const fetch = async (url: string, init: FetchRequest) => {
+  const signals: (AbortSignal | undefined)[] = [];
+  const fetch = async (url: string, { signal, ...init }: FetchRequest) => {
     calls.push({ url, init });
+    signals.push(signal);
     const step = steps.length > 1 ? steps.shift() : steps[0];
     if (step === undefined) throw new Error('fake fetch has no answer');
     if (step instanceof Error) throw step;
@@ -30,7 +35,7 @@ export function fakeFetch(...steps: FakeStep[]): FetchLike & { calls: RecordedCa
           : JSON.stringify(step.body);
     return { ok: status >= 200 && status < 300, status, text: async () => text };
   };
-  return Object.assign(fetch, { calls });
+  return Object.assign(fetch, { calls, signals });
 }
 
 export function sentJson(call: RecordedCall | undefined): unknown {
