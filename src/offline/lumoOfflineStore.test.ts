@@ -131,6 +131,48 @@ describe('refreshes', () => {
     expect((await lumo.getSnapshot()).documents.map((d) => d.id)).toEqual(['D1', 'D2']);
   });
 
+  it.each([
+    ['no match', [], ['P1', 'P2', 'P3'], 'Impianto P2'],
+    [
+      'a partial answer',
+      [plant('P2', { name: 'Rinnovato' }), plant('P9')],
+      ['P9', 'P1', 'P2', 'P3'],
+      'Rinnovato',
+    ],
+  ])(
+    'a search refresh with %s merges by id, keeps every other plant and leaves the stamp',
+    async (_name, answer, ids, p2Name) => {
+      const { lumo, advance } = makeStore();
+      await lumo.replaceSnapshot({
+        plants: [plant('P1'), plant('P2'), plant('P3')],
+        assets: [],
+        documents: [],
+        faults: [],
+      });
+      const stamped = (await lumo.getSnapshot()).syncedAt;
+      advance(60_000);
+      const api = { ...fakeLumoApi(emptyRegistry()), listLumoPlants: async () => answer };
+      await expect(lumo.refreshPlants(testSession, api, 'idro')).resolves.toEqual(answer);
+      const snapshot = await lumo.getSnapshot();
+      expect(snapshot.plants.map((p) => p.id)).toEqual(ids);
+      expect(snapshot.plants.find((p) => p.id === 'P2')?.name).toBe(p2Name);
+      expect(snapshot.syncedAt).toBe(stamped);
+    },
+  );
+
+  it('a refresh without a query replaces the plant list and stamps it', async () => {
+    const { lumo, advance } = makeStore();
+    await lumo.replaceSnapshot({ plants: [plant('P1')], assets: [], documents: [], faults: [] });
+    advance(60_000);
+    await lumo.refreshPlants(
+      testSession,
+      fakeLumoApi({ ...emptyRegistry(), plants: [plant('P2')] }),
+    );
+    const snapshot = await lumo.getSnapshot();
+    expect(snapshot.plants.map((p) => p.id)).toEqual(['P2']);
+    expect(snapshot.syncedAt).toBe(new Date(T0 + 60_000).toISOString());
+  });
+
   it('stamps lumoSyncedAt and keeps the other sync_state members', async () => {
     const { lumo, store } = makeStore();
     await store.set(SYNC_STATE_KEY, { voraSyncedAt: '2026-11-30T10:00:00.000Z' });

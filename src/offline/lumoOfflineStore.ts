@@ -4,6 +4,7 @@ import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 import { listShape, recordListShape, StoredValues, type StoredShape } from '../core/damagedValues';
 import {
+  IdentityMerge,
   mergeAssetBundles,
   mergePlantBundles,
   type AssetBundleAnswer,
@@ -235,8 +236,19 @@ export class LumoOfflineStore {
       query ? await api.listLumoPlants(session, query) : await api.listLumoPlants(session),
     );
     await this.locks.run(CACHES_LOCK, async () => {
-      await this.values.readForUpdate(LUMO_PLANTS_CACHE_KEY, CACHE_SHAPES.plants);
-      await this.writeCaches({ plants }, this.isoNow());
+      const cached = await this.values.readForUpdate(LUMO_PLANTS_CACHE_KEY, CACHE_SHAPES.plants);
+      if (!query) {
+        await this.writeCaches({ plants }, this.isoNow());
+        return;
+      }
+      // A search answers only the matching plants: they are merged in by id and the others kept,
+      // and the cache is not stamped fresh, since most of it was not asked for.
+      const merged = new IdentityMerge(cached);
+      for (const plant of plants) {
+        const id = recordId(plant);
+        if (id) merged.put({ ...plant, id });
+      }
+      await this.store.set(LUMO_PLANTS_CACHE_KEY, merged.result());
     });
     return plants;
   }
