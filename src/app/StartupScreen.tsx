@@ -9,6 +9,7 @@ import { replaceStack, type StackNavigation } from '../navigation/replaceStack';
 import type { ParamlessRoute } from '../navigation/rootNavigation';
 import { resolveStartupRoute } from '../navigation/routeResolution';
 import { ZyrLogo } from './ZyrLogo';
+import { LOCAL_STORE_UNAVAILABLE_MESSAGE } from '../platform/hostLocalStore';
 
 export const STARTUP_WATCHDOG_MS = 4500;
 export const STARTUP_INITIAL_MESSAGE = 'Verifica dispositivo, certificati e sessione operatore.';
@@ -156,6 +157,28 @@ export function StartupScreen() {
           <View style={styles.rail}>
             <Animated.View style={[styles.bar, { transform: [{ translateX: barOffset }] }]} />
           </View>
+        </View>
+      </View>
+    </SafeAreaView>
+  );
+}
+
+/** Shown instead of the start-up check when the host has no local store to keep the work in. */
+export function LocalStoreUnavailableScreen() {
+  return (
+    <SafeAreaView edges={['top', 'bottom']} style={styles.page}>
+      <View style={styles.content}>
+        <Text style={styles.kicker}>Operatore mobile</Text>
+        <ZyrLogo width={164} />
+        <Text role="heading" aria-level={1} style={styles.title}>
+          Archivio locale non disponibile
+        </Text>
+        <View style={styles.card} role="alert">
+          <Text style={styles.status}>{LOCAL_STORE_UNAVAILABLE_MESSAGE}</Text>
+          <Text style={styles.status}>
+            Nessun dato viene registrato finche&apos; l&apos;archivio non e&apos; disponibile:
+            reinstalla l&apos;app o contatta l&apos;assistenza.
+          </Text>
         </View>
       </View>
     </SafeAreaView>

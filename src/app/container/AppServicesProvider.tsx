@@ -1,5 +1,7 @@
 import { useState, type ReactNode } from 'react';
 import { AppServicesContext, type AppServices } from '../../services/appServices';
+import { LocalStoreUnavailableError } from '../../platform/hostLocalStore';
+import { LocalStoreUnavailableScreen } from '../StartupScreen';
 import { AuthorizationMonitor } from './AuthorizationMonitor';
 import { ConnectivityContext } from '../../services/ConnectivityContext';
 import { createAppServices } from './createAppServices';
@@ -10,8 +12,21 @@ interface AppServicesProviderProps {
   services?: AppServices;
 }
 
+type Built = { services: AppServices } | { unavailable: LocalStoreUnavailableError };
+
+function build(): Built {
+  try {
+    return { services: createAppServices() };
+  } catch (failure) {
+    if (failure instanceof LocalStoreUnavailableError) return { unavailable: failure };
+    throw failure;
+  }
+}
+
 export function AppServicesProvider({ children, services: given }: AppServicesProviderProps) {
-  const [services] = useState(() => given ?? createAppServices());
+  const [built] = useState<Built>(() => (given ? { services: given } : build()));
+  if ('unavailable' in built) return <LocalStoreUnavailableScreen />;
+  const { services } = built;
   return (
     <AppServicesContext.Provider value={services}>
       <ConnectivityContext.Provider value={services.connectivity}>
