@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KeyedLock, keyedLockFor, type CrossContextLocks } from './keyedLock';
 import { MemoryLocalStore } from './localStore';
+import { FakeWebLocks } from '../testing/core/fakeWebLocks';
 
 describe('KeyedLock', () => {
   it('runs overlapping read-modify-writes of one key one after the other', async () => {
@@ -44,19 +45,7 @@ describe('KeyedLock', () => {
   });
 
   it('holds a key across stores over one storage through the shared locks', async () => {
-    const held = new Map<string, Promise<unknown>>();
-    // Web Locks in miniature: one holder per name, the others queue.
-    const shared: CrossContextLocks = {
-      request(name, callback) {
-        const before = held.get(name) ?? Promise.resolve();
-        const run = before.then(callback, callback);
-        held.set(
-          name,
-          run.catch(() => undefined),
-        );
-        return run;
-      },
-    };
+    const shared = new FakeWebLocks();
     const texts = new Map<string, number>([['n', 0]]);
     const tab = () => keyedLockFor({ sharedLockScope: 'orvo' }, shared);
     const [first, second] = [tab(), tab()];
@@ -70,7 +59,7 @@ describe('KeyedLock', () => {
       });
     await Promise.all(Array.from({ length: 20 }, (_, i) => increment(i % 2 ? first : second)));
     expect(texts.get('n')).toBe(20);
-    expect([...held.keys()]).toEqual(['orvo:n']);
+    expect(new Set(shared.requested)).toEqual(new Set(['orvo:n']));
   });
 
   it('takes no shared lock for a store that no other tab opens', async () => {

@@ -1,6 +1,12 @@
-/** What the keyed lock needs of the browser's Web Locks API (`navigator.locks`). */
+/** What the app needs of the browser's Web Locks API (`navigator.locks`). */
 export interface CrossContextLocks {
   request<T>(name: string, callback: () => Promise<T>): Promise<T>;
+  /** A waiting request ends, failing, when its signal aborts. */
+  request<T>(
+    name: string,
+    options: { signal?: AbortSignal },
+    callback: () => Promise<T>,
+  ): Promise<T>;
 }
 
 /** The host's Web Locks, where the browser has them; the Android host runs one process. */

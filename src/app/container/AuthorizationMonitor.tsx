@@ -2,10 +2,19 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useAppServices } from '../../services/appServices';
 import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
+import { hostCycleLeadership, type CycleLeadership } from './authorizationCycleLeadership';
 import { authorizationCycleTasks } from './authorizationCycleTasks';
 
-/** Invisible: runs the authorization cycle while the container lives. */
-export function AuthorizationMonitor({ appState = AppState }: { appState?: AppStateSource }) {
+interface AuthorizationMonitorProps {
+  appState?: AppStateSource;
+  leadership?: CycleLeadership;
+}
+
+/** Invisible: runs the authorization cycle while the container lives and this tab leads. */
+export function AuthorizationMonitor({
+  appState = AppState,
+  leadership = hostCycleLeadership(),
+}: AuthorizationMonitorProps) {
   const services = useAppServices();
   useEffect(() => {
     const cycle = new AuthorizationCycle(
@@ -13,8 +22,13 @@ export function AuthorizationMonitor({ appState = AppState }: { appState?: AppSt
       appState,
       services.sessionStore,
     );
-    cycle.start();
-    return () => cycle.dispose();
+    const stopFollowing = leadership.follow(() => cycle.start());
+    return () => {
+      stopFollowing();
+      cycle.dispose();
+    };
+    // The leadership is chosen once per container.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services, appState]);
   return null;
 }
