@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
+import { readStoredValue } from './support/localStoreProbe.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
+
+interface GatewayEvent {
+  client_event_id: string;
+  event_type: string;
+  payload: Record<string, unknown>;
+}
+
+const seed = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../tools/gateway/seed/velmora-demo.json'), 'utf8'),
+) as { demoPosition: { lat: number; lng: number; accuracy_m: number } };
+
+async function gatewayEvents(gatewayUrl: string): Promise<GatewayEvent[]> {
+  const response = await gatewayAdmin(gatewayUrl, 'state');
+  return ((await response.json()) as { events: GatewayEvent[] }).events;
+}
+
+function visible(page: Page, value: string | RegExp) {
+  return page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+}
+
+async function openNewReport(page: Page) {
+  await button(page, 'Nuova operazione').click();
+  await page.getByRole('heading', { name: 'Nuova Operazione', exact: true }).first().waitFor();
+  await visible(page, /^Posizione acquisita: /).waitFor({ timeout: 30_000 });
+}
+
+async function saveReport(page: Page, title: string) {
+  await page.getByLabel('Titolo', { exact: true }).fill(title);
+  await page.getByLabel('Descrizione', { exact: true }).fill(`Scritta in ${title}`);
+  await visible(page, 'Argine danneggiato').click();
+  await button(page, 'Salva bozza').click();
+  await visible(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+}
+
+describe('two tabs of one browser', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  const appUrl = inject('appUrl');
+  const gatewayUrl = inject('gatewayUrl');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newTabletContext(browser);
+    const { lat, lng, accuracy_m } = seed.demoPosition;
+    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
+    await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: accuracy_m });
+  });
+  afterAll(async () => {
+    await context.close();
+    await browser.close();
+  });
+
+  it('send a draft created in each tab to the gateway once each', async () => {
+    const first = await context.newPage();
+    await enrollTablet(first, { appUrl, gatewayUrl });
+    const second = await context.newPage();
+    await second.goto(appUrl);
+    await homeHeader(second).waitFor({ timeout: 30_000 });
+    await expect
+      .poll(async () => JSON.stringify(await readStoredValue(first, 'vora_catalogs_cache')), {
+        timeout: 45_000,
+      })
+      .toContain('report_categories');
+
+    const stamp = Date.now().toString(36);
+    const titles = [`Scheda tab uno ${stamp}`, `Scheda tab due ${stamp}`];
+    await Promise.all([openNewReport(first), openNewReport(second)]);
+    await saveReport(first, titles[0]);
+    // The first tab's send writes the queue back while the second tab adds to it.
+    await button(first, 'Invia coda').click();
+    await saveReport(second, titles[1]);
+    await button(second, 'Invia coda').click();
+    await screenshot(second, 'two-tabs-second-sent');
+
+    const sentOnce = async () => {
+      const events = await gatewayEvents(gatewayUrl);
+      return titles.map((title) => events.filter((event) => event.payload.title === title).length);
+    };
+    await expect.poll(sentOnce, { timeout: 60_000 }).toEqual([1, 1]);
+    const queue = (await readStoredValue(first, 'vora_report_drafts_queue')) as {
+      title: string;
+      status: string;
+    }[];
+    expect(
+      queue.filter((draft) => titles.includes(draft.title)).map((draft) => draft.status),
+    ).toEqual(['SYNCED', 'SYNCED']);
+  });
+});
