@@ -120,8 +120,8 @@ describe('a hung certificate-bound exchange', () => {
     const controller = new AbortController();
     const outcome = fetch('https://gw.example/api/mobile/catalogs', { signal: controller.signal });
     await vi.waitFor(() => expect(secureHttp.request).toHaveBeenCalled());
-    controller.abort(new Error('Gateway non raggiungibile: timeout dopo 30 s'));
-    await expect(outcome).rejects.toThrow('timeout dopo 30 s');
+    controller.abort();
+    await expect(outcome).rejects.toThrow('Request aborted');
     answer({ status: 200, body: '[]' });
   });
 

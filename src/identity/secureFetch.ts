@@ -48,8 +48,9 @@ function headerRecord(headers: SecureFetchHeaders | undefined): Record<string, s
   return headers as Record<string, string>;
 }
 
-function abortFailure(signal: AbortSignal): Error {
-  return signal.reason instanceof Error ? signal.reason : new Error('Request aborted');
+// The transport's own deadline error reaches the caller; this one only ends the wait.
+function abortFailure(): Error {
+  return new Error('Request aborted');
 }
 
 /**
@@ -58,9 +59,9 @@ function abortFailure(signal: AbortSignal): Error {
  */
 function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return work;
-  if (signal.aborted) return Promise.reject(abortFailure(signal));
+  if (signal.aborted) return Promise.reject(abortFailure());
   return new Promise<T>((resolve, reject) => {
-    const onAbort = () => reject(abortFailure(signal));
+    const onAbort = () => reject(abortFailure());
     signal.addEventListener('abort', onAbort, { once: true });
     work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onAbort));
   });
@@ -81,7 +82,7 @@ export function createNativeSecureFetch(
     if (!module || !qualifiesForClientCertificate(urlText)) {
       return fallbackFetch(urlText, init as RequestInit);
     }
-    if (init.signal?.aborted) throw abortFailure(init.signal);
+    if (init.signal?.aborted) throw abortFailure();
     const state = await deviceSecurity.requireClientCertificate();
     if (!state.keyAlias || !state.certificatePem)
       return fallbackFetch(urlText, init as RequestInit);
