@@ -10,8 +10,11 @@ import type { ParamlessRoute } from '../navigation/rootNavigation';
 import { resolveStartupRoute } from '../navigation/routeResolution';
 import { ZyrLogo } from './ZyrLogo';
 import { LOCAL_STORE_UNAVAILABLE_MESSAGE } from '../platform/hostLocalStore';
+import { withTimeout } from './withTimeout';
 
 export const STARTUP_WATCHDOG_MS = 4500;
+/** How long the watchdog waits for its own read of the device state. */
+export const STARTUP_WATCHDOG_READ_MS = 1500;
 export const STARTUP_INITIAL_MESSAGE = 'Verifica dispositivo, certificati e sessione operatore.';
 export const STARTUP_TIMEOUT_MESSAGE =
   'Controllo iniziale in timeout. Apro una schermata di recupero accesso.';
@@ -68,7 +71,7 @@ function useStartupAnimations() {
 }
 
 export function StartupScreen() {
-  const { deviceSecurity, pinStore, sessionStore } = useAppServices();
+  const { accessLock, deviceSecurity, pinStore, sessionStore } = useAppServices();
   const navigation = useNavigation<StackNavigation>();
   const [message, setMessage] = useState(STARTUP_INITIAL_MESSAGE);
   const { rotate, barOffset, haloScale } = useStartupAnimations();
@@ -82,47 +85,51 @@ export function StartupScreen() {
       clearTimeout(watchdog);
       replaceStack(navigation, route);
     };
-    // A device state that cannot be read leaves enrollment as the one screen that still works.
-    const completeByCertificate = async () => {
-      const state = await deviceSecurity.getState().catch(() => undefined);
-      return routeByCertificate(state?.hasClientCertificate ?? false);
-    };
 
+    // Bounded like every read of the watchdog: a store that never answers still lets it move on,
+    // to enrollment, the one screen that opens nothing without a new QR.
     const watchdog = setTimeout(() => {
       if (!active || completed) return;
-      void completeByCertificate().then((route) => {
-        if (!active || completed) return;
-        setMessage(STARTUP_TIMEOUT_MESSAGE);
-        complete(route);
-      });
+      const byCertificate = deviceSecurity
+        .getState()
+        .then((state) => routeByCertificate(state.hasClientCertificate));
+      void withTimeout(byCertificate, STARTUP_WATCHDOG_READ_MS, 'DeviceEnrollment' as const).then(
+        (route) => {
+          if (!active || completed) return;
+          setMessage(STARTUP_TIMEOUT_MESSAGE);
+          complete(route);
+        },
+      );
     }, STARTUP_WATCHDOG_MS);
 
-    Promise.all([
+    void Promise.allSettled([
       sessionStore.getCachedSession(),
       pinStore.isConfigured(),
       deviceSecurity.getState(),
-    ])
-      .then(([session, hasPin, state]) =>
-        // Start-up only ever picks an access screen or a home, none of which takes parameters.
-        complete(
-          resolveStartupRoute({
-            hasClientCertificate: state.hasClientCertificate,
-            hasPin,
-            session,
-          }) as ParamlessRoute,
-        ),
-      )
-      .catch(async (failure: unknown) => {
-        if (!active || completed) return;
-        setMessage(failureMessage(failure, 'Avvio non riuscito'));
-        complete(await completeByCertificate());
-      });
+    ]).then(([sessionRead, pinRead, stateRead]) => {
+      if (!active || completed) return;
+      const failed = [sessionRead, pinRead, stateRead].find((read) => read.status === 'rejected');
+      if (failed) setMessage(failureMessage(failed.reason, 'Avvio non riuscito'));
+      // What could not be read counts against the operator: no session, a PIN, no certificate.
+      const session = sessionRead.status === 'fulfilled' ? sessionRead.value : undefined;
+      const hasPin = pinRead.status === 'fulfilled' ? pinRead.value : true;
+      const hasClientCertificate =
+        stateRead.status === 'fulfilled' && stateRead.value.hasClientCertificate;
+      // Start-up only ever picks an access screen or a home, none of which takes parameters.
+      const route = resolveStartupRoute({
+        hasClientCertificate,
+        hasPin,
+        session,
+      }) as ParamlessRoute;
+      if (session && route !== 'PinUnlock') accessLock.markUnlocked();
+      complete(route);
+    });
 
     return () => {
       active = false;
       clearTimeout(watchdog);
     };
-  }, [deviceSecurity, navigation, pinStore, sessionStore]);
+  }, [accessLock, deviceSecurity, navigation, pinStore, sessionStore]);
 
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page}>

@@ -5,14 +5,17 @@ import {
   ACCESS_ISSUE_GATEWAY_REACHABLE_MESSAGE,
 } from './accessIssueMessages';
 import type { ParamlessRoute } from '../navigation/rootNavigation';
-import { resolvePostLoginRoute } from '../navigation/routeResolution';
+import { routeForOpenSession } from '../screens/access/accessGate';
 
 export const MISSING_CERTIFICATE_DATA_MESSAGE =
   'Dati certificato dispositivo non disponibili sul tablet.';
 const RECOVERY_FAILED_PREFIX = 'Gateway raggiungibile, ma recupero sessione non riuscito';
 
 export interface AccessRecoveryDeps {
-  services: Pick<AppServices, 'api' | 'deviceSecurity' | 'diagnostics' | 'sessionStore'>;
+  services: Pick<
+    AppServices,
+    'accessLock' | 'api' | 'deviceSecurity' | 'diagnostics' | 'sessionStore'
+  >;
   showMessage: (message: string) => void;
   moveTo: (route: ParamlessRoute) => void;
   /** False once the attempt should stop touching the screen. */
@@ -24,9 +27,12 @@ export function recoveryFailureMessage(failure: unknown): string {
   return reason ? `${RECOVERY_FAILED_PREFIX}: ${reason}` : `${RECOVERY_FAILED_PREFIX}.`;
 }
 
-/** Probes the gateway, then asks it for a session from the device certificate; true when it moved on. */
+/**
+ * Probes the gateway, then asks it for a session from the device certificate; true when it moved
+ * on. The recovered session opens a home only through the PIN, when one is configured.
+ */
 export async function runAccessRecovery({
-  services: { api, deviceSecurity, diagnostics, sessionStore },
+  services: { accessLock, api, deviceSecurity, diagnostics, sessionStore },
   showMessage,
   moveTo,
   isActive,
@@ -53,18 +59,21 @@ export async function runAccessRecovery({
     if (!state.deviceId || !state.certificateFingerprint) {
       throw new Error(MISSING_CERTIFICATE_DATA_MESSAGE);
     }
+    const mark = sessionStore.writeMark();
     const session = await api.recoverSession({
       certificateFingerprint: state.certificateFingerprint,
       deviceId: state.deviceId,
     });
-    await sessionStore.setSession(session);
+    // Cleared while the answer was out (a revocation has taken the tablet elsewhere): stop.
+    if (!(await sessionStore.setSession(session, { unchangedSince: mark }))) return false;
     void diagnostics.info('auth', 'Mobile session recovered from client certificate', {
       deviceId: session.deviceId,
       domains: session.domains,
       operatorId: session.operatorId,
     });
+    const route = await routeForOpenSession({ accessLock }, session);
     if (!isActive()) return false;
-    moveTo(resolvePostLoginRoute(session));
+    moveTo(route);
     return true;
   } catch (failure) {
     if (!isActive()) return false;

@@ -4,6 +4,7 @@ import { MobileApiClient } from '../gateway/mobileApiClient';
 import { fakeFetch } from '../testing/gateway/fakeFetch';
 import { MemoryLocalStore } from '../core/localStore';
 import { AccessPinStore } from './accessPinStore';
+import { DebugAndroidKeyStore } from './keyStores';
 import { handleAuthorizationInvalidation } from './authorizationInvalidation';
 import type { DiagnosticsDetails } from '../core/diagnosticsTypes';
 import { OperatorSessionStore } from './operatorSessionStore';
@@ -30,7 +31,7 @@ function errorBody(code: string) {
 async function setup(hasClientCertificate: boolean) {
   const local = new MemoryLocalStore();
   const sessionStore = new OperatorSessionStore(local);
-  const pinStore = new AccessPinStore(local);
+  const pinStore = new AccessPinStore(local, new DebugAndroidKeyStore());
   await sessionStore.setSession({ accessToken: 't', deviceId: 'd', operatorId: 'o' });
   await pinStore.setPin('1234');
   await local.set(DEVICE_KEY, { deviceId: 'd' });
@@ -165,7 +166,7 @@ describe('handleAuthorizationInvalidation', () => {
     const fetch = fakeFetch({ status: 403, body: errorBody('CLIENT_CERTIFICATE_REVOKED') });
     const api = new MobileApiClient('https://gateway.test', fetch);
     const sessionStore = new OperatorSessionStore(local, api);
-    const pinStore = new AccessPinStore(local);
+    const pinStore = new AccessPinStore(local, new DebugAndroidKeyStore());
     await sessionStore.setSession({
       accessToken: 't',
       deviceId: 'd',

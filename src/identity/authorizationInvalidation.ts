@@ -1,5 +1,6 @@
 import type { MobileApiError } from '../gateway/errors';
 import { readAuthorizationFailureReason } from '../gateway/errors';
+import type { AccessLock } from './accessLock';
 import type { AccessPinStore } from './accessPinStore';
 import type { AndroidKeystoreDeviceSecurityService } from './deviceSecurity';
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
@@ -16,6 +17,7 @@ export interface AuthorizationInvalidationServices {
   diagnostics?: DiagnosticsSink;
   /** The offline stores' caches; their queues of unsent drafts are not theirs to clear. */
   caches?: readonly RegistryCache[];
+  accessLock?: Pick<AccessLock, 'reset'>;
   deviceSecurity: Pick<AndroidKeystoreDeviceSecurityService, 'getState' | 'resetDevice'>;
   pinStore: Pick<AccessPinStore, 'clearPin'>;
   sessionStore: Pick<OperatorSessionStore, 'clearSession'>;
@@ -43,5 +45,6 @@ export async function handleAuthorizationInvalidation(
   await services.pinStore.clearPin();
   await services.deviceSecurity.resetDevice();
   for (const cache of services.caches ?? []) await cache.clearCaches();
+  services.accessLock?.reset();
   return 'DeviceEnrollment';
 }

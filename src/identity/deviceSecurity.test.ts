@@ -7,7 +7,7 @@ import {
   formatDeviceLinkCode,
   MissingClientCertificateError,
 } from './deviceSecurity';
-import type { AndroidKeyStore } from './keyStores';
+import type { DeviceKeyStore } from './keyStores';
 
 const NOW = Date.parse('2026-03-01T10:00:00.000Z');
 
@@ -20,7 +20,7 @@ function seededRandom(seed = 7): () => number {
   };
 }
 
-function fakeKeyStore(): AndroidKeyStore & { deleted: string[] } {
+function fakeKeyStore(): DeviceKeyStore & { deleted: string[] } {
   const deleted: string[] = [];
   return {
     deleted,

@@ -3,7 +3,7 @@ import type { DeviceKeyMaterial } from '../platform/nativeModules';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
-import type { AndroidKeyStore } from './keyStores';
+import type { DeviceKeyStore } from './keyStores';
 
 export const DEVICE_SECURITY_STATE_KEY = 'device_security_state';
 export const DEMO_DEVICE_ID_KEY = 'demo_device_id';
@@ -101,7 +101,7 @@ export class AndroidKeystoreDeviceSecurityService {
 
   constructor(
     private readonly store: LocalStore,
-    private readonly keyStore: AndroidKeyStore,
+    private readonly keyStore: DeviceKeyStore,
     readonly environment: string = 'debug',
     options: DeviceSecurityServiceOptions = {},
   ) {

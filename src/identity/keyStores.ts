@@ -1,16 +1,28 @@
 import type { DeviceKeyMaterial, OrvoKeyStoreModule } from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
+import { createSecretHmacKey, HMAC_KEY_MISSING_MESSAGE, hmacSha256Hex } from '../platform/hmacKeys';
 
 export interface CreateDeviceKeyInput {
   deviceId: string;
   keyAlias: string;
 }
 
+/** Secret keys that never leave the key store; only codes made with them come out. */
+export interface HmacKeyStore {
+  createHmacKey(keyAlias: string): Promise<void>;
+  /** 64 lower-case hex digits; rejects without a key under the alias. */
+  hmacSha256(keyAlias: string, message: string): Promise<string>;
+  deleteHmacKey(keyAlias: string): Promise<void>;
+}
+
 /** Creates and deletes the device's key pair. */
-export interface AndroidKeyStore {
+export interface DeviceKeyStore {
   createDeviceKey(input: CreateDeviceKeyInput): Promise<DeviceKeyMaterial>;
   deleteDeviceKey(keyAlias: string): Promise<void>;
 }
+
+/** The device's key pair and the secret keys of the local PIN. */
+export interface AndroidKeyStore extends DeviceKeyStore, HmacKeyStore {}
 
 export class NativeAndroidKeyStore implements AndroidKeyStore {
   constructor(private readonly module: OrvoKeyStoreModule) {}
@@ -22,10 +34,27 @@ export class NativeAndroidKeyStore implements AndroidKeyStore {
   deleteDeviceKey(keyAlias: string): Promise<void> {
     return this.module.deleteDeviceKey(keyAlias);
   }
+
+  createHmacKey(keyAlias: string): Promise<void> {
+    return this.module.createHmacKey(keyAlias);
+  }
+
+  hmacSha256(keyAlias: string, message: string): Promise<string> {
+    return this.module.hmacSha256(keyAlias, message);
+  }
+
+  deleteHmacKey(keyAlias: string): Promise<void> {
+    return this.module.deleteHmacKey(keyAlias);
+  }
 }
 
-/** Placeholder key material for hosts without a key store; it holds no real key. */
+/**
+ * Placeholder key material for hosts without a key store; it holds no real device key. Its HMAC
+ * keys are real but live only in this process, like the memory store such a host has.
+ */
 export class DebugAndroidKeyStore implements AndroidKeyStore {
+  private readonly secrets = new Map<string, CryptoKey>();
+
   async createDeviceKey({ deviceId, keyAlias }: CreateDeviceKeyInput): Promise<DeviceKeyMaterial> {
     const body = `DEBUG-${deviceId}`;
     return {
@@ -36,6 +65,20 @@ export class DebugAndroidKeyStore implements AndroidKeyStore {
   }
 
   async deleteDeviceKey(): Promise<void> {}
+
+  async createHmacKey(keyAlias: string): Promise<void> {
+    this.secrets.set(keyAlias, await createSecretHmacKey(crypto.subtle));
+  }
+
+  async hmacSha256(keyAlias: string, message: string): Promise<string> {
+    const key = this.secrets.get(keyAlias);
+    if (!key) throw new Error(HMAC_KEY_MISSING_MESSAGE);
+    return hmacSha256Hex(crypto.subtle, key, message);
+  }
+
+  async deleteHmacKey(keyAlias: string): Promise<void> {
+    this.secrets.delete(keyAlias);
+  }
 }
 
 export function createDefaultAndroidKeyStore(): AndroidKeyStore {

@@ -5,6 +5,12 @@ import type { LocalStoreModule } from '../core/localStore';
  * the same shapes from browser APIs (see `web/`).
  */
 
+/**
+ * The device's key-value store. The native side keeps every value encrypted at rest (the Android
+ * host under a key of the Android Keystore that never leaves it); the app hands it and reads back
+ * plain JSON texts and never sees a key. The web host's IndexedDB store does the same with
+ * AES-GCM under a non-extractable WebCrypto key.
+ */
 export type OrvoLocalStoreModule = LocalStoreModule;
 
 export interface DeviceKeyMaterial {
@@ -16,6 +22,18 @@ export interface DeviceKeyMaterial {
 export interface OrvoKeyStoreModule {
   createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial>;
   deleteDeviceKey(keyAlias: string): Promise<void>;
+  /**
+   * Creates a secret HMAC-SHA-256 key under the alias (replacing one already there). The key
+   * never leaves the key store: the app can only ask for codes made with it.
+   */
+  createHmacKey(keyAlias: string): Promise<void>;
+  /**
+   * The HMAC-SHA-256 of the message's UTF-8 bytes under the alias's key, as 64 lower-case hex
+   * digits. Rejects when no key is held under the alias.
+   */
+  hmacSha256(keyAlias: string, message: string): Promise<string>;
+  /** Removes the HMAC key under the alias; a missing key is no error. */
+  deleteHmacKey(keyAlias: string): Promise<void>;
 }
 
 export interface SecureHttpResult {

@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { MobileApiClient } from '../gateway/mobileApiClient';
 import type { AndroidKeystoreDeviceSecurityService } from '../identity/deviceSecurity';
 import type { DiagnosticsLogger } from '../identity/diagnosticsLogger';
+import type { AccessLock } from '../identity/accessLock';
 import type { AccessPinStore } from '../identity/accessPinStore';
 import type { OperatorSessionStore } from '../identity/operatorSessionStore';
 import type { VoraOfflineStore } from '../offline/voraOfflineStore';
@@ -11,6 +12,8 @@ import type { OperatorAppConfig } from '../core/operatorAppConfig';
 
 /** The one service record, built once by the container and read by every screen. */
 export interface AppServices {
+  /** Whether the operator is past the PIN in this run; not stored. */
+  accessLock: AccessLock;
   api: MobileApiClient;
   config: OperatorAppConfig;
   connectivity: ConnectivityTracker;

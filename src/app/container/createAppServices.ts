@@ -1,5 +1,6 @@
 import { resetRoot } from '../../navigation/rootNavigation';
 import { MobileApiClient } from '../../gateway/mobileApiClient';
+import { AccessLock } from '../../identity/accessLock';
 import { AccessPinStore } from '../../identity/accessPinStore';
 import { handleAuthorizationInvalidation } from '../../identity/authorizationInvalidation';
 import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecurity';
@@ -39,9 +40,10 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const config = platform.config();
   const store = platform.localStore();
   const connectivity = new ConnectivityTracker();
+  const keyStore = platform.keyStore();
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
     store,
-    platform.keyStore(),
+    keyStore,
     config.environment,
   );
   const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch);
@@ -50,7 +52,8 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     demoLoginEmailPattern: config.demoLoginEmailPattern,
     connectivity,
   });
-  const pinStore = new AccessPinStore(store);
+  const pinStore = new AccessPinStore(store, keyStore);
+  const accessLock = new AccessLock(pinStore);
   const sessionStore = new OperatorSessionStore(store, api);
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
@@ -68,10 +71,12 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
       pinStore,
       sessionStore,
       caches: [voraOffline, lumoOffline],
+      accessLock,
     });
     platform.resetRoot(route);
   });
   return {
+    accessLock,
     api,
     config,
     connectivity,

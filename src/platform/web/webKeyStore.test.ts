@@ -63,6 +63,29 @@ describe('createWebKeyStore', () => {
     expect(persistence.pairs.size).toBe(0);
   });
 
+  it('keeps secret HMAC keys that cannot be exported, and fails in Italian without one', async () => {
+    const secrets = new Map<string, CryptoKey>();
+    const store = createWebKeyStore({
+      persistence: memoryPersistence(),
+      secretKeys: {
+        get: async (keyAlias) => secrets.get(keyAlias),
+        set: async (keyAlias, key) => void secrets.set(keyAlias, key),
+        delete: async (keyAlias) => void secrets.delete(keyAlias),
+      },
+    });
+    await store.createHmacKey('orvo-mobile-pin-1');
+    const key = secrets.get('orvo-mobile-pin-1');
+    expect(key?.extractable).toBe(false);
+    expect(key?.algorithm).toMatchObject({ name: 'HMAC', hash: { name: 'SHA-256' } });
+    const code = await store.hmacSha256('orvo-mobile-pin-1', 'salt:2468');
+    const raw = await crypto.subtle.sign('HMAC', key!, new TextEncoder().encode('salt:2468'));
+    expect(code).toBe(Buffer.from(raw).toString('hex'));
+    await store.deleteHmacKey('orvo-mobile-pin-1');
+    await expect(store.hmacSha256('orvo-mobile-pin-1', 'salt:2468')).rejects.toThrow(
+      'Chiave di protezione PIN non disponibile',
+    );
+  });
+
   it('deletes the key under its alias only', async () => {
     const persistence = memoryPersistence();
     const store = createWebKeyStore({ persistence });

@@ -1,5 +1,6 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { DeviceKeyMaterial, OrvoKeyStoreModule } from '../nativeModules';
+import { createSecretHmacKey, HMAC_KEY_MISSING_MESSAGE, hmacSha256Hex } from '../hmacKeys';
 
 /** Where the key pairs live, one per alias; the browser keeps CryptoKeys by structured clone. */
 export interface DeviceKeyPersistence {
@@ -8,8 +9,16 @@ export interface DeviceKeyPersistence {
   delete(keyAlias: string): Promise<void>;
 }
 
+/** Where the secret HMAC keys live, one per alias. */
+export interface SecretKeyPersistence {
+  get(keyAlias: string): Promise<CryptoKey | undefined>;
+  set(keyAlias: string, key: CryptoKey): Promise<void>;
+  delete(keyAlias: string): Promise<void>;
+}
+
 export interface WebKeyStoreOptions {
   persistence?: DeviceKeyPersistence;
+  secretKeys?: SecretKeyPersistence;
   crypto?: Crypto;
 }
 
@@ -28,15 +37,32 @@ export function createIndexedDbKeyPersistence(): DeviceKeyPersistence {
   };
 }
 
+export function createIndexedDbSecretKeyPersistence(): SecretKeyPersistence {
+  const store = createStore('orvo-secret-keys', 'keys');
+  return {
+    get: (keyAlias) => get<CryptoKey>(keyAlias, store),
+    set: (keyAlias, key) => set(keyAlias, key, store),
+    delete: (keyAlias) => del(keyAlias, store),
+  };
+}
+
 /**
  * The web host's key store: an ECDSA P-256 pair per alias whose private key cannot be exported,
- * and a PKCS#10 request signed with it.
+ * and a PKCS#10 request signed with it; and secret HMAC keys that cannot be exported either.
  */
 export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStoreModule {
   let persistence = options.persistence;
   // IndexedDB is opened on first use, so merely installing the module touches no storage.
   const keys = (): DeviceKeyPersistence => (persistence ??= createIndexedDbKeyPersistence());
+  let secretKeys = options.secretKeys;
+  const secrets = (): SecretKeyPersistence =>
+    (secretKeys ??= createIndexedDbSecretKeyPersistence());
   const crypto = (): Crypto | undefined => options.crypto ?? globalThis.crypto;
+  const subtle = (): SubtleCrypto => {
+    const provider = crypto();
+    if (provider?.subtle === undefined) throw new Error(WEB_CRYPTO_UNAVAILABLE_MESSAGE);
+    return provider.subtle;
+  };
 
   return {
     async createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial> {
@@ -52,6 +78,20 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
 
     async deleteDeviceKey(keyAlias: string): Promise<void> {
       await keys().delete(keyAlias);
+    },
+
+    async createHmacKey(keyAlias: string): Promise<void> {
+      await secrets().set(keyAlias, await createSecretHmacKey(subtle()));
+    },
+
+    async hmacSha256(keyAlias: string, message: string): Promise<string> {
+      const key = await secrets().get(keyAlias);
+      if (!key) throw new Error(HMAC_KEY_MISSING_MESSAGE);
+      return hmacSha256Hex(subtle(), key, message);
+    },
+
+    async deleteHmacKey(keyAlias: string): Promise<void> {
+      await secrets().delete(keyAlias);
     },
   };
 }

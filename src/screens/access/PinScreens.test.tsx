@@ -1,5 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { toneColors } from '../../ui';
 import { rgb } from '../../testing/ui/kitTestUtils';
 import {
@@ -40,7 +40,8 @@ describe('PinSetupScreen', () => {
     type('Conferma PIN', '2468');
     press('Salva PIN');
     await waitFor(() => expect(replacedRoutes(navigation)).toEqual(['LumoHome']));
-    await expect(kit.pinStore.verifyPin('2468')).resolves.toBe(true);
+    await expect(kit.pinStore.verifyPin('2468')).resolves.toEqual({ outcome: 'match' });
+    expect(kit.accessLock.isUnlocked()).toBe(true);
   });
 
   it.each([
@@ -96,11 +97,23 @@ describe('PinUnlockScreen', () => {
     return { kit, ...renderScreen(<PinUnlockScreen />, kit.services) };
   }
 
-  it('opens the home with the right PIN', async () => {
-    const { navigation } = await lockedTablet();
+  const typeWrongPin = async (times: number) => {
+    for (let i = 0; i < times; i += 1) {
+      type('PIN', '1357');
+      press('Sblocca');
+      await waitFor(() =>
+        expect((screen.getByLabelText('PIN') as HTMLInputElement).value).toBe(''),
+      );
+    }
+  };
+  const unlockButton = () => screen.getByRole('button', { name: 'Sblocca' });
+
+  it('opens the home with the right PIN, past the lock', async () => {
+    const { kit, navigation } = await lockedTablet();
     type('PIN', '2468');
     press('Sblocca');
     await waitFor(() => expect(replacedRoutes(navigation)).toEqual(['VoraHome']));
+    expect(kit.accessLock.isUnlocked()).toBe(true);
   });
 
   it('empties the field on a wrong PIN, warns, and lets the operator retry', async () => {
@@ -119,9 +132,7 @@ describe('PinUnlockScreen', () => {
   it('keeps "Sblocca" disabled below 4 digits, while the submit key still checks the PIN', async () => {
     const { navigation } = await lockedTablet();
     type('PIN', '246');
-    expect(screen.getByRole('button', { name: 'Sblocca' }).getAttribute('aria-disabled')).toBe(
-      'true',
-    );
+    expect(unlockButton().getAttribute('aria-disabled')).toBe('true');
     fireEvent.keyDown(screen.getByLabelText('PIN'), { key: 'Enter' });
     expect(await screen.findByText('PIN non corretto. Riprova.')).toBeTruthy();
     expect(navigation.reset).not.toHaveBeenCalled();
@@ -130,14 +141,77 @@ describe('PinUnlockScreen', () => {
   it.each([
     ['an enrolled tablet', true, 'AccessIssue'],
     ['a tablet without certificate', false, 'DeviceEnrollment'],
-  ])('without a session sends %s to %s whatever the PIN', async (_name, enrolled, route) => {
-    const { navigation } = await lockedTablet({ enrolled, session: false });
-    type('PIN', '0000');
-    press('Sblocca');
-    await waitFor(() => expect(replacedRoutes(navigation)).toEqual([route]));
+  ])(
+    'without a session sends %s to %s only after the right PIN',
+    async (_name, enrolled, route) => {
+      const { navigation } = await lockedTablet({ enrolled, session: false });
+      type('PIN', '0000');
+      press('Sblocca');
+      expect(await screen.findByText('PIN non corretto. Riprova.')).toBeTruthy();
+      expect(navigation.reset).not.toHaveBeenCalled();
+      type('PIN', '2468');
+      press('Sblocca');
+      await waitFor(() => expect(replacedRoutes(navigation)).toEqual([route]));
+    },
+  );
+
+  it('makes the operator wait after five wrong PINs, with the time left, also after a reload', async () => {
+    const { kit, unmount } = await lockedTablet();
+    await typeWrongPin(5);
+    expect(
+      await screen.findByText(
+        'PIN non corretto. Troppi PIN errati: riprova tra 30 secondi. Tentativi rimasti prima del reset del tablet: 5.',
+      ),
+    ).toBeTruthy();
+    type('PIN', '2468');
+    expect(unlockButton().getAttribute('aria-disabled')).toBe('true');
+    unmount();
+
+    // The same stored count, read by a new screen as after a reload of the app.
+    renderScreen(<PinUnlockScreen />, kit.services);
+    expect(
+      await screen.findByText(
+        /^Troppi PIN errati: riprova tra (30|29) secondi\. Tentativi rimasti/,
+      ),
+    ).toBeTruthy();
+    await expect(kit.pinStore.verifyPin('2468')).resolves.toMatchObject({ outcome: 'waiting' });
   });
 
-  it('reconfigures after confirmation: session and PIN gone, certificate kept', async () => {
+  it('after ten wrong PINs clears session and PIN and resets the device, keeping the drafts', async () => {
+    const { kit, navigation } = await lockedTablet();
+    const draft = { draftId: 'd-1', status: 'LOCAL_PENDING' };
+    await kit.store.set('vora_report_drafts_queue', [draft]);
+    await kit.store.set('access_pin_state', {
+      ...(await kit.store.get<object>('access_pin_state')),
+      failedAttempts: 9,
+    });
+    type('PIN', '1357');
+    press('Sblocca');
+    await waitFor(() => expect(replacedRoutes(navigation)).toEqual(['DeviceEnrollment']));
+    await expect(kit.storedSession()).resolves.toBeUndefined();
+    await expect(kit.pinStore.isConfigured()).resolves.toBe(false);
+    await expect(kit.storedDevice()).resolves.toBeUndefined();
+    expect(kit.keyStore.deleteDeviceKey).toHaveBeenCalledWith('orvo-mobile-debug-device-1');
+    await expect(kit.store.get('vora_report_drafts_queue')).resolves.toEqual([draft]);
+    expect(kit.diagnostics.warn).toHaveBeenCalledWith(
+      'auth',
+      'Local PIN attempts exhausted, tablet access reset',
+      { failedAttempts: 10 },
+    );
+  });
+
+  it('says the PIN record is damaged and opens nothing, whatever the PIN', async () => {
+    const { kit, navigation } = await lockedTablet();
+    await kit.store.set('access_pin_state', { salt: 'x' });
+    type('PIN', '2468');
+    press('Sblocca');
+    expect(
+      await screen.findByText(/^Archivio locale danneggiato: PIN del tablet illeggibile/),
+    ).toBeTruthy();
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it('reconfigures after confirmation: session, PIN and device identity gone', async () => {
     const { kit, navigation } = await lockedTablet();
     press('Riconfigura tablet');
     await waitFor(() => expect(replacedRoutes(navigation)).toEqual(['DeviceEnrollment']));
@@ -153,7 +227,8 @@ describe('PinUnlockScreen', () => {
     ]);
     await expect(kit.storedSession()).resolves.toBeUndefined();
     await expect(kit.pinStore.isConfigured()).resolves.toBe(false);
-    await expect(kit.storedDevice()).resolves.toBeDefined();
+    await expect(kit.storedDevice()).resolves.toBeUndefined();
+    expect(kit.keyStore.deleteDeviceKey).toHaveBeenCalledWith('orvo-mobile-debug-device-1');
   });
 
   it('changes nothing when the reconfiguration is cancelled', async () => {
@@ -163,6 +238,62 @@ describe('PinUnlockScreen', () => {
     await waitFor(() => expect(dialog.calls).toHaveLength(1));
     await expect(kit.storedSession()).resolves.toBeDefined();
     await expect(kit.pinStore.isConfigured()).resolves.toBe(true);
+    await expect(kit.storedDevice()).resolves.toBeDefined();
     expect(navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it('over the screens in use, lifts the lock on the right PIN without moving', async () => {
+    const kit = makeAccessServices();
+    await kit.enroll();
+    await kit.signIn();
+    await kit.pinStore.setPin('2468');
+    const { navigation } = renderScreen(<PinUnlockScreen overScreens />, kit.services);
+    type('PIN', '2468');
+    press('Sblocca');
+    await waitFor(() => expect(kit.accessLock.isUnlocked()).toBe(true));
+    expect(navigation.reset).not.toHaveBeenCalled();
+  });
+});
+
+describe('PinUnlockScreen wait', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+  // The PIN check runs in WebCrypto, which answers in real time, not in the timers' time.
+  const until = (assertion: () => void) =>
+    vi.waitFor(async () => {
+      await advance(0);
+      assertion();
+    });
+
+  it('counts the time left down every second and lets the PIN in when it is over', async () => {
+    const kit = makeAccessServices();
+    await kit.enroll();
+    await kit.signIn();
+    await kit.pinStore.setPin('2468');
+    await kit.store.set('access_pin_state', {
+      ...(await kit.store.get<object>('access_pin_state')),
+      failedAttempts: 6,
+      retryAt: new Date(Date.now() + 60_000).toISOString(),
+    });
+    const { navigation } = renderScreen(<PinUnlockScreen />, kit.services);
+    await advance(0);
+    const waitText = (time: string) =>
+      `Troppi PIN errati: riprova tra ${time}. Tentativi rimasti prima del reset del tablet: 4.`;
+    expect(screen.getByText(waitText('1 minuto'))).toBeTruthy();
+    await advance(15_000);
+    expect(screen.getByText(waitText('45 secondi'))).toBeTruthy();
+    type('PIN', '2468');
+    expect(screen.getByRole('button', { name: 'Sblocca' }).getAttribute('aria-disabled')).toBe(
+      'true',
+    );
+    await advance(45_000);
+    expect(screen.getByText('Inserisci il PIN del tablet.')).toBeTruthy();
+    press('Sblocca');
+    await until(() => expect(replacedRoutes(navigation)).toEqual(['VoraHome']));
   });
 });

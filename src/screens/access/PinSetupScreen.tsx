@@ -5,6 +5,7 @@ import { replaceStack, type StackNavigation } from '../../navigation/replaceStac
 import { resolvePostLoginRoute } from '../../navigation/routeResolution';
 import { assertValidPin } from '../../identity/accessPinStore';
 import { useAppServices } from '../../services/appServices';
+import { routeForOpenSession } from './accessGate';
 import { ActionButton, ButtonRow, Screen, StatusBanner, TextField } from '../../ui';
 
 export const PIN_SETUP_INITIAL_MESSAGE =
@@ -14,7 +15,7 @@ export const PIN_MISMATCH_MESSAGE = 'I PIN inseriti non coincidono.';
 const WARNING_MARKERS = ['non', 'deve'];
 
 export function PinSetupScreen() {
-  const { pinStore, sessionStore } = useAppServices();
+  const { accessLock, pinStore, sessionStore } = useAppServices();
   const navigation = useNavigation<StackNavigation>();
   const [pin, setPin] = useState('');
   const [confirmation, setConfirmation] = useState('');
@@ -32,6 +33,8 @@ export function PinSetupScreen() {
         return;
       }
       await pinStore.setPin(pin);
+      // Whoever just chose the PIN is past it.
+      accessLock.markUnlocked();
       replaceStack(navigation, resolvePostLoginRoute(session));
     } catch (failure) {
       setMessage(failureMessage(failure, 'PIN non salvato'));
@@ -46,7 +49,10 @@ export function PinSetupScreen() {
       return;
     }
     const session = await sessionStore.getCachedSession().catch(() => undefined);
-    replaceStack(navigation, session ? resolvePostLoginRoute(session) : 'DeviceEnrollment');
+    replaceStack(
+      navigation,
+      session ? await routeForOpenSession({ accessLock }, session) : 'DeviceEnrollment',
+    );
   };
 
   const warning = WARNING_MARKERS.some((marker) => message.includes(marker));

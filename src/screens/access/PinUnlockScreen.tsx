@@ -1,49 +1,126 @@
-import { useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { failureMessage } from '../../core/failureMessage';
+import { attemptsLeft, PIN_ATTEMPTS_BEFORE_RESET } from '../../identity/accessPinStore';
 import { replaceStack, type StackNavigation } from '../../navigation/replaceStack';
+import type { ParamlessRoute } from '../../navigation/rootNavigation';
 import { resolvePostLoginRoute } from '../../navigation/routeResolution';
 import { confirmDialog } from '../../platform/confirmDialog';
 import { useAppServices } from '../../services/appServices';
 import { ActionButton, ButtonRow, Screen, StatusBanner, TextField, type Tone } from '../../ui';
+import { resetTabletAccess, routeWithoutSession } from './accessGate';
+import { DAMAGED_PIN_MESSAGE, pinWaitMessage, WRONG_PIN_MESSAGE } from './pinWaitText';
 
-export const WRONG_PIN_MESSAGE = 'PIN non corretto. Riprova.';
+export { WRONG_PIN_MESSAGE } from './pinWaitText';
 export const RECONFIGURE_TITLE = 'Riconfigura tablet';
 export const RECONFIGURE_MESSAGE =
   'Verranno rimossi la sessione operatore e il PIN locale. Servirà un nuovo QR enrollment per riattivare il tablet. Continuare?';
+
+const INITIAL_MESSAGE = 'Inserisci il PIN del tablet.';
+const MIN_PIN_LENGTH = 4;
+const COUNTDOWN_TICK_MS = 1000;
 
 interface Banner {
   message: string;
   tone: Tone;
 }
 
-const MIN_PIN_LENGTH = 4;
+interface Wait {
+  retryAt: number;
+  attemptsLeft: number;
+  /** Shown before the time left, for the wrong PIN that started the wait. */
+  prefix: string;
+}
 
-export function PinUnlockScreen() {
-  const { deviceSecurity, pinStore, sessionStore } = useAppServices();
+/** The time left of a wait, redrawn every second; undefined once it is over. */
+function useRemaining(wait: Wait | undefined): number | undefined {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!wait) return;
+    setNow(Date.now());
+    const timer = setInterval(() => setNow(Date.now()), COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [wait]);
+  return wait && wait.retryAt > now ? wait.retryAt - now : undefined;
+}
+
+export interface PinUnlockScreenProps {
+  /**
+   * Set when the lock has closed over the screens in use: a right PIN then just lifts it, and
+   * the operator is back where they were.
+   */
+  overScreens?: boolean;
+}
+
+export function PinUnlockScreen({ overScreens = false }: PinUnlockScreenProps) {
+  const services = useAppServices();
+  const { accessLock, diagnostics, pinStore, sessionStore } = services;
   const navigation = useNavigation<StackNavigation>();
   const [pin, setPin] = useState('');
-  const [banner, setBanner] = useState<Banner>({
-    message: 'Inserisci il PIN del tablet.',
-    tone: 'info',
-  });
+  const [banner, setBanner] = useState<Banner>({ message: INITIAL_MESSAGE, tone: 'info' });
+  const [wait, setWait] = useState<Wait | undefined>(undefined);
   const [loading, setLoading] = useState(false);
+  const remaining = useRemaining(wait);
+  const moveTo = useCallback(
+    (route: ParamlessRoute) => replaceStack(navigation, route),
+    [navigation],
+  );
+
+  // A wait started before a reload is still running: show it from the start.
+  useEffect(() => {
+    let shown = true;
+    pinStore.lockout().then(
+      (lockout) => {
+        if (shown && lockout) setWait({ ...lockout, prefix: '' });
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [pinStore]);
 
   const unlock = async () => {
     setLoading(true);
     try {
-      const [session, matches] = await Promise.all([
+      const [session, check] = await Promise.all([
         sessionStore.getSession(),
         pinStore.verifyPin(pin),
       ]);
-      if (!session) {
-        const state = await deviceSecurity.getState();
-        replaceStack(navigation, state.hasClientCertificate ? 'AccessIssue' : 'DeviceEnrollment');
-      } else if (matches) {
-        replaceStack(navigation, resolvePostLoginRoute(session));
-      } else {
-        setPin('');
-        setBanner({ message: WRONG_PIN_MESSAGE, tone: 'warning' });
+      switch (check.outcome) {
+        case 'match':
+        case 'none':
+          accessLock.markUnlocked();
+          if (!session) moveTo(await routeWithoutSession(services));
+          else if (!overScreens) moveTo(resolvePostLoginRoute(session));
+          return;
+        case 'mismatch':
+          setPin('');
+          setBanner({ message: WRONG_PIN_MESSAGE, tone: 'warning' });
+          if (check.retryAt !== undefined) {
+            setWait({
+              retryAt: check.retryAt,
+              attemptsLeft: attemptsLeft(check.failedAttempts),
+              prefix: 'PIN non corretto. ',
+            });
+          }
+          return;
+        case 'waiting':
+          setPin('');
+          setWait({ retryAt: check.retryAt, attemptsLeft: check.attemptsLeft, prefix: '' });
+          return;
+        case 'exhausted':
+          // Written while the session still stamps the entry with operator and device.
+          await diagnostics.warn('auth', 'Local PIN attempts exhausted, tablet access reset', {
+            failedAttempts: PIN_ATTEMPTS_BEFORE_RESET,
+          });
+          await resetTabletAccess(services);
+          moveTo('DeviceEnrollment');
+          return;
+        case 'damaged':
+          setPin('');
+          setBanner({ message: DAMAGED_PIN_MESSAGE, tone: 'warning' });
+          return;
       }
     } catch (failure) {
       setBanner({ message: failureMessage(failure, 'Sblocco non riuscito'), tone: 'warning' });
@@ -62,9 +139,9 @@ export function PinUnlockScreen() {
     });
     if (!confirmed) return;
     try {
-      await sessionStore.clearSession();
-      await pinStore.clearPin();
-      replaceStack(navigation, 'DeviceEnrollment');
+      // As the dialog says: without the device identity only a new QR opens the tablet again.
+      await resetTabletAccess(services);
+      moveTo('DeviceEnrollment');
     } catch (failure) {
       setBanner({
         message: failureMessage(failure, 'Riconfigurazione non riuscita'),
@@ -73,13 +150,21 @@ export function PinUnlockScreen() {
     }
   };
 
+  const waiting = remaining !== undefined;
+  const shown: Banner =
+    wait && waiting
+      ? {
+          message: `${wait.prefix}${pinWaitMessage(remaining, wait.attemptsLeft)}`,
+          tone: 'warning',
+        }
+      : banner;
   return (
     <Screen
       kicker="Accesso tablet"
       title="Sblocca"
       subtitle="Sessione operatore gia autorizzata dal gateway."
     >
-      <StatusBanner title="PIN" tone={banner.tone} message={banner.message} />
+      <StatusBanner title="PIN" tone={shown.tone} message={shown.message} />
       <TextField
         label="PIN"
         secureTextEntry
@@ -88,14 +173,14 @@ export function PinUnlockScreen() {
         value={pin}
         onChangeText={setPin}
         onSubmitEditing={() => {
-          if (!loading) void unlock();
+          if (!loading && !waiting) void unlock();
         }}
       />
       <ButtonRow>
         <ActionButton
           label="Sblocca"
           loading={loading}
-          disabled={pin.length < MIN_PIN_LENGTH}
+          disabled={pin.length < MIN_PIN_LENGTH || waiting}
           onPress={() => void unlock()}
         />
         <ActionButton

@@ -18,7 +18,7 @@ export const INCOMPLETE_ENROLLMENT_MESSAGE = 'Risposta enrollment del gateway in
 
 export type EnrollmentServices = Pick<
   AppServices,
-  'api' | 'deviceSecurity' | 'diagnostics' | 'pinStore' | 'sessionStore'
+  'accessLock' | 'api' | 'deviceSecurity' | 'diagnostics' | 'pinStore' | 'sessionStore'
 >;
 
 export interface EnrollmentScreenHooks {
@@ -59,7 +59,7 @@ export interface EnrollInput {
 
 /** Enrolls the tablet; every failure ends as the operator's text and nothing is stored. */
 export async function enrollTablet(
-  { api, deviceSecurity, diagnostics, sessionStore }: EnrollmentServices,
+  { api, deviceSecurity, diagnostics, pinStore, sessionStore }: EnrollmentServices,
   hooks: EnrollmentScreenHooks,
   { payload, tokenText, deviceLabel }: EnrollInput,
 ): Promise<boolean> {
@@ -91,6 +91,8 @@ export async function enrollTablet(
       keyAlias: request.keyMaterial.keyAlias,
     });
     await sessionStore.setSession(session);
+    // A PIN left from an earlier enrollment belongs to that one; the new operator sets their own.
+    await pinStore.clearPin();
     void diagnostics.info('enrollment', 'Enrollment completed', {
       deviceId: session.deviceId,
       domains: session.domains,
@@ -136,7 +138,7 @@ export async function scanAndEnroll(
 
 /** Removes certificate, session and PIN once the gateway has accepted the operator's password. */
 export async function protectedReset(
-  { api, deviceSecurity, diagnostics, pinStore, sessionStore }: EnrollmentServices,
+  { accessLock, api, deviceSecurity, diagnostics, pinStore, sessionStore }: EnrollmentServices,
   hooks: EnrollmentScreenHooks & { clearPassword: () => void },
   password: string,
 ): Promise<boolean> {
@@ -153,6 +155,7 @@ export async function protectedReset(
     await deviceSecurity.resetDevice();
     await sessionStore.clearSession();
     await pinStore.clearPin();
+    accessLock.reset();
     hooks.setTokenText('');
     hooks.clearPassword();
     hooks.showMessage('Certificato dispositivo rimosso');

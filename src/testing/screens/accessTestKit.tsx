@@ -5,13 +5,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { vi } from 'vitest';
 import { MobileApiError } from '../../gateway/errors';
 import type { OperatorSession } from '../../gateway/operatorSession';
+import { AccessLock } from '../../identity/accessLock';
 import { AccessPinStore } from '../../identity/accessPinStore';
 import {
   AndroidKeystoreDeviceSecurityService,
   DEVICE_SECURITY_STATE_KEY,
 } from '../../identity/deviceSecurity';
 import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
-import type { AndroidKeyStore } from '../../identity/keyStores';
+import { DebugAndroidKeyStore, type AndroidKeyStore } from '../../identity/keyStores';
 import { API_SESSION_KEY, OperatorSessionStore } from '../../identity/operatorSessionStore';
 import { AppServicesContext, type AppServices } from '../../services/appServices';
 import { MemoryLocalStore } from '../../core/localStore';
@@ -61,6 +62,8 @@ export const networkDown = () => new TypeError('Failed to fetch');
  */
 export function makeAccessServices() {
   const store = new MemoryLocalStore();
+  // Real HMAC keys in memory, so that PINs are checked as on a tablet.
+  const hmacKeys = new DebugAndroidKeyStore();
   const keyStore: AndroidKeyStore = {
     createDeviceKey: vi.fn(async ({ keyAlias }: { keyAlias: string }) => ({
       keyAlias,
@@ -68,6 +71,9 @@ export function makeAccessServices() {
       csrPem: 'CSR',
     })),
     deleteDeviceKey: vi.fn(async () => undefined),
+    createHmacKey: (alias) => hmacKeys.createHmacKey(alias),
+    hmacSha256: (alias, message) => hmacKeys.hmacSha256(alias, message),
+    deleteHmacKey: (alias) => hmacKeys.deleteHmacKey(alias),
   };
   const api = {
     checkGatewayHealth: vi.fn(async () => undefined),
@@ -87,8 +93,10 @@ export function makeAccessServices() {
   };
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(store, keyStore, 'debug');
   const sessionStore = new OperatorSessionStore(store, api);
-  const pinStore = new AccessPinStore(store);
+  const pinStore = new AccessPinStore(store, keyStore);
+  const accessLock = new AccessLock(pinStore);
   const services = {
+    accessLock,
     api,
     deviceSecurity,
     diagnostics,
@@ -103,6 +111,7 @@ export function makeAccessServices() {
     deviceSecurity,
     sessionStore,
     pinStore,
+    accessLock,
     services,
     storedDevice: () => store.get(DEVICE_SECURITY_STATE_KEY),
     storedSession: () => store.get<OperatorSession>(API_SESSION_KEY),
