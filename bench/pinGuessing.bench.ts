@@ -10,12 +10,14 @@ import type { AccessPinRecord } from '../src/identity/accessPinStore.ts';
 
 const [
   { AccessPinStore, ACCESS_PIN_STATE_KEY, fnv1aPinHash, PIN_ATTEMPTS_BEFORE_RESET, pinWaitMs },
-  { DebugAndroidKeyStore },
+  { NativeAndroidKeyStore },
   { MemoryLocalStore },
+  { createWebKeyStore },
 ] = await Promise.all([
   import('../src/identity/accessPinStore.ts'),
   import('../src/identity/keyStores.ts'),
   import('../src/core/localStore.ts'),
+  import('../src/platform/web/webKeyStore.ts'),
 ]);
 
 const ALL_PINS = 1_110_000;
@@ -57,8 +59,18 @@ console.log(
 // After, offline: the stored record and nothing else.
 console.log('HMAC record, offline from the stored values: 0 guesses/s (no key, no test) (0.00x)');
 
-// After, with the key store answering: one HMAC per guess through the key store's interface.
-const keys = new DebugAndroidKeyStore();
+// After, with the key store answering: one HMAC per guess through the web host's key store
+// (WebCrypto, non-extractable key; its IndexedDB swapped for a map).
+const secrets = new Map<string, CryptoKey>();
+const keys = new NativeAndroidKeyStore(
+  createWebKeyStore({
+    secretKeys: {
+      get: async (keyAlias) => secrets.get(keyAlias),
+      set: async (keyAlias, key) => void secrets.set(keyAlias, key),
+      delete: async (keyAlias) => void secrets.delete(keyAlias),
+    },
+  }),
+);
 const alias = 'orvo-mobile-pin-bench';
 await keys.createHmacKey(alias);
 const hmacGuesses = 20_000;

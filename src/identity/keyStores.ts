@@ -1,6 +1,7 @@
 import type { DeviceKeyMaterial, OrvoKeyStoreModule } from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
-import { createSecretHmacKey, HMAC_KEY_MISSING_MESSAGE, hmacSha256Hex } from '../platform/hmacKeys';
+import { systemRandom, type RandomSource } from '../core/clock';
+import { HMAC_KEY_MISSING_MESSAGE, hmacSha256 } from './hmacSha256';
 
 export interface CreateDeviceKeyInput {
   deviceId: string;
@@ -48,12 +49,17 @@ export class NativeAndroidKeyStore implements AndroidKeyStore {
   }
 }
 
+const HMAC_KEY_BYTES = 32;
+
 /**
  * Placeholder key material for hosts without a key store; it holds no real device key. Its HMAC
- * keys are real but live only in this process, like the memory store such a host has.
+ * keys live only in this process, like the memory store such a host has, drawn from its random
+ * source.
  */
 export class DebugAndroidKeyStore implements AndroidKeyStore {
-  private readonly secrets = new Map<string, CryptoKey>();
+  private readonly secrets = new Map<string, Uint8Array>();
+
+  constructor(private readonly random: RandomSource = systemRandom) {}
 
   async createDeviceKey({ deviceId, keyAlias }: CreateDeviceKeyInput): Promise<DeviceKeyMaterial> {
     const body = `DEBUG-${deviceId}`;
@@ -67,13 +73,17 @@ export class DebugAndroidKeyStore implements AndroidKeyStore {
   async deleteDeviceKey(): Promise<void> {}
 
   async createHmacKey(keyAlias: string): Promise<void> {
-    this.secrets.set(keyAlias, await createSecretHmacKey(crypto.subtle));
+    const key = new Uint8Array(HMAC_KEY_BYTES);
+    for (let index = 0; index < key.length; index += 1) {
+      key[index] = Math.floor(this.random() * 256);
+    }
+    this.secrets.set(keyAlias, key);
   }
 
   async hmacSha256(keyAlias: string, message: string): Promise<string> {
     const key = this.secrets.get(keyAlias);
     if (!key) throw new Error(HMAC_KEY_MISSING_MESSAGE);
-    return hmacSha256Hex(crypto.subtle, key, message);
+    return hmacSha256(key, message);
   }
 
   async deleteHmacKey(keyAlias: string): Promise<void> {

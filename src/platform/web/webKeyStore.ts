@@ -1,6 +1,7 @@
 import { createStore, del, get, set } from 'idb-keyval';
 import type { DeviceKeyMaterial, OrvoKeyStoreModule } from '../nativeModules';
-import { createSecretHmacKey, HMAC_KEY_MISSING_MESSAGE, hmacSha256Hex } from '../hmacKeys';
+import { HMAC_KEY_MISSING_MESSAGE } from '../../identity/hmacSha256';
+import { createSecretHmacKey, hmacSha256Hex } from './hmacKeys';
 
 /** Where the key pairs live, one per alias; the browser keeps CryptoKeys by structured clone. */
 export interface DeviceKeyPersistence {

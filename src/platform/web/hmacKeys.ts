@@ -2,8 +2,6 @@
 
 const HMAC_KEY: HmacKeyGenParams = { name: 'HMAC', hash: 'SHA-256', length: 256 };
 
-export const HMAC_KEY_MISSING_MESSAGE = 'Chiave di protezione PIN non disponibile';
-
 export function createSecretHmacKey(subtle: SubtleCrypto): Promise<CryptoKey> {
   return subtle.generateKey(HMAC_KEY, false, ['sign']);
 }
