@@ -32,6 +32,8 @@ export default defineConfig({
         test: {
           name: 'components',
           environment: 'jsdom',
+          // A screen renders in 0.1 to 0.5 s alone; on a loaded 8-core machine, three times that.
+          testTimeout: 15_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/componentSetup.ts'],
           server: { deps: { inline } },

@@ -11,6 +11,7 @@ import {
 } from '../../testing/screens/accessTestKit';
 import { PinSetupScreen } from './PinSetupScreen';
 import { PinUnlockScreen } from './PinUnlockScreen';
+import { pressButton } from '../../testing/ui/buttons';
 
 const dialog = vi.hoisted(() => ({ answer: true, calls: [] as unknown[] }));
 vi.mock('../../platform/confirmDialog', () => ({
@@ -27,7 +28,7 @@ beforeEach(() => {
 
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
-const press = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const press = pressButton;
 const bannerDotColor = () =>
   (screen.getByTestId('status-banner-dot') as HTMLElement).style.backgroundColor;
 

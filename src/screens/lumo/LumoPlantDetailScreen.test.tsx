@@ -7,6 +7,7 @@ import {
   renderLumoScreen,
   settle,
 } from '../../testing/screens/lumoScreenTestKit';
+import { buttonsByText } from '../../testing/ui/buttons';
 
 const PLANT = makePlant(1, { locality: 'Argine' });
 const ASSETS: LumoRecord[] = Array.from({ length: 9 }, (_, i) => ({
@@ -66,7 +67,7 @@ describe('LumoPlantDetailScreen', () => {
     expect(screen.getByText('C-01 - Impianto 01')).toBeTruthy();
     expect(screen.getByText('Borgo Argine - Argine - ATTIVO')).toBeTruthy();
     expect(screen.getByText('9 disponibili offline')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Anomalia' })).toHaveLength(8);
+    expect(buttonsByText('Anomalia')).toHaveLength(8);
     expect(screen.getByText('0 anomalie aperte offline')).toBeTruthy();
     expect(screen.getByText('nessuna anomalia aperta')).toBeTruthy();
     expect(screen.getByText('Scheda caricata dalla cache offline.')).toBeTruthy();
@@ -126,7 +127,7 @@ describe('LumoPlantDetailScreen', () => {
 
     fireEvent.click(screen.getByText('Pompa 2'));
     expect(navigation.navigate).toHaveBeenCalledWith('LumoAssetDetail', { assetId: 'A2' });
-    fireEvent.click(screen.getAllByRole('button', { name: 'Anomalia' })[0]);
+    fireEvent.click(buttonsByText('Anomalia')[0]);
     expect(navigation.navigate).toHaveBeenCalledWith('LumoNewFault', {
       plantId: 'P01',
       assetId: 'A1',

@@ -7,6 +7,7 @@ import {
   renderLumoScreen,
   settle,
 } from '../../testing/screens/lumoScreenTestKit';
+import { buttonsByText, pressButton } from '../../testing/ui/buttons';
 
 async function cachePlants(services: ReturnType<typeof makeLumoServices>, plants: LumoRecord[]) {
   await services.lumoOffline.replaceSnapshot({ plants, assets: [], documents: [], faults: [] });
@@ -38,7 +39,7 @@ describe('LumoPlantListScreen', () => {
 
     await typeQuery('ARGINE ');
     expect(screen.getByText('20 mostrati su 35')).toBeTruthy();
-    expect(screen.getAllByRole('button', { name: 'Anomalia' })).toHaveLength(20);
+    expect(buttonsByText('Anomalia')).toHaveLength(20);
     expect(screen.queryByText('Impianti piu usati')).toBeNull();
     expect(screen.getByText('filtrati')).toBeTruthy();
     expect(screen.getByText('C-01 - Impianto 01')).toBeTruthy();
@@ -73,7 +74,7 @@ describe('LumoPlantListScreen', () => {
     });
     await showList(services);
     await typeQuery('alf');
-    fireEvent.click(screen.getByRole('button', { name: 'Aggiorna dal gateway' }));
+    pressButton('Aggiorna dal gateway');
     await settle();
     expect(services.api.calls).toContain('listLumoPlants:alf');
     expect(screen.getByText('1 impianti sincronizzati dal gateway')).toBeTruthy();
@@ -83,7 +84,7 @@ describe('LumoPlantListScreen', () => {
   it('reports a refresh without session or with a failure', async () => {
     const noSession = makeLumoServices({ session: null });
     const first = await showList(noSession);
-    fireEvent.click(screen.getByRole('button', { name: 'Aggiorna dal gateway' }));
+    pressButton('Aggiorna dal gateway');
     await settle();
     expect(screen.getByText('Sessione operatore assente: riconfigura il tablet.')).toBeTruthy();
     first.view.unmount();
@@ -93,7 +94,7 @@ describe('LumoPlantListScreen', () => {
       throw 'rete';
     });
     await showList(failing);
-    fireEvent.click(screen.getByRole('button', { name: 'Aggiorna dal gateway' }));
+    pressButton('Aggiorna dal gateway');
     await settle();
     expect(screen.getByText('Sync impianti non riuscito')).toBeTruthy();
   });
@@ -102,7 +103,7 @@ describe('LumoPlantListScreen', () => {
     const services = makeLumoServices({ registry: { plants: [makePlant(1)] } });
     await cachePlants(services, [makePlant(1)]);
     const { navigation } = await showList(services);
-    fireEvent.click(screen.getByRole('button', { name: 'Anomalia' }));
+    pressButton('Anomalia');
     expect(navigation.navigate).toHaveBeenCalledWith('LumoNewFault', { plantId: 'P01' });
 
     fireEvent.click(screen.getByText('C-01 - Impianto 01'));

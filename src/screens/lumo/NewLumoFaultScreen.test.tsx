@@ -8,6 +8,7 @@ import {
   renderLumoScreen,
   settle,
 } from '../../testing/screens/lumoScreenTestKit';
+import { pressButton } from '../../testing/ui/buttons';
 
 async function showForm(params: Record<string, string> | undefined, services = makeLumoServices()) {
   const rendered = renderLumoScreen(<NewLumoFaultScreen />, services, {
@@ -22,7 +23,7 @@ const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
 async function press(name: string) {
-  fireEvent.click(screen.getByRole('button', { name }));
+  pressButton(name);
   await settle();
 }
 

@@ -13,6 +13,7 @@ import {
   settle,
   type FakeServices,
 } from '../../testing/screens/voraScreenTestKit';
+import { pressButton } from '../../testing/ui/buttons';
 
 const CATEGORIES = [
   {
@@ -31,7 +32,7 @@ async function openReport(services: FakeServices = makeFakeServices()) {
   return { ...rendered, services };
 }
 
-const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+const press = pressButton;
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const valueOf = (label: string) => (screen.getByLabelText(label) as HTMLInputElement).value;

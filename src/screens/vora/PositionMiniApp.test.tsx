@@ -1,7 +1,8 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import { render, screen } from '@testing-library/react';
 import type { MeterOption } from './meterOptions';
 import { movePointByMeters, type PositionPoint } from './position';
 import { PositionMiniApp, type PositionMiniAppProps } from './PositionMiniApp';
+import { pressButton } from '../../testing/ui/buttons';
 
 const POINT: PositionPoint = { lat: 45.2061, lng: 10.4127, accuracy_m: 8.5 };
 
@@ -43,7 +44,7 @@ function renderPanel(props: Partial<PositionMiniAppProps> = {}) {
   return { ...handlers, rerender };
 }
 
-const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+const press = pressButton;
 const tileUrls = () =>
   screen.getAllByTestId('map-tile').map((tile) => tile.querySelector('img')?.getAttribute('src'));
 const markerTop = () => screen.getByTestId('operator-marker').style.top;

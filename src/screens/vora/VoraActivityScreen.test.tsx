@@ -16,6 +16,7 @@ import {
   settle,
   type FakeServices,
 } from '../../testing/screens/voraScreenTestKit';
+import { buttonByText, buttonsByText, pressButton } from '../../testing/ui/buttons';
 
 const METER_READING = defaultActivityIds.meterReading;
 const NEARBY = [
@@ -48,7 +49,7 @@ async function openScreen(
   return { ...rendered, services };
 }
 
-const press = (label: string) => fireEvent.click(screen.getByRole('button', { name: label }));
+const press = pressButton;
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 
@@ -80,7 +81,7 @@ describe('VoraActivityScreen modes', () => {
     expect(screen.getByText('Trovati 2 contatori VORA entro 2000 metri.')).toBeTruthy();
     expect(screen.getByText('PDC-1 - Contatore 1')).toBeTruthy();
     expect(screen.getByText('Via Argine 1')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Salva lettura' })).toBeTruthy();
+    expect(buttonByText('Salva lettura')).toBeTruthy();
   });
 
   it('reports every meter the gateway found, though the list on screen stops at 30', async () => {
@@ -110,14 +111,14 @@ describe('VoraActivityScreen modes', () => {
     const { navigation, services } = await openScreen({ entryLabel: 'VORA > Altra attività' });
     expect(screen.getByText(/^VORA > Altra attività\. Se questa/)).toBeTruthy();
     fireEvent.click(screen.getByText('Altro'));
-    expect(screen.getByRole('button', { name: 'Salva avvio' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Salva chiusura' })).toBeTruthy();
+    expect(buttonByText('Salva avvio')).toBeTruthy();
+    expect(buttonByText('Salva chiusura')).toBeTruthy();
     expect(services.api.getNearbyMeters).not.toHaveBeenCalled();
 
     fireEvent.click(screen.getByText('Lettura contatori'));
     await settle();
-    expect(screen.getByRole('button', { name: 'Salva lettura' })).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Salva chiusura' })).toBeNull();
+    expect(buttonByText('Salva lettura')).toBeTruthy();
+    expect(buttonsByText('Salva chiusura')).toEqual([]);
     expect(navigation.setOptions).toHaveBeenLastCalledWith({ title: 'Lettura contatori' });
     expect(services.api.getNearbyMeters).toHaveBeenCalledTimes(1);
   });
