@@ -15,6 +15,9 @@ export default defineConfig({
   resolve: shared.resolve,
   test: {
     globals: true,
+    // The slowest tests take half a second on an idle machine and up to 3.5 s with a busy loop on
+    // every core beside the suite; vitest's 5 s would fail a shared machine that is busier still.
+    testTimeout: 15_000,
     projects: [
       {
         extends: true,
@@ -32,8 +35,6 @@ export default defineConfig({
         test: {
           name: 'components',
           environment: 'jsdom',
-          // A screen renders in 0.1 to 0.5 s alone; on a loaded 8-core machine, three times that.
-          testTimeout: 15_000,
           include: ['src/**/*.test.tsx'],
           setupFiles: ['src/testing/componentSetup.ts'],
           server: { deps: { inline } },
