@@ -8,8 +8,10 @@ export class MobileApiError extends Error {
     readonly path: string,
     readonly status: number,
     readonly body: unknown,
+    /** The app's own text where it knows better than the body (a wait it keeps itself). */
+    message?: string,
   ) {
-    super(readErrorMessage(body) ?? `Mobile API ${path} failed with status ${status}`);
+    super(message ?? readErrorMessage(body) ?? `Mobile API ${path} failed with status ${status}`);
   }
 
   get errorCode(): string | undefined {
@@ -51,6 +53,19 @@ export function readAuthorizationFailureReason(
     return 'renew_session_unauthorized';
   }
   return undefined;
+}
+
+export const TOO_MANY_REQUESTS_STATUS = 429;
+
+/** The gateway asked the tablet to wait before it tries the same call again. */
+export function isTooManyRequestsError(failure: unknown): boolean {
+  return failure instanceof MobileApiError && failure.status === TOO_MANY_REQUESTS_STATUS;
+}
+
+/** The operator's text while a call must wait, with the seconds left (at least one). */
+export function tooManyRequestsMessage(waitMs: number): string {
+  const seconds = Math.max(1, Math.ceil(waitMs / 1000));
+  return `Troppi tentativi verso il gateway: riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`;
 }
 
 export function isAuthorizationRevokedError(failure: unknown): boolean {

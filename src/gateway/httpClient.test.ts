@@ -1,8 +1,14 @@
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { MissingClientCertificateError } from '../identity/deviceSecurity';
 import { ConnectivityTracker } from '../core/connectivity';
-import { isNetworkConnectionError, MobileApiError } from './errors';
 import {
+  isNetworkConnectionError,
+  isTooManyRequestsError,
+  MobileApiError,
+  tooManyRequestsMessage,
+} from './errors';
+import {
+  DEFAULT_TOO_MANY_REQUESTS_WAIT_MS,
   GATEWAY_REQUEST_TIMEOUT_MS,
   GatewayTimeoutError,
   joinUrl,
@@ -26,7 +32,11 @@ function recordingSink(): DiagnosticsSink & { warnings: unknown[][] } {
   };
 }
 
-function setup(steps: FakeStep[], certificate: 'active' | 'missing' = 'active') {
+function setup(
+  steps: FakeStep[],
+  certificate: 'active' | 'missing' = 'active',
+  clock: () => number = Date.now,
+) {
   const fetch = fakeFetch(...steps);
   const connectivity = new ConnectivityTracker();
   const diagnostics = recordingSink();
@@ -37,6 +47,7 @@ function setup(steps: FakeStep[], certificate: 'active' | 'missing' = 'active') 
     }),
   };
   const http = new MobileApiHttpClient('https://gw.example/', fetch, guard, {
+    clock,
     connectivity,
     diagnostics,
     onAuthorizationRevoked: async (error) => {
@@ -259,6 +270,48 @@ describe('MobileApiHttpClient.request', () => {
     await expect(http.request('/api/mobile/catalogs')).rejects.toBeInstanceOf(MobileApiError);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(sink.warnings).toHaveLength(1);
+  });
+});
+
+describe('a call the gateway throttles', () => {
+  const NOW = Date.parse('2026-12-01T08:00:00.000Z');
+  const throttled = (headers: Record<string, string>, error: Record<string, unknown> = {}) => ({
+    status: 429,
+    headers,
+    body: { error: { code: 'TOO_MANY_REQUESTS', message: 'Too many', ...error } },
+  });
+
+  it.each([
+    ['Retry-After in seconds', throttled({ 'retry-after': '30' }), 30_000],
+    [
+      'Retry-After as a date',
+      throttled({ 'retry-after': new Date(NOW + 45_000).toUTCString() }),
+      45_000,
+    ],
+    ['the seconds in the body', throttled({}, { retry_after_seconds: 12 }), 12_000],
+    ['no wait at all', throttled({}), DEFAULT_TOO_MANY_REQUESTS_WAIT_MS],
+  ])('waits as asked by %s, in Italian and without traffic', async (_name, answer, waitMs) => {
+    let now = NOW;
+    const { http, fetch } = setup(
+      [answer, { status: 200, body: { ok: true } }],
+      'active',
+      () => now,
+    );
+    const path = '/api/mobile/auth/recover';
+    const first = await http.request(path, { method: 'POST', body: '{}' }).catch((e: unknown) => e);
+    expect(isTooManyRequestsError(first)).toBe(true);
+    expect((first as Error).message).toBe(tooManyRequestsMessage(waitMs));
+
+    now += waitMs - 1500;
+    await expect(http.request(path, { method: 'POST', body: '{}' })).rejects.toThrow(
+      'Troppi tentativi verso il gateway: riprova tra 2 secondi.',
+    );
+    await expect(http.request('/api/mobile/catalogs')).resolves.toEqual({ ok: true });
+    expect(fetch.calls).toHaveLength(2);
+
+    now += 1500;
+    await expect(http.request(path, { method: 'POST', body: '{}' })).resolves.toEqual({ ok: true });
+    expect(fetch.calls).toHaveLength(3);
   });
 });
 

@@ -1,9 +1,12 @@
+import { systemClock, type Clock } from '../core/clock';
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import type { ConnectivityTracker } from '../core/connectivity';
 import {
   isNetworkConnectionError,
   MobileApiError,
   readAuthorizationFailureReason,
+  TOO_MANY_REQUESTS_STATUS,
+  tooManyRequestsMessage,
   type AuthorizationFailureReason,
 } from './errors';
 
@@ -20,6 +23,8 @@ export interface FetchResponseLike {
   ok: boolean;
   status: number;
   text(): Promise<string>;
+  /** The answer's headers, where the host hands them on (the native secure module does not). */
+  headers?: { get(name: string): string | null };
 }
 
 export type FetchLike = (url: string, init: FetchRequest) => Promise<FetchResponseLike>;
@@ -45,6 +50,7 @@ export interface MobileApiHttpClientOptions {
   connectivity?: ConnectivityTracker;
   onAuthorizationRevoked?: AuthorizationRevokedHandler;
   diagnostics?: DiagnosticsSink;
+  clock?: Clock;
 }
 
 /** How long an ordinary gateway call may take before it counts as lost. */
@@ -79,6 +85,27 @@ const DEFAULT_DEMO_EMAIL_PATTERN = /\.demo@/;
 const PROTECTED_PREFIX = '/api/mobile/';
 const ENROLL_PATH = '/api/mobile/devices/enroll';
 const RAW_TEXT_LIMIT = 200;
+/** How long to hold back a call refused with 429 that says nothing of the wait. */
+export const DEFAULT_TOO_MANY_REQUESTS_WAIT_MS = 60_000;
+
+/** The wait a 429 asks for: `Retry-After` in seconds or as a date, else the body's seconds. */
+function retryAfterMs(
+  header: string | null | undefined,
+  body: unknown,
+  now: number,
+): number | undefined {
+  const text = header?.trim() ?? '';
+  if (/^\d+$/.test(text)) return Number(text) * 1000;
+  const date = text === '' ? Number.NaN : Date.parse(text);
+  if (!Number.isNaN(date)) return Math.max(0, date - now);
+  const error = (body as { error?: { retry_after_seconds?: unknown } } | undefined)?.error;
+  const seconds = error?.retry_after_seconds;
+  return typeof seconds === 'number' && Number.isFinite(seconds) && seconds >= 0
+    ? seconds * 1000
+    : undefined;
+}
+
+const pathOnly = (path: string) => path.split('?')[0]!;
 
 // Called through a wrapper so that the browser's fetch keeps its receiver and tests can replace it.
 export const platformFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
@@ -120,6 +147,9 @@ export class MobileApiHttpClient {
   private authorizationRevokedHandled: AuthorizationFailureReason | undefined;
   private authorizationRevokedHandler: AuthorizationRevokedHandler | undefined;
   private diagnostics: DiagnosticsSink | undefined;
+  /** Per path, the instant before which the gateway asked not to be called again (429). */
+  private readonly waitUntil = new Map<string, number>();
+  private readonly clock: Clock;
 
   constructor(
     readonly baseUrl: string,
@@ -129,6 +159,7 @@ export class MobileApiHttpClient {
   ) {
     this.authorizationRevokedHandler = options.onAuthorizationRevoked;
     this.diagnostics = options.diagnostics;
+    this.clock = options.clock ?? systemClock;
   }
 
   setAuthorizationRevokedHandler(handler: AuthorizationRevokedHandler | undefined): void {
@@ -151,6 +182,7 @@ export class MobileApiHttpClient {
   }
 
   async request(path: string, request: RequestOptions = {}): Promise<unknown> {
+    this.holdBackWhileAsked(path);
     if (request.skipClientCertificate !== true && requiresClientCertificate(path)) {
       await this.deviceSecurity?.requireClientCertificate();
     }
@@ -167,7 +199,15 @@ export class MobileApiHttpClient {
       this.authorizationRevokedHandled = undefined;
       return read.body;
     }
-    const error = new MobileApiError(path, answer.status, read.body);
+    let waitMessage: string | undefined;
+    if (answer.status === TOO_MANY_REQUESTS_STATUS) {
+      const now = this.clock();
+      const waitMs =
+        retryAfterMs(answer.retryAfter, read.body, now) ?? DEFAULT_TOO_MANY_REQUESTS_WAIT_MS;
+      this.waitUntil.set(pathOnly(path), now + waitMs);
+      waitMessage = tooManyRequestsMessage(waitMs);
+    }
+    const error = new MobileApiError(path, answer.status, read.body, waitMessage);
     await this.diagnostics?.warn('network', 'Mobile API request failed', {
       code: error.errorCode,
       path,
@@ -179,6 +219,25 @@ export class MobileApiHttpClient {
   }
 
   /**
+   * A call the gateway refused with 429 waits as asked: until then it fails at once, without
+   * traffic, with the time still to wait.
+   */
+  private holdBackWhileAsked(path: string): void {
+    const key = pathOnly(path);
+    const until = this.waitUntil.get(key);
+    if (until === undefined) return;
+    const left = until - this.clock();
+    if (left <= 0) {
+      this.waitUntil.delete(key);
+      return;
+    }
+    const message = tooManyRequestsMessage(left);
+    throw new MobileApiError(path, TOO_MANY_REQUESTS_STATUS, {
+      error: { code: 'TOO_MANY_REQUESTS', message },
+    });
+  }
+
+  /**
    * Sends the request and reads the whole answer within the deadline; a lost exchange keeps its
    * own error. The deadline covers the body too: a gateway that answers its headers and then
    * stalls must not hold a sync run, a single-flight slot or the authorization check.
@@ -186,7 +245,7 @@ export class MobileApiHttpClient {
   private async exchange(
     url: string,
     init: FetchRequest,
-  ): Promise<{ status: number; body: string }> {
+  ): Promise<{ status: number; body: string; retryAfter: string | null | undefined }> {
     const timeoutMs = requestDeadlineMs(init.body?.length ?? 0);
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -201,7 +260,7 @@ export class MobileApiHttpClient {
       this.options.connectivity?.setOffline(false);
       // A connection dropped while the body streams is as much a network failure as no answer.
       const body = await response.text();
-      return { status: response.status, body };
+      return { status: response.status, body, retryAfter: response.headers?.get('retry-after') };
     })();
     try {
       return await Promise.race([answer, deadline]);

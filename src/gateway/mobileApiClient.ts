@@ -113,8 +113,8 @@ export class MobileApiClient {
     deviceSecurity?: ClientCertificateGuard,
     options: MobileApiClientOptions = {},
   ) {
-    const { clock, ...transportOptions } = options;
-    this.http = new MobileApiHttpClient(baseUrl, fetchImpl, deviceSecurity, transportOptions);
+    const { clock } = options;
+    this.http = new MobileApiHttpClient(baseUrl, fetchImpl, deviceSecurity, options);
     this.auth = new MobileAuthApi(this.http, clock);
     this.device = new MobileDeviceApi(this.http);
     this.diagnosticsApi = new MobileDiagnosticsApi(this.http);

@@ -7,6 +7,8 @@ export class GatewayError extends Error {
     readonly code: string,
     message: string,
     readonly headers: Record<string, string> = {},
+    /** Further members of the error body. */
+    readonly details: Record<string, unknown> = {},
   ) {
     super(message);
     this.name = 'GatewayError';
@@ -52,7 +54,7 @@ export function sendError(res: ServerResponse, error: GatewayError): void {
   sendJson(
     res,
     error.status,
-    { error: { code: error.code, message: error.message } },
+    { error: { code: error.code, message: error.message, ...error.details } },
     error.headers,
   );
 }

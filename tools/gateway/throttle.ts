@@ -37,6 +37,8 @@ function tooMany(retryAfterSeconds: number): GatewayError {
     'TOO_MANY_REQUESTS',
     `Troppi tentativi: riprova tra ${retryAfterSeconds} secondi`,
     { 'retry-after': String(retryAfterSeconds) },
+    // Also in the body, for clients that do not hand response headers on.
+    { retry_after_seconds: retryAfterSeconds },
   );
 }
 

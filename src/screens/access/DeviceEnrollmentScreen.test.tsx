@@ -1,6 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { MobileApiClient } from '../../gateway/mobileApiClient';
 import { webModuleRegistry } from '../../platform/webModuleRegistry';
+import type { AppServices } from '../../services/appServices';
+import { fakeFetch } from '../../testing/gateway/fakeFetch';
 import {
   gatewayError,
   makeAccessServices,
@@ -154,6 +157,32 @@ describe('DeviceEnrollmentScreen enrollment', () => {
     await expect(kit.storedSession()).resolves.toBeUndefined();
     expect(loggedMessages(kit.diagnostics.error)).toEqual(['Enrollment failed']);
     expect(kit.navigation.reset).not.toHaveBeenCalled();
+  });
+
+  it('says in Italian how long to wait after a 429, and sends nothing until then', async () => {
+    let now = Date.parse('2026-12-01T08:00:00.000Z');
+    const fetch = fakeFetch({
+      status: 429,
+      headers: { 'retry-after': '40' },
+      body: { error: { code: 'TOO_MANY_REQUESTS', message: 'Too many attempts' } },
+    });
+    const kit = makeAccessServices();
+    const api = new MobileApiClient('http://gw.example', fetch, kit.deviceSecurity, {
+      clock: () => now,
+    });
+    renderScreen(<DeviceEnrollmentScreen />, { ...kit.services, api } as AppServices);
+
+    await pasteAndEnroll('tok-123');
+    expect(
+      screen.getByText('Troppi tentativi verso il gateway: riprova tra 40 secondi.'),
+    ).toBeTruthy();
+    now += 25_000;
+    await pasteAndEnroll('tok-123');
+    expect(
+      screen.getByText('Troppi tentativi verso il gateway: riprova tra 15 secondi.'),
+    ).toBeTruthy();
+    expect(fetch.calls).toHaveLength(1);
+    await expect(kit.storedDevice()).resolves.toBeUndefined();
   });
 
   it.each([

@@ -4,6 +4,7 @@ export interface FakeAnswer {
   status?: number;
   /** A record is sent as JSON; a text is sent as it stands. */
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 export type FakeStep = FakeAnswer | Error;
@@ -33,7 +34,8 @@ export function fakeFetch(
         : typeof step.body === 'string'
           ? step.body
           : JSON.stringify(step.body);
-    return { ok: status >= 200 && status < 300, status, text: async () => text };
+    const headers = new Headers(step.headers);
+    return { ok: status >= 200 && status < 300, status, text: async () => text, headers };
   };
   return Object.assign(fetch, { calls, signals });
 }
