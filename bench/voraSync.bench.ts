@@ -1,19 +1,20 @@
 // syncPending of 1000 pending drafts (one small attachment each) against the local gateway, next
-// to a bare loop that sends the same HTTP requests with prebuilt bodies (the baseline). The ratio
-// is what envelopes, hashing, queue reads and the write-back add on top of the network.
+// to a bare loop that sends the same HTTP requests with prebuilt bodies through the tablet's own
+// fetch, proofs of the device key included (the baseline). The ratio is what envelopes, hashing,
+// queue reads and the write-back add on top of the network.
 import { createHash, randomUUID } from 'node:crypto';
 import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
 
 const [
   { startLocalGateway },
-  { MobileApiClient },
+  { enrollTablet },
   { VoraOfflineStore, toAttachmentInput },
   { MemoryLocalStore },
   { buildActivityStartEvent },
 ] = await Promise.all([
   import('../tools/gateway/server.ts'),
-  import('../src/gateway/mobileApiClient.ts'),
+  import('../src/testing/offline/localGatewayTablet.ts'),
   import('../src/offline/voraOfflineStore.ts'),
   import('../src/core/localStore.ts'),
   import('../src/offline/syncEvents.ts'),
@@ -48,12 +49,13 @@ function draftInput(index: number) {
 
 const gateway = await startLocalGateway({ port: 0, host: '127.0.0.1' });
 try {
-  const api = new MobileApiClient(gateway.url, (url, init) => fetch(url, init));
-  const session = await api.login({
-    email: 'giulia.ferri@velmora.example',
-    password: 'demo-password',
-    deviceId: randomUUID(),
-  });
+  const tablet = await enrollTablet(
+    gateway.url,
+    gateway.createEnrollmentToken(),
+    new MemoryLocalStore(),
+  );
+  const { api, secureFetch } = tablet;
+  const session = (await tablet.sessionStore.getCachedSession())!;
   const headers = {
     authorization: `Bearer ${session.accessToken}`,
     'content-type': 'application/json',
@@ -85,7 +87,7 @@ try {
     }
     const start = performance.now();
     for (const request of requests) {
-      const response = await fetch(gateway.url + request.path, {
+      const response = await secureFetch(gateway.url + request.path, {
         method: 'POST',
         headers,
         body: request.body,

@@ -11,6 +11,8 @@ interface SeenRequest {
   url: string;
   method: string;
   authorization: string | undefined;
+  proof: string | undefined;
+  headers: Record<string, string>;
   body: string | null;
 }
 
@@ -20,6 +22,8 @@ function record(requests: SeenRequest[]) {
       url: request.url(),
       method: request.method(),
       authorization: request.headers().authorization,
+      proof: request.headers().dpop,
+      headers: request.headers(),
       body: request.postData(),
     });
   };
@@ -191,6 +195,26 @@ describe('LUMO journey', () => {
     const withToken = requests.filter((r) => r.authorization !== undefined);
     expect(withToken.length).toBeGreaterThan(0);
     expect(withToken.every((r) => new URL(r.url).origin === gatewayOrigin)).toBe(true);
+
+    // Every call of the mobile API but the enrollment proves the device key.
+    const mobileCalls = requests.filter((r) => r.url.startsWith(`${gatewayUrl}/api/mobile/`));
+    const unproven = mobileCalls.filter((r) => r.proof === undefined).map((r) => r.url);
+    expect(unproven).toEqual([`${gatewayUrl}/api/mobile/devices/enroll`]);
+  });
+
+  it('refuses the tablet’s token without its key, and a captured call sent again', async () => {
+    const [posted] = requests.filter((r) => r.url === `${gatewayUrl}/api/mobile/lumo/faults`);
+    const stolen = await fetch(`${gatewayUrl}/api/mobile/lumo/plants`, {
+      headers: { authorization: posted!.authorization! },
+    });
+    const { host: _host, ...headers } = posted!.headers;
+    const replayed = await fetch(posted!.url, { method: 'POST', headers, body: posted!.body });
+    const code = async (response: Response) => [
+      response.status,
+      ((await response.json()) as { error: { code: string } }).error.code,
+    ];
+    expect(await code(stolen)).toEqual([401, 'DEVICE_PROOF_MISSING']);
+    expect(await code(replayed)).toEqual([401, 'DEVICE_PROOF_REPLAYED']);
   });
 
   it('opens the plant sheet from the cache without complaint when offline', async () => {

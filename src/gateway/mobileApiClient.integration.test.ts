@@ -12,6 +12,7 @@ import { buildActivityStartEvent } from '../offline/syncEvents';
 import { ConnectivityTracker } from '../core/connectivity';
 import { MemoryLocalStore } from '../core/localStore';
 import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server';
+import { enrollTablet } from '../testing/offline/localGatewayTablet';
 import { isRecord } from './endpoints/answers';
 import {
   isAuthorizationRevokedError,
@@ -411,5 +412,76 @@ describe('MobileApiClient against the local gateway', () => {
       errorCode: 'INJECTED_FAULT',
       message: 'Errore simulato del gateway',
     });
+  });
+});
+
+describe('the proofs of the device key', () => {
+  it('go with every protected call, and a gateway that asks for none keeps working', async () => {
+    const unaware = await startLocalGateway({ port: 0, requireDeviceProofs: false });
+    const sent: { path: string; proof: boolean }[] = [];
+    try {
+      const tablet = await enrollTablet(
+        unaware.url,
+        unaware.createEnrollmentToken(),
+        new MemoryLocalStore(),
+        (url, init) => {
+          const headers = (init?.headers ?? {}) as Record<string, string>;
+          sent.push({ path: new URL(url).pathname, proof: typeof headers.dpop === 'string' });
+          return fetch(url, init);
+        },
+      );
+      const session = (await tablet.sessionStore.getCachedSession())!;
+      const state = await tablet.deviceSecurity.getState();
+      await tablet.api.getCatalogs(session);
+      await tablet.api.listLumoPlants(session);
+      const renewed = await tablet.api.renewSession(session);
+      await tablet.api.recoverSession({
+        deviceId: state.deviceId!,
+        certificateFingerprint: state.certificateFingerprint!,
+      });
+      await tablet.api.getWorkset(renewed);
+      await tablet.api.checkGatewayHealth();
+      expect(sent).toEqual([
+        { path: '/api/mobile/devices/enroll', proof: false },
+        { path: '/api/mobile/catalogs', proof: true },
+        { path: '/api/mobile/lumo/plants', proof: true },
+        { path: '/api/mobile/auth/renew', proof: true },
+        { path: '/api/mobile/auth/recover', proof: true },
+        { path: '/api/mobile/workset', proof: true },
+        { path: '/health', proof: false },
+      ]);
+    } finally {
+      await unaware.close();
+    }
+  });
+
+  it('keep a stolen token and a captured proof from being used elsewhere', async () => {
+    const { gateway } = harness;
+    const captured: { url: string; init: RequestInit }[] = [];
+    const tablet = await enrollTablet(
+      gateway.url,
+      gateway.createEnrollmentToken(),
+      new MemoryLocalStore(),
+      (url, init) => {
+        captured.push({ url, init: init ?? {} });
+        return fetch(url, init);
+      },
+    );
+    const session = (await tablet.sessionStore.getCachedSession())!;
+    await expect(tablet.api.getCatalogs(session)).resolves.toEqual(expect.any(Array));
+
+    // The token alone, as someone holding a copy of the tablet's stored session would send it.
+    const stolen = await fetch(`${gateway.url}/api/mobile/catalogs`, {
+      headers: { authorization: `Bearer ${session.accessToken}` },
+    });
+    const replayed = await fetch(captured.at(-1)!.url, captured.at(-1)!.init);
+    expect([
+      stolen.status,
+      ((await stolen.json()) as { error: { code: string } }).error.code,
+    ]).toEqual([401, 'DEVICE_PROOF_MISSING']);
+    expect([
+      replayed.status,
+      ((await replayed.json()) as { error: { code: string } }).error.code,
+    ]).toEqual([401, 'DEVICE_PROOF_REPLAYED']);
   });
 });

@@ -1,5 +1,5 @@
 import { createUuid } from '../core/uuid';
-import type { DeviceKeyMaterial } from '../platform/nativeModules';
+import type { DeviceKeyMaterial, DevicePublicKeyJwk } from '../platform/nativeModules';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
@@ -87,6 +87,12 @@ function compact<T extends object>(record: T): T {
   return Object.fromEntries(Object.entries(record).filter(([, value]) => value !== undefined)) as T;
 }
 
+/** The device key, ready to sign texts: what a request proof needs of it. */
+export interface DeviceSigningKey {
+  publicKey: DevicePublicKeyJwk;
+  sign(message: string): Promise<string>;
+}
+
 export interface DeviceSecurityServiceOptions {
   clock?: Clock;
   random?: RandomSource;
@@ -134,6 +140,22 @@ export class AndroidKeystoreDeviceSecurityService {
     const state = await this.getState();
     if (state.hasClientCertificate) return state;
     throw new MissingClientCertificateError(state.certificateStatus ?? 'MISSING');
+  }
+
+  /**
+   * The key of the active certificate as a signer, where the host's key store can sign (the web
+   * host); absent without a usable certificate, or where the key proves itself by mutual TLS.
+   */
+  async signingKey(): Promise<DeviceSigningKey | undefined> {
+    const signer = this.keyStore.signer;
+    if (!signer) return undefined;
+    const state = await this.getState();
+    const keyAlias = state.keyAlias;
+    if (!state.hasClientCertificate || !keyAlias) return undefined;
+    return {
+      publicKey: await signer.publicKey(keyAlias),
+      sign: (message) => signer.sign(keyAlias, message),
+    };
   }
 
   parseEnrollmentPayload(rawPayload: string): { token: string } {

@@ -1,4 +1,8 @@
-import type { DeviceKeyMaterial, OrvoKeyStoreModule } from '../platform/nativeModules';
+import type {
+  DeviceKeyMaterial,
+  DevicePublicKeyJwk,
+  OrvoKeyStoreModule,
+} from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
 import { systemRandom, type RandomSource } from '../core/clock';
 import { HMAC_KEY_MISSING_MESSAGE, hmacSha256 } from './hmacSha256';
@@ -16,17 +20,34 @@ export interface HmacKeyStore {
   deleteHmacKey(keyAlias: string): Promise<void>;
 }
 
-/** Creates and deletes the device's key pair. */
+/** Creates and deletes the device's key pair, and signs with it where the host can. */
 export interface DeviceKeyStore {
   createDeviceKey(input: CreateDeviceKeyInput): Promise<DeviceKeyMaterial>;
   deleteDeviceKey(keyAlias: string): Promise<void>;
+  /** Absent where the key proves itself by mutual TLS instead (Android). */
+  readonly signer?: DeviceKeySigner;
+}
+
+export interface DeviceKeySigner {
+  sign(keyAlias: string, message: string): Promise<string>;
+  publicKey(keyAlias: string): Promise<DevicePublicKeyJwk>;
 }
 
 /** The device's key pair and the secret keys of the local PIN. */
 export interface AndroidKeyStore extends DeviceKeyStore, HmacKeyStore {}
 
 export class NativeAndroidKeyStore implements AndroidKeyStore {
-  constructor(private readonly module: OrvoKeyStoreModule) {}
+  readonly signer?: DeviceKeySigner;
+
+  constructor(private readonly module: OrvoKeyStoreModule) {
+    const { signWithDeviceKey, getDevicePublicKey } = module;
+    if (signWithDeviceKey && getDevicePublicKey) {
+      this.signer = {
+        sign: (keyAlias, message) => signWithDeviceKey.call(module, keyAlias, message),
+        publicKey: (keyAlias) => getDevicePublicKey.call(module, keyAlias),
+      };
+    }
+  }
 
   createDeviceKey({ deviceId, keyAlias }: CreateDeviceKeyInput): Promise<DeviceKeyMaterial> {
     return this.module.createDeviceKey(deviceId, keyAlias);

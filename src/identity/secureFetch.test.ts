@@ -1,5 +1,10 @@
+import { createHash } from 'node:crypto';
 import type { OrvoSecureHttpModule } from '../platform/nativeModules';
-import { MissingClientCertificateError, type DeviceSecurityState } from './deviceSecurity';
+import {
+  MissingClientCertificateError,
+  type DeviceSecurityState,
+  type DeviceSigningKey,
+} from './deviceSecurity';
 import { createNativeSecureFetch, type PlainFetch } from './secureFetch';
 
 const activeState: DeviceSecurityState = {
@@ -133,5 +138,105 @@ describe('a hung certificate-bound exchange', () => {
       fetch('https://gw.example/api/mobile/catalogs', { signal: controller.signal }),
     ).rejects.toThrow(/abort/i);
     expect(secureHttp.request).toHaveBeenCalledTimes(0);
+  });
+});
+
+describe('createNativeSecureFetch on a host without the secure module', () => {
+  const NOW = Date.parse('2026-12-01T08:00:00.000Z');
+
+  async function webHost(withKey = true) {
+    const pair = (await crypto.subtle.generateKey({ name: 'ECDSA', namedCurve: 'P-256' }, false, [
+      'sign',
+      'verify',
+    ])) as CryptoKeyPair;
+    const jwk = await crypto.subtle.exportKey('jwk', pair.publicKey);
+    const key: DeviceSigningKey = {
+      publicKey: { kty: 'EC', crv: 'P-256', x: jwk.x!, y: jwk.y! },
+      sign: async (message) =>
+        Buffer.from(
+          await crypto.subtle.sign(
+            { name: 'ECDSA', hash: 'SHA-256' },
+            pair.privateKey,
+            new TextEncoder().encode(message),
+          ),
+        ).toString('base64url'),
+    };
+    const fallback = vi.fn<PlainFetch>(async () => ({
+      ok: true,
+      status: 200,
+      text: async () => '',
+    }));
+    const deviceSecurity = {
+      requireClientCertificate: vi.fn(async () => activeState),
+      signingKey: vi.fn(async () => (withKey ? key : undefined)),
+    };
+    const fetch = createNativeSecureFetch(deviceSecurity, fallback, () => undefined, {
+      clock: () => NOW,
+    });
+    const sentHeaders = () => fallback.mock.calls[0]![1]!.headers as Record<string, string>;
+    return { fetch, fallback, sentHeaders, pair, deviceSecurity };
+  }
+
+  const part = (jws: string, index: number) =>
+    JSON.parse(Buffer.from(jws.split('.')[index]!, 'base64url').toString('utf8'));
+  const sha = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64url');
+
+  it('signs a protected call over its method, URL, time, token and body', async () => {
+    const { fetch, sentHeaders, pair } = await webHost();
+    const url = 'http://127.0.0.1:8787/api/mobile/events?x=1';
+    const body = '{"nota":"caffè ☕"}';
+    await fetch(url, { method: 'POST', headers: { authorization: 'Bearer tok-1' }, body });
+
+    const proof = sentHeaders().dpop!;
+    expect(sentHeaders().authorization).toBe('Bearer tok-1');
+    expect(part(proof, 0)).toMatchObject({ typ: 'dpop+jwt', alg: 'ES256', jwk: { kty: 'EC' } });
+    expect(part(proof, 1)).toEqual({
+      jti: expect.stringMatching(/^[0-9a-f-]{36}$/),
+      htm: 'POST',
+      htu: url,
+      iat: NOW / 1000,
+      ath: sha('tok-1'),
+      body_sha256: sha(body),
+    });
+    const [header, claims, signature] = proof.split('.');
+    const valid = await crypto.subtle.verify(
+      { name: 'ECDSA', hash: 'SHA-256' },
+      pair.publicKey,
+      Buffer.from(signature!, 'base64url'),
+      new TextEncoder().encode(`${header}.${claims}`),
+    );
+    expect(valid).toBe(true);
+  });
+
+  it('signs each call with a fresh id, and the recovery without a token', async () => {
+    const { fetch, fallback } = await webHost();
+    await fetch('http://gw/api/mobile/auth/recover', { method: 'POST', body: '{}' });
+    await fetch('http://gw/api/mobile/auth/recover', { method: 'POST', body: '{}' });
+    const claims = fallback.mock.calls.map(([, init]) =>
+      part((init!.headers as Record<string, string>).dpop!, 1),
+    );
+    expect(claims[0]).not.toHaveProperty('ath');
+    expect(claims[0].jti).not.toBe(claims[1].jti);
+  });
+
+  it.each([
+    ['the enrollment', 'http://gw/api/mobile/devices/enroll', true],
+    ['the health probe', 'http://gw/health', true],
+    ['a document file', 'http://gw/files/a.pdf', true],
+    ['a call of a tablet without a usable key', 'http://gw/api/mobile/catalogs', false],
+  ])('sends %s without a proof', async (_name, url, withKey) => {
+    const { fetch, fallback } = await webHost(withKey);
+    const init = { method: 'GET', headers: { authorization: 'Bearer t' } };
+    await fetch(url, init);
+    expect(fallback).toHaveBeenCalledWith(url, init);
+  });
+
+  it('leaves the proof to mutual TLS where the secure module is there', async () => {
+    const { fetch, secureHttp, deviceSecurity } = setup();
+    const signingKey = vi.fn();
+    Object.assign(deviceSecurity, { signingKey });
+    await fetch('https://gw.example/api/mobile/catalogs');
+    expect(secureHttp.request).toHaveBeenCalled();
+    expect(signingKey).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,8 @@
 import type { FetchResponseLike } from '../gateway/httpClient';
 import type { OrvoSecureHttpModule } from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
-import type { DeviceSecurityState } from './deviceSecurity';
+import type { DeviceSecurityState, DeviceSigningKey } from './deviceSecurity';
+import { createRequestProof, REQUEST_PROOF_HEADER, type RequestProofOptions } from './requestProof';
 
 export type SecureFetchInput = string | URL;
 
@@ -27,16 +28,24 @@ export type SecureFetch = (
 
 interface CertificateSource {
   requireClientCertificate(): Promise<DeviceSecurityState>;
+  /** The device key where the host can sign with it; see `AndroidKeystoreDeviceSecurityService`. */
+  signingKey?(): Promise<DeviceSigningKey | undefined>;
 }
 
 const platformFetch: PlainFetch = (url, init) => globalThis.fetch(url, init);
 
+function isProtectedUrl(url: string): boolean {
+  return url.includes('/api/mobile/') && !url.endsWith('/api/mobile/devices/enroll');
+}
+
 function qualifiesForClientCertificate(url: string): boolean {
-  return (
-    url.startsWith('https://') &&
-    url.includes('/api/mobile/') &&
-    !url.endsWith('/api/mobile/devices/enroll')
-  );
+  return url.startsWith('https://') && isProtectedUrl(url);
+}
+
+function bearerToken(headers: Record<string, string>): string | undefined {
+  const entry = Object.entries(headers).find(([name]) => name.toLowerCase() === 'authorization');
+  const match = entry ? /^Bearer\s+(\S+)\s*$/i.exec(entry[1]) : null;
+  return match?.[1];
 }
 
 function headerRecord(headers: SecureFetchHeaders | undefined): Record<string, string> {
@@ -68,18 +77,52 @@ function untilAborted<T>(work: Promise<T>, signal: AbortSignal | undefined): Pro
 }
 
 /**
- * The fetch through which gateway calls under `/api/mobile/` present the device's client
- * certificate; everything else goes through the plain fetch unchanged.
+ * Where no native module presents the key in TLS (the web host), a protected call carries a
+ * proof signed with the device key instead; a call without a usable key goes without one.
+ */
+async function withProof(
+  deviceSecurity: CertificateSource,
+  url: string,
+  init: SecureFetchInit,
+  options: RequestProofOptions,
+): Promise<SecureFetchInit> {
+  if (!isProtectedUrl(url)) return init;
+  const key = await deviceSecurity.signingKey?.();
+  if (!key) return init;
+  const headers = headerRecord(init.headers);
+  const token = bearerToken(headers);
+  const proof = await createRequestProof(
+    key,
+    {
+      method: init.method ?? 'GET',
+      url,
+      ...(token === undefined ? {} : { accessToken: token }),
+      ...(typeof init.body === 'string' ? { body: init.body } : {}),
+    },
+    options,
+  );
+  return { ...init, headers: { ...headers, [REQUEST_PROOF_HEADER]: proof } };
+}
+
+/**
+ * The fetch through which gateway calls under `/api/mobile/` (the enrollment aside) prove the
+ * device key: over mutual TLS with the device's client certificate where the native module is
+ * there, with a signed proof header otherwise. Everything else goes through the plain fetch.
  */
 export function createNativeSecureFetch(
   deviceSecurity: CertificateSource,
   fallbackFetch: PlainFetch = platformFetch,
   secureHttp: () => OrvoSecureHttpModule | undefined = () => findNativeModule('OrvoSecureHttp'),
+  proofOptions: RequestProofOptions = {},
 ): SecureFetch {
   return async (url, init = {}) => {
     const urlText = String(url);
     const module = secureHttp();
-    if (!module || !qualifiesForClientCertificate(urlText)) {
+    if (!module) {
+      const proven = await withProof(deviceSecurity, urlText, init, proofOptions);
+      return fallbackFetch(urlText, proven as RequestInit);
+    }
+    if (!qualifiesForClientCertificate(urlText)) {
       return fallbackFetch(urlText, init as RequestInit);
     }
     if (init.signal?.aborted) throw abortFailure();

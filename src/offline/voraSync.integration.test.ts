@@ -3,6 +3,7 @@ import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server
 import { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
 import { MemoryLocalStore } from '../core/localStore';
+import { enrollTablet } from '../testing/offline/localGatewayTablet';
 import { OFFLINE_QUEUE_MESSAGE, type DraftAttachment } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
 
@@ -60,15 +61,17 @@ function sentRequests(names: Record<string, string>): string[] {
 beforeEach(async () => {
   gateway = await startLocalGateway({ port: 0, host: '127.0.0.1' });
   requests = [];
-  api = new MobileApiClient(gateway.url, (url, init) => {
-    requests.push(`${init.method ?? 'GET'} ${new URL(url).pathname}`);
-    return fetch(url, init);
-  });
-  session = await api.login({
-    email: 'giulia.ferri@velmora.example',
-    password: 'demo-password',
-    deviceId: randomUUID(),
-  });
+  const tablet = await enrollTablet(
+    gateway.url,
+    gateway.createEnrollmentToken(),
+    new MemoryLocalStore(),
+    (url, init) => {
+      requests.push(`${init?.method ?? 'GET'} ${new URL(url).pathname}`);
+      return fetch(url, init);
+    },
+  );
+  api = tablet.api;
+  session = (await tablet.sessionStore.getCachedSession())!;
   let now = Date.UTC(2026, 2, 1, 8, 0, 0);
   store = new VoraOfflineStore(new MemoryLocalStore(), { clock: () => now++ });
 });

@@ -19,6 +19,14 @@ export interface DeviceKeyMaterial {
   csrPem: string;
 }
 
+/** The public half of the device key, as a JSON Web Key. */
+export interface DevicePublicKeyJwk {
+  kty: 'EC';
+  crv: 'P-256';
+  x: string;
+  y: string;
+}
+
 export interface OrvoKeyStoreModule {
   createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial>;
   deleteDeviceKey(keyAlias: string): Promise<void>;
@@ -34,6 +42,14 @@ export interface OrvoKeyStoreModule {
   hmacSha256(keyAlias: string, message: string): Promise<string>;
   /** Removes the HMAC key under the alias; a missing key is no error. */
   deleteHmacKey(keyAlias: string): Promise<void>;
+  /**
+   * Signs a text (its UTF-8 bytes) with the key under the alias: ECDSA P-256 with SHA-256, the 64
+   * bytes of r and s in base64url. The web host has it, and `getDevicePublicKey`: a browser cannot
+   * present the key in TLS, so its requests carry signed proofs instead. Android's module leaves
+   * both out, since its requests present the key through mutual TLS.
+   */
+  signWithDeviceKey?(keyAlias: string, message: string): Promise<string>;
+  getDevicePublicKey?(keyAlias: string): Promise<DevicePublicKeyJwk>;
 }
 
 export interface SecureHttpResult {

@@ -42,13 +42,13 @@ async function sendReading(meter: string, photo?: { name: string; bytes: Buffer 
     payload,
     attachments: attachment ? [attachment] : [],
   };
-  await call(gateway, '/api/mobile/events', { token: tablet.token, body: envelope });
+  await call(gateway, '/api/mobile/events', { as: tablet, body: envelope });
   if (photo && attachment) {
     await call(
       gateway,
       `/api/mobile/events/${envelope.client_event_id}/attachments/${attachment.client_attachment_id}/upload`,
       {
-        token: tablet.token,
+        as: tablet,
         body: {
           content_base64: photo.bytes.toString('base64'),
           mime_type: attachment.mime_type,
@@ -65,7 +65,7 @@ beforeAll(async () => {
   gateway = await startLocalGateway({ port: 0, adminKey: ADMIN_KEY });
   tablet = await enrollDevice(gateway, 'tablet-squadra-2');
   await call(gateway, '/api/mobile/devices/heartbeat', {
-    token: tablet.token,
+    as: tablet,
     body: {
       app_environment: HOSTILE,
       network_status: 'online',
@@ -79,7 +79,7 @@ beforeAll(async () => {
   });
   await sendReading('M880000', { name: 'contatore.png', bytes: buildPng(64, 48, 120) });
   await call(gateway, '/api/mobile/lumo/faults', {
-    token: tablet.token,
+    as: tablet,
     body: {
       clientEventId: randomUUID(),
       plantId: 'PLT-01',
@@ -89,7 +89,7 @@ beforeAll(async () => {
   });
   const command = gateway.queueCommand(tablet.deviceId, 'CHECK_CONNECTIVITY');
   await call(gateway, `/api/mobile/devices/commands/${command.id}/complete`, {
-    token: tablet.token,
+    as: tablet,
     body: { status: 'COMPLETED', result: { gateway: 'reachable' } },
   });
 });

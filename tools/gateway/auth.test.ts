@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { DEFAULT_SEED_PATH } from './seed.ts';
 import type { LocalGateway } from './server.ts';
 import { RENEWAL_GRACE_MS } from './sessions.ts';
 import {
@@ -8,12 +10,22 @@ import {
   enrollmentBody,
   realKeyMaterial,
   startTestGateway,
+  type EnrolledDevice,
 } from './testSupport.ts';
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 
 let gateway: LocalGateway;
 let clock: { now: number };
+/** A proof's time as the test clock reads it. */
+const at = () => ({ iat: Math.floor(clock.now / 1000) });
+const DEMO_OPERATOR = {
+  operator_id: 'OP-DEMO',
+  email: 'prova.demo@velmora.example',
+  display_name: 'Operatore dimostrativo',
+  domains: ['VORA'],
+  permissions: [],
+};
 
 beforeEach(async () => {
   ({ gateway, clock } = await startTestGateway());
@@ -25,8 +37,9 @@ const ENROLL = '/api/mobile/devices/enroll';
 describe('device enrollment', () => {
   it('issues a real client certificate from a CSR, with a first session', async () => {
     const token = gateway.createEnrollmentToken();
+    const material = await realKeyMaterial('dev-real');
     const answer = await call(gateway, ENROLL, {
-      body: enrollmentBody(token, 'dev-real', await realKeyMaterial('dev-real')),
+      body: enrollmentBody(token, 'dev-real', material),
     });
 
     expect(answer.status).toBe(201);
@@ -40,6 +53,8 @@ describe('device enrollment', () => {
     expect(answer.body.operator.email).toBe(DEMO_EMAIL);
     const catalogs = await call(gateway, '/api/mobile/catalogs', {
       token: answer.body.access_token,
+      proveWith: material.keys,
+      proof: { iat: clock.now / 1000 },
     });
     expect(catalogs.status).toBe(200);
   });
@@ -64,7 +79,8 @@ describe('device enrollment', () => {
       'a used token',
       async (g: LocalGateway) => {
         const token = g.createEnrollmentToken();
-        await call(g, ENROLL, { body: enrollmentBody(token, 'dev-first') });
+        const material = await realKeyMaterial('dev-first');
+        await call(g, ENROLL, { body: enrollmentBody(token, 'dev-first', material) });
         return token;
       },
       409,
@@ -102,17 +118,37 @@ describe('device enrollment', () => {
   it('lets only one of two simultaneous enrollments use a token', async () => {
     const token = gateway.createEnrollmentToken();
     const answers = await Promise.all(
-      ['dev-x', 'dev-y'].map((id) => call(gateway, ENROLL, { body: enrollmentBody(token, id) })),
+      ['dev-x', 'dev-y'].map(async (id) =>
+        call(gateway, ENROLL, { body: enrollmentBody(token, id, await realKeyMaterial(id)) }),
+      ),
     );
     expect(answers.map((a) => a.status).sort()).toEqual([201, 409]);
+  });
+
+  it('takes placeholder keys only when told to, and then asks their tablet for no proof', async () => {
+    const refused = await call(gateway, ENROLL, {
+      body: enrollmentBody(gateway.createEnrollmentToken(), 'dev-debug'),
+    });
+    expect([refused.status, refused.body.error.code]).toEqual([400, 'DEVICE_CSR_INVALID']);
+
+    const { gateway: lenient } = await startTestGateway({ acceptDebugKeys: true });
+    try {
+      const enrolled = await call(lenient, ENROLL, {
+        body: enrollmentBody(lenient.createEnrollmentToken(), 'dev-debug'),
+      });
+      const token = enrolled.body.access_token;
+      expect((await call(lenient, '/api/mobile/catalogs', { token })).status).toBe(200);
+    } finally {
+      await lenient.close();
+    }
   });
 });
 
 describe('sessions', () => {
-  const login = (body: Record<string, unknown>) =>
-    call(gateway, '/api/mobile/auth/login', { body });
-
-  it('logs in with the demo password and refuses a wrong or missing one alike', async () => {
+  it('logs in an enrolled tablet with the demo password and refuses a wrong or missing one alike', async () => {
+    const tablet = await enrollDevice(gateway, 'dev-l', clock);
+    const login = (body: Record<string, unknown>) =>
+      call(gateway, '/api/mobile/auth/login', { body, proveWith: tablet.keys, proof: at() });
     const ok = await login({ email: DEMO_EMAIL, device_id: 'dev-l', password: DEMO_PASSWORD });
     expect(ok.status).toBe(200);
     expect(ok.body).toMatchObject({
@@ -129,6 +165,40 @@ describe('sessions', () => {
       expect([refused.status, refused.body.error.code]).toEqual([401, 'MOBILE_UNAUTHORIZED']);
     }
   });
+
+  it.each([
+    ['an operator', DEMO_EMAIL, false, 403, 'DEVICE_NOT_ENROLLED'],
+    [
+      'a demo operator while the demo rule is off',
+      DEMO_OPERATOR.email,
+      false,
+      403,
+      'DEVICE_NOT_ENROLLED',
+    ],
+    ['a demo operator under the demo rule', DEMO_OPERATOR.email, true, 200, undefined],
+    ['an operator under the demo rule', DEMO_EMAIL, true, 403, 'DEVICE_NOT_ENROLLED'],
+  ])(
+    'answers the login of %s from a device never enrolled',
+    async (_name, email, demoRule, status, code) => {
+      const seed = JSON.parse(await readFile(DEFAULT_SEED_PATH, 'utf8'));
+      const { gateway: demo } = await startTestGateway({
+        seed: { ...seed, operators: [...seed.operators, DEMO_OPERATOR] },
+        allowDemoLoginWithoutCertificate: demoRule,
+      });
+      try {
+        const answer = await call(demo, '/api/mobile/auth/login', {
+          body: { email, device_id: 'dev-never', password: DEMO_PASSWORD },
+        });
+        expect([answer.status, answer.body.error?.code]).toEqual([status, code]);
+        if (status === 200) {
+          const token = answer.body.access_token;
+          expect((await call(demo, '/api/mobile/workset', { token })).status).toBe(200);
+        }
+      } finally {
+        await demo.close();
+      }
+    },
+  );
 
   it.each([
     ['no token', undefined],
@@ -150,26 +220,32 @@ describe('sessions', () => {
   });
 
   it('renews a live session and refuses an expired one', async () => {
-    const { token } = await enrollDevice(gateway, 'dev-r');
-    const renewed = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', token });
+    const tablet = await enrollDevice(gateway, 'dev-r', clock);
+    const renewed = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', as: tablet });
     expect(renewed.status).toBe(200);
-    expect(renewed.body.access_token).not.toBe(token);
+    expect(renewed.body.access_token).not.toBe(tablet.token);
 
     clock.now += 3600_000;
-    const expired = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', token });
+    const expired = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', as: tablet });
     expect([expired.status, expired.body.error.code]).toEqual([401, 'MOBILE_UNAUTHORIZED']);
-    expect((await call(gateway, '/api/mobile/workset', { token })).status).toBe(401);
+    expect((await call(gateway, '/api/mobile/workset', { as: tablet })).status).toBe(401);
   });
 
-  it('recovers a session from device id and certificate fingerprint only', async () => {
-    const { fingerprint } = await enrollDevice(gateway, 'dev-rec');
+  it('recovers a session for the device key, its id and its certificate fingerprint', async () => {
+    const tablet = await enrollDevice(gateway, 'dev-rec', clock);
+    const { fingerprint } = tablet;
     const recover = (body: Record<string, unknown>) =>
-      call(gateway, '/api/mobile/auth/recover', { body });
+      call(gateway, '/api/mobile/auth/recover', { body, proveWith: tablet.keys, proof: at() });
 
     const recovered = await recover({ device_id: 'dev-rec', certificate_fingerprint: fingerprint });
     expect(recovered.status).toBe(200);
     expect(
-      (await call(gateway, '/api/mobile/workset', { token: recovered.body.access_token })).status,
+      (
+        await call(gateway, '/api/mobile/workset', {
+          as: tablet,
+          token: recovered.body.access_token,
+        })
+      ).status,
     ).toBe(200);
     expect(
       (await recover({ device_id: 'dev-rec', certificate_fingerprint: 'ab'.repeat(32) })).status,
@@ -180,15 +256,18 @@ describe('sessions', () => {
   });
 
   it('answers CLIENT_CERTIFICATE_REVOKED for a revoked device on calls, renewal, recovery and login', async () => {
-    const { token, fingerprint } = await enrollDevice(gateway, 'dev-rev');
+    const tablet = await enrollDevice(gateway, 'dev-rev', clock);
     gateway.revokeDevice('dev-rev');
+    const proven = { proveWith: tablet.keys, proof: at() };
     const answers = await Promise.all([
-      call(gateway, '/api/mobile/catalogs', { token }),
-      call(gateway, '/api/mobile/auth/renew', { method: 'POST', token }),
+      call(gateway, '/api/mobile/catalogs', { as: tablet }),
+      call(gateway, '/api/mobile/auth/renew', { method: 'POST', as: tablet }),
       call(gateway, '/api/mobile/auth/recover', {
-        body: { device_id: 'dev-rev', certificate_fingerprint: fingerprint },
+        ...proven,
+        body: { device_id: 'dev-rev', certificate_fingerprint: tablet.fingerprint },
       }),
       call(gateway, '/api/mobile/auth/login', {
+        ...proven,
         body: { email: DEMO_EMAIL, device_id: 'dev-rev', password: DEMO_PASSWORD },
       }),
     ]);
@@ -199,13 +278,17 @@ describe('sessions', () => {
 });
 
 describe('sessions that end', () => {
+  let tablet: EnrolledDevice;
+  beforeEach(async () => {
+    tablet = await enrollDevice(gateway, 'dev-g', clock);
+  });
   const renew = (token: string) =>
-    call(gateway, '/api/mobile/auth/renew', { method: 'POST', token });
+    call(gateway, '/api/mobile/auth/renew', { method: 'POST', as: tablet, token });
   const workset = async (token: string) =>
-    (await call(gateway, '/api/mobile/workset', { token })).status;
+    (await call(gateway, '/api/mobile/workset', { as: tablet, token })).status;
 
   it('keeps a renewed token for calls in flight until the new one is used', async () => {
-    const { token: old } = await enrollDevice(gateway, 'dev-g');
+    const old = tablet.token;
     const renewed = (await renew(old)).body.access_token;
     expect(await workset(old)).toBe(200);
     expect(await workset(renewed)).toBe(200);
@@ -213,7 +296,7 @@ describe('sessions that end', () => {
   });
 
   it('retires a renewed token after the grace even if the new one was never used', async () => {
-    const { token: old } = await enrollDevice(gateway, 'dev-h');
+    const old = tablet.token;
     const renewed = (await renew(old)).body.access_token;
     clock.now += RENEWAL_GRACE_MS - 1;
     expect(await workset(old)).toBe(200);
@@ -223,29 +306,26 @@ describe('sessions that end', () => {
   });
 
   it('gives two renewals racing with the same token the same successor', async () => {
-    const { token } = await enrollDevice(gateway, 'dev-race');
-    const [first, second] = await Promise.all([renew(token), renew(token)]);
+    const [first, second] = await Promise.all([renew(tablet.token), renew(tablet.token)]);
     expect(first.body.access_token).toBe(second.body.access_token);
   });
 
   it('ends every session of a revoked device, also once its id is enrolled again', async () => {
-    const first = await enrollDevice(gateway, 'dev-end');
+    const first = await enrollDevice(gateway, 'dev-end', clock);
     const login = await call(gateway, '/api/mobile/auth/login', {
       body: { email: DEMO_EMAIL, device_id: 'dev-end', password: DEMO_PASSWORD },
+      proveWith: first.keys,
+      proof: at(),
     });
-    const tokens = [
-      first.token,
-      login.body.access_token,
-      (await renew(first.token)).body.access_token,
-    ];
+    const renewed = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', as: first });
+    const tokens = [first.token, login.body.access_token, renewed.body.access_token];
     gateway.revokeDevice('dev-end');
-    const again = await enrollDevice(gateway, 'dev-end');
+    const again = await enrollDevice(gateway, 'dev-end', clock);
     for (const token of tokens) {
-      expect((await call(gateway, '/api/mobile/workset', { token })).body.error.code).toBe(
-        'CLIENT_CERTIFICATE_REVOKED',
-      );
+      const answer = await call(gateway, '/api/mobile/workset', { as: first, token });
+      expect(answer.body.error.code).toBe('CLIENT_CERTIFICATE_REVOKED');
     }
-    expect(await workset(again.token)).toBe(200);
+    expect((await call(gateway, '/api/mobile/workset', { as: again })).status).toBe(200);
   });
 });
 

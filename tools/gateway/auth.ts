@@ -1,5 +1,6 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { AuthenticatedInput, GatewayContext, Reply, RequestInput } from './context.ts';
+import { GatewayError } from './http.ts';
 import { requirePossession } from './possession.ts';
 import type { SeedOperator } from './seed.ts';
 import { certificateRevoked, issueSession, renewSession, unauthorized } from './sessions.ts';
@@ -7,6 +8,15 @@ import type { DeviceRecord, SessionRecord } from './state.ts';
 import { optionalString, requireRecord, requireString } from './validate.ts';
 
 export const DEFAULT_OPERATOR_PASSWORD = 'demo-password';
+/** The app's own default for the demo rule: ".demo" right before the at sign. */
+export const DEMO_LOGIN_EMAIL_PATTERN = /\.demo@/;
+
+function isDemoLogin(ctx: GatewayContext, email: string): boolean {
+  return (
+    ctx.settings.allowDemoLoginWithoutCertificate &&
+    email.toLowerCase().search(ctx.settings.demoLoginEmailPattern) >= 0
+  );
+}
 
 export function sameSecret(given: string, expected: string): boolean {
   const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
@@ -89,6 +99,13 @@ export function login(ctx: GatewayContext, input: RequestInput): Reply {
   const password = optionalString(body, 'password');
   ctx.throttle.byDevice('login', deviceId);
   const device = ctx.state.devices.get(deviceId);
+  if (!device && !isDemoLogin(ctx, email)) {
+    throw new GatewayError(
+      403,
+      'DEVICE_NOT_ENROLLED',
+      'Dispositivo non abilitato: abilita il tablet con un token enrollment',
+    );
+  }
   // The device key first: a password is not even tried from outside the tablet.
   requirePossession(ctx, input.possession, device);
   const operator = findOperatorByEmail(ctx, email);

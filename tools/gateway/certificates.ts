@@ -10,6 +10,11 @@ const ALGORITHM = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as con
 const CERTIFICATE_LIFETIME_MS = 365 * 24 * 60 * 60 * 1000;
 const DEBUG_MARKER = /^-----BEGIN [A-Z ]+-----\s*(DEBUG-[^\s]*)\s*-----END [A-Z ]+-----\s*$/;
 
+/** The placeholder material of a tablet without a key store: it holds no key to prove. */
+export function isPlaceholderKey(pem: string): boolean {
+  return DEBUG_MARKER.test(pem);
+}
+
 export interface CertificateAuthority {
   issue(input: {
     deviceId: string;

@@ -10,12 +10,21 @@ export interface GatewaySettings {
   operatorPassword: string;
   sessionTtlSeconds: number;
   enrollmentTokenTtlMs: number;
-  /** Accept the placeholder key material ("DEBUG-…") of a tablet without a key store. */
+  /**
+   * Accept the placeholder key material ("DEBUG-…") of a tablet without a key store; such a
+   * tablet holds no key, so its calls are let through without any proof of one.
+   */
   acceptDebugKeys: boolean;
   /** The bearer key of the admin page and of `/admin/api/*`. */
   adminKey: string;
   /** Require a proof of the device key on the mobile API (outside the mutual-TLS mode). */
   requireDeviceProofs: boolean;
+  /**
+   * Let an operator whose e-mail matches `demoLoginEmailPattern` log in from a device that was
+   * never enrolled; its session has no key behind it and needs no proof.
+   */
+  allowDemoLoginWithoutCertificate: boolean;
+  demoLoginEmailPattern: RegExp;
 }
 
 export interface GatewayContext {

@@ -166,7 +166,7 @@ describe('proofs of possession of the device key', () => {
 
 describe('a gateway that asks for no proofs', () => {
   it('ignores the proof header, well-formed or not', async () => {
-    const open = await startLocalGateway({ port: 0 });
+    const open = await startLocalGateway({ port: 0, requireDeviceProofs: false });
     try {
       const device = await enrollDevice(open, 'dev-o');
       const answers = await Promise.all([

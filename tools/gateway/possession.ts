@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { TLSSocket } from 'node:tls';
+import { isPlaceholderKey } from './certificates.ts';
 import type { GatewayContext, Possession } from './context.ts';
 import {
   PROOF_HEADER,
@@ -65,8 +66,15 @@ export function requirePossession(
   possession: Possession,
   device: DeviceRecord | undefined,
 ): void {
+  if (!ctx.tls && !ctx.settings.requireDeviceProofs) return;
+  if (!device) {
+    // Only the demo rule lets in a device that was never enrolled: it has no key to show.
+    if (ctx.settings.allowDemoLoginWithoutCertificate) return;
+    throw ctx.tls ? certificateRequired() : proofMissing();
+  }
+  if (ctx.settings.acceptDebugKeys && isPlaceholderKey(device.public_key)) return;
   if (ctx.tls) {
-    if (possession.kind !== 'certificate' || !device) throw certificateRequired();
+    if (possession.kind !== 'certificate') throw certificateRequired();
     if (possession.fingerprint !== device.certificate.fingerprint.toLowerCase()) {
       throw new GatewayError(
         401,
@@ -76,7 +84,6 @@ export function requirePossession(
     }
     return;
   }
-  if (!ctx.settings.requireDeviceProofs || !device) return;
   if (possession.kind !== 'proof') throw proofMissing();
   requireProvingKey(possession.proof, device.public_key);
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { generateAdminKey, requireAdminKey } from './adminKey.ts';
-import { DEFAULT_OPERATOR_PASSWORD } from './auth.ts';
+import { DEFAULT_OPERATOR_PASSWORD, DEMO_LOGIN_EMAIL_PATTERN } from './auth.ts';
 import { createCertificateAuthority } from './certificates.ts';
 import type { GatewayContext, GatewaySettings, Reply, RequestInput } from './context.ts';
 import { applyCors } from './cors.ts';
@@ -61,11 +61,18 @@ export interface LocalGatewayOptions {
   operatorPassword?: string;
   sessionTtlSeconds?: number;
   enrollmentTokenTtlMs?: number;
+  /** Placeholder keys of a tablet without a key store (tests of the enrollment); default off. */
   acceptDebugKeys?: boolean;
   /** The admin key; a random one when not given (read it from `LocalGateway.adminKey`). */
   adminKey?: string;
-  /** Require a proof of the device key on the mobile API (outside the mutual-TLS mode). */
+  /**
+   * Require a proof of the device key on the mobile API (outside the mutual-TLS mode); default
+   * on. Off, the gateway ignores the proof header as one that does not know it would.
+   */
   requireDeviceProofs?: boolean;
+  /** The demo rule: a demo e-mail may log in from a device never enrolled; default off. */
+  allowDemoLoginWithoutCertificate?: boolean;
+  demoLoginEmailPattern?: RegExp;
   /** Serve HTTPS with client certificates: the mobile API then takes only issued ones. */
   tls?: boolean;
   throttle?: Partial<ThrottleLimits>;
@@ -106,9 +113,11 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     operatorPassword: options.operatorPassword ?? DEFAULT_OPERATOR_PASSWORD,
     sessionTtlSeconds: options.sessionTtlSeconds ?? 3600,
     enrollmentTokenTtlMs: options.enrollmentTokenTtlMs ?? 15 * 60 * 1000,
-    acceptDebugKeys: options.acceptDebugKeys ?? true,
+    acceptDebugKeys: options.acceptDebugKeys ?? false,
     adminKey: options.adminKey ?? generateAdminKey(),
-    requireDeviceProofs: options.requireDeviceProofs ?? false,
+    requireDeviceProofs: options.requireDeviceProofs ?? true,
+    allowDemoLoginWithoutCertificate: options.allowDemoLoginWithoutCertificate ?? false,
+    demoLoginEmailPattern: options.demoLoginEmailPattern ?? DEMO_LOGIN_EMAIL_PATTERN,
   };
   let url = '';
   const now = options.now ?? (() => new Date());

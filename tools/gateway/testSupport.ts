@@ -73,9 +73,22 @@ export async function signProof(
   return `${signingInput}.${b64url(signature)}`;
 }
 
+/** The time a tablet reads; a test clock moves it, the real one is the machine's. */
+export interface TestClock {
+  readonly now: number;
+}
+
+export const REAL_CLOCK: TestClock = {
+  get now() {
+    return Date.now();
+  },
+};
+
 export interface CallInit {
   method?: string;
   token?: string;
+  /** Calls as this tablet does: its session token, and a proof signed with its key at its time. */
+  as?: EnrolledDevice;
   body?: unknown;
   rawBody?: string;
   headers?: Record<string, string>;
@@ -92,7 +105,8 @@ export async function call(
   init: CallInit = {},
 ): Promise<Answer> {
   const headers: Record<string, string> = { ...init.headers };
-  if (init.token) headers.authorization = `Bearer ${init.token}`;
+  const token = init.token ?? init.as?.token;
+  if (token) headers.authorization = `Bearer ${token}`;
   if (init.admin) headers.authorization = `Bearer ${gateway.adminKey}`;
   let body: string | undefined = init.rawBody;
   if (init.body !== undefined) {
@@ -101,11 +115,13 @@ export async function call(
   }
   const method = init.method ?? (body ? 'POST' : 'GET');
   const url = `${gateway.url}${path}`;
-  if (init.proveWith) {
+  const keys = init.proveWith ?? init.as?.keys;
+  if (keys) {
+    const iat = init.as ? Math.floor(init.as.clock.now / 1000) : undefined;
     headers.dpop = await signProof(
-      init.proveWith,
-      { method, url, ...(init.token ? { token: init.token } : {}), ...(body ? { body } : {}) },
-      init.proof,
+      keys,
+      { method, url, ...(token ? { token } : {}), ...(body ? { body } : {}) },
+      { ...(iat === undefined ? {} : { iat }), ...init.proof },
     );
   }
   const response = await fetch(url, { method, headers, body });
@@ -117,6 +133,21 @@ export async function call(
     parsed = undefined;
   }
   return { status: response.status, body: parsed, text, headers: response.headers };
+}
+
+/** The headers of a call as `device` makes it, for requests sent by hand; the body is not covered. */
+export async function deviceHeaders(
+  gateway: LocalGateway,
+  device: EnrolledDevice,
+  method: string,
+  path: string,
+): Promise<Record<string, string>> {
+  const dpop = await signProof(
+    device.keys,
+    { method, url: `${gateway.url}${path}`, token: device.token },
+    { iat: Math.floor(device.clock.now / 1000) },
+  );
+  return { authorization: `Bearer ${device.token}`, dpop };
 }
 
 /**
@@ -202,6 +233,7 @@ export function enrollmentBody(
 
 export interface EnrolledDevice {
   deviceId: string;
+  clock: TestClock;
   token: string;
   fingerprint: string;
   certificatePem: string;
@@ -214,6 +246,7 @@ export interface EnrolledDevice {
 export async function enrollDevice(
   gateway: LocalGateway,
   deviceId: string,
+  clock: TestClock = REAL_CLOCK,
 ): Promise<EnrolledDevice> {
   const material = await realKeyMaterial(deviceId);
   const answer = await call(gateway, '/api/mobile/devices/enroll', {
@@ -222,6 +255,7 @@ export async function enrollDevice(
   if (answer.status !== 201) throw new Error(`enrollment failed: ${answer.text}`);
   return {
     deviceId,
+    clock,
     token: answer.body.access_token as string,
     fingerprint: answer.body.certificate.fingerprint as string,
     certificatePem: answer.body.certificate.certificate_pem as string,

@@ -1,17 +1,25 @@
 import { routes } from './routes.ts';
 import type { LocalGateway } from './server.ts';
-import { call, enrollDevice, rawRequest, startTestGateway } from './testSupport.ts';
+import {
+  call,
+  deviceHeaders,
+  enrollDevice,
+  rawRequest,
+  startTestGateway,
+  type EnrolledDevice,
+} from './testSupport.ts';
 
 let gateway: LocalGateway;
-let token: string;
+let tablet: EnrolledDevice;
+let clock: { now: number };
 const WEB_ORIGIN = 'http://127.0.0.1:5173';
 
 beforeEach(async () => {
-  ({ gateway } = await startTestGateway({
+  ({ gateway, clock } = await startTestGateway({
     allowedOrigins: [WEB_ORIGIN],
     adminKey: 'admin-secret',
   }));
-  ({ token } = await enrollDevice(gateway, 'dev-t'));
+  tablet = await enrollDevice(gateway, 'dev-t', clock);
 });
 afterEach(() => gateway.close());
 
@@ -30,7 +38,7 @@ describe('CORS', () => {
       'GET, POST, PUT, PATCH, DELETE',
     );
     const real = await call(gateway, '/api/mobile/catalogs', {
-      token,
+      as: tablet,
       headers: { origin: WEB_ORIGIN },
     });
     expect(real.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);
@@ -60,21 +68,21 @@ describe('fault injection', () => {
     ],
   ])('answers a %s fault', async (_name, fault, status, code) => {
     gateway.injectFault('/api/mobile/catalogs', fault);
-    const answer = await call(gateway, '/api/mobile/catalogs', { token });
+    const answer = await call(gateway, '/api/mobile/catalogs', { as: tablet });
     expect([answer.status, answer.body.error.code]).toEqual([status, code]);
   });
 
   it('answers an unreadable body for a garbage fault', async () => {
     gateway.injectFault('/api/mobile/workset', { kind: 'garbage' });
-    const answer = await call(gateway, '/api/mobile/workset', { token });
+    const answer = await call(gateway, '/api/mobile/workset', { as: tablet });
     expect(answer.status).toBe(200);
     expect(() => JSON.parse(answer.text)).toThrow();
   });
 
   it('drops the connection, only as many times as asked', async () => {
     gateway.injectFault('/api/mobile/lumo', { kind: 'drop', times: 1 });
-    await expect(call(gateway, '/api/mobile/lumo/plants', { token })).rejects.toThrow();
-    expect((await call(gateway, '/api/mobile/lumo/plants', { token })).status).toBe(200);
+    await expect(call(gateway, '/api/mobile/lumo/plants', { as: tablet })).rejects.toThrow();
+    expect((await call(gateway, '/api/mobile/lumo/plants', { as: tablet })).status).toBe(200);
   });
 
   it('delays and then answers normally; clearing removes faults', async () => {
@@ -108,12 +116,12 @@ describe('malformed requests', () => {
   });
 
   it('answers 404 and 405 with error bodies', async () => {
-    expect((await call(gateway, '/api/mobile/nothing', { token })).body.error.code).toBe(
+    expect((await call(gateway, '/api/mobile/nothing', { as: tablet })).body.error.code).toBe(
       'NOT_FOUND',
     );
-    expect((await call(gateway, '/api/mobile/catalogs', { method: 'DELETE', token })).status).toBe(
-      405,
-    );
+    expect(
+      (await call(gateway, '/api/mobile/catalogs', { method: 'DELETE', as: tablet })).status,
+    ).toBe(405);
   });
 });
 
@@ -129,8 +137,9 @@ describe('limits before reading', () => {
   ])(
     'refuses %s from the headers alone, without waiting for the body',
     async (_name, path, headers, status, code) => {
+      const proven = status === 413 ? await deviceHeaders(gateway, tablet, 'POST', path) : {};
       const answer = await rawRequest(gateway, path, {
-        headers: { ...headers, ...(status === 413 ? { authorization: `Bearer ${token}` } : {}) },
+        headers: { ...headers, ...proven },
         declaredLength: TWENTY_MB,
       });
       expect([answer.status, JSON.parse(answer.body).error.code]).toEqual([status, code]);
@@ -140,7 +149,10 @@ describe('limits before reading', () => {
   it('refuses a streamed JSON body as soon as it passes 1 MB, and keeps serving', async () => {
     const chunk = Buffer.alloc(64 * 1024, 0x61);
     const answer = await rawRequest(gateway, '/api/mobile/events', {
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: {
+        ...(await deviceHeaders(gateway, tablet, 'POST', '/api/mobile/events')),
+        'content-type': 'application/json',
+      },
       chunks: Array.from({ length: 17 }, () => chunk),
       holdOpen: true,
     });
@@ -153,11 +165,14 @@ describe('limits before reading', () => {
 
   it('answers a client that sends a refused body whole, then serves the next call', async () => {
     const answer = await rawRequest(gateway, '/api/mobile/events', {
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      headers: {
+        ...(await deviceHeaders(gateway, tablet, 'POST', '/api/mobile/events')),
+        'content-type': 'application/json',
+      },
       chunks: [Buffer.alloc(26 * 1024 * 1024, 0x61)],
     });
     expect(answer.status).toBe(413);
-    expect((await call(gateway, '/api/mobile/catalogs', { token })).status).toBe(200);
+    expect((await call(gateway, '/api/mobile/catalogs', { as: tablet })).status).toBe(200);
   });
 });
 
@@ -187,7 +202,7 @@ describe('document files', () => {
   ])('serves %s with the bearer token only', async (path, contentType, looksRight) => {
     expect((await fetch(`${gateway.url}${path}`)).status).toBe(401);
     const response = await fetch(`${gateway.url}${path}`, {
-      headers: { authorization: `Bearer ${token}` },
+      headers: { authorization: `Bearer ${tablet.token}` },
     });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(contentType);
@@ -195,7 +210,7 @@ describe('document files', () => {
   });
 
   it('serves no file that the data does not link', async () => {
-    expect((await call(gateway, '/files/..%2Fserver.ts', { token })).status).toBe(404);
+    expect((await call(gateway, '/files/..%2Fserver.ts', { as: tablet })).status).toBe(404);
   });
 });
 
@@ -227,14 +242,14 @@ describe('admin API', () => {
       admin: true,
       body: { pathPrefix: '/api/mobile/workset', fault: { kind: 'status', status: 502, times: 1 } },
     });
-    expect((await call(gateway, '/api/mobile/workset', { token })).status).toBe(502);
+    expect((await call(gateway, '/api/mobile/workset', { as: tablet })).status).toBe(502);
     await call(gateway, '/admin/api/revoke', { admin: true, body: { deviceId: 'dev-t' } });
-    expect((await call(gateway, '/api/mobile/workset', { token })).body.error.code).toBe(
+    expect((await call(gateway, '/api/mobile/workset', { as: tablet })).body.error.code).toBe(
       'CLIENT_CERTIFICATE_REVOKED',
     );
     const state = await call(gateway, '/admin/api/state', { admin: true });
     expect(state.body.devices[0].status).toBe('REVOKED');
-    expect(state.body.sessions[0].accessToken).not.toBe(token);
+    expect(state.body.sessions[0].accessToken).not.toBe(tablet.token);
   });
 
   it.each([

@@ -1,14 +1,22 @@
 import { createHash, randomUUID } from 'node:crypto';
 import { payloadHash } from './canonicalJson.ts';
 import type { LocalGateway } from './server.ts';
-import { call, enrollDevice, rawRequest, startTestGateway } from './testSupport.ts';
+import {
+  call,
+  deviceHeaders,
+  enrollDevice,
+  rawRequest,
+  startTestGateway,
+  type EnrolledDevice,
+} from './testSupport.ts';
 
 let gateway: LocalGateway;
-let session: { token: string; operatorId: string };
+let clock: { now: number };
+let session: EnrolledDevice;
 
 beforeEach(async () => {
-  ({ gateway } = await startTestGateway());
-  session = await enrollDevice(gateway, 'dev-v');
+  ({ gateway, clock } = await startTestGateway());
+  session = await enrollDevice(gateway, 'dev-v', clock);
 });
 afterEach(() => gateway.close());
 
@@ -46,11 +54,10 @@ const startPayload = {
   gps_start: { lat: 45.2061, lng: 10.4127, accuracy_m: 8 },
 };
 
-const postEvent = (body: unknown) =>
-  call(gateway, '/api/mobile/events', { token: session.token, body });
+const postEvent = (body: unknown) => call(gateway, '/api/mobile/events', { as: session, body });
 const upload = (eventId: string, attachmentId: string, body: Record<string, unknown>) =>
   call(gateway, `/api/mobile/events/${eventId}/attachments/${attachmentId}/upload`, {
-    token: session.token,
+    as: session,
     body,
   });
 
@@ -64,7 +71,7 @@ describe('sync events', () => {
     });
     const activityId = answer.body.event.vora_entity_id;
     expect(activityId).toMatch(/^ACT-/);
-    const workset = await call(gateway, '/api/mobile/workset', { token: session.token });
+    const workset = await call(gateway, '/api/mobile/workset', { as: session });
     expect(workset.body.items).toContainEqual(
       expect.objectContaining({ vora_entity_id: activityId }),
     );
@@ -162,14 +169,14 @@ describe('attachment upload', () => {
   });
 
   it('refuses a body larger than the announced size before reading it', async () => {
-    const answer = await rawRequest(
-      gateway,
-      `/api/mobile/events/${eventId}/attachments/${photoDescriptor.client_attachment_id}/upload`,
-      {
-        headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
-        declaredLength: 4 * Math.ceil(photo.length / 3) + 8 * 1024,
+    const path = `/api/mobile/events/${eventId}/attachments/${photoDescriptor.client_attachment_id}/upload`;
+    const answer = await rawRequest(gateway, path, {
+      headers: {
+        ...(await deviceHeaders(gateway, session, 'POST', path)),
+        'content-type': 'application/json',
       },
-    );
+      declaredLength: 4 * Math.ceil(photo.length / 3) + 8 * 1024,
+    });
     expect(answer.status).toBe(413);
   });
 
@@ -202,7 +209,7 @@ describe('the workset after a start', () => {
     ],
   ])('names the open activity as an operator would, %s', async (_name, payload, label) => {
     const answer = await postEvent(envelope(payload, { attachments: [] }));
-    const workset = await call(gateway, '/api/mobile/workset', { token: session.token });
+    const workset = await call(gateway, '/api/mobile/workset', { as: session });
     expect(workset.body.items).toContainEqual(
       expect.objectContaining({
         vora_entity_id: answer.body.event.vora_entity_id,
@@ -218,7 +225,7 @@ describe('nearby meters', () => {
       gateway,
       '/api/mobile/vora/meters/nearby?lat=45.2061&lng=10.4127&radius_m=500',
       {
-        token: session.token,
+        as: session,
       },
     );
     const distances = answer.body.meters.map((meter: { distance_m: number }) => meter.distance_m);
@@ -229,7 +236,7 @@ describe('nearby meters', () => {
       gateway,
       '/api/mobile/vora/meters/nearby?lat=45.2061&lng=10.4127&radius_m=2000',
       {
-        token: session.token,
+        as: session,
       },
     );
     expect(wider.body.meters.length).toBeGreaterThan(distances.length);
@@ -240,7 +247,7 @@ describe('nearby meters', () => {
       gateway,
       '/api/mobile/vora/meters/nearby?lat=abc&lng=10.4&radius_m=2000',
       {
-        token: session.token,
+        as: session,
       },
     );
     expect(answer.status).toBe(400);

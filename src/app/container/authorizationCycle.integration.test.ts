@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startLocalGateway, type LocalGateway } from '../../../tools/gateway/server';
 import type { RouteName } from '../../navigation/routes';
-import { DebugAndroidKeyStore } from '../../identity/keyStores';
+import { createMemoryWebKeyStore } from '../../testing/identity/memoryKeyStore';
 import { enrollServices } from '../../testing/offline/localGatewayTablet';
 import type { AppServices } from '../../services/appServices';
 import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
@@ -26,7 +26,7 @@ describe('authorization cycle against the local gateway', () => {
     services = createAppServices({
       config: () => ({ ...getOperatorAppConfig(), apiBaseUrl: gateway.url }),
       localStore: () => new MemoryLocalStore(),
-      keyStore: () => new DebugAndroidKeyStore(),
+      keyStore: createMemoryWebKeyStore,
       plainFetch: (url, init) => fetch(url, init),
       resetRoot: (route) => void resets.push(route),
     });

@@ -1,6 +1,8 @@
 import 'reflect-metadata';
+import { createPublicKey, verify } from 'node:crypto';
 import {
   createWebKeyStore,
+  DEVICE_KEY_MISSING_MESSAGE,
   WEB_CRYPTO_UNAVAILABLE_MESSAGE,
   type DeviceKeyPersistence,
 } from './webKeyStore';
@@ -93,5 +95,30 @@ describe('createWebKeyStore', () => {
     await store.createDeviceKey(deviceId, 'other');
     await store.deleteDeviceKey(alias);
     expect([...persistence.pairs.keys()]).toEqual(['other']);
+  });
+
+  it('signs with the kept key, so the certified public key verifies the signature', async () => {
+    const store = createWebKeyStore({ persistence: memoryPersistence() });
+    const material = await store.createDeviceKey(deviceId, alias);
+    const message = 'intestazione.contenuto è firmato';
+    const signature = await store.signWithDeviceKey!(alias, message);
+    const publicKeyJwk = await store.getDevicePublicKey!(alias);
+
+    const certified = createPublicKey(material.publicKeyPem);
+    expect(publicKeyJwk).toEqual({ ...certified.export({ format: 'jwk' }), kty: 'EC' });
+    const valid = (text: string) =>
+      verify(
+        'sha256',
+        Buffer.from(text, 'utf8'),
+        { key: certified, dsaEncoding: 'ieee-p1363' },
+        Buffer.from(signature, 'base64url'),
+      );
+    expect([valid(message), valid(`${message}!`)]).toEqual([true, false]);
+  });
+
+  it('refuses to sign for an alias it holds no key for', async () => {
+    const store = createWebKeyStore({ persistence: memoryPersistence() });
+    await expect(store.signWithDeviceKey!(alias, 'x')).rejects.toThrow(DEVICE_KEY_MISSING_MESSAGE);
+    await expect(store.getDevicePublicKey!(alias)).rejects.toThrow(DEVICE_KEY_MISSING_MESSAGE);
   });
 });

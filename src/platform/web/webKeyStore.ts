@@ -1,5 +1,6 @@
 import { createStore, del, get, set } from 'idb-keyval';
-import type { DeviceKeyMaterial, OrvoKeyStoreModule } from '../nativeModules';
+import { base64UrlFromBytes } from '../../core/base64Url';
+import type { DeviceKeyMaterial, DevicePublicKeyJwk, OrvoKeyStoreModule } from '../nativeModules';
 import { HMAC_KEY_MISSING_MESSAGE } from '../../identity/hmacSha256';
 import { createSecretHmacKey, hmacSha256Hex } from './hmacKeys';
 
@@ -24,6 +25,10 @@ export interface WebKeyStoreOptions {
 }
 
 const KEY_ALGORITHM: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
+const SIGNING_ALGORITHM: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
+
+export const DEVICE_KEY_MISSING_MESSAGE =
+  'Chiave del dispositivo non trovata nel browser: abilita di nuovo il tablet.';
 
 // Browsers withhold WebCrypto outside secure contexts (a plain-HTTP address other than localhost).
 export const WEB_CRYPTO_UNAVAILABLE_MESSAGE =
@@ -64,6 +69,13 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
     if (provider?.subtle === undefined) throw new Error(WEB_CRYPTO_UNAVAILABLE_MESSAGE);
     return provider.subtle;
   };
+  const kept = async (keyAlias: string) => {
+    const provider = crypto();
+    if (provider?.subtle === undefined) throw new Error(WEB_CRYPTO_UNAVAILABLE_MESSAGE);
+    const pair = await keys().get(keyAlias);
+    if (!pair) throw new Error(DEVICE_KEY_MISSING_MESSAGE);
+    return { provider, pair };
+  };
 
   return {
     async createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial> {
@@ -93,6 +105,25 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
 
     async deleteHmacKey(keyAlias: string): Promise<void> {
       await secrets().delete(keyAlias);
+    },
+
+    async signWithDeviceKey(keyAlias: string, message: string): Promise<string> {
+      const { provider, pair } = await kept(keyAlias);
+      // WebCrypto's ECDSA signature is already the r‖s form that JOSE uses.
+      const signature = await provider.subtle.sign(
+        SIGNING_ALGORITHM,
+        pair.privateKey,
+        new TextEncoder().encode(message),
+      );
+      return base64UrlFromBytes(new Uint8Array(signature));
+    },
+
+    async getDevicePublicKey(keyAlias: string): Promise<DevicePublicKeyJwk> {
+      const { provider, pair } = await kept(keyAlias);
+      const { x, y } = await provider.subtle.exportKey('jwk', pair.publicKey);
+      if (typeof x !== 'string' || typeof y !== 'string')
+        throw new Error(DEVICE_KEY_MISSING_MESSAGE);
+      return { kty: 'EC', crv: 'P-256', x, y };
     },
   };
 }

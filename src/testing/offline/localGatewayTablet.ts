@@ -1,16 +1,24 @@
 /**
  * An enrolled tablet for integration tests and benchmarks: the real gateway client, device
- * security, session store and logger over one local store, enrolled at a running gateway.
+ * security, session store and logger over one local store, enrolled at a running gateway. Its key
+ * is the web host's (kept in memory), so its calls carry proofs signed with it, as in a browser.
  */
 import { MobileApiClient, sessionFromEnrollment } from '../../gateway/mobileApiClient';
 import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecurity';
 import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
-import { DebugAndroidKeyStore } from '../../identity/keyStores';
 import { OperatorSessionStore } from '../../identity/operatorSessionStore';
+import {
+  createNativeSecureFetch,
+  type PlainFetch,
+  type SecureFetch,
+} from '../../identity/secureFetch';
 import type { LocalStore } from '../../core/localStore';
+import { createMemoryWebKeyStore } from '../identity/memoryKeyStore';
 
 export interface EnrolledTablet {
   api: MobileApiClient;
+  /** The tablet's own fetch, proofs included, for requests a test sends by hand. */
+  secureFetch: SecureFetch;
   config: { environment: 'debug' };
   deviceId: string;
   deviceSecurity: AndroidKeystoreDeviceSecurityService;
@@ -22,20 +30,23 @@ export async function enrollTablet(
   gatewayUrl: string,
   enrollmentPayload: string,
   store: LocalStore,
+  plainFetch: PlainFetch = (url, init) => fetch(url, init),
 ): Promise<EnrolledTablet> {
   const config = { environment: 'debug' as const };
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
     store,
-    new DebugAndroidKeyStore(),
+    createMemoryWebKeyStore(),
     'debug',
   );
-  const api = new MobileApiClient(gatewayUrl, (url, init) => fetch(url, init), deviceSecurity);
+  // No secure HTTP module here, as on the web host: protected calls are signed instead.
+  const secureFetch = createNativeSecureFetch(deviceSecurity, plainFetch, () => undefined);
+  const api = new MobileApiClient(gatewayUrl, secureFetch, deviceSecurity);
   const sessionStore = new OperatorSessionStore(store, api);
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   api.setDiagnosticsLogger(diagnostics);
 
   const deviceId = await enrollServices({ api, deviceSecurity, sessionStore }, enrollmentPayload);
-  return { api, config, deviceId, deviceSecurity, diagnostics, sessionStore };
+  return { api, secureFetch, config, deviceId, deviceSecurity, diagnostics, sessionStore };
 }
 
 /** Enrolls already built services at the gateway that `api` talks to; gives the device id. */
