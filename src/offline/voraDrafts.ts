@@ -1,5 +1,5 @@
 /** The records of the VORA queues and the small rules every VORA module shares about them. */
-import type { AttachmentFile, PositionPoint } from '../platform/nativeModules';
+import type { PositionPoint } from '../platform/nativeModules';
 import type { AttachmentInput } from '../gateway/syncEnvelope';
 
 export const OFFLINE_QUEUE_MESSAGE =
@@ -7,11 +7,29 @@ export const OFFLINE_QUEUE_MESSAGE =
 
 export type VoraDraftStatus = 'LOCAL_PENDING' | 'SYNCED' | 'FAILED';
 
-/** A captured attachment as the capture module returned it, plus its upload outcome. */
-export interface DraftAttachment extends AttachmentFile {
+/**
+ * A captured attachment as the capture module returned it, plus its upload outcome. The queues keep
+ * it without `content_base64`: the store keeps each content under its own key, and only a capture
+ * not yet saved (or a queue written by an older version) carries it inline.
+ */
+export interface DraftAttachment {
   client_attachment_id: string;
+  filename: string;
+  mime_type: string;
+  size_bytes: number;
+  sha256: string;
+  content_base64?: string;
   upload_status: string;
   last_error?: string;
+  [extra: string]: unknown;
+}
+
+/** The gateway's acceptance of a draft's event, kept until the draft is sent whole. */
+export interface AcceptedEvent {
+  payloadHash: string;
+  attachmentIds: string[];
+  status: string;
+  voraEntityId?: string;
 }
 
 interface VoraDraftBase {
@@ -24,6 +42,7 @@ interface VoraDraftBase {
   cloudStatus?: string;
   voraEntityId?: string;
   lastError?: string;
+  acceptedEvent?: AcceptedEvent;
 }
 
 export interface VoraActivityDraft extends VoraDraftBase {

@@ -12,6 +12,7 @@ import {
   makeReportInput,
   seededRandom,
   steppingClock,
+  storeQueueValue,
   testSession,
 } from '../testing/offline/voraTestGateway';
 
@@ -46,17 +47,17 @@ describe('VoraOfflineStore drafts', () => {
       'activity',
       (store: VoraOfflineStore) =>
         store.createActivityDraft({ ...makeActivityInput(), ...identityOverrides }),
-      'vora_activity_drafts_queue',
+      (store: VoraOfflineStore) => store.listActivityDrafts(),
     ],
     [
       'report',
       (store: VoraOfflineStore) =>
         store.createReportDraft({ ...makeReportInput(), ...identityOverrides }),
-      'vora_report_drafts_queue',
+      (store: VoraOfflineStore) => store.listReportDrafts(),
     ],
   ] as const)(
     'creates a pending %s draft whose identity no input can set',
-    async (_kind, create, key) => {
+    async (_kind, create, list) => {
       const { store, localStore } = makeStore();
       const earlier = await create(store);
       const draft = await create(store);
@@ -67,8 +68,13 @@ describe('VoraOfflineStore drafts', () => {
       expect(draft.draftId).not.toBe(draft.clientEventId);
       expect(draft.createdAt).toBe(draft.updatedAt);
       expect(draft.createdAt).not.toBe(identityOverrides.createdAt);
-      const queue = (await localStore.get<{ draftId: string }[]>(key)) ?? [];
-      expect(queue.map((entry) => entry.draftId)).toEqual([draft.draftId, earlier.draftId]);
+      const listed = await list(store);
+      expect(listed.map((entry) => entry.draftId)).toEqual([draft.draftId, earlier.draftId]);
+      // A new store over the same storage (the next start) finds them in the same order.
+      const restarted = new VoraOfflineStore(localStore);
+      expect((await list(restarted)).map((entry) => entry.draftId)).toEqual(
+        listed.map((entry) => entry.draftId),
+      );
     },
   );
 
@@ -87,9 +93,7 @@ describe('VoraOfflineStore drafts', () => {
       const localStore = new CountingStore();
       const { store } = makeStore(localStore);
       const draft = await store.createActivityDraft(makeActivityInput());
-      const queue =
-        (await localStore.get<Record<string, unknown>[]>('vora_activity_drafts_queue')) ?? [];
-      await localStore.set('vora_activity_drafts_queue', [{ ...queue[0], status }]);
+      await storeQueueValue(localStore, 'vora_activity_drafts_queue', [{ ...draft, status }]);
       const before = JSON.stringify(await localStore.get('vora_activity_drafts_queue'));
       const writes = localStore.writes;
 
@@ -97,6 +101,7 @@ describe('VoraOfflineStore drafts', () => {
         message,
       );
       expect(JSON.stringify(await localStore.get('vora_activity_drafts_queue'))).toBe(before);
+      expect(await localStore.get('vora_activity_drafts_journal')).toBeUndefined();
       expect(localStore.writes).toBe(writes);
     },
   );
@@ -104,7 +109,7 @@ describe('VoraOfflineStore drafts', () => {
   it('edits a failed draft back to pending, keeping identity, last error and unnamed members', async () => {
     const { store, localStore } = makeStore();
     const created = await store.createActivityDraft(makeActivityInput({ notes: 'vecchia' }));
-    await localStore.set('vora_activity_drafts_queue', [
+    await storeQueueValue(localStore, 'vora_activity_drafts_queue', [
       { ...created, status: 'FAILED', lastError: 'Rifiutata' },
     ]);
 
@@ -145,13 +150,14 @@ describe('VoraOfflineStore drafts', () => {
     ]);
   });
 
-  it('fails instead of overwriting a queue that is not a list', async () => {
+  it('never overwrites a queue that is not a list, however many drafts come after it', async () => {
     const { store, localStore } = makeStore();
     await localStore.set('vora_report_drafts_queue', { corrupted: true });
-    await expect(store.createReportDraft(makeReportInput())).rejects.toThrow(
-      'Coda locale VORA illeggibile.',
-    );
+    for (let index = 0; index < 40; index += 1) {
+      await store.createReportDraft(makeReportInput({ title: `n${index}` }));
+    }
     expect(await localStore.get('vora_report_drafts_queue')).toEqual({ corrupted: true });
+    await expect(store.listReportDrafts()).rejects.toThrow('Coda locale VORA illeggibile.');
   });
 
   it('keeps every draft when creates and edits overlap', async () => {

@@ -8,8 +8,14 @@ import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 import { listShape, StoredValues } from '../core/damagedValues';
 import { readSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
+import { failureMessage } from '../core/failureMessage';
 import { AttachmentStatus } from '../gateway/syncEnvelope';
 import { createUuid } from '../core/uuid';
+import { AttachmentContents } from './attachmentContents';
+import { JournaledQueue, type LockedQueue } from './journaledQueue';
+import { saveFailure, SyncWriteBackError } from './storageFailures';
+import { SyncBackoff } from './syncBackoff';
 import type {
   DraftAttachment,
   VoraActivityDraft,
@@ -18,6 +24,12 @@ import type {
   VoraReportDraft,
   VoraReportDraftInput,
 } from './voraDrafts';
+import {
+  applyVoraEntries,
+  readVoraEntries,
+  type JournaledDraft,
+  type VoraQueueEntry,
+} from './voraQueueEntries';
 import { syncVoraPendingDrafts, type SyncCounters, type VoraSyncApi } from './voraSync';
 import { withoutStamp } from './syncStamps';
 
@@ -31,6 +43,7 @@ export {
   toAttachmentInput,
 } from './voraDrafts';
 export type {
+  AcceptedEvent,
   ActivityOption,
   DraftAttachment,
   VoraActivityDraft,
@@ -47,6 +60,8 @@ export const VORA_WORKSET_KEY = 'vora_workset_cache';
 export { SYNC_STATE_KEY };
 export const VORA_REPORTS_KEY = 'vora_report_drafts_queue';
 export const VORA_ACTIVITIES_KEY = 'vora_activity_drafts_queue';
+export const VORA_REPORTS_JOURNAL_KEY = 'vora_report_drafts_journal';
+export const VORA_ACTIVITIES_JOURNAL_KEY = 'vora_activity_drafts_journal';
 const SYNC_RUN_KEY = 'vora_sync_run';
 
 const DRAFT_NOT_FOUND_MESSAGE = 'Attività locale non trovata.';
@@ -63,7 +78,7 @@ const catalogsShape = listShape('cache cataloghi VORA', anyEntry);
 const worksetShape = listShape("cache dell'elenco di lavoro VORA", anyEntry);
 
 /** Members an edit never changes: they tie the draft to its queue entry and to its event. */
-const FIXED_ON_EDIT = ['draftId', 'clientEventId', 'createdAt'] as const;
+const FIXED_ON_EDIT = ['draftId', 'clientEventId', 'createdAt', 'acceptedEvent'] as const;
 
 export interface VoraSnapshot {
   catalogs: unknown[];
@@ -82,13 +97,11 @@ export type VoraStoreApi = VoraCatalogApi & VoraSyncApi;
 export interface VoraOfflineStoreOptions {
   clock?: Clock;
   random?: RandomSource;
+  diagnostics?: DiagnosticsSink;
 }
 
-interface QueuedDraft {
-  draftId: string;
-  updatedAt: string;
-  attachments?: DraftAttachment[];
-}
+type QueuedDraft = JournaledDraft;
+type Queue<D extends QueuedDraft> = JournaledQueue<D, VoraQueueEntry<D>>;
 
 function sortByUpdatedAt<D extends QueuedDraft>(drafts: D[]): D[] {
   return [...drafts].sort((left, right) => {
@@ -99,46 +112,50 @@ function sortByUpdatedAt<D extends QueuedDraft>(drafts: D[]): D[] {
   });
 }
 
-/**
- * Carries the uploads a run achieved onto a draft the operator edited meanwhile, so that the next
- * run does not upload the same content again.
- */
-function carryUploads<D extends QueuedDraft>(edited: D, sent: D): D {
-  if (edited.attachments === undefined || sent.attachments === undefined) return edited;
-  const uploaded = new Map<string, string>();
-  for (const attachment of sent.attachments) {
-    if (attachment.upload_status === AttachmentStatus.Uploaded) {
-      uploaded.set(attachment.client_attachment_id, attachment.sha256);
-    }
-  }
-  const attachments = edited.attachments.map((attachment) => {
-    if (
-      attachment.upload_status === AttachmentStatus.Uploaded ||
-      uploaded.get(attachment.client_attachment_id) !== attachment.sha256
-    ) {
-      return attachment;
-    }
-    const carried: DraftAttachment = { ...attachment, upload_status: AttachmentStatus.Uploaded };
-    delete carried.last_error;
-    return carried;
-  });
-  return { ...edited, attachments };
+function inlineContent(attachment: DraftAttachment): string | undefined {
+  const content = attachment.content_base64;
+  return typeof content === 'string' && content !== '' ? content : undefined;
+}
+
+function hasInlineContent(drafts: readonly QueuedDraft[]): boolean {
+  return drafts.some((draft) =>
+    (draft.attachments ?? []).some((attachment) => 'content_base64' in attachment),
+  );
+}
+
+/** The draft as the queues keep it: attachment descriptors and statuses, no content. */
+function withoutContents<D extends QueuedDraft>(draft: D): D {
+  if (!Array.isArray(draft.attachments)) return draft;
+  if (!draft.attachments.some((attachment) => 'content_base64' in attachment)) return draft;
+  return {
+    ...draft,
+    attachments: draft.attachments.map((attachment) => {
+      if (!('content_base64' in attachment)) return attachment;
+      const { content_base64: _content, ...descriptor } = attachment;
+      return descriptor as DraftAttachment;
+    }),
+  };
+}
+
+/** The gateway holds it and its draft is sent: its content may go. */
+function isConfirmed(draft: QueuedDraft, attachment: DraftAttachment): boolean {
+  return draft.status === 'SYNCED' && attachment.upload_status === AttachmentStatus.Uploaded;
 }
 
 /**
- * Write-back of a run onto the queue as it stands now. A draft takes the run's version only when
- * it is still exactly the version the run read; a draft edited during the run keeps the edit
- * (still pending, so the next run sends it), and drafts created during the run stay as they are.
+ * Attachments whose contents may be released: confirmed ones of the given drafts, unless an
+ * attachment not yet confirmed shares the id.
  */
-function mergeRunResults<D extends QueuedDraft>(current: D[], read: D[], results: D[]): D[] {
-  const readText = new Map(read.map((draft) => [draft.draftId, JSON.stringify(draft)]));
-  const resultById = new Map(results.map((draft) => [draft.draftId, draft]));
-  return current.map((draft) => {
-    const result = resultById.get(draft.draftId);
-    if (result === undefined) return draft;
-    if (readText.get(draft.draftId) === JSON.stringify(draft)) return result;
-    return carryUploads(draft, result);
-  });
+function releasable(drafts: readonly QueuedDraft[], draftIds: ReadonlySet<string>): string[] {
+  const needed = new Set<string>();
+  const confirmed: string[] = [];
+  for (const draft of drafts) {
+    for (const attachment of draft.attachments ?? []) {
+      if (!isConfirmed(draft, attachment)) needed.add(attachment.client_attachment_id);
+      else if (draftIds.has(draft.draftId)) confirmed.push(attachment.client_attachment_id);
+    }
+  }
+  return confirmed.filter((id) => !needed.has(id));
 }
 
 export class VoraOfflineStore {
@@ -146,6 +163,15 @@ export class VoraOfflineStore {
   private readonly values: StoredValues;
   private readonly clock: Clock;
   private readonly random: RandomSource;
+  private readonly diagnostics?: DiagnosticsSink;
+  private readonly contents: AttachmentContents;
+  private readonly reports: Queue<VoraReportDraft>;
+  private readonly activities: Queue<VoraActivityDraft>;
+  private readonly backoff: SyncBackoff;
+  /** Queues found in the old form (contents inline) whose move was already tried. */
+  private readonly moveTried = new Set<string>();
+  /** Queues seen without inline contents: this store never writes them back inline. */
+  private readonly newForm = new Set<string>();
 
   constructor(
     private readonly localStore: LocalStore,
@@ -155,6 +181,14 @@ export class VoraOfflineStore {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
     this.values = new StoredValues(localStore, { clock: this.clock });
+    this.diagnostics = options.diagnostics;
+    this.contents = new AttachmentContents(localStore);
+    this.backoff = new SyncBackoff(this.clock);
+    this.reports = this.queue<VoraReportDraft>(VORA_REPORTS_KEY, VORA_REPORTS_JOURNAL_KEY);
+    this.activities = this.queue<VoraActivityDraft>(
+      VORA_ACTIVITIES_KEY,
+      VORA_ACTIVITIES_JOURNAL_KEY,
+    );
   }
 
   async getSnapshot(): Promise<VoraSnapshot> {
@@ -211,41 +245,36 @@ export class VoraOfflineStore {
   }
 
   createReportDraft(input: VoraReportDraftInput): Promise<VoraReportDraft> {
-    return this.locks.run(VORA_REPORTS_KEY, async () => {
-      const queue = await this.readQueue<VoraReportDraft>(VORA_REPORTS_KEY);
+    return this.reports.run((queue) => {
       const draft = {
         ...input,
         attachments: input.attachments ?? [],
         ...this.newIdentity(),
       } as VoraReportDraft;
-      await this.localStore.set(VORA_REPORTS_KEY, [draft, ...queue]);
-      return draft;
+      return this.keepVersion(queue, draft, new Set());
     });
   }
 
   createActivityDraft(input: VoraActivityDraftInput): Promise<VoraActivityDraft> {
-    return this.locks.run(VORA_ACTIVITIES_KEY, async () => {
-      const queue = await this.readQueue<VoraActivityDraft>(VORA_ACTIVITIES_KEY);
+    return this.activities.run((queue) => {
       const draft = { ...input, ...this.newIdentity() } as VoraActivityDraft;
-      await this.localStore.set(VORA_ACTIVITIES_KEY, [draft, ...queue]);
-      return draft;
+      return this.keepVersion(queue, draft, new Set());
     });
   }
 
   async getActivityDraft(draftId: string): Promise<VoraActivityDraft | undefined> {
-    const queue = await this.readQueue<VoraActivityDraft>(VORA_ACTIVITIES_KEY);
-    return queue.find((draft) => draft.draftId === draftId);
+    const drafts = await this.readDrafts(this.activities);
+    return drafts.find((draft) => draft.draftId === draftId);
   }
 
   updateActivityDraft(
     draftId: string,
     changes: VoraActivityDraftChanges,
   ): Promise<VoraActivityDraft> {
-    return this.locks.run(VORA_ACTIVITIES_KEY, async () => {
-      const queue = await this.readRawQueue<VoraActivityDraft>(VORA_ACTIVITIES_KEY);
-      const index = queue.findIndex((draft) => draft.draftId === draftId);
-      if (index < 0) throw new Error(DRAFT_NOT_FOUND_MESSAGE);
-      const stored = queue[index];
+    return this.activities.run(async (queue) => {
+      const { drafts } = await queue.read();
+      const stored = drafts.find((draft) => draft.draftId === draftId);
+      if (stored === undefined) throw new Error(DRAFT_NOT_FOUND_MESSAGE);
       if (stored.status === 'SYNCED') throw new Error(DRAFT_ALREADY_SENT_MESSAGE);
 
       const updated: Record<string, unknown> = { ...stored };
@@ -256,62 +285,225 @@ export class VoraOfflineStore {
       }
       updated.status = 'LOCAL_PENDING';
       updated.updatedAt = this.now();
-      const draft = updated as unknown as VoraActivityDraft;
-      const next = [...queue];
-      next[index] = draft;
-      await this.localStore.set(VORA_ACTIVITIES_KEY, next);
-      return draft;
+      const draft = withInlineContentsOf(updated as unknown as VoraActivityDraft, stored);
+      const known = new Set(
+        (stored.attachments ?? []).map((attachment) => attachment.client_attachment_id),
+      );
+      return this.keepVersion(queue, draft, known);
     });
   }
 
   listReportDrafts(): Promise<VoraReportDraft[]> {
-    return this.readQueue<VoraReportDraft>(VORA_REPORTS_KEY);
+    return this.readDrafts(this.reports);
   }
 
   listActivityDrafts(): Promise<VoraActivityDraft[]> {
-    return this.readQueue<VoraActivityDraft>(VORA_ACTIVITIES_KEY);
+    return this.readDrafts(this.activities);
+  }
+
+  /**
+   * The content of an attachment, or absent when the tablet no longer has it (released once the
+   * gateway confirmed it) or cannot read it.
+   */
+  async readAttachmentContent(attachmentId: string): Promise<string | undefined> {
+    const reading = await this.contents.read(attachmentId);
+    if (reading.kind === 'found') return reading.content;
+    // A queue of an older version that could not be moved yet still holds its contents.
+    for (const queue of [this.reports, this.activities] as Queue<QueuedDraft>[]) {
+      if (this.newForm.has(queue.key)) continue;
+      const { stored } = await queue.readAll();
+      for (const draft of stored) {
+        const attachment = (draft.attachments ?? []).find(
+          (candidate) => candidate.client_attachment_id === attachmentId,
+        );
+        const content = attachment && inlineContent(attachment);
+        if (content !== undefined) return content;
+      }
+    }
+    return undefined;
   }
 
   /** Runs of one store never overlap: each waits for the previous one, failed or not. */
   syncPending(session: OperatorSession, api: VoraSyncApi): Promise<SyncCounters> {
-    return this.locks.run(SYNC_RUN_KEY, () => this.runSync(session, api));
+    return this.locks.run(SYNC_RUN_KEY, async () => {
+      try {
+        const counters = await this.runSync(session, api);
+        this.backoff.recordSuccess();
+        return counters;
+      } catch (error) {
+        if (error instanceof SyncWriteBackError) {
+          this.backoff.recordFailure();
+          await this.diagnostics?.error('sync', 'VORA sync stopped: progress not written back', {
+            error: error.message,
+            cause: failureMessage(error.cause, 'Errore sconosciuto'),
+          });
+        }
+        throw error;
+      }
+    });
+  }
+
+  /** After a run whose progress could not be kept, the automatic sync pauses for a while. */
+  isAutoSyncPaused(): boolean {
+    return this.backoff.isPaused();
   }
 
   private async runSync(session: OperatorSession, api: VoraSyncApi): Promise<SyncCounters> {
+    await Promise.all([this.moveOldForm(this.reports), this.moveOldForm(this.activities)]);
     const [reports, activities] = await Promise.all([
-      this.readQueue<VoraReportDraft>(VORA_REPORTS_KEY),
-      this.readQueue<VoraActivityDraft>(VORA_ACTIVITIES_KEY),
+      this.reports.read().then(sortByUpdatedAt),
+      this.activities.read().then(sortByUpdatedAt),
     ]);
+    const sent = { reports: new Set<string>(), activities: new Set<string>() };
     const result = await syncVoraPendingDrafts(reports, activities, session, api, {
       clock: this.clock,
+      readContent: (attachmentId) => this.contents.read(attachmentId),
+      // Each confirmed step is journaled before the next request, under the queue's lock, so
+      // a run stopped anywhere sends again only what the gateway has not confirmed.
+      keepProgress: async (queue, step) => {
+        try {
+          if (queue === 'reports') await this.reports.record([step]);
+          else await this.activities.record([step]);
+        } catch (error) {
+          throw new SyncWriteBackError(error);
+        }
+        if (step.op === 'outcome' && step.status === 'SYNCED') sent[queue].add(step.draftId);
+      },
     });
-    // The queues are re-read inside their locks, so creates and edits made while the requests
-    // were out are merged, not overwritten. The lock order (reports, then activities) is the
-    // only place both are held, so it cannot deadlock with a create or an edit.
-    await this.locks.run(VORA_REPORTS_KEY, () =>
-      this.locks.run(VORA_ACTIVITIES_KEY, async () => {
-        const [currentReports, currentActivities] = await Promise.all([
-          this.readRawQueue<VoraReportDraft>(VORA_REPORTS_KEY),
-          this.readRawQueue<VoraActivityDraft>(VORA_ACTIVITIES_KEY),
-        ]);
-        await Promise.all([
-          this.localStore.set(
-            VORA_REPORTS_KEY,
-            mergeRunResults(currentReports, reports, result.nextReports),
-          ),
-          this.localStore.set(
-            VORA_ACTIVITIES_KEY,
-            mergeRunResults(currentActivities, activities, result.nextActivities),
-          ),
-        ]);
-      }),
-    );
+    await Promise.all([
+      this.releaseContents(this.reports, sent.reports),
+      this.releaseContents(this.activities, sent.activities),
+    ]);
     return {
       failed: result.failed,
       offline: result.offline,
       sent: result.sent,
       total: result.total,
     };
+  }
+
+  private queue<D extends QueuedDraft>(queueKey: string, journalKey: string): Queue<D> {
+    return new JournaledQueue<D, VoraQueueEntry<D>>(this.localStore, this.locks, {
+      queueKey,
+      journalKey,
+      readDrafts: (value) => {
+        if (value === undefined || value === null) return [];
+        // Treating a damaged queue as empty would overwrite it with the next write.
+        if (!Array.isArray(value)) throw new Error(UNREADABLE_QUEUE_MESSAGE);
+        return value as D[];
+      },
+      readEntries: (value) => readVoraEntries<D>(value),
+      apply: applyVoraEntries,
+      writeDrafts: (next, stored) => this.writeQueue(queueKey, next, stored),
+      afterFold: async (folded, entries) => {
+        const sent = new Set<string>();
+        for (const entry of entries) {
+          if (entry.op === 'outcome' && entry.status === 'SYNCED') sent.add(entry.draftId);
+        }
+        await this.removeContents(releasable(folded, sent));
+      },
+    });
+  }
+
+  /**
+   * Writes a queue without contents. Contents still inline (a queue of an older version) are
+   * first moved under their own keys, except those the gateway already confirmed, which go.
+   */
+  private async writeQueue<D extends QueuedDraft>(
+    key: string,
+    next: D[],
+    stored: readonly D[],
+  ): Promise<void> {
+    if (!hasInlineContent(next) && !hasInlineContent(stored)) {
+      await this.localStore.set(key, next);
+      return;
+    }
+    const inline = new Map<string, string>();
+    for (const draft of [...stored, ...next]) {
+      for (const attachment of draft.attachments ?? []) {
+        const content = inlineContent(attachment);
+        if (content !== undefined) inline.set(attachment.client_attachment_id, content);
+      }
+    }
+    for (const draft of next) {
+      for (const attachment of draft.attachments ?? []) {
+        const content = inline.get(attachment.client_attachment_id);
+        if (content !== undefined && !isConfirmed(draft, attachment)) {
+          await this.contents.write(attachment.client_attachment_id, content);
+        }
+      }
+    }
+    await this.localStore.set(key, next.map(withoutContents));
+  }
+
+  /**
+   * Keeps a draft's new version: its new contents under their own keys first, then the version
+   * in the journal. When either write fails, the contents it wrote are removed again (those in
+   * `known` were the draft's before and stay) and nothing else was touched.
+   */
+  private async keepVersion<D extends QueuedDraft>(
+    queue: LockedQueue<D, VoraQueueEntry<D>>,
+    draft: D,
+    known: ReadonlySet<string>,
+  ): Promise<D> {
+    const written: string[] = [];
+    try {
+      for (const attachment of draft.attachments ?? []) {
+        const content = inlineContent(attachment);
+        if (content === undefined) continue;
+        await this.contents.write(attachment.client_attachment_id, content);
+        written.push(attachment.client_attachment_id);
+      }
+      const kept = withoutContents(draft);
+      await queue.append([{ op: 'put', draft: kept }]);
+      return kept;
+    } catch (error) {
+      await this.removeContents(written.filter((id) => !known.has(id)));
+      throw saveFailure(error);
+    }
+  }
+
+  private async readDrafts<D extends QueuedDraft>(queue: Queue<D>): Promise<D[]> {
+    const { stored, drafts } = await queue.readAll();
+    if (hasInlineContent(stored)) await this.moveOldForm(queue);
+    else this.newForm.add(queue.key);
+    return sortByUpdatedAt(drafts.map(withoutContents));
+  }
+
+  /** Moves the contents of a queue of an older version under their own keys, once per start. */
+  private async moveOldForm<D extends QueuedDraft>(queue: Queue<D>): Promise<void> {
+    if (this.moveTried.has(queue.key)) return;
+    await queue.run(async (locked) => {
+      if (this.moveTried.has(queue.key)) return;
+      const reading = await locked.read();
+      if (!hasInlineContent(reading.stored)) return;
+      this.moveTried.add(queue.key);
+      try {
+        await locked.fold(reading);
+        this.newForm.add(queue.key);
+      } catch (error) {
+        // The queue still holds everything inline and works as it is; the next write moves it.
+        await this.diagnostics?.warn('attachments', 'Old attachment queue not moved yet', {
+          queue: queue.key,
+          error: failureMessage(error, 'Errore sconosciuto'),
+        });
+      }
+    });
+  }
+
+  private async releaseContents<D extends QueuedDraft>(
+    queue: Queue<D>,
+    sent: ReadonlySet<string>,
+  ): Promise<void> {
+    if (sent.size === 0) return;
+    await this.removeContents(releasable(await queue.read(), sent));
+  }
+
+  /** A content that cannot be removed now stays: removal is tried again when the journal folds. */
+  private async removeContents(attachmentIds: readonly string[]): Promise<void> {
+    for (const attachmentId of attachmentIds) {
+      await this.contents.remove(attachmentId).catch(() => undefined);
+    }
   }
 
   private now(): string {
@@ -328,16 +520,27 @@ export class VoraOfflineStore {
       updatedAt: createdAt,
     };
   }
+}
 
-  private async readRawQueue<D>(key: string): Promise<D[]> {
-    const value = await this.localStore.get(key);
-    if (value === undefined || value === null) return [];
-    // Treating a damaged queue as empty would overwrite it with the next write.
-    if (!Array.isArray(value)) throw new Error(UNREADABLE_QUEUE_MESSAGE);
-    return value as D[];
+/**
+ * An edit passes on the attachments the screen loaded, which carry no content. Where the stored
+ * draft still holds a content inline (a queue of an older version), the edited version takes it
+ * along, so that it is kept under its own key.
+ */
+function withInlineContentsOf<D extends QueuedDraft>(draft: D, stored: D): D {
+  if (!Array.isArray(draft.attachments) || !hasInlineContent([stored])) return draft;
+  const contents = new Map<string, string>();
+  for (const attachment of stored.attachments ?? []) {
+    const content = inlineContent(attachment);
+    if (content !== undefined) contents.set(attachment.client_attachment_id, content);
   }
-
-  private async readQueue<D extends QueuedDraft>(key: string): Promise<D[]> {
-    return sortByUpdatedAt(await this.readRawQueue<D>(key));
-  }
+  return {
+    ...draft,
+    attachments: draft.attachments.map((attachment) => {
+      const content = contents.get(attachment.client_attachment_id);
+      return inlineContent(attachment) === undefined && content !== undefined
+        ? { ...attachment, content_base64: content }
+        : attachment;
+    }),
+  };
 }

@@ -126,6 +126,7 @@ describe('VORA sync against the local gateway', () => {
   });
 
   it('records a refused second upload of three and resumes there in the next run', async () => {
+    // The event was accepted in the first run, so the next one only uploads what is missing.
     const draft = await report('Tre foto', [photo('f1'), photo('f2'), photo('f3')]);
     const [, refused] = draft.attachments;
     gateway.injectFault(
@@ -155,7 +156,6 @@ describe('VORA sync against the local gateway', () => {
       ...Object.fromEntries(draft.attachments.map((a, i) => [a.client_attachment_id, `f${i + 1}`])),
     };
     expect(sentRequests(names)).toEqual([
-      'POST /api/mobile/events',
       'POST /api/mobile/events/E/attachments/f2/upload',
       'POST /api/mobile/events/E/attachments/f3/upload',
     ]);

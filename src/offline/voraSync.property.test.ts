@@ -65,6 +65,9 @@ function scheduledWorld(s: fc.Scheduler, scriptedAnswers: GatewayAnswer[]) {
 
 type AnyDraft = VoraActivityDraft | VoraReportDraft;
 
+/** Content of every attachment created, by attachment id: the store keeps it apart. */
+const createdContents = new Map<string, string>();
+
 function expectAcceptedAsStored(gateway: FakeVoraGateway, draft: AnyDraft): void {
   const accepted = gateway.acceptedEvents.get(draft.clientEventId)?.at(-1);
   expect(accepted, `accepted event of ${draft.draftId}`).toBeDefined();
@@ -74,7 +77,7 @@ function expectAcceptedAsStored(gateway: FakeVoraGateway, draft: AnyDraft): void
     expect(attachment.upload_status).toBe('UPLOADED');
     expect(
       gateway.acceptedUploads.get(`${draft.clientEventId}/${attachment.client_attachment_id}`),
-    ).toBe(attachment.content_base64);
+    ).toBe(createdContents.get(attachment.client_attachment_id));
   }
 }
 
@@ -97,6 +100,9 @@ describe('VORA queues under interleaved creates, edits and sync runs', () => {
               const attachments = Array.from({ length: step.attachments }, (_, i) =>
                 makeAttachment(serial * 10 + i),
               );
+              for (const attachment of attachments) {
+                createdContents.set(attachment.client_attachment_id, attachment.content_base64!);
+              }
               const draft =
                 step.kind === 'createActivity'
                   ? await store.createActivityDraft(

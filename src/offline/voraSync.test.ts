@@ -3,6 +3,7 @@ import { MemoryLocalStore } from '../core/localStore';
 import { OFFLINE_QUEUE_MESSAGE, type VoraActivityDraft } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
 import { syncVoraPendingDrafts } from './voraSync';
+import { AttachmentContents } from './attachmentContents';
 import {
   FakeVoraGateway,
   makeActivityInput,
@@ -84,7 +85,7 @@ describe('syncPending', () => {
     expect(gateway.calls).toEqual([]);
   });
 
-  it('stops the uploads at a refusal and resumes there in the next run', async () => {
+  it('stops the uploads at a refusal and resumes there in the next run without posting the event again', async () => {
     const { store } = makeStore();
     const draft = await store.createActivityDraft(
       makeActivityInput({ attachments: [makeAttachment(1), makeAttachment(2), makeAttachment(3)] }),
@@ -107,13 +108,10 @@ describe('syncPending', () => {
     gateway.answer = () => 'accept';
     expect(await store.syncPending(testSession, gateway)).toMatchObject({ sent: 1 });
     expect(gateway.calls.map((call) => call.attachmentId?.slice(0, 2) ?? 'event')).toEqual([
-      'event',
       'a2',
       'a3',
     ]);
-    const [first, second] = gateway.acceptedEvents.get(draft.clientEventId) ?? [];
-    expect(second.payload_hash).toBe(first.payload_hash);
-    expect(second.created_at_device).not.toBe(first.created_at_device);
+    expect(gateway.acceptedEvents.get(draft.clientEventId)).toHaveLength(1);
     const sent = (await store.getActivityDraft(draft.draftId)) as VoraActivityDraft;
     expect(sent.attachments?.every((a) => a.upload_status === 'UPLOADED' && !a.last_error)).toBe(
       true,
@@ -159,7 +157,7 @@ describe('syncPending', () => {
   it('keeps a draft created and an edit made while the run is out', async () => {
     const { store } = makeStore();
     const untouched = await store.createActivityDraft(makeActivityInput());
-    // Newest first: the edited draft is sent (event and upload) before the run waits.
+    // Newest first: the edited draft's event is accepted, then the run waits on its upload.
     const edited = await store.createActivityDraft(
       makeActivityInput({ notes: 'prima', attachments: [makeAttachment(1)] }),
     );
@@ -168,14 +166,11 @@ describe('syncPending', () => {
     const waiting = new Promise<void>((resolve) => (reached = resolve));
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const send = gateway.createEvent.bind(gateway);
-    gateway.createEvent = async (session, envelope) => {
-      const answer = await send(session, envelope);
-      if (envelope.client_event_id === untouched.clientEventId) {
-        reached();
-        await held;
-      }
-      return answer;
+    const upload = gateway.uploadAttachment.bind(gateway);
+    gateway.uploadAttachment = async (...args) => {
+      reached();
+      await held;
+      return upload(...args);
     };
 
     const run = store.syncPending(testSession, gateway);
@@ -195,8 +190,10 @@ describe('syncPending', () => {
 
     gateway.calls.length = 0;
     await store.syncPending(testSession, gateway);
+    // The edit changed what the event says, so it goes again; its upload does not.
     expect(gateway.calls.map((call) => call.kind)).toEqual(['event', 'event']);
     expect(gateway.acceptedEvents.get(edited.clientEventId)?.at(-1)?.payload.notes).toBe('dopo');
+    expect((await store.getActivityDraft(edited.draftId))?.status).toBe('SYNCED');
   });
 
   it('runs two requests one after the other, the second sending nothing again', async () => {
@@ -232,7 +229,9 @@ describe('syncPending', () => {
 
 describe('syncVoraPendingDrafts', () => {
   async function pendingDrafts() {
-    const { store } = makeStore();
+    const { store, localStore } = makeStore();
+    const contents = new AttachmentContents(localStore);
+    const readContent = (id: string) => contents.read(id);
     const start = await store.createActivityDraft(
       makeActivityInput({ activityCatalogId: 'activity-meter-reading' }),
     );
@@ -242,14 +241,14 @@ describe('syncVoraPendingDrafts', () => {
     const report = await store.createReportDraft(
       makeReportInput({ attachments: [makeAttachment(1)] }),
     );
-    return { start, stop, report };
+    return { start, stop, report, readContent };
   }
 
   it('sends a legacy start under its catalog id and uploads a stop’s leftover attachments', async () => {
-    const { start, stop } = await pendingDrafts();
+    const { start, stop, readContent } = await pendingDrafts();
     const gateway = new FakeVoraGateway();
 
-    await syncVoraPendingDrafts([], [start, stop], testSession, gateway);
+    await syncVoraPendingDrafts([], [start, stop], testSession, gateway, { readContent });
 
     const [startEvent] = gateway.acceptedEvents.get(start.clientEventId) ?? [];
     expect(startEvent.payload.activity_catalog_id).toBe('9fa9f7e6-9200-42bf-9c77-1bb769dc8f59');
@@ -326,11 +325,13 @@ describe('syncVoraPendingDrafts', () => {
   ])(
     'records %s as a failure of that draft and goes on',
     async (_name, breakGateway, message, calls) => {
-      const { report, start } = await pendingDrafts();
+      const { report, start, readContent } = await pendingDrafts();
       const gateway = new FakeVoraGateway();
       breakGateway(gateway);
 
-      const result = await syncVoraPendingDrafts([report], [start], testSession, gateway);
+      const result = await syncVoraPendingDrafts([report], [start], testSession, gateway, {
+        readContent,
+      });
 
       expect(result.nextReports[0]).toMatchObject({ status: 'FAILED', lastError: message });
       expect(result.nextReports[0]).not.toHaveProperty('cloudStatus');
@@ -342,12 +343,14 @@ describe('syncVoraPendingDrafts', () => {
   );
 
   it('labels an upload failure without a message with the upload fallback', async () => {
-    const { report } = await pendingDrafts();
+    const { report, readContent } = await pendingDrafts();
     const gateway = new FakeVoraGateway();
     gateway.uploadAttachment = async () => {
       throw new Error('');
     };
-    const result = await syncVoraPendingDrafts([report], [], testSession, gateway);
+    const result = await syncVoraPendingDrafts([report], [], testSession, gateway, {
+      readContent,
+    });
     expect(result.nextReports[0].attachments[0].last_error).toBe('Upload allegato non riuscito');
     expect(result.nextReports[0].lastError).toBe('Errore sync VORA');
   });

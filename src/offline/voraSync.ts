@@ -1,6 +1,7 @@
 /**
  * Sends the VORA drafts that are not yet accepted, strictly one request at a time, and returns
- * every draft's next version. Failures are recorded on the drafts, never thrown out of a run.
+ * every draft's next version. Failures are recorded on the drafts, never thrown out of a run;
+ * only a step that cannot be kept stops it.
  */
 import { isNetworkConnectionError } from '../gateway/errors';
 import type { MobileApiClient } from '../gateway/mobileApiClient';
@@ -16,15 +17,23 @@ import {
   normalizeActivityCatalogId,
   OFFLINE_QUEUE_MESSAGE,
   toAttachmentInput,
+  type AcceptedEvent,
   type DraftAttachment,
   type VoraActivityDraft,
   type VoraReportDraft,
 } from './voraDrafts';
 import { failureMessage } from '../core/failureMessage';
+import type { ContentReading } from './attachmentContents';
+import { SyncWriteBackError } from './storageFailures';
+import { draftBasis, type VoraProgressEntry } from './voraQueueEntries';
 
 const DRAFT_FALLBACK_MESSAGE = 'Errore sync VORA';
 const UPLOAD_FALLBACK_MESSAGE = 'Upload allegato non riuscito';
 const EVENT_WITHOUT_STATUS_MESSAGE = 'Risposta del gateway non valida: evento senza stato.';
+const CONTENT_MISSING_MESSAGE =
+  "Contenuto dell'allegato non più presente sul tablet: l'allegato non può essere inviato.";
+const CONTENT_UNREADABLE_MESSAGE =
+  "Contenuto dell'allegato illeggibile sul tablet: l'allegato non può essere inviato.";
 
 /** The gateway operations a sync run needs. */
 export type VoraSyncApi = Pick<MobileApiClient, 'createEvent' | 'uploadAttachment'>;
@@ -41,8 +50,29 @@ export interface VoraSyncResult extends SyncCounters {
   nextActivities: VoraActivityDraft[];
 }
 
+/** Where a run finds an attachment's content when the attachment does not carry it. */
+export type ContentReader = (attachmentId: string) => Promise<ContentReading>;
+
+/** A confirmed step of a run, with the queue of its draft. */
+export type ProgressKeeper = (
+  queue: 'reports' | 'activities',
+  step: VoraProgressEntry,
+) => Promise<void>;
+
 export interface VoraSyncOptions {
   clock?: Clock;
+  readContent?: ContentReader;
+  /**
+   * Keeps each confirmed step before the run makes its next request. A failure to keep one must
+   * be a `SyncWriteBackError`: it stops the run and reaches the caller.
+   */
+  keepProgress?: ProgressKeeper;
+}
+
+interface RunHooks {
+  clock: Clock;
+  readContent: ContentReader;
+  keep(step: VoraProgressEntry): Promise<void>;
 }
 
 type Outcome = 'sent' | 'failed' | 'offline' | 'unchanged';
@@ -124,43 +154,97 @@ function buildActivityEnvelope(draft: VoraActivityDraft, session: OperatorSessio
   );
 }
 
+type AttachmentStep = Extract<VoraProgressEntry, { op: 'attachment' }>;
+
+/** The event the gateway already accepted for exactly this envelope, if any. */
+function acceptedFor(draft: SyncableDraft, envelope: SyncEnvelope): AcceptedEvent | undefined {
+  const accepted: unknown = draft.acceptedEvent;
+  if (!isRecord(accepted) || accepted.payloadHash !== envelope.payload_hash) return undefined;
+  const ids = envelope.attachments.map((attachment) => attachment.client_attachment_id);
+  const acceptedIds = accepted.attachmentIds;
+  if (!Array.isArray(acceptedIds) || acceptedIds.join('\n') !== ids.join('\n')) return undefined;
+  if (typeof accepted.status !== 'string') return undefined;
+  return accepted as unknown as AcceptedEvent;
+}
+
+async function contentFor(
+  attachment: DraftAttachment,
+  readContent: ContentReader,
+): Promise<{ content: string } | { missing: string }> {
+  if (typeof attachment.content_base64 === 'string' && attachment.content_base64 !== '') {
+    return { content: attachment.content_base64 };
+  }
+  const reading = await readContent(attachment.client_attachment_id);
+  if (reading.kind === 'found') return { content: reading.content };
+  return {
+    missing: reading.kind === 'missing' ? CONTENT_MISSING_MESSAGE : CONTENT_UNREADABLE_MESSAGE,
+  };
+}
+
 /**
- * Uploads, in order, the attachments not yet uploaded. After the first refusal the rest wait for
- * the next run, so a resumed run starts where this one stopped.
+ * Uploads, in order, the attachments not yet uploaded, keeping each outcome before the next
+ * request. After the first refusal the rest wait for the next run, so a resumed run starts where
+ * this one stopped; an attachment whose content is gone from the tablet fails alone, as it would
+ * otherwise hold back every attachment behind it in every run.
  */
 async function uploadAttachments(
+  draft: SyncableDraft,
   attachments: DraftAttachment[],
-  clientEventId: string,
   session: OperatorSession,
   api: VoraSyncApi,
+  hooks: RunHooks,
 ): Promise<{ attachments: DraftAttachment[]; failure?: { error: unknown } }> {
   const result: DraftAttachment[] = [];
   let failure: { error: unknown } | undefined;
+  let contentFailure: { error: unknown } | undefined;
+  const keep = async (attachment: DraftAttachment) => {
+    result.push(attachment);
+    const step: AttachmentStep = {
+      op: 'attachment',
+      draftId: draft.draftId,
+      attachmentId: attachment.client_attachment_id,
+      sha256: attachment.sha256,
+      upload_status: attachment.upload_status,
+    };
+    if (attachment.last_error !== undefined) step.last_error = attachment.last_error;
+    await hooks.keep(step);
+  };
   for (const attachment of attachments) {
     if (attachment.upload_status === AttachmentStatus.Uploaded || failure !== undefined) {
       result.push(attachment);
       continue;
     }
+    const content = await contentFor(attachment, hooks.readContent);
+    if ('missing' in content) {
+      contentFailure ??= { error: new Error(content.missing) };
+      await keep({
+        ...attachment,
+        upload_status: AttachmentStatus.Failed,
+        last_error: content.missing,
+      });
+      continue;
+    }
     try {
       await api.uploadAttachment(
         session,
-        clientEventId,
+        draft.clientEventId,
         toAttachmentInput(attachment),
-        attachment.content_base64,
+        content.content,
       );
-      const uploaded: DraftAttachment = { ...attachment, upload_status: AttachmentStatus.Uploaded };
-      delete uploaded.last_error;
-      result.push(uploaded);
     } catch (error) {
       failure = { error };
-      result.push({
+      await keep({
         ...attachment,
         upload_status: AttachmentStatus.Failed,
         last_error: failureMessage(error, UPLOAD_FALLBACK_MESSAGE),
       });
+      continue;
     }
+    const uploaded: DraftAttachment = { ...attachment, upload_status: AttachmentStatus.Uploaded };
+    delete uploaded.last_error;
+    await keep(uploaded);
   }
-  return { attachments: result, failure };
+  return { attachments: result, failure: failure ?? contentFailure };
 }
 
 async function syncDraft<D extends SyncableDraft>(
@@ -168,42 +252,77 @@ async function syncDraft<D extends SyncableDraft>(
   buildEnvelopeFor: (draft: D) => Promise<SyncEnvelope>,
   session: OperatorSession,
   api: VoraSyncApi,
-  clock: Clock,
+  hooks: RunHooks,
 ): Promise<DraftResult<D>> {
   if (draft.status === 'SYNCED') return { next: draft, outcome: 'unchanged' };
+  const basis = draftBasis(draft);
   const hadAttachments = draft.attachments !== undefined;
   let working: DraftAttachment[] = draft.attachments ?? [];
-  const withWorkingList = (): D =>
-    hadAttachments || working.length > 0 ? { ...draft, attachments: working } : { ...draft };
-  const now = () => new Date(clock()).toISOString();
+  let accepted: AcceptedEvent | undefined = draft.acceptedEvent;
+  const withWorkingList = (): D => {
+    const next: D =
+      hadAttachments || working.length > 0 ? { ...draft, attachments: working } : { ...draft };
+    if (accepted === undefined) delete next.acceptedEvent;
+    else next.acceptedEvent = accepted;
+    return next;
+  };
+  const now = () => new Date(hooks.clock()).toISOString();
+  const finish = async (next: D, outcome: Outcome): Promise<DraftResult<D>> => {
+    const step: Extract<VoraProgressEntry, { op: 'outcome' }> = {
+      op: 'outcome',
+      draftId: draft.draftId,
+      basis,
+      status: next.status,
+      updatedAt: next.updatedAt,
+    };
+    if (next.lastError !== undefined) step.lastError = next.lastError;
+    if (next.status === 'SYNCED') {
+      step.cloudStatus = next.cloudStatus;
+      if (next.voraEntityId !== undefined) step.voraEntityId = next.voraEntityId;
+    }
+    await hooks.keep(step);
+    return { next, outcome };
+  };
 
   try {
     const envelope = await buildEnvelopeFor(draft);
-    const event = readCreatedEvent(await api.createEvent(session, envelope));
-    const upload = await uploadAttachments(working, draft.clientEventId, session, api);
+    accepted = acceptedFor(draft, envelope);
+    if (accepted === undefined) {
+      const event = readCreatedEvent(await api.createEvent(session, envelope));
+      accepted = {
+        payloadHash: envelope.payload_hash,
+        attachmentIds: envelope.attachments.map((attachment) => attachment.client_attachment_id),
+        status: event.status,
+      };
+      if (event.voraEntityId !== undefined) accepted.voraEntityId = event.voraEntityId;
+      await hooks.keep({ op: 'event', draftId: draft.draftId, basis, acceptedEvent: accepted });
+    }
+    const upload = await uploadAttachments(draft, working, session, api, hooks);
     working = upload.attachments;
     if (upload.failure !== undefined) throw upload.failure.error;
 
     const next = withWorkingList();
-    next.cloudStatus = event.status;
-    if (event.voraEntityId === undefined) delete next.voraEntityId;
-    else next.voraEntityId = event.voraEntityId;
+    delete next.acceptedEvent;
+    next.cloudStatus = accepted.status;
+    if (accepted.voraEntityId === undefined) delete next.voraEntityId;
+    else next.voraEntityId = accepted.voraEntityId;
     delete next.lastError;
     next.status = 'SYNCED';
     next.updatedAt = now();
-    return { next, outcome: 'sent' };
+    return await finish(next, 'sent');
   } catch (error) {
+    if (error instanceof SyncWriteBackError) throw error;
     const next = withWorkingList();
     if (isNetworkConnectionError(error)) {
       next.lastError = OFFLINE_QUEUE_MESSAGE;
       next.status = 'LOCAL_PENDING';
       next.updatedAt = now();
-      return { next, outcome: 'offline' };
+      return finish(next, 'offline');
     }
     next.lastError = failureMessage(error, DRAFT_FALLBACK_MESSAGE);
     next.status = 'FAILED';
     next.updatedAt = now();
-    return { next, outcome: 'failed' };
+    return finish(next, 'failed');
   }
 }
 
@@ -215,6 +334,13 @@ export async function syncVoraPendingDrafts(
   options: VoraSyncOptions = {},
 ): Promise<VoraSyncResult> {
   const clock = options.clock ?? systemClock;
+  const readContent: ContentReader = options.readContent ?? (async () => ({ kind: 'missing' }));
+  const keepProgress = options.keepProgress;
+  const hooksFor = (queue: 'reports' | 'activities'): RunHooks => ({
+    clock,
+    readContent,
+    keep: keepProgress ? (step) => keepProgress(queue, step) : async () => undefined,
+  });
   const counters: SyncCounters = {
     failed: 0,
     offline: 0,
@@ -232,7 +358,7 @@ export async function syncVoraPendingDrafts(
       (draft) => buildReportEnvelope(draft, session, clock),
       session,
       api,
-      clock,
+      hooksFor('reports'),
     );
     count(result.outcome);
     nextReports.push(result.next);
@@ -244,7 +370,7 @@ export async function syncVoraPendingDrafts(
       (draft) => buildActivityEnvelope(draft, session, clock),
       session,
       api,
-      clock,
+      hooksFor('activities'),
     );
     count(result.outcome);
     nextActivities.push(result.next);

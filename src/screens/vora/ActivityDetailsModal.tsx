@@ -3,6 +3,7 @@ import type { VoraActivityDraft } from '../../offline/voraOfflineStore';
 import { ButtonRow, ModalDialog, VoraActionButton } from '../../ui/voraKit';
 import { fontWeights, palette, spacing, typeSizes } from '../../ui/theme';
 import { activityHistoryDetails, activityHistoryTitle } from './activityHistoryText';
+import { AttachmentSummaryList } from './AttachmentSummaryList';
 
 export interface ActivityDetailsModalProps {
   activity: VoraActivityDraft | undefined;
@@ -32,6 +33,12 @@ export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDeta
                   <Text style={styles.value}>{row.value}</Text>
                 </View>
               ))}
+              {activity.attachments && activity.attachments.length > 0 ? (
+                <View style={styles.row}>
+                  <Text style={styles.label}>ALLEGATI</Text>
+                  <AttachmentSummaryList attachments={activity.attachments} draftSent={sent} />
+                </View>
+              ) : null}
             </ScrollView>
             {sent ? (
               <Text style={styles.note}>

@@ -5,9 +5,13 @@ import {
   type VoraActivityDraft,
 } from '../../offline/voraOfflineStore';
 import type { LocalStore } from '../../core/localStore';
+import { storeQueueValue } from '../../testing/offline/voraTestGateway';
 import { ActivityHistoryScreen } from './ActivityHistoryScreen';
+import { activityHistoryTitle } from './activityHistoryText';
 import {
+  makeAttachment,
   makeFakeServices,
+  TEST_SESSION,
   renderScreen,
   settle,
   type FakeServices,
@@ -26,7 +30,7 @@ async function seed(services: FakeServices, drafts: Partial<VoraActivityDraft>[]
     });
     stored.push({ ...draft, ...changes });
   }
-  await storeOf(services).set(VORA_ACTIVITIES_KEY, stored);
+  await storeQueueValue(storeOf(services), VORA_ACTIVITIES_KEY, stored);
   return stored;
 }
 
@@ -132,9 +136,50 @@ describe('ActivityHistoryScreen', () => {
     },
   );
 
+  it('lists each attachment by name, kind and size with its send state, sent ones as "Allegato inviato"', async () => {
+    const services = makeFakeServices();
+    const [activity] = await seed(services, [
+      {
+        status: 'SYNCED',
+        attachments: [
+          makeAttachment({ filename: 'contatore.png', upload_status: 'UPLOADED' }),
+          makeAttachment({
+            client_attachment_id: 'att-2',
+            filename: 'clip.mp4',
+            mime_type: 'video/mp4',
+            size_bytes: 4096,
+            upload_status: 'UPLOADED',
+          }),
+        ],
+      },
+    ]);
+    const gateway = {
+      createEvent: async () => ({ status: 'CLOUD_RECEIVED' }),
+      uploadAttachment: async () => {
+        throw new Error('Allegato rifiutato');
+      },
+    };
+    await services.voraOffline.createReportDraft({
+      title: 'Argine franato',
+      description: 'Tratto nord',
+      occurredAtDevice: '2026-03-02T09:00:00.000Z',
+      attachments: [makeAttachment({ client_attachment_id: 'att-3', filename: 'argine.png' })],
+    });
+    await services.voraOffline.syncPending(TEST_SESSION, gateway as never);
+    await openHistory(services);
+
+    expect(screen.getByText('argine.png · Immagine · 2 KB')).toBeTruthy();
+    expect(screen.getByText('Invio non riuscito: Allegato rifiutato')).toBeTruthy();
+    fireEvent.click(screen.getByText(activityHistoryTitle(activity)));
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByText('contatore.png · Immagine · 2 KB')).toBeTruthy();
+    expect(dialog.getByText('clip.mp4 · Video · 4 KB')).toBeTruthy();
+    expect(dialog.getAllByText('Allegato inviato')).toHaveLength(2);
+  });
+
   it('shows a damaged queue instead of failing', async () => {
     const services = makeFakeServices();
-    await storeOf(services).set(VORA_ACTIVITIES_KEY, { broken: true });
+    await storeQueueValue(storeOf(services), VORA_ACTIVITIES_KEY, { broken: true });
     await openHistory(services);
     expect(screen.getByText('Coda locale VORA illeggibile.')).toBeTruthy();
     expect(screen.getByText('Nessuna attività')).toBeTruthy();

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { Fragment, useCallback, useState } from 'react';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -15,6 +15,7 @@ import {
   VoraStatusBanner,
 } from '../../ui/voraKit';
 import { ActivityDetailsModal } from './ActivityDetailsModal';
+import { AttachmentSummaryList } from './AttachmentSummaryList';
 import {
   activityHistoryStatus,
   activityHistorySummary,
@@ -141,12 +142,17 @@ export function ActivityHistoryScreen() {
       >
         {reports.length > 0 ? (
           reports.map((report) => (
-            <VoraListItem
-              key={report.draftId}
-              meta={activityHistoryStatus(report)}
-              title={report.title}
-              detail={reportDetail(report)}
-            />
+            <Fragment key={report.draftId}>
+              <VoraListItem
+                meta={activityHistoryStatus(report)}
+                title={report.title}
+                detail={reportDetail(report)}
+              />
+              <AttachmentSummaryList
+                attachments={report.attachments}
+                draftSent={report.status === 'SYNCED'}
+              />
+            </Fragment>
           ))
         ) : (
           <VoraListItem

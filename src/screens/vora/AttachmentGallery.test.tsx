@@ -1,8 +1,24 @@
-import { fireEvent, render, screen } from '@testing-library/react';
+import type { ReactElement } from 'react';
+import { fireEvent, screen } from '@testing-library/react';
+import { MemoryLocalStore } from '../../core/localStore';
 import type { DraftAttachment } from '../../offline/voraDrafts';
+import { VoraOfflineStore } from '../../offline/voraOfflineStore';
 import { AttachmentGallery } from './AttachmentGallery';
 import { AttachmentPreviewModal } from './AttachmentPreviewModal';
-import { makeAttachment } from '../../testing/screens/voraScreenTestKit';
+import { makeAttachment, renderScreen, settle } from '../../testing/screens/voraScreenTestKit';
+import { makeActivityInput } from '../../testing/offline/voraTestGateway';
+
+function withStore(ui: ReactElement, voraOffline = new VoraOfflineStore(new MemoryLocalStore())) {
+  return renderScreen(ui, { voraOffline } as never);
+}
+
+/** A saved attachment as the screens load it: its content is in the store, not in the record. */
+async function savedAttachment(voraOffline: VoraOfflineStore, attachment: DraftAttachment) {
+  const draft = await voraOffline.createActivityDraft(
+    makeActivityInput({ attachments: [attachment] }),
+  );
+  return draft.attachments![0];
+}
 
 const PHOTO = makeAttachment({ filename: 'foto.png', size_bytes: 1536 });
 const CLIP = makeAttachment({
@@ -20,7 +36,7 @@ function renderGallery(attachments: DraftAttachment[]) {
     onAddMedia: vi.fn(),
     onPreview: vi.fn(),
   };
-  render(<AttachmentGallery attachments={attachments} {...handlers} />);
+  withStore(<AttachmentGallery attachments={attachments} {...handlers} />);
   return handlers;
 }
 
@@ -36,6 +52,35 @@ describe('AttachmentGallery', () => {
     expect(clipTile.textContent).toBe('PLAYVideonota.txt');
     fireEvent.click(clipTile);
     expect(onPreview).toHaveBeenCalledExactlyOnceWith(CLIP);
+  });
+
+  it('reads a saved picture from the store and shows what stands in for one it no longer has', async () => {
+    const voraOffline = new VoraOfflineStore(new MemoryLocalStore());
+    const saved = await savedAttachment(voraOffline, PHOTO);
+    const released = { ...saved, client_attachment_id: 'gone-1', filename: 'inviata.png' };
+    const lost = { ...released, client_attachment_id: 'gone-2', filename: 'persa.png' };
+    const handlers = { onTakePhoto: vi.fn(), onRecordVideo: vi.fn(), onAddMedia: vi.fn() };
+    withStore(
+      <AttachmentGallery
+        attachments={[saved, { ...released, upload_status: 'UPLOADED' }, lost]}
+        onPreview={vi.fn()}
+        {...handlers}
+      />,
+      voraOffline,
+    );
+    await settle();
+
+    expect(saved).not.toHaveProperty('content_base64');
+    const tile = screen.getByRole('button', { name: 'Anteprima foto.png' });
+    expect(tile.querySelector('img')?.getAttribute('src')).toBe(
+      'data:image/png;base64,iVBORw0KGgo=',
+    );
+    expect(screen.getByRole('button', { name: 'Anteprima inviata.png' }).textContent).toBe(
+      'Allegato inviatoinviata.png · Immagine · 2 KBinviata.png',
+    );
+    expect(screen.getByRole('button', { name: 'Anteprima persa.png' }).textContent).toContain(
+      'Contenuto non disponibile sul tablet',
+    );
   });
 
   it.each([
@@ -56,11 +101,21 @@ describe('AttachmentPreviewModal', () => {
     { attachment: CLIP, line: 'text/plain · 0 KB', video: true },
   ])('shows $attachment.filename with "$line"', ({ attachment, line, video }) => {
     const onClose = vi.fn();
-    render(<AttachmentPreviewModal attachment={attachment} onClose={onClose} />);
+    withStore(<AttachmentPreviewModal attachment={attachment} onClose={onClose} />);
     expect(screen.getByText(attachment.filename)).toBeTruthy();
     expect(screen.getByText(line)).toBeTruthy();
     expect(screen.queryByText('Anteprima video') !== null).toBe(video);
     fireEvent.click(screen.getByRole('button', { name: 'Chiudi' }));
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('shows "Allegato inviato" where the picture was once the gateway holds it', async () => {
+    const sent = { ...PHOTO, upload_status: 'UPLOADED' };
+    delete sent.content_base64;
+    withStore(<AttachmentPreviewModal attachment={sent} onClose={vi.fn()} />);
+    await settle();
+    expect(screen.getByText('Allegato inviato')).toBeTruthy();
+    expect(screen.getByText('foto.png · Immagine · 2 KB')).toBeTruthy();
+    expect(screen.queryByRole('img')).toBeNull();
   });
 });

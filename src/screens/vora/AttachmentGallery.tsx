@@ -1,8 +1,9 @@
-import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DraftAttachment } from '../../offline/voraDrafts';
 import { ButtonRow, InfoCard, VoraActionButton } from '../../ui/voraKit';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
-import { attachmentDataUri, isImageAttachment } from './attachmentDisplay';
+import { isImageAttachment } from './attachmentDisplay';
+import { AttachmentPicture } from './AttachmentPicture';
 
 export interface AttachmentGalleryProps {
   attachments: readonly DraftAttachment[];
@@ -38,8 +39,8 @@ export function AttachmentGallery({
               style={styles.tile}
             >
               {isImageAttachment(attachment) ? (
-                <Image
-                  source={{ uri: attachmentDataUri(attachment) }}
+                <AttachmentPicture
+                  attachment={attachment}
                   resizeMode="cover"
                   style={styles.thumb}
                 />

@@ -1,8 +1,9 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { DraftAttachment } from '../../offline/voraDrafts';
 import { ButtonRow, ModalDialog, VoraActionButton } from '../../ui/voraKit';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
-import { attachmentDataUri, attachmentSizeKb, isImageAttachment } from './attachmentDisplay';
+import { attachmentSizeKb, isImageAttachment } from './attachmentDisplay';
+import { AttachmentPicture } from './AttachmentPicture';
 
 export interface AttachmentPreviewModalProps {
   attachment: DraftAttachment | undefined;
@@ -19,11 +20,11 @@ export function AttachmentPreviewModal({ attachment, onClose }: AttachmentPrevie
           </Text>
           <View style={styles.frame}>
             {isImageAttachment(shown) ? (
-              <Image
-                accessibilityLabel={shown.filename}
-                source={{ uri: attachmentDataUri(shown) }}
+              <AttachmentPicture
+                attachment={shown}
                 resizeMode="contain"
                 style={styles.image}
+                labelled
               />
             ) : (
               <View style={styles.video}>

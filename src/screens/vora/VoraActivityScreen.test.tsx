@@ -6,6 +6,7 @@ import {
 } from '../../offline/voraOfflineStore';
 import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import type { LocalStore } from '../../core/localStore';
+import { storeQueueValue } from '../../testing/offline/voraTestGateway';
 import { VoraActivityScreen } from './VoraActivityScreen';
 import {
   DEMO_POINT,
@@ -257,7 +258,7 @@ describe('VoraActivityScreen editing', () => {
       gpsPoint: { lat: 45.1, lng: 10.1 },
     });
     const draft = { ...created, ...changes };
-    await storeOf(services).set(VORA_ACTIVITIES_KEY, [draft]);
+    await storeQueueValue(storeOf(services), VORA_ACTIVITIES_KEY, [draft]);
     return draft;
   }
 

@@ -7,6 +7,7 @@ import {
 } from '../../offline/voraOfflineStore';
 import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import type { LocalStore } from '../../core/localStore';
+import { storeQueueValue } from '../../testing/offline/voraTestGateway';
 import { VoraHomeScreen } from './VoraHomeScreen';
 import {
   DEMO_POINT,
@@ -35,7 +36,8 @@ async function seedActivities(
       }),
     );
   }
-  await storeOf(services).set(
+  await storeQueueValue(
+    storeOf(services),
     VORA_ACTIVITIES_KEY,
     created.map((draft, i) => ({ ...draft, status: drafts[i].status ?? draft.status })),
   );

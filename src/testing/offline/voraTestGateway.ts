@@ -8,6 +8,7 @@ import type {
   VoraReportDraftInput,
 } from '../../offline/voraDrafts';
 import type { VoraStoreApi } from '../../offline/voraOfflineStore';
+import type { LocalStore } from '../../core/localStore';
 
 export type GatewayAnswer = 'accept' | 'drop' | 'refuse';
 
@@ -152,4 +153,23 @@ export function seededRandom(seed = 1): () => number {
     t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
+}
+
+const JOURNAL_OF: Record<string, string> = {
+  vora_report_drafts_queue: 'vora_report_drafts_journal',
+  vora_activity_drafts_queue: 'vora_activity_drafts_journal',
+};
+
+/**
+ * Stores a VORA queue as exactly this value, as an older version or a test fixture would leave it:
+ * nothing journaled beside it.
+ */
+export async function storeQueueValue(
+  store: LocalStore,
+  queueKey: string,
+  value: unknown,
+): Promise<void> {
+  await store.set(queueKey, value);
+  const journal = JOURNAL_OF[queueKey];
+  if (journal) await store.remove(journal);
 }
