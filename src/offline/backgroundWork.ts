@@ -37,6 +37,8 @@ export interface VoraBackgroundStore {
   listReportDrafts(): Promise<readonly QueuedDraft[]>;
   listActivityDrafts(): Promise<readonly QueuedDraft[]>;
   syncPending(session: OperatorSession, api: BackgroundWorkApi): Promise<SyncCounters>;
+  /** Absent on a store that never pauses. */
+  isAutoSyncPaused?(): boolean;
 }
 
 export type LumoBackgroundStore = Pick<
@@ -47,6 +49,7 @@ export type LumoBackgroundStore = Pick<
   | 'refreshAssetBundles'
   | 'listFaultDrafts'
   | 'syncPendingFaults'
+  | 'isAutoSyncPaused'
 >;
 
 export interface BackgroundWorkDependencies {
@@ -219,9 +222,12 @@ export async function autoSyncOfflineQueues(
     deps.voraOffline.listActivityDrafts(),
     deps.lumoOffline.listFaultDrafts(),
   ]);
-  const voraPending = pending(reports) + pending(activities);
-  const lumoPending = pending(faults);
-  if (voraPending === 0 && lumoPending === 0) return result;
+  // A queue whose last run could not write its progress back waits out its pause: sending it
+  // every tick would upload again what the gateway already holds.
+  const runVora =
+    pending(reports) + pending(activities) > 0 && !deps.voraOffline.isAutoSyncPaused?.();
+  const runLumo = pending(faults) > 0 && !deps.lumoOffline.isAutoSyncPaused();
+  if (!runVora && !runLumo) return result;
 
   result.attempted = true;
   const add = (counters: SyncCounters) => {
@@ -230,8 +236,8 @@ export async function autoSyncOfflineQueues(
     result.sent += counters.sent;
     result.total += counters.total;
   };
-  if (voraPending > 0) add(await deps.voraOffline.syncPending(session, deps.api));
-  if (lumoPending > 0) add(await deps.lumoOffline.syncPendingFaults(session, deps.api));
+  if (runVora) add(await deps.voraOffline.syncPending(session, deps.api));
+  if (runLumo) add(await deps.lumoOffline.syncPendingFaults(session, deps.api));
 
   const { failed, offline, sent, total } = result;
   if (failed > 0) {

@@ -2,7 +2,6 @@ import { MemoryLocalStore } from '../core/localStore';
 import { MobileApiError } from '../gateway/errors';
 import {
   LUMO_ASSETS_CACHE_KEY,
-  LUMO_FAULT_DRAFTS_QUEUE_KEY,
   LUMO_PLANTS_CACHE_KEY,
   LumoOfflineStore,
   SYNC_STATE_KEY,
@@ -466,15 +465,11 @@ describe('fault queue', () => {
     expect(createLumoFault).toHaveBeenCalledTimes(1);
 
     await lumo.createFaultDraft(input);
-    vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('disco pieno'));
+    vi.spyOn(store, 'set').mockRejectedValueOnce(new Error('scrittura non riuscita'));
     await expect(lumo.syncPendingFaults(testSession, { createLumoFault })).rejects.toThrow(
-      'disco pieno',
+      'Archivio locale non scrivibile: invio interrotto',
     );
     expect((await lumo.syncPendingFaults(testSession, { createLumoFault })).sent).toBe(1);
-    expect(
-      (await store.get<LumoFaultDraft[]>(LUMO_FAULT_DRAFTS_QUEUE_KEY))?.every(
-        (d) => d.status === 'SYNCED',
-      ),
-    ).toBe(true);
+    expect((await lumo.listFaultDrafts()).every((d) => d.status === 'SYNCED')).toBe(true);
   });
 });

@@ -11,11 +11,19 @@ import {
   type PlantBundleAnswer,
 } from './lumoBundleMerge';
 import {
+  applyLumoFaultEntries,
+  readLumoFaultEntries,
   syncLumoFaultDrafts,
   type LumoFaultApi,
   type LumoFaultDraft,
+  type LumoFaultEntry,
   type LumoFaultInput,
 } from './lumoFaultSync';
+import type { DiagnosticsSink } from '../core/diagnosticsTypes';
+import { failureMessage } from '../core/failureMessage';
+import { JournaledQueue } from './journaledQueue';
+import { saveFailure, SyncWriteBackError } from './storageFailures';
+import { SyncBackoff } from './syncBackoff';
 import {
   isRecord,
   receivedRecordWithId,
@@ -46,6 +54,9 @@ export const LUMO_FAULTS_CACHE_KEY = 'lumo_faults_cache';
 export { SYNC_STATE_KEY };
 export const LUMO_PLANT_USAGE_KEY = 'lumo_plant_usage';
 export const LUMO_FAULT_DRAFTS_QUEUE_KEY = 'lumo_fault_drafts_queue';
+export const LUMO_FAULT_DRAFTS_JOURNAL_KEY = 'lumo_fault_drafts_journal';
+
+const UNREADABLE_FAULT_QUEUE_MESSAGE = 'Coda locale LUMO illeggibile.';
 
 export interface LumoSnapshot {
   plants: LumoRecord[];
@@ -64,6 +75,7 @@ export type LumoSnapshotInput = Omit<LumoSnapshot, 'assetParameters' | 'syncedAt
 export interface LumoOfflineStoreOptions {
   clock?: Clock;
   random?: RandomSource;
+  diagnostics?: DiagnosticsSink;
 }
 
 export interface PlantUsage {
@@ -181,7 +193,10 @@ async function fetchAssetBundle(
 }
 
 function storedDrafts(value: unknown): LumoFaultDraft[] {
-  return storedRecords(value) as unknown as LumoFaultDraft[];
+  if (value === undefined || value === null) return [];
+  // Reading a damaged queue as empty would let the next write replace it.
+  if (!Array.isArray(value)) throw new Error(UNREADABLE_FAULT_QUEUE_MESSAGE);
+  return value.filter(isRecord) as unknown as LumoFaultDraft[];
 }
 
 /**
@@ -195,6 +210,9 @@ export class LumoOfflineStore {
   private readonly values: StoredValues;
   private readonly now: Clock;
   private readonly random: RandomSource;
+  private readonly diagnostics?: DiagnosticsSink;
+  private readonly faults: JournaledQueue<LumoFaultDraft, LumoFaultEntry>;
+  private readonly backoff: SyncBackoff;
 
   constructor(
     private readonly store: LocalStore,
@@ -204,6 +222,18 @@ export class LumoOfflineStore {
     this.now = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
     this.values = new StoredValues(store, { clock: this.now });
+    this.diagnostics = options.diagnostics;
+    this.backoff = new SyncBackoff(this.now);
+    // New faults and each sent one are journaled beside the queue: a create or a confirmed
+    // send costs a short write, not the whole queue.
+    this.faults = new JournaledQueue(store, this.locks, {
+      queueKey: LUMO_FAULT_DRAFTS_QUEUE_KEY,
+      journalKey: LUMO_FAULT_DRAFTS_JOURNAL_KEY,
+      readDrafts: storedDrafts,
+      readEntries: readLumoFaultEntries,
+      apply: applyLumoFaultEntries,
+      writeDrafts: (next) => store.set(LUMO_FAULT_DRAFTS_QUEUE_KEY, next),
+    });
   }
 
   async getSnapshot(): Promise<LumoSnapshot> {
@@ -401,45 +431,69 @@ export class LumoOfflineStore {
   }
 
   async createFaultDraft(input: LumoFaultInput): Promise<LumoFaultDraft> {
-    return this.locks.run(LUMO_FAULT_DRAFTS_QUEUE_KEY, async () => {
-      const queue = await this.listFaultDrafts();
-      const draft: LumoFaultDraft = {
-        ...input,
-        clientEventId: createUuid(this.random),
-        createdAtDevice: this.isoNow(),
-        localId: createUuid(this.random),
-        status: 'LOCAL_PENDING',
-      };
-      await this.store.set(LUMO_FAULT_DRAFTS_QUEUE_KEY, [draft, ...queue]);
-      return draft;
-    });
+    const draft: LumoFaultDraft = {
+      ...input,
+      clientEventId: createUuid(this.random),
+      createdAtDevice: this.isoNow(),
+      localId: createUuid(this.random),
+      status: 'LOCAL_PENDING',
+    };
+    try {
+      await this.faults.record([{ op: 'put', draft }]);
+    } catch (error) {
+      throw saveFailure(error);
+    }
+    return draft;
   }
 
   async listFaultDrafts(): Promise<LumoFaultDraft[]> {
-    return storedDrafts(await this.store.get(LUMO_FAULT_DRAFTS_QUEUE_KEY));
+    return this.faults.read();
   }
 
   /** Runs are chained: each starts after the previous one settled; a failure reaches only its caller. */
   async syncPendingFaults(session: OperatorSession, api: LumoFaultApi): Promise<SyncCounters> {
     return this.locks.run(FAULT_SYNC_CHAIN, async () => {
-      const result = await syncLumoFaultDrafts(
-        await this.listFaultDrafts(),
-        session,
-        api,
-        this.now,
-      );
-      const byLocalId = new Map(result.nextDrafts.map((draft) => [draft.localId, draft]));
-      // Re-read under the queue lock so drafts created during the run are kept.
-      await this.locks.run(LUMO_FAULT_DRAFTS_QUEUE_KEY, async () => {
-        const fresh = await this.listFaultDrafts();
-        await this.store.set(
-          LUMO_FAULT_DRAFTS_QUEUE_KEY,
-          fresh.map((draft) => byLocalId.get(draft.localId) ?? draft),
+      try {
+        // Each outcome is journaled under the queue's lock before the next fault goes, so faults
+        // created meanwhile are kept and a run stopped anywhere sends nothing twice.
+        const result = await syncLumoFaultDrafts(
+          await this.listFaultDrafts(),
+          session,
+          api,
+          this.now,
+          {
+            keepProgress: async (entry) => {
+              try {
+                await this.faults.record([entry]);
+              } catch (error) {
+                throw new SyncWriteBackError(error);
+              }
+            },
+          },
         );
-      });
-      const { failed, offline, sent, total } = result;
-      return { failed, offline, sent, total };
+        this.backoff.recordSuccess();
+        const { failed, offline, sent, total } = result;
+        return { failed, offline, sent, total };
+      } catch (error) {
+        if (error instanceof SyncWriteBackError) {
+          this.backoff.recordFailure();
+          await this.diagnostics?.error(
+            'sync',
+            'LUMO fault sync stopped: progress not written back',
+            {
+              error: error.message,
+              cause: failureMessage(error.cause, 'Errore sconosciuto'),
+            },
+          );
+        }
+        throw error;
+      }
     });
+  }
+
+  /** After a run whose progress could not be kept, the automatic sync pauses for a while. */
+  isAutoSyncPaused(): boolean {
+    return this.backoff.isPaused();
   }
 
   private isoNow(): string {

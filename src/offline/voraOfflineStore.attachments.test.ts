@@ -2,8 +2,9 @@ import { autoSyncOfflineQueues, type BackgroundWorkApi } from './backgroundWork'
 import { attachmentContentKey, ATTACHMENT_CONTENT_KEY_PREFIX } from './attachmentContents';
 import { LumoOfflineStore } from './lumoOfflineStore';
 import type { DraftAttachment, VoraActivityDraft, VoraReportDraft } from './voraDrafts';
+import { STORAGE_FULL_SAVE_MESSAGE } from './storageFailures';
 import { VoraOfflineStore } from './voraOfflineStore';
-import { TabletStorage } from '../testing/offline/tabletStorage';
+import { quotaExceeded, TabletStorage } from '../testing/offline/tabletStorage';
 import {
   FakeVoraGateway,
   makeActivityInput,
@@ -297,7 +298,7 @@ describe('queues written with their contents inline', () => {
   it('keeps working from the old form while the tablet is too full to move it', async () => {
     const storage = new TabletStorage();
     const old = await storeOldForm(storage);
-    storage.refuseWrite = isContentKey;
+    storage.writeFault = (key) => (isContentKey(key) ? quotaExceeded() : undefined);
     const { store } = tablet(storage);
 
     expect(await store.listActivityDrafts()).toEqual(old.activities.map(withoutContent));
@@ -307,7 +308,7 @@ describe('queues written with their contents inline', () => {
     expect(JSON.parse(storage.texts.get('vora_activity_drafts_queue')!)).toEqual(old.activities);
 
     // An edit from the screen passes the loaded attachments on without their contents.
-    storage.refuseWrite = () => false;
+    storage.writeFault = () => undefined;
     const [loaded] = await store.listActivityDrafts();
     await store.updateActivityDraft('a-pending', {
       notes: 'rivista',
@@ -322,4 +323,63 @@ describe('queues written with their contents inline', () => {
       contentOf(old.pendingPhoto),
     );
   });
+});
+
+describe('a save on a full tablet', () => {
+  type Save = (
+    store: VoraOfflineStore,
+    lumo: LumoOfflineStore,
+    loaded: VoraActivityDraft,
+  ) => Promise<unknown>;
+  const saves: [string, Save][] = [
+    [
+      'a new activity',
+      (store) => store.createActivityDraft(makeActivityInput({ attachments: [photo()] })),
+    ],
+    [
+      'a new report',
+      (store) => store.createReportDraft(makeReportInput({ attachments: [photo()] })),
+    ],
+    [
+      'an edit that adds a photo',
+      (store, _lumo, loaded) =>
+        store.updateActivityDraft(loaded.draftId, {
+          notes: 'rivista',
+          attachments: [...(loaded.attachments ?? []), photo()],
+        }),
+    ],
+    [
+      'a new fault',
+      (_store, lumo) => lumo.createFaultDraft({ plantId: 'P', title: 'Perdita', severity: 'HIGH' }),
+    ],
+  ];
+  const fullAt: [string, (key: string) => boolean][] = [
+    ['its content', isContentKey],
+    ['its queue entry', (key) => key.endsWith('_journal')],
+  ];
+
+  it.each(
+    saves.flatMap(([name, save]) =>
+      fullAt
+        // A fault carries no content.
+        .filter(([where]) => !(name === 'a new fault' && where === 'its content'))
+        .map(([where, keys]) => [name, where, save, keys] as const),
+    ),
+  )(
+    'refuses %s when %s cannot be stored, and touches nothing already stored',
+    async (_name, _where, save, keys) => {
+      const { storage, localStore, store } = tablet();
+      const lumo = new LumoOfflineStore(localStore);
+      const loaded = await store.createActivityDraft(makeActivityInput({ attachments: [photo()] }));
+      await lumo.createFaultDraft({ plantId: 'P', title: 'Prima', severity: 'LOW' });
+      const before = new Map(storage.texts);
+      storage.writeFault = (key) => (keys(key) ? quotaExceeded() : undefined);
+
+      await expect(save(store, lumo, loaded)).rejects.toThrow(STORAGE_FULL_SAVE_MESSAGE);
+
+      expect(new Map(storage.texts)).toEqual(before);
+      storage.writeFault = () => undefined;
+      await expect(save(store, lumo, loaded)).resolves.toBeDefined();
+    },
+  );
 });

@@ -62,8 +62,8 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     void diagnostics.warn('sync', message, { key, asideKey, reason });
   });
   api.setDiagnosticsLogger(diagnostics);
-  const voraOffline = new VoraOfflineStore(store);
-  const lumoOffline = new LumoOfflineStore(store);
+  const voraOffline = new VoraOfflineStore(store, { diagnostics });
+  const lumoOffline = new LumoOfflineStore(store, { diagnostics });
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,

@@ -1,5 +1,10 @@
 import { fireEvent, screen } from '@testing-library/react';
-import { VORA_CATALOGS_KEY } from '../../offline/voraOfflineStore';
+import { VORA_CATALOGS_KEY, VoraOfflineStore } from '../../offline/voraOfflineStore';
+import {
+  STORAGE_FULL_SAVE_MESSAGE,
+  WRITE_BACK_STORAGE_FULL_MESSAGE,
+} from '../../offline/storageFailures';
+import { quotaExceeded, TabletStorage } from '../../testing/offline/tabletStorage';
 import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import type { LocalStore } from '../../core/localStore';
 import { NewReportScreen } from './NewReportScreen';
@@ -149,5 +154,50 @@ describe('NewReportScreen', () => {
     press('Invia coda');
     await settle();
     expect(screen.getByText(message)).toBeTruthy();
+  });
+
+  it('keeps the whole form on screen and says the tablet is full when the save cannot be stored', async () => {
+    installAttachments({});
+    const storage = new TabletStorage();
+    const services = makeFakeServices();
+    services.voraOffline = new VoraOfflineStore(storage.open());
+    await openReport(services);
+    type('Titolo', 'Argine franato');
+    type('Descrizione', 'Tratto nord');
+    press('Aggiungi foto');
+    await settle();
+    storage.writeFault = quotaExceeded;
+
+    press('Salva bozza');
+    await settle();
+
+    expect(screen.getByText(STORAGE_FULL_SAVE_MESSAGE)).toBeTruthy();
+    expect(valueOf('Titolo')).toBe('Argine franato');
+    expect(valueOf('Descrizione')).toBe('Tratto nord');
+    expect(screen.getByText('1 allegati selezionati')).toBeTruthy();
+    expect([...storage.texts.keys()]).toEqual([]);
+    storage.writeFault = () => undefined;
+    press('Salva bozza');
+    await settle();
+    expect(await services.voraOffline.listReportDrafts()).toHaveLength(1);
+  });
+
+  it('says why a send stopped when its progress cannot be written back', async () => {
+    const storage = new TabletStorage();
+    const services = makeFakeServices();
+    services.voraOffline = new VoraOfflineStore(storage.open());
+    await services.voraOffline.createReportDraft({
+      title: 'T',
+      description: 'D',
+      occurredAtDevice: '2026-03-01T08:30:00.000Z',
+    });
+    await openReport(services);
+    storage.writeFault = (key) => (key.endsWith('_journal') ? quotaExceeded() : undefined);
+
+    press('Invia coda');
+    await settle();
+
+    expect(screen.getByText(WRITE_BACK_STORAGE_FULL_MESSAGE)).toBeTruthy();
+    expect(await services.voraOffline.listReportDrafts()).toHaveLength(1);
   });
 });

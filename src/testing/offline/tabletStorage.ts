@@ -15,8 +15,8 @@ export class TabletStorage {
   private readonly writtenBytes = new Map<string, number>();
   /** Total text length the storage holds before writes fail as a full device does. */
   capacity = Number.POSITIVE_INFINITY;
-  /** A write this says no to fails as a full device does. */
-  refuseWrite: (key: string) => boolean = () => false;
+  /** The failure a write of this key meets, if any. */
+  writeFault: (key: string) => Error | undefined = () => undefined;
 
   open(): LocalStore {
     return new NativeLocalStore({
@@ -26,8 +26,10 @@ export class TabletStorage {
         return text;
       },
       setJson: async (key, text) => {
+        const fault = this.writeFault(key);
+        if (fault) throw fault;
         const others = this.used() - (this.texts.get(key)?.length ?? 0);
-        if (this.refuseWrite(key) || others + text.length > this.capacity) throw quotaExceeded();
+        if (others + text.length > this.capacity) throw quotaExceeded();
         this.texts.set(key, text);
         this.count(this.writtenBytes, key, text.length);
       },
