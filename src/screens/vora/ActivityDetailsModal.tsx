@@ -33,10 +33,10 @@ export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDeta
                   <Text style={styles.value}>{row.value}</Text>
                 </View>
               ))}
-              {activity.attachments && activity.attachments.length > 0 ? (
+              {shown.attachments && shown.attachments.length > 0 ? (
                 <View style={styles.row}>
                   <Text style={styles.label}>ALLEGATI</Text>
-                  <AttachmentSummaryList attachments={activity.attachments} draftSent={sent} />
+                  <AttachmentSummaryList attachments={shown.attachments} draftSent={sent} />
                 </View>
               ) : null}
             </ScrollView>
