@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildPng } from '../tools/gateway/pngImage.ts';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
 
 interface GatewayAttachment {
   client_event_id: string;
@@ -26,13 +27,7 @@ const seed = JSON.parse(
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 async function admin(gatewayUrl: string, path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${gatewayUrl}/admin/api/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`admin ${path} answered ${response.status}`);
-  return response.json();
+  return (await gatewayAdmin(gatewayUrl, path, body)).json();
 }
 
 function text(page: Page, value: string | RegExp) {
