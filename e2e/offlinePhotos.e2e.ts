@@ -107,7 +107,8 @@ describe('photos recorded offline', () => {
     await text(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
       timeout: 30_000,
     });
-    await text(page, /^PDC-4501 - /).click();
+    // Another meter than the other VORA journey's, so each finds its own reading.
+    await text(page, /^PDC-4502 - /).click();
     await page.getByLabel('Valore lettura', { exact: true }).fill('2048,5');
     await attachPng(page, 'Scatta foto', 'contatore-1.png', meterPhotos[0]);
     await text(page, 'Foto acquisita: contatore-1.png').waitFor();

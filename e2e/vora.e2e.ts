@@ -158,7 +158,9 @@ describe('VORA journey', () => {
     await notice.waitFor();
     await notice.scrollIntoViewIfNeeded();
     await screenshot(page, 'vora-5-offline');
-    expect((await gatewayState(gatewayUrl)).events).toEqual([]);
+    // Other journeys share this gateway: only this tablet's reading counts.
+    const early = (await gatewayState(gatewayUrl)).events;
+    expect(early.filter((event) => event.payload.meter_number === 'M880013')).toEqual([]);
     await button(page, 'Indietro').click();
     await text(page, /^Offline: i dati restano salvati sul tablet/).waitFor();
     await expect(historyRowState(page, 'Avvio - Lettura contatori').textContent()).resolves.toBe(
@@ -229,7 +231,10 @@ describe('VORA journey', () => {
     await screenshot(page, 'vora-8-history-report');
 
     const state = await gatewayState(gatewayUrl);
-    const reports = state.events.filter((event) => event.event_type === 'FIELD_REPORT_CREATED');
+    const reports = state.events.filter(
+      (event) =>
+        event.event_type === 'FIELD_REPORT_CREATED' && event.payload.title === 'Argine franato',
+    );
     expect(reports).toHaveLength(1);
     const [report] = reports;
     expectHashMatches(report!);
