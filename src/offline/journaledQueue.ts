@@ -64,10 +64,10 @@ export class JournaledQueue<D, E> {
   }
 
   async readAll(): Promise<QueueReading<D, E>> {
-    const [queue, journal] = await Promise.all([
-      this.store.get(this.rules.queueKey),
-      this.store.get(this.rules.journalKey),
-    ]);
+    // The journal first: a fold writes the queue before it clears the journal, so whichever of the
+    // two a concurrent fold has reached, this reading holds every entry.
+    const journal = await this.store.get(this.rules.journalKey);
+    const queue = await this.store.get(this.rules.queueKey);
     const stored = this.rules.readDrafts(queue);
     const entries = this.rules.readEntries(journal);
     const drafts = entries.length === 0 ? stored : this.rules.apply(stored, entries);

@@ -29,7 +29,6 @@ import {
   receivedRecordWithId,
   receivedRecords,
   recordId,
-  storedRecords,
   type LumoRecord,
 } from './lumoRecords';
 import { readSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
