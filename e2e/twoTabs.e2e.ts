@@ -92,12 +92,17 @@ describe('two tabs of one browser', () => {
       return titles.map((title) => events.filter((event) => event.payload.title === title).length);
     };
     await expect.poll(sentOnce, { timeout: 60_000 }).toEqual([1, 1]);
-    const queue = (await readStoredValue(first, 'vora_report_drafts_queue')) as {
-      title: string;
-      status: string;
-    }[];
-    expect(
-      queue.filter((draft) => titles.includes(draft.title)).map((draft) => draft.status),
-    ).toEqual(['SYNCED', 'SYNCED']);
+    // Each tab's history, read afresh from the one storage, shows both sent.
+    for (const page of [first, second]) {
+      await page.reload();
+      await homeHeader(page).waitFor({ timeout: 30_000 });
+      await button(page, 'Attività').click();
+      await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
+      for (const title of titles) {
+        await expect
+          .poll(() => visible(page, title).locator('xpath=preceding-sibling::*[1]').textContent())
+          .toBe('Inviata');
+      }
+    }
   });
 });
