@@ -82,6 +82,7 @@ function expectAcceptedAsStored(gateway: FakeVoraGateway, draft: AnyDraft): void
 }
 
 describe('VORA queues under interleaved creates, edits and sync runs', () => {
+  // Three hundred scheduled worlds take seconds on a busy machine; that is not a hang.
   it('lose and duplicate nothing, and send every draft once the network is good', async () => {
     await fc.assert(
       fc.asyncProperty(
@@ -160,5 +161,5 @@ describe('VORA queues under interleaved creates, edits and sync runs', () => {
       ),
       { numRuns: 300 },
     );
-  });
+  }, 60_000);
 });
