@@ -24,6 +24,9 @@ export interface LumoFaultDraft extends LumoFaultInput {
   status: LumoDraftStatus;
   syncedAt?: string;
   lastError?: string;
+  /** The operator and device of the session the fault was recorded under. */
+  operatorId?: string;
+  deviceId?: string;
 }
 
 export interface LumoFaultApi {

@@ -22,6 +22,7 @@ import {
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { failureMessage } from '../core/failureMessage';
 import { JournaledQueue } from './journaledQueue';
+import { isOwnDraft, withOwner, type OwnerSource } from './draftOwner';
 import { saveFailure, SyncWriteBackError } from './storageFailures';
 import { SyncBackoff } from './syncBackoff';
 import {
@@ -75,6 +76,8 @@ export interface LumoOfflineStoreOptions {
   clock?: Clock;
   random?: RandomSource;
   diagnostics?: DiagnosticsSink;
+  /** Whose new faults are, and whose faults are shown; without it every fault is everyone's. */
+  currentOwner?: OwnerSource;
 }
 
 export interface PlantUsage {
@@ -210,6 +213,7 @@ export class LumoOfflineStore {
   private readonly now: Clock;
   private readonly random: RandomSource;
   private readonly diagnostics?: DiagnosticsSink;
+  private readonly currentOwner: OwnerSource;
   private readonly faults: JournaledQueue<LumoFaultDraft, LumoFaultEntry>;
   private readonly backoff: SyncBackoff;
 
@@ -222,6 +226,7 @@ export class LumoOfflineStore {
     this.random = options.random ?? systemRandom;
     this.values = new StoredValues(store, { clock: this.now });
     this.diagnostics = options.diagnostics;
+    this.currentOwner = options.currentOwner ?? (async () => undefined);
     this.backoff = new SyncBackoff(this.now);
     // New faults and each sent one are journaled beside the queue: a create or a confirmed
     // send costs a short write, not the whole queue.
@@ -430,13 +435,16 @@ export class LumoOfflineStore {
   }
 
   async createFaultDraft(input: LumoFaultInput): Promise<LumoFaultDraft> {
-    const draft: LumoFaultDraft = {
-      ...input,
-      clientEventId: createUuid(this.random),
-      createdAtDevice: this.isoNow(),
-      localId: createUuid(this.random),
-      status: 'LOCAL_PENDING',
-    };
+    const draft = withOwner<LumoFaultDraft>(
+      {
+        ...input,
+        clientEventId: createUuid(this.random),
+        createdAtDevice: this.isoNow(),
+        localId: createUuid(this.random),
+        status: 'LOCAL_PENDING',
+      },
+      await this.currentOwner(),
+    );
     try {
       await this.faults.record([{ op: 'put', draft }]);
     } catch (error) {
@@ -445,8 +453,19 @@ export class LumoOfflineStore {
     return draft;
   }
 
+  /** The current operator's faults (with those recorded before owners were kept). */
   async listFaultDrafts(): Promise<LumoFaultDraft[]> {
-    return this.faults.read();
+    const [drafts, owner] = await Promise.all([this.faults.read(), this.currentOwner()]);
+    return drafts.filter((draft) => isOwnDraft(draft, owner?.operatorId));
+  }
+
+  /** Unsent faults kept on the tablet that wait for another operator's session. */
+  async countOtherOperatorsFaults(): Promise<number> {
+    const owner = await this.currentOwner();
+    if (owner === undefined) return 0;
+    return (await this.faults.read()).filter(
+      (draft) => draft.status !== 'SYNCED' && !isOwnDraft(draft, owner.operatorId),
+    ).length;
   }
 
   /** Runs are chained: each starts after the previous one settled; a failure reaches only its caller. */
@@ -455,21 +474,19 @@ export class LumoOfflineStore {
       try {
         // Each outcome is journaled under the queue's lock before the next fault goes, so faults
         // created meanwhile are kept and a run stopped anywhere sends nothing twice.
-        const result = await syncLumoFaultDrafts(
-          await this.listFaultDrafts(),
-          session,
-          api,
-          this.now,
-          {
-            keepProgress: async (entry) => {
-              try {
-                await this.faults.record([entry]);
-              } catch (error) {
-                throw new SyncWriteBackError(error);
-              }
-            },
-          },
+        // Only the session's operator's faults go: another operator's stay for their session.
+        const own = (await this.faults.read()).filter((draft) =>
+          isOwnDraft(draft, session.operatorId),
         );
+        const result = await syncLumoFaultDrafts(own, session, api, this.now, {
+          keepProgress: async (entry) => {
+            try {
+              await this.faults.record([entry]);
+            } catch (error) {
+              throw new SyncWriteBackError(error);
+            }
+          },
+        });
         this.backoff.recordSuccess();
         const { failed, offline, sent, total } = result;
         return { failed, offline, sent, total };

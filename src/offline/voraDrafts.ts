@@ -43,6 +43,9 @@ interface VoraDraftBase {
   voraEntityId?: string;
   lastError?: string;
   acceptedEvent?: AcceptedEvent;
+  /** The operator and device of the session the draft was recorded under. */
+  operatorId?: string;
+  deviceId?: string;
 }
 
 export interface VoraActivityDraft extends VoraDraftBase {
@@ -70,7 +73,8 @@ export interface VoraReportDraft extends VoraDraftBase {
 }
 
 /** Members that creation always sets itself, whatever the input carries. */
-export type DraftIdentityKey = 'draftId' | 'clientEventId' | 'createdAt' | 'updatedAt' | 'status';
+export type DraftIdentityKey =
+  'draftId' | 'clientEventId' | 'createdAt' | 'updatedAt' | 'status' | 'operatorId' | 'deviceId';
 
 export type VoraActivityDraftInput = Omit<VoraActivityDraft, DraftIdentityKey> &
   Partial<Record<DraftIdentityKey, unknown>>;

@@ -13,6 +13,7 @@ import { failureMessage } from '../core/failureMessage';
 import { AttachmentStatus } from '../gateway/syncEnvelope';
 import { createUuid } from '../core/uuid';
 import { AttachmentContents } from './attachmentContents';
+import { isOwnDraft, withOwner, type OwnerSource } from './draftOwner';
 import { JournaledQueue, type LockedQueue } from './journaledQueue';
 import { saveFailure, SyncWriteBackError } from './storageFailures';
 import { SyncBackoff } from './syncBackoff';
@@ -78,7 +79,14 @@ const catalogsShape = listShape('cache cataloghi VORA', anyEntry);
 const worksetShape = listShape("cache dell'elenco di lavoro VORA", anyEntry);
 
 /** Members an edit never changes: they tie the draft to its queue entry and to its event. */
-const FIXED_ON_EDIT = ['draftId', 'clientEventId', 'createdAt', 'acceptedEvent'] as const;
+const FIXED_ON_EDIT = [
+  'draftId',
+  'clientEventId',
+  'createdAt',
+  'acceptedEvent',
+  'operatorId',
+  'deviceId',
+] as const;
 
 export interface VoraSnapshot {
   catalogs: unknown[];
@@ -98,6 +106,8 @@ export interface VoraOfflineStoreOptions {
   clock?: Clock;
   random?: RandomSource;
   diagnostics?: DiagnosticsSink;
+  /** Whose new drafts are, and whose drafts are shown; without it every draft is everyone's. */
+  currentOwner?: OwnerSource;
 }
 
 type QueuedDraft = JournaledDraft;
@@ -164,6 +174,7 @@ export class VoraOfflineStore {
   private readonly clock: Clock;
   private readonly random: RandomSource;
   private readonly diagnostics?: DiagnosticsSink;
+  private readonly currentOwner: OwnerSource;
   private readonly contents: AttachmentContents;
   private readonly reports: Queue<VoraReportDraft>;
   private readonly activities: Queue<VoraActivityDraft>;
@@ -182,6 +193,7 @@ export class VoraOfflineStore {
     this.random = options.random ?? systemRandom;
     this.values = new StoredValues(localStore, { clock: this.clock });
     this.diagnostics = options.diagnostics;
+    this.currentOwner = options.currentOwner ?? (async () => undefined);
     this.contents = new AttachmentContents(localStore);
     this.backoff = new SyncBackoff(this.clock);
     this.reports = this.queue<VoraReportDraft>(VORA_REPORTS_KEY, VORA_REPORTS_JOURNAL_KEY);
@@ -244,36 +256,42 @@ export class VoraOfflineStore {
     });
   }
 
-  createReportDraft(input: VoraReportDraftInput): Promise<VoraReportDraft> {
+  async createReportDraft(input: VoraReportDraftInput): Promise<VoraReportDraft> {
+    const owner = await this.currentOwner();
     return this.reports.run((queue) => {
       const draft = {
         ...input,
         attachments: input.attachments ?? [],
         ...this.newIdentity(),
       } as VoraReportDraft;
-      return this.keepVersion(queue, draft, new Set());
+      return this.keepVersion(queue, withOwner(draft, owner), new Set());
     });
   }
 
-  createActivityDraft(input: VoraActivityDraftInput): Promise<VoraActivityDraft> {
+  async createActivityDraft(input: VoraActivityDraftInput): Promise<VoraActivityDraft> {
+    const owner = await this.currentOwner();
     return this.activities.run((queue) => {
       const draft = { ...input, ...this.newIdentity() } as VoraActivityDraft;
-      return this.keepVersion(queue, draft, new Set());
+      return this.keepVersion(queue, withOwner(draft, owner), new Set());
     });
   }
 
   async getActivityDraft(draftId: string): Promise<VoraActivityDraft | undefined> {
-    const drafts = await this.readDrafts(this.activities);
+    const drafts = await this.listActivityDrafts();
     return drafts.find((draft) => draft.draftId === draftId);
   }
 
-  updateActivityDraft(
+  async updateActivityDraft(
     draftId: string,
     changes: VoraActivityDraftChanges,
   ): Promise<VoraActivityDraft> {
+    const owner = await this.currentOwner();
     return this.activities.run(async (queue) => {
       const { drafts } = await queue.read();
-      const stored = drafts.find((draft) => draft.draftId === draftId);
+      // Another operator's draft is not there for this one, to edit or to see.
+      const stored = drafts.find(
+        (draft) => draft.draftId === draftId && isOwnDraft(draft, owner?.operatorId),
+      );
       if (stored === undefined) throw new Error(DRAFT_NOT_FOUND_MESSAGE);
       if (stored.status === 'SYNCED') throw new Error(DRAFT_ALREADY_SENT_MESSAGE);
 
@@ -293,12 +311,27 @@ export class VoraOfflineStore {
     });
   }
 
-  listReportDrafts(): Promise<VoraReportDraft[]> {
-    return this.readDrafts(this.reports);
+  /** The current operator's report drafts (with those recorded before owners were kept). */
+  async listReportDrafts(): Promise<VoraReportDraft[]> {
+    return this.ownDrafts(await this.readDrafts(this.reports));
   }
 
-  listActivityDrafts(): Promise<VoraActivityDraft[]> {
-    return this.readDrafts(this.activities);
+  /** The current operator's activity drafts (with those recorded before owners were kept). */
+  async listActivityDrafts(): Promise<VoraActivityDraft[]> {
+    return this.ownDrafts(await this.readDrafts(this.activities));
+  }
+
+  /** Unsent drafts kept on the tablet that wait for another operator's session. */
+  async countOtherOperatorsDrafts(): Promise<number> {
+    const owner = await this.currentOwner();
+    if (owner === undefined) return 0;
+    const drafts = [
+      ...(await this.readDrafts(this.reports)),
+      ...(await this.readDrafts(this.activities)),
+    ];
+    return drafts.filter(
+      (draft) => draft.status !== 'SYNCED' && !isOwnDraft(draft, owner.operatorId),
+    ).length;
   }
 
   /**
@@ -350,9 +383,12 @@ export class VoraOfflineStore {
 
   private async runSync(session: OperatorSession, api: VoraSyncApi): Promise<SyncCounters> {
     await Promise.all([this.moveOldForm(this.reports), this.moveOldForm(this.activities)]);
+    // Only the session's operator's drafts go: another operator's stay for their own session.
+    const own = <D extends QueuedDraft>(drafts: D[]) =>
+      sortByUpdatedAt(drafts.filter((draft) => isOwnDraft(draft, session.operatorId)));
     const [reports, activities] = await Promise.all([
-      this.reports.read().then(sortByUpdatedAt),
-      this.activities.read().then(sortByUpdatedAt),
+      this.reports.read().then(own),
+      this.activities.read().then(own),
     ]);
     const sent = { reports: new Set<string>(), activities: new Set<string>() };
     const result = await syncVoraPendingDrafts(reports, activities, session, api, {
@@ -461,6 +497,11 @@ export class VoraOfflineStore {
       await this.removeContents(written.filter((id) => !known.has(id)));
       throw saveFailure(error);
     }
+  }
+
+  private async ownDrafts<D extends QueuedDraft>(drafts: D[]): Promise<D[]> {
+    const owner = await this.currentOwner();
+    return drafts.filter((draft) => isOwnDraft(draft, owner?.operatorId));
   }
 
   private async readDrafts<D extends QueuedDraft>(queue: Queue<D>): Promise<D[]> {

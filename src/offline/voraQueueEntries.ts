@@ -18,6 +18,8 @@ export interface JournaledDraft {
   cloudStatus?: string;
   voraEntityId?: string;
   acceptedEvent?: AcceptedEvent;
+  operatorId?: string;
+  deviceId?: string;
 }
 
 export type VoraQueueEntry<D> =

@@ -10,6 +10,7 @@ import { OperatorSessionStore } from '../../identity/operatorSessionStore';
 import { createNativeSecureFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/voraOfflineStore';
+import { ownerOfSession } from '../../offline/draftOwner';
 import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
 import type { LocalStore } from '../../core/localStore';
@@ -62,8 +63,10 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     void diagnostics.warn('sync', message, { key, asideKey, reason });
   });
   api.setDiagnosticsLogger(diagnostics);
-  const voraOffline = new VoraOfflineStore(store, { diagnostics });
-  const lumoOffline = new LumoOfflineStore(store, { diagnostics });
+  // Drafts belong to the operator of the session they are recorded under.
+  const currentOwner = async () => ownerOfSession(await sessionStore.getCachedSession());
+  const voraOffline = new VoraOfflineStore(store, { diagnostics, currentOwner });
+  const lumoOffline = new LumoOfflineStore(store, { diagnostics, currentOwner });
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,

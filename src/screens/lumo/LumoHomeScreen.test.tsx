@@ -1,3 +1,4 @@
+import { LumoOfflineStore } from '../../offline/lumoOfflineStore';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { MobileApiError } from '../../gateway/errors';
 import { rgb } from '../../testing/ui/kitTestUtils';
@@ -118,6 +119,24 @@ describe('LumoHomeScreen', () => {
       'status-banner-dot',
     );
     expect(getComputedStyle(dot).backgroundColor).toBe(rgb(toneColors.danger.accent));
+  });
+
+  it('counts only the operator’s own faults and says how many wait for another operator', async () => {
+    const services = makeLumoServices();
+    services.lumoOffline = new LumoOfflineStore(services.store, {
+      currentOwner: async () => ({ operatorId: 'OP-B', deviceId: 'device-b' }),
+    });
+    await services.store.set('lumo_fault_drafts_queue', [
+      { localId: 'a', status: 'LOCAL_PENDING', operatorId: 'OP-A' },
+      { localId: 'b', status: 'LOCAL_PENDING', operatorId: 'OP-B' },
+    ]);
+    await showHome(services);
+    expect(figure('Anomalie in coda')).toBe('1');
+    expect(
+      screen.getByText(
+        'Dati disponibili sul tablet e bozze ancora da inviare. 1 bozza di un altro operatore resta sul tablet: sarà inviata al suo accesso.',
+      ),
+    ).toBeTruthy();
   });
 
   it('puts a single shortcut alone in the first row and "Visualizza tutti" in the second', async () => {

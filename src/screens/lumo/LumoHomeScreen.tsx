@@ -8,6 +8,7 @@ import type { RootStackParamList } from '../../navigation/routes';
 import { sessionDomains, sessionHasDomain } from '../../gateway/sessionDomains';
 import { fallbackRouteForDomains } from '../../navigation/routeResolution';
 import type { LumoRecord } from '../../offline/lumoRecords';
+import { waitingForOtherOperatorText } from '../../offline/draftOwner';
 import { useAppServices } from '../../services/appServices';
 import { MainMenuBar, type StatItem } from '../../ui';
 import {
@@ -29,6 +30,7 @@ interface Counters {
   drafts: number;
   failed: number;
   plants: number;
+  otherOperators: number;
 }
 
 const INITIAL_MESSAGE = 'Cache impianti, asset, documenti e anomalie arrivano dal gateway mobile.';
@@ -45,7 +47,12 @@ export function LumoHomeScreen() {
   const navigation = useNavigation<HomeNavigation>();
   const { api, lumoOffline, sessionStore } = useAppServices();
   const mounted = useMounted();
-  const [counters, setCounters] = useState<Counters>({ drafts: 0, failed: 0, plants: 0 });
+  const [counters, setCounters] = useState<Counters>({
+    drafts: 0,
+    failed: 0,
+    plants: 0,
+    otherOperators: 0,
+  });
   const [shortcuts, setShortcuts] = useState<LumoRecord[]>([]);
   const [message, setMessage] = useState(INITIAL_MESSAGE);
   const [refreshing, setRefreshing] = useState(false);
@@ -66,16 +73,18 @@ export function LumoHomeScreen() {
   );
 
   const loadOffline = useCallback(async () => {
-    const [snapshot, drafts, mostUsed] = await Promise.all([
+    const [snapshot, drafts, mostUsed, otherOperators] = await Promise.all([
       lumoOffline.getSnapshot(),
       lumoOffline.listFaultDrafts(),
       lumoOffline.listMostUsedPlants(SHORTCUT_COUNT),
+      lumoOffline.countOtherOperatorsFaults(),
     ]);
     if (!mounted.current) return;
     setCounters({
       drafts: drafts.filter((draft) => draft.status !== 'SYNCED').length,
       failed: drafts.filter((draft) => draft.status === 'FAILED').length,
       plants: snapshot.plants.length,
+      otherOperators,
     });
     setShortcuts(mostUsed.length > 0 ? mostUsed : snapshot.plants.slice(0, SHORTCUT_COUNT));
     if (snapshot.syncedAt !== '') {
@@ -216,7 +225,11 @@ export function LumoHomeScreen() {
       </InfoCard>
       <InfoCard
         title="Cache e coda"
-        subtitle="Dati disponibili sul tablet e bozze ancora da inviare."
+        subtitle={
+          counters.otherOperators > 0
+            ? `Dati disponibili sul tablet e bozze ancora da inviare. ${waitingForOtherOperatorText(counters.otherOperators)}`
+            : 'Dati disponibili sul tablet e bozze ancora da inviare.'
+        }
       >
         <StatGrid items={stats} />
       </InfoCard>

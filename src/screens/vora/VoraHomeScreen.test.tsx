@@ -3,6 +3,7 @@ import {
   defaultActivityIds,
   SYNC_STATE_KEY,
   VORA_ACTIVITIES_KEY,
+  VoraOfflineStore,
   type VoraActivityDraft,
 } from '../../offline/voraOfflineStore';
 import { webModuleRegistry } from '../../platform/webModuleRegistry';
@@ -150,6 +151,39 @@ describe('VoraHomeScreen', () => {
         syncedAt
           ? /^Aggiornato automaticamente: 01\/03\/26, \d\d:00$/
           : 'Il tablet aggiorna i dati automaticamente.',
+      ),
+    ).toBeTruthy();
+  });
+
+  it('says in the banner how many drafts wait for another operator', async () => {
+    installLocation(never);
+    const services = makeFakeServices();
+    const localStore = storeOf(services);
+    services.voraOffline = new VoraOfflineStore(localStore, {
+      currentOwner: async () => ({ operatorId: 'OP-B', deviceId: 'device-b' }),
+    });
+    const draft = (draftId: string, operatorId: string, status: string) => ({
+      draftId,
+      clientEventId: `e-${draftId}`,
+      createdAt: '2026-03-01T08:30:00.000Z',
+      updatedAt: '2026-03-01T08:30:00.000Z',
+      kind: 'start',
+      happenedAtDevice: '2026-03-01T08:30:00.000Z',
+      operatorId,
+      deviceId: 'device-a',
+      status,
+    });
+    await storeQueueValue(localStore, VORA_ACTIVITIES_KEY, [
+      draft('a1', 'OP-A', 'LOCAL_PENDING'),
+      draft('a2', 'OP-A', 'FAILED'),
+      draft('b1', 'OP-B', 'SYNCED'),
+    ]);
+    await localStore.set(SYNC_STATE_KEY, { voraSyncedAt: '2026-03-01T08:00:00.000Z' });
+    renderScreen(<VoraHomeScreen />, services);
+    await settle();
+    expect(
+      screen.getByText(
+        'Tutto salvato e inviato automaticamente. 2 bozze di un altro operatore restano sul tablet: saranno inviate al suo accesso.',
       ),
     ).toBeTruthy();
   });

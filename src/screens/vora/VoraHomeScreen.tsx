@@ -27,7 +27,12 @@ import {
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraHome'>;
 
-const EMPTY_QUEUE: QueueSummary = { pendingActivities: 0, pendingReports: 0, failedPending: 0 };
+const EMPTY_QUEUE: QueueSummary = {
+  pendingActivities: 0,
+  pendingReports: 0,
+  failedPending: 0,
+  otherOperators: 0,
+};
 
 function countTone(count: number) {
   return count > 0 ? ('warning' as const) : ('success' as const);
@@ -61,10 +66,11 @@ export function VoraHomeScreen() {
         voraOffline.getSnapshot(),
         voraOffline.listReportDrafts(),
         voraOffline.listActivityDrafts(),
+        voraOffline.countOtherOperatorsDrafts(),
       ]).then(
-        ([snapshot, reports, activities]) => {
+        ([snapshot, reports, activities, otherOperators]) => {
           if (!focused || !mounted.current) return;
-          const summary = summariseQueue(activities, reports);
+          const summary = summariseQueue(activities, reports, otherOperators);
           setQueue(summary);
           setQuickActivities(mostUsedActivities(activities));
           setSyncedAt(snapshot.syncedAt);

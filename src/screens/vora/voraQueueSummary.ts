@@ -6,6 +6,7 @@ import {
   type VoraReportDraft,
 } from '../../offline/voraDrafts';
 import type { Tone } from '../../ui/theme';
+import { waitingForOtherOperatorText } from '../../offline/draftOwner';
 
 type QueuedDraft = Pick<VoraActivityDraft | VoraReportDraft, 'status'>;
 
@@ -13,6 +14,8 @@ export interface QueueSummary {
   pendingActivities: number;
   pendingReports: number;
   failedPending: number;
+  /** Unsent drafts of another operator, kept for that operator's session. */
+  otherOperators: number;
 }
 
 export function isPendingDraft(draft: QueuedDraft): boolean {
@@ -22,6 +25,7 @@ export function isPendingDraft(draft: QueuedDraft): boolean {
 export function summariseQueue(
   activities: readonly QueuedDraft[],
   reports: readonly QueuedDraft[],
+  otherOperators = 0,
 ): QueueSummary {
   const pending = (drafts: readonly QueuedDraft[]) => drafts.filter(isPendingDraft);
   const pendingActivities = pending(activities);
@@ -32,16 +36,24 @@ export function summariseQueue(
     failedPending: [...pendingActivities, ...pendingReports].filter(
       (draft) => draft.status === 'FAILED',
     ).length,
+    otherOperators,
   };
 }
 
-export function queueBannerMessage(summary: QueueSummary): string {
+function ownQueueMessage(summary: QueueSummary): string {
   if (summary.failedPending > 0) {
     return 'Alcuni dati non sono stati inviati. Il tablet ritenta automaticamente.';
   }
   return summary.pendingActivities + summary.pendingReports > 0
     ? 'Dati salvati sul tablet: verranno inviati automaticamente.'
     : 'Tutto salvato e inviato automaticamente.';
+}
+
+export function queueBannerMessage(summary: QueueSummary): string {
+  const own = ownQueueMessage(summary);
+  return summary.otherOperators > 0
+    ? `${own} ${waitingForOtherOperatorText(summary.otherOperators)}`
+    : own;
 }
 
 export function queueBannerTone(summary: QueueSummary): Tone {
