@@ -5,7 +5,16 @@
  * journal is long it is folded into the queue. Readers always see the queue with the journal
  * applied. A fold writes the queue first and clears the journal last, and applying the same
  * entries again gives the same drafts, so a stop between the two loses nothing.
+ *
+ * Neither value is ever overwritten while damaged: reads go around what cannot be read (the
+ * readable elements still work), and the read before a write moves the damage aside first.
  */
+import {
+  DAMAGED_STORE_MESSAGE_PREFIX,
+  isDamagedStoredValueError,
+  StoredValues,
+  type StoredShape,
+} from '../core/damagedValues';
 import type { KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 
@@ -15,9 +24,8 @@ export const JOURNAL_FOLD_ENTRIES = 32;
 export interface JournaledQueueRules<D, E> {
   queueKey: string;
   journalKey: string;
-  /** The stored queue as drafts; fails on a value that cannot be read as one. */
-  readDrafts(value: unknown): D[];
-  readEntries(value: unknown): E[];
+  queueShape: StoredShape<D[]>;
+  journalShape: StoredShape<E[]>;
   apply(drafts: readonly D[], entries: readonly E[]): D[];
   /** Writes the queue; `stored` is the queue as it was read, before any entry was applied. */
   writeDrafts(next: D[], stored: readonly D[]): Promise<void>;
@@ -29,6 +37,8 @@ export interface QueueReading<D, E> {
   stored: D[];
   entries: E[];
   drafts: D[];
+  /** The Italian message for each of the two values that holds something unreadable. */
+  damage: string[];
 }
 
 /** The queue's operations that need its lock; `JournaledQueue.run` hands them out. */
@@ -36,21 +46,24 @@ export interface LockedQueue<D, E> {
   read(): Promise<QueueReading<D, E>>;
   /** Journals the entries; a fold it starts afterwards may fail without failing the append. */
   append(entries: readonly E[]): Promise<void>;
-  fold(reading?: QueueReading<D, E>): Promise<void>;
+  fold(): Promise<void>;
 }
 
 export class JournaledQueue<D, E> {
+  private readonly values: StoredValues;
   private readonly locked: LockedQueue<D, E>;
 
   constructor(
     private readonly store: LocalStore,
     private readonly locks: KeyedLock,
     private readonly rules: JournaledQueueRules<D, E>,
+    options: { clock?: () => number } = {},
   ) {
+    this.values = new StoredValues(store, options);
     this.locked = {
       read: () => this.readAll(),
       append: (entries) => this.append(entries),
-      fold: (reading) => this.fold(reading),
+      fold: () => this.fold(),
     };
   }
 
@@ -66,12 +79,13 @@ export class JournaledQueue<D, E> {
   async readAll(): Promise<QueueReading<D, E>> {
     // The journal first: a fold writes the queue before it clears the journal, so whichever of the
     // two a concurrent fold has reached, this reading holds every entry.
-    const journal = await this.store.get(this.rules.journalKey);
-    const queue = await this.store.get(this.rules.queueKey);
-    const stored = this.rules.readDrafts(queue);
-    const entries = this.rules.readEntries(journal);
+    const journal = await this.readAround(this.rules.journalKey, this.rules.journalShape);
+    const queue = await this.readAround(this.rules.queueKey, this.rules.queueShape);
+    const entries = journal.value;
+    const stored = queue.value;
     const drafts = entries.length === 0 ? stored : this.rules.apply(stored, entries);
-    return { stored, entries, drafts };
+    const damage = [journal.damage, queue.damage].filter((what) => what !== undefined);
+    return { stored, entries, drafts, damage };
   }
 
   run<T>(task: (queue: LockedQueue<D, E>) => Promise<T>): Promise<T> {
@@ -83,22 +97,39 @@ export class JournaledQueue<D, E> {
     return this.run((queue) => queue.append(entries));
   }
 
+  private async readAround<T>(
+    key: string,
+    shape: StoredShape<T>,
+  ): Promise<{ value: T; damage?: string }> {
+    const damaged = `${DAMAGED_STORE_MESSAGE_PREFIX}${shape.what}`;
+    let stored: unknown;
+    try {
+      stored = await this.store.get(key);
+    } catch (failure) {
+      if (isDamagedStoredValueError(failure)) return { value: shape.empty(), damage: damaged };
+      throw failure;
+    }
+    const reading = shape.read(stored);
+    return reading.damage ? { value: reading.value, damage: damaged } : { value: reading.value };
+  }
+
   private async append(entries: readonly E[]): Promise<void> {
     if (entries.length === 0) return;
-    const journal = this.rules.readEntries(await this.store.get(this.rules.journalKey));
+    const journal = await this.values.readForUpdate(this.rules.journalKey, this.rules.journalShape);
     const next = [...journal, ...entries];
     await this.store.set(this.rules.journalKey, next);
     if (next.length < JOURNAL_FOLD_ENTRIES) return;
-    // The entries are already kept: a fold that cannot run now (a full store, a damaged queue)
-    // is tried again at the next append.
+    // The entries are already kept: a fold that cannot run now (a full store, damage that could
+    // not be moved aside) is tried again at the next append.
     await this.fold().catch(() => undefined);
   }
 
-  private async fold(reading?: QueueReading<D, E>): Promise<void> {
-    const { stored, entries, drafts } = reading ?? (await this.readAll());
+  private async fold(): Promise<void> {
+    const entries = await this.values.readForUpdate(this.rules.journalKey, this.rules.journalShape);
+    const stored = await this.values.readForUpdate(this.rules.queueKey, this.rules.queueShape);
+    const drafts = entries.length === 0 ? stored : this.rules.apply(stored, entries);
     await this.rules.writeDrafts(drafts, stored);
-    if (entries.length === 0) return;
-    await this.rules.afterFold?.(drafts, entries);
+    if (entries.length > 0) await this.rules.afterFold?.(drafts, entries);
     await this.store.remove(this.rules.journalKey);
   }
 }

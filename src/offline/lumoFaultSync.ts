@@ -66,13 +66,14 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-export function readLumoFaultEntries(value: unknown): LumoFaultEntry[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry): entry is LumoFaultEntry =>
-      isRecord(entry) &&
-      (entry.op === 'put' ? isRecord(entry.draft) : typeof entry.localId === 'string'),
-  );
+export function isLumoFaultDraft(value: unknown): value is LumoFaultDraft {
+  return isRecord(value) && typeof value.localId === 'string' && value.localId !== '';
+}
+
+export function isLumoFaultEntry(value: unknown): value is LumoFaultEntry {
+  if (!isRecord(value)) return false;
+  if (value.op === 'put') return isLumoFaultDraft(value.draft);
+  return value.op === 'outcome' && typeof value.localId === 'string';
 }
 
 /** The drafts with the entries applied in order; new drafts come first, latest first. */

@@ -12,7 +12,8 @@ import {
 } from './lumoBundleMerge';
 import {
   applyLumoFaultEntries,
-  readLumoFaultEntries,
+  isLumoFaultDraft,
+  isLumoFaultEntry,
   syncLumoFaultDrafts,
   type LumoFaultApi,
   type LumoFaultDraft,
@@ -55,8 +56,6 @@ export { SYNC_STATE_KEY };
 export const LUMO_PLANT_USAGE_KEY = 'lumo_plant_usage';
 export const LUMO_FAULT_DRAFTS_QUEUE_KEY = 'lumo_fault_drafts_queue';
 export const LUMO_FAULT_DRAFTS_JOURNAL_KEY = 'lumo_fault_drafts_journal';
-
-const UNREADABLE_FAULT_QUEUE_MESSAGE = 'Coda locale LUMO illeggibile.';
 
 export interface LumoSnapshot {
   plants: LumoRecord[];
@@ -194,13 +193,6 @@ async function fetchAssetBundle(
   return { assetId, asset, parameters, documents, faults };
 }
 
-function storedDrafts(value: unknown): LumoFaultDraft[] {
-  if (value === undefined || value === null) return [];
-  // Reading a damaged queue as empty would let the next write replace it.
-  if (!Array.isArray(value)) throw new Error(UNREADABLE_FAULT_QUEUE_MESSAGE);
-  return value.filter(isRecord) as unknown as LumoFaultDraft[];
-}
-
 /**
  * The LUMO caches, plant usage and fault queue. Gateway requests run outside any lock; the merge
  * into the caches (read, merge, write) runs under one lock, so a screen's refresh and the
@@ -230,14 +222,19 @@ export class LumoOfflineStore {
     this.backoff = new SyncBackoff(this.now);
     // New faults and each sent one are journaled beside the queue: a create or a confirmed
     // send costs a short write, not the whole queue.
-    this.faults = new JournaledQueue(store, this.locks, {
-      queueKey: LUMO_FAULT_DRAFTS_QUEUE_KEY,
-      journalKey: LUMO_FAULT_DRAFTS_JOURNAL_KEY,
-      readDrafts: storedDrafts,
-      readEntries: readLumoFaultEntries,
-      apply: applyLumoFaultEntries,
-      writeDrafts: (next) => store.set(LUMO_FAULT_DRAFTS_QUEUE_KEY, next),
-    });
+    this.faults = new JournaledQueue(
+      store,
+      this.locks,
+      {
+        queueKey: LUMO_FAULT_DRAFTS_QUEUE_KEY,
+        journalKey: LUMO_FAULT_DRAFTS_JOURNAL_KEY,
+        queueShape: listShape('coda delle anomalie LUMO', isLumoFaultDraft),
+        journalShape: listShape('avanzamento della coda delle anomalie LUMO', isLumoFaultEntry),
+        apply: applyLumoFaultEntries,
+        writeDrafts: (next) => store.set(LUMO_FAULT_DRAFTS_QUEUE_KEY, next),
+      },
+      { clock: this.now },
+    );
   }
 
   async getSnapshot(): Promise<LumoSnapshot> {
@@ -457,6 +454,11 @@ export class LumoOfflineStore {
   async listFaultDrafts(): Promise<LumoFaultDraft[]> {
     const [drafts, owner] = await Promise.all([this.faults.read(), this.currentOwner()]);
     return drafts.filter((draft) => isOwnDraft(draft, owner?.operatorId));
+  }
+
+  /** The Italian message when the fault queue holds something that cannot be read. */
+  async damagedFaultQueue(): Promise<string[]> {
+    return (await this.faults.readAll()).damage;
   }
 
   /** Unsent faults kept on the tablet that wait for another operator's session. */

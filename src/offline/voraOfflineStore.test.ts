@@ -1,4 +1,5 @@
 import { MemoryLocalStore, type LocalStore } from '../core/localStore';
+import { createTextStore } from '../testing/core/textStore';
 import {
   normalizeActivityCatalogId,
   quickActivityOptions,
@@ -151,13 +152,16 @@ describe('VoraOfflineStore drafts', () => {
   });
 
   it('never overwrites a queue that is not a list, however many drafts come after it', async () => {
-    const { store, localStore } = makeStore();
-    await localStore.set('vora_report_drafts_queue', { corrupted: true });
+    const texts = createTextStore({ vora_report_drafts_queue: '{"corrupted":true}' });
+    const { store } = makeStore(texts.store);
     for (let index = 0; index < 40; index += 1) {
       await store.createReportDraft(makeReportInput({ title: `n${index}` }));
     }
-    expect(await localStore.get('vora_report_drafts_queue')).toEqual({ corrupted: true });
-    await expect(store.listReportDrafts()).rejects.toThrow('Coda locale VORA illeggibile.');
+    expect(await store.listReportDrafts()).toHaveLength(40);
+    // Kept aside before the first write of the queue, under a key that says what and when.
+    expect(texts.aside('vora_report_drafts_queue')).toEqual([
+      expect.objectContaining({ reason: 'wrong_shape', value: { corrupted: true } }),
+    ]);
   });
 
   it('keeps every draft when creates and edits overlap', async () => {

@@ -27,7 +27,8 @@ import type {
 } from './voraDrafts';
 import {
   applyVoraEntries,
-  readVoraEntries,
+  isJournaledDraft,
+  isVoraEntry,
   type JournaledDraft,
   type VoraQueueEntry,
 } from './voraQueueEntries';
@@ -71,7 +72,6 @@ const CATALOGS_NOT_A_LIST_MESSAGE =
   'Risposta del gateway non valida: i cataloghi VORA non sono un elenco.';
 const WORKSET_NOT_A_LIST_MESSAGE =
   "Risposta del gateway non valida: l'elenco di lavoro VORA non è un elenco.";
-const UNREADABLE_QUEUE_MESSAGE = 'Coda locale VORA illeggibile.';
 
 // Catalog and workset entries are passed to the screens as the gateway sent them.
 const anyEntry = (entry: unknown): entry is unknown => entry !== undefined;
@@ -196,10 +196,15 @@ export class VoraOfflineStore {
     this.currentOwner = options.currentOwner ?? (async () => undefined);
     this.contents = new AttachmentContents(localStore);
     this.backoff = new SyncBackoff(this.clock);
-    this.reports = this.queue<VoraReportDraft>(VORA_REPORTS_KEY, VORA_REPORTS_JOURNAL_KEY);
+    this.reports = this.queue<VoraReportDraft>(
+      VORA_REPORTS_KEY,
+      VORA_REPORTS_JOURNAL_KEY,
+      'coda delle operazioni VORA',
+    );
     this.activities = this.queue<VoraActivityDraft>(
       VORA_ACTIVITIES_KEY,
       VORA_ACTIVITIES_JOURNAL_KEY,
+      'coda delle attività VORA',
     );
   }
 
@@ -321,6 +326,15 @@ export class VoraOfflineStore {
     return this.ownDrafts(await this.readDrafts(this.activities));
   }
 
+  /**
+   * The Italian message for each queue holding something that cannot be read: the readable drafts
+   * still work, and the rest is moved aside at the queue's next write.
+   */
+  async damagedQueues(): Promise<string[]> {
+    const readings = await Promise.all([this.reports.readAll(), this.activities.readAll()]);
+    return readings.flatMap((reading) => reading.damage);
+  }
+
   /** Unsent drafts kept on the tablet that wait for another operator's session. */
   async countOtherOperatorsDrafts(): Promise<number> {
     const owner = await this.currentOwner();
@@ -418,27 +432,33 @@ export class VoraOfflineStore {
     };
   }
 
-  private queue<D extends QueuedDraft>(queueKey: string, journalKey: string): Queue<D> {
-    return new JournaledQueue<D, VoraQueueEntry<D>>(this.localStore, this.locks, {
-      queueKey,
-      journalKey,
-      readDrafts: (value) => {
-        if (value === undefined || value === null) return [];
-        // Treating a damaged queue as empty would overwrite it with the next write.
-        if (!Array.isArray(value)) throw new Error(UNREADABLE_QUEUE_MESSAGE);
-        return value as D[];
+  private queue<D extends QueuedDraft>(
+    queueKey: string,
+    journalKey: string,
+    what: string,
+  ): Queue<D> {
+    return new JournaledQueue<D, VoraQueueEntry<D>>(
+      this.localStore,
+      this.locks,
+      {
+        queueKey,
+        journalKey,
+        queueShape: listShape(what, (value): value is D => isJournaledDraft(value)),
+        journalShape: listShape(`avanzamento della ${what}`, (value): value is VoraQueueEntry<D> =>
+          isVoraEntry<D>(value),
+        ),
+        apply: applyVoraEntries,
+        writeDrafts: (next, stored) => this.writeQueue(queueKey, next, stored),
+        afterFold: async (folded, entries) => {
+          const sent = new Set<string>();
+          for (const entry of entries) {
+            if (entry.op === 'outcome' && entry.status === 'SYNCED') sent.add(entry.draftId);
+          }
+          await this.removeContents(releasable(folded, sent));
+        },
       },
-      readEntries: (value) => readVoraEntries<D>(value),
-      apply: applyVoraEntries,
-      writeDrafts: (next, stored) => this.writeQueue(queueKey, next, stored),
-      afterFold: async (folded, entries) => {
-        const sent = new Set<string>();
-        for (const entry of entries) {
-          if (entry.op === 'outcome' && entry.status === 'SYNCED') sent.add(entry.draftId);
-        }
-        await this.removeContents(releasable(folded, sent));
-      },
-    });
+      { clock: this.clock },
+    );
   }
 
   /**
@@ -520,7 +540,7 @@ export class VoraOfflineStore {
       if (!hasInlineContent(reading.stored)) return;
       this.moveTried.add(queue.key);
       try {
-        await locked.fold(reading);
+        await locked.fold();
         this.newForm.add(queue.key);
       } catch (error) {
         // The queue still holds everything inline and works as it is; the next write moves it.

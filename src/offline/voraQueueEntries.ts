@@ -82,12 +82,16 @@ export function draftBasis(draft: JournaledDraft): string {
   return sha256(canonicalJson(recorded));
 }
 
-export function readVoraEntries<D>(value: unknown): VoraQueueEntry<D>[] {
-  if (!Array.isArray(value)) return [];
-  return value.filter(
-    (entry): entry is VoraQueueEntry<D> =>
-      isRecord(entry) &&
-      (entry.op === 'put' ? isRecord(entry.draft) : typeof entry.draftId === 'string'),
+export function isJournaledDraft(value: unknown): value is JournaledDraft {
+  return isRecord(value) && typeof value.draftId === 'string' && value.draftId !== '';
+}
+
+export function isVoraEntry<D>(value: unknown): value is VoraQueueEntry<D> {
+  if (!isRecord(value)) return false;
+  if (value.op === 'put') return isJournaledDraft(value.draft);
+  return (
+    (value.op === 'event' || value.op === 'attachment' || value.op === 'outcome') &&
+    typeof value.draftId === 'string'
   );
 }
 

@@ -177,11 +177,25 @@ describe('ActivityHistoryScreen', () => {
     expect(dialog.getAllByText('Allegato inviato')).toHaveLength(2);
   });
 
-  it('shows a damaged queue instead of failing', async () => {
-    const services = makeFakeServices();
-    await storeQueueValue(storeOf(services), VORA_ACTIVITIES_KEY, { broken: true });
-    await openHistory(services);
-    expect(screen.getByText('Coda locale VORA illeggibile.')).toBeTruthy();
-    expect(screen.getByText('Nessuna attività')).toBeTruthy();
-  });
+  it.each([
+    ['a value that is not a list', { broken: true }, 'Nessuna attività'],
+    ['an element that is not a draft', [null], 'Nessuna attività'],
+  ])(
+    'says in Italian that the queue holds %s and lists what it can read',
+    async (_name, value, row) => {
+      const services = makeFakeServices();
+      await storeQueueValue(storeOf(services), VORA_ACTIVITIES_KEY, value);
+      await services.voraOffline.createReportDraft({
+        title: 'Leggibile',
+        description: 'Dopo il danno',
+        occurredAtDevice: '2026-03-02T09:00:00.000Z',
+      });
+      await openHistory(services);
+      expect(
+        screen.getByText('Archivio locale danneggiato: coda delle attività VORA'),
+      ).toBeTruthy();
+      expect(screen.getByText(row)).toBeTruthy();
+      expect(screen.getByText('Leggibile')).toBeTruthy();
+    },
+  );
 });

@@ -45,12 +45,17 @@ export function ActivityHistoryScreen() {
   useFocusEffect(
     useCallback(() => {
       let focused = true;
-      Promise.all([voraOffline.listActivityDrafts(), voraOffline.listReportDrafts()]).then(
-        ([activityDrafts, reportDrafts]) => {
+      Promise.all([
+        voraOffline.listActivityDrafts(),
+        voraOffline.listReportDrafts(),
+        voraOffline.damagedQueues(),
+      ]).then(
+        ([activityDrafts, reportDrafts, damage]) => {
           if (!focused || !mounted.current) return;
           setActivities(activityDrafts);
           setReports(reportDrafts);
-          setLoadError('');
+          // The readable drafts are listed; the operator is told that some could not be read.
+          setLoadError(damage.join(' '));
         },
         (error: unknown) => {
           if (!focused || !mounted.current) return;
