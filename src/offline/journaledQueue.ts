@@ -52,14 +52,16 @@ export interface LockedQueue<D, E> {
 export class JournaledQueue<D, E> {
   private readonly values: StoredValues;
   private readonly locked: LockedQueue<D, E>;
+  private readonly foldEntries: number;
 
   constructor(
     private readonly store: LocalStore,
     private readonly locks: KeyedLock,
     private readonly rules: JournaledQueueRules<D, E>,
-    options: { clock?: () => number } = {},
+    options: { clock?: () => number; foldEntries?: number } = {},
   ) {
-    this.values = new StoredValues(store, options);
+    this.values = new StoredValues(store, { clock: options.clock });
+    this.foldEntries = options.foldEntries ?? JOURNAL_FOLD_ENTRIES;
     this.locked = {
       read: () => this.readAll(),
       append: (entries) => this.append(entries),
@@ -118,7 +120,7 @@ export class JournaledQueue<D, E> {
     const journal = await this.values.readForUpdate(this.rules.journalKey, this.rules.journalShape);
     const next = [...journal, ...entries];
     await this.store.set(this.rules.journalKey, next);
-    if (next.length < JOURNAL_FOLD_ENTRIES) return;
+    if (next.length < this.foldEntries) return;
     // The entries are already kept: a fold that cannot run now (a full store, damage that could
     // not be moved aside) is tried again at the next append.
     await this.fold().catch(() => undefined);

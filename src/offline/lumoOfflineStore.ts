@@ -77,6 +77,8 @@ export interface LumoOfflineStoreOptions {
   diagnostics?: DiagnosticsSink;
   /** Whose new faults are, and whose faults are shown; without it every fault is everyone's. */
   currentOwner?: OwnerSource;
+  /** Journal entries after which the fault queue is rewritten whole. */
+  journalFoldEntries?: number;
 }
 
 export interface PlantUsage {
@@ -233,7 +235,7 @@ export class LumoOfflineStore {
         apply: applyLumoFaultEntries,
         writeDrafts: (next) => store.set(LUMO_FAULT_DRAFTS_QUEUE_KEY, next),
       },
-      { clock: this.now },
+      { clock: this.now, foldEntries: options.journalFoldEntries },
     );
   }
 

@@ -108,6 +108,8 @@ export interface VoraOfflineStoreOptions {
   diagnostics?: DiagnosticsSink;
   /** Whose new drafts are, and whose drafts are shown; without it every draft is everyone's. */
   currentOwner?: OwnerSource;
+  /** Journal entries after which a queue is rewritten whole. */
+  journalFoldEntries?: number;
 }
 
 type QueuedDraft = JournaledDraft;
@@ -183,6 +185,7 @@ export class VoraOfflineStore {
   private readonly moveTried = new Set<string>();
   /** Queues seen without inline contents: this store never writes them back inline. */
   private readonly newForm = new Set<string>();
+  private readonly journalFoldEntries?: number;
 
   constructor(
     private readonly localStore: LocalStore,
@@ -194,6 +197,7 @@ export class VoraOfflineStore {
     this.values = new StoredValues(localStore, { clock: this.clock });
     this.diagnostics = options.diagnostics;
     this.currentOwner = options.currentOwner ?? (async () => undefined);
+    this.journalFoldEntries = options.journalFoldEntries;
     this.contents = new AttachmentContents(localStore);
     this.backoff = new SyncBackoff(this.clock);
     this.reports = this.queue<VoraReportDraft>(
@@ -457,7 +461,7 @@ export class VoraOfflineStore {
           await this.removeContents(releasable(folded, sent));
         },
       },
-      { clock: this.clock },
+      { clock: this.clock, foldEntries: this.journalFoldEntries },
     );
   }
 
@@ -552,12 +556,20 @@ export class VoraOfflineStore {
     });
   }
 
+  /**
+   * Lets go of the contents of the drafts this run sent, and of those a run stopped before its
+   * end confirmed: their confirmations are still in the journal.
+   */
   private async releaseContents<D extends QueuedDraft>(
     queue: Queue<D>,
     sent: ReadonlySet<string>,
   ): Promise<void> {
-    if (sent.size === 0) return;
-    await this.removeContents(releasable(await queue.read(), sent));
+    const { drafts, entries } = await queue.readAll();
+    const confirmed = new Set(sent);
+    for (const entry of entries) {
+      if (entry.op === 'outcome' && entry.status === 'SYNCED') confirmed.add(entry.draftId);
+    }
+    if (confirmed.size > 0) await this.removeContents(releasable(drafts, confirmed));
   }
 
   /** A content that cannot be removed now stays: removal is tried again when the journal folds. */
