@@ -199,6 +199,26 @@ describe('VoraActivityScreen saving', () => {
       message: 'Inserisci il valore della lettura.',
     },
     {
+      name: 'a reading of a lone point',
+      params: { activityCatalogId: METER_READING },
+      fill: [
+        ['Numero contatore', '12'],
+        ['Valore lettura', ','],
+      ],
+      button: 'Salva lettura',
+      message: 'La lettura deve contenere almeno una cifra.',
+    },
+    {
+      name: 'a reading longer than the field allows',
+      params: { activityCatalogId: METER_READING },
+      fill: [
+        ['Numero contatore', '12'],
+        ['Valore lettura', '1234567890.123456'],
+      ],
+      button: 'Salva lettura',
+      message: 'La lettura può avere al massimo 15 caratteri.',
+    },
+    {
       name: 'a stop without an assigned activity',
       params: {},
       fill: [['Note', 'chiusa']],
@@ -215,6 +235,11 @@ describe('VoraActivityScreen saving', () => {
     expect(screen.queryByText('OK')).toBeNull();
     if (fill.length)
       expect((screen.getByLabelText(fill[0][0]) as HTMLInputElement).value).toBe(fill[0][1]);
+  });
+
+  it('stops the reading field at its length cap', async () => {
+    await openScreen({ activityCatalogId: METER_READING });
+    expect((screen.getByLabelText('Valore lettura') as HTMLInputElement).maxLength).toBe(15);
   });
 
   it('stores one draft when save is pressed twice in a row', async () => {

@@ -1,5 +1,6 @@
 import type { DraftAttachment } from '../../offline/voraDrafts';
 import { ButtonRow, SectionHeader, TextField, VoraActionButton } from '../../ui/voraKit';
+import { METER_READING_MAX_LENGTH } from './activityDraftChanges';
 import { AttachmentGallery } from './AttachmentGallery';
 import { AttachmentPreviewModal } from './AttachmentPreviewModal';
 import { MeterDropdown } from './MeterDropdown';
@@ -79,6 +80,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         keyboardType="decimal-pad"
         inputMode="decimal"
         placeholder="Valore rilevato"
+        maxLength={METER_READING_MAX_LENGTH}
         value={props.readingValue}
         onChangeText={props.onChangeReadingValue}
       />

@@ -25,10 +25,21 @@ export interface StopForm {
   notes: string;
 }
 
+/** Longer than any meter's display with its decimals; the field stops typing there. */
+export const METER_READING_MAX_LENGTH = 15;
+
+export const READING_WITHOUT_DIGITS_MESSAGE = 'La lettura deve contenere almeno una cifra.';
+export const READING_TOO_LONG_MESSAGE = `La lettura può avere al massimo ${METER_READING_MAX_LENGTH} caratteri.`;
+
 export function startRefusal({ typeId, meterMode, meterNumber, readingValue }: StartForm) {
   if (!typeId.trim()) return 'Seleziona un tipo attività dal catalogo.';
-  if (meterMode && !meterNumber.trim()) return 'Inserisci il numero del contatore.';
-  if (meterMode && !readingValue.trim()) return 'Inserisci il valore della lettura.';
+  if (!meterMode) return undefined;
+  const reading = readingValue.trim();
+  if (!meterNumber.trim()) return 'Inserisci il numero del contatore.';
+  if (!reading) return 'Inserisci il valore della lettura.';
+  // The clean-up keeps a lone point while the operator types, so "." can reach a save.
+  if (!/[0-9]/.test(reading)) return READING_WITHOUT_DIGITS_MESSAGE;
+  if (reading.length > METER_READING_MAX_LENGTH) return READING_TOO_LONG_MESSAGE;
   return undefined;
 }
 
