@@ -95,6 +95,29 @@ describe('VoraActivityScreen modes', () => {
     expect(screen.getByText('30 contatori disponibili')).toBeTruthy();
   });
 
+  it('applies only the answer to the latest search when an older one arrives last', async () => {
+    const services = makeFakeServices();
+    const answers: ((meters: unknown[]) => void)[] = [];
+    services.api.getNearbyMeters.mockImplementation(
+      () => new Promise<unknown[]>((resolve) => answers.push(resolve)),
+    );
+    await openScreen({ activityCatalogId: METER_READING }, services);
+    const moved = { lat: 45.3, lng: 10.5 };
+    installLocation(async () => ({ status: 'ready', point: moved }));
+    press('Aggiorna GPS');
+    await settle();
+    expect(answers).toHaveLength(2);
+
+    answers[1]([NEARBY[1]]);
+    await settle();
+    answers[0]([{ id: 'MTR-OLD', code: 'PDC-OLD', label: 'Vecchio' }, NEARBY[0]]);
+    await settle();
+    expect(screen.getByText('Trovati 1 contatori VORA entro 2000 metri.')).toBeTruthy();
+    expect(screen.queryByText(/PDC-OLD/)).toBeNull();
+    expect(screen.getByText('PDC-2')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Aggiorna contatori VORA' })).toBeTruthy();
+  });
+
   it('repeats the search for the same position only when the operator asks', async () => {
     const services = makeFakeServices();
     services.api.getNearbyMeters.mockResolvedValue(NEARBY);

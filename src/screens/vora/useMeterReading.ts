@@ -46,6 +46,8 @@ export function useMeterReading({
   const [listOpen, setListOpen] = useState(false);
   const [loading, setLoading] = useState(false);
   const lastSearchKey = useRef('');
+  // Answers can arrive out of order; only the one to the latest request is applied.
+  const latestRequest = useRef(0);
   // The search reads the type as it stands when the session answers, not as it was when it began.
   const latestType = useRef(typeId);
   latestType.current = typeId;
@@ -69,6 +71,8 @@ export function useMeterReading({
       const key = [latestType.current, lat.toFixed(6), lng.toFixed(6)].join(':');
       if (!forced && key === lastSearchKey.current) return;
       lastSearchKey.current = key;
+      const request = ++latestRequest.current;
+      const superseded = () => !mounted.current || request !== latestRequest.current;
       setLoading(true);
       show(
         `Ricerca contatori VORA entro ${VORA_METER_SEARCH_RADIUS_M} metri dalla posizione operatore...`,
@@ -76,7 +80,7 @@ export function useMeterReading({
       );
       try {
         const answer = await api.getNearbyMeters(session, lat, lng, VORA_METER_SEARCH_RADIUS_M);
-        if (!mounted.current) return;
+        if (superseded()) return;
         const meters = Array.isArray(answer) ? answer : [];
         // Only records that make a meter count: a garbled entry is not a meter found. The count
         // is the gateway's, not the length of the shortened list on screen.
@@ -95,12 +99,13 @@ export function useMeterReading({
           );
         }
       } catch {
+        if (superseded()) return;
         show(
           'Ricerca contatori VORA non riuscita. Verifica connessione e sessione operatore, poi riprova.',
           'warning',
         );
       } finally {
-        if (mounted.current) setLoading(false);
+        if (!superseded()) setLoading(false);
       }
     },
     [api, mounted, sessionStore, show],
