@@ -85,13 +85,16 @@ describe('VoraActivityScreen modes', () => {
     expect(buttonByText('Salva lettura')).toBeTruthy();
   });
 
-  it('reports every meter the gateway found, though the list on screen stops at 30', async () => {
+  it('counts every meter the gateway found in banner and header, though the list stops at 30', async () => {
     const services = makeFakeServices();
     services.api.getNearbyMeters.mockResolvedValue(
       Array.from({ length: 35 }, (_, i) => ({ id: `MTR-${i}`, code: `PDC-${i}`, label: '' })),
     );
     await openScreen({ activityCatalogId: METER_READING }, services);
     expect(screen.getByText('Trovati 35 contatori VORA entro 2000 metri.')).toBeTruthy();
+    expect(
+      screen.getByText('35 contatori VORA disponibili — seleziona o inserisci manualmente'),
+    ).toBeTruthy();
     expect(screen.getByText('30 contatori disponibili')).toBeTruthy();
   });
 

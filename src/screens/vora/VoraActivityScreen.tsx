@@ -334,6 +334,7 @@ export function VoraActivityScreen() {
       {meterMode ? (
         <VoraMeterReadingSection
           meterOptions={meter.meterOptions}
+          meterTotal={meter.meterTotal}
           metersLoading={meter.loading}
           meterListOpen={meter.listOpen}
           selectedMeterId={meter.selectedMeterId}

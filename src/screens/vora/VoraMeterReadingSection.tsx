@@ -10,6 +10,8 @@ import type { PositionPoint } from './position';
 
 export interface VoraMeterReadingSectionProps {
   meterOptions: readonly MeterOption[];
+  /** All meters on offer; the list shows the first of them. */
+  meterTotal: number;
   metersLoading: boolean;
   meterListOpen: boolean;
   selectedMeterId: string;
@@ -38,7 +40,7 @@ export interface VoraMeterReadingSectionProps {
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
   if (props.metersLoading) return 'Ricerca contatori vicini in corso...';
   if (props.meterOptions.length > 0) {
-    return `${props.meterOptions.length} contatori VORA disponibili — seleziona o inserisci manualmente`;
+    return `${props.meterTotal} contatori VORA disponibili — seleziona o inserisci manualmente`;
   }
   return props.position
     ? `Nessun contatore VORA trovato entro ${VORA_METER_SEARCH_RADIUS_M} metri — inserisci il numero manualmente`

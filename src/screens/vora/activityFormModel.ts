@@ -88,6 +88,7 @@ export {
   haversineDistanceM,
   manualVoraMeterReading,
   meterOptionRank,
+  rankVoraMeterOptions,
   readGatewayMeters,
   selectVoraMeterForReading,
   MAX_METER_OPTIONS,

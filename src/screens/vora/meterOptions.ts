@@ -236,8 +236,11 @@ function compareOptions(a: MeterOption, b: MeterOption): number {
   return codeCollator.compare(a.code, b.code);
 }
 
-/** Never fails: without a usable position no distance is computed and nothing is cut off. */
-export function buildVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
+/**
+ * Every meter on offer, in the order the list shows them, before the list is shortened. Never
+ * fails: without a usable position no distance is computed and nothing is cut off.
+ */
+export function rankVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
   const gpsPoint =
     input.gpsPoint && Number.isFinite(input.gpsPoint.lat) && Number.isFinite(input.gpsPoint.lng)
       ? input.gpsPoint
@@ -263,8 +266,11 @@ export function buildVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption
         option.distanceM === undefined ||
         option.distanceM <= radiusM,
     )
-    .sort(compareOptions)
-    .slice(0, MAX_METER_OPTIONS);
+    .sort(compareOptions);
+}
+
+export function buildVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
+  return rankVoraMeterOptions(input).slice(0, MAX_METER_OPTIONS);
 }
 
 /** Typing a number always drops the link to a meter chosen before. */

@@ -4,9 +4,10 @@ import type { VoraActivityDraft } from '../../offline/voraDrafts';
 import { useAppServices } from '../../services/appServices';
 import type { Tone } from '../../ui/theme';
 import {
-  buildVoraMeterOptions,
   manualVoraMeterReading,
+  MAX_METER_OPTIONS,
   normalizeMeterReadingValue,
+  rankVoraMeterOptions,
   readGatewayMeters,
   selectVoraMeterForReading,
   VORA_METER_SEARCH_RADIUS_M,
@@ -115,9 +116,9 @@ export function useMeterReading({
     if (active && position) void search(position.lat, position.lng, false);
   }, [active, position, search, typeId]);
 
-  const meterOptions = useMemo(
+  const rankedMeters = useMemo(
     () =>
-      buildVoraMeterOptions({
+      rankVoraMeterOptions({
         catalogs,
         workset,
         gatewayMeters,
@@ -126,6 +127,7 @@ export function useMeterReading({
       }),
     [catalogs, workset, gatewayMeters, position],
   );
+  const meterOptions = useMemo(() => rankedMeters.slice(0, MAX_METER_OPTIONS), [rankedMeters]);
 
   const select = (meter: MeterOption) => {
     setSelection(selectVoraMeterForReading(meter));
@@ -147,6 +149,8 @@ export function useMeterReading({
 
   return {
     meterOptions,
+    /** Every meter on offer, so the section counts the same meters the search reported. */
+    meterTotal: rankedMeters.length,
     loading,
     listOpen,
     meterNumber: selection.meterNumber,
