@@ -1,5 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { NavigationContext } from '@react-navigation/native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigationContainer, NavigationContext, useRoute } from '@react-navigation/native';
+import { Text } from 'react-native';
+import { RootNavigator } from '../app/RootNavigator';
+import { screens as appScreens, type ScreenTable } from '../app/screens';
+import { rootNavigationRef } from '../navigation/rootNavigation';
+import { ROUTE_NAMES, type RouteName } from '../navigation/routes';
 import type { ComponentProps } from 'react';
 import type { OperatorSession } from '../gateway/operatorSession';
 import { AppServicesContext, type AppServices } from '../services/appServices';
@@ -75,21 +80,84 @@ describe('MainMenuBar items', () => {
 });
 
 describe('MainMenuBar navigation', () => {
-  it.each<{ press: string; route: string }>([
-    { press: 'VORA', route: 'VoraHome' },
-    { press: 'Attività', route: 'ActivityHistory' },
-    { press: 'LUMO', route: 'LumoHome' },
-  ])(
-    'pressing $press navigates to $route without resetting the stack',
-    async ({ press, route }) => {
-      const { navigation } = renderMenu(async () => session(['vora', 'lumo']), 'activities');
-      await act(async () => undefined);
-      fireEvent.click(screen.getByRole('button', { name: press }));
-      expect(navigation.navigate).toHaveBeenCalledExactlyOnceWith(route);
-      expect(navigation.reset).not.toHaveBeenCalled();
-      expect(navigation.dispatch).not.toHaveBeenCalled();
+  const HOME_KEYS: Partial<Record<RouteName, MainMenuKey>> = {
+    VoraHome: 'vora',
+    ActivityHistory: 'activities',
+    LumoHome: 'lumo',
+  };
+
+  function MenuScreen() {
+    const name = useRoute().name as RouteName;
+    const key = HOME_KEYS[name];
+    return (
+      <>
+        <Text>{`screen ${name}`}</Text>
+        {key ? <MainMenuBar active={key} /> : null}
+      </>
+    );
+  }
+
+  async function renderStack(routes: RouteName[]) {
+    const testScreens: ScreenTable = { ...appScreens };
+    for (const name of ROUTE_NAMES) testScreens[name] = MenuScreen;
+    const services = { sessionStore: { getCachedSession: async () => session(['vora', 'lumo']) } };
+    render(
+      <AppServicesContext.Provider value={services as unknown as AppServices}>
+        <NavigationContainer ref={rootNavigationRef}>
+          <RootNavigator screens={testScreens} />
+        </NavigationContainer>
+      </AppServicesContext.Provider>,
+    );
+    await waitFor(() => expect(rootNavigationRef.isReady()).toBe(true));
+    act(() =>
+      rootNavigationRef.reset({
+        index: routes.length - 1,
+        routes: routes.map((name) => ({ name })),
+      }),
+    );
+    await screen.findByText(`screen ${routes[routes.length - 1]}`);
+    await waitFor(() => expect(screen.getAllByRole('button').length).toBeGreaterThan(1));
+  }
+
+  const stack = () => (rootNavigationRef.getRootState()?.routes ?? []).map((route) => route.name);
+
+  it('keeps one screen on the stack through ten switches, with no way back behind it', async () => {
+    await renderStack(['VoraHome']);
+    const presses = ['Attività', 'LUMO', 'VORA', 'LUMO', 'Attività'];
+    for (const label of [...presses, ...presses]) {
+      fireEvent.click(screen.getByRole('button', { name: label }));
+      await waitFor(() => expect(stack()).toHaveLength(1));
+    }
+    expect(stack()).toEqual(['ActivityHistory']);
+    expect(await screen.findByText('screen ActivityHistory')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Indietro' })).toBeNull();
+  });
+
+  it.each<{ name: string; routes: RouteName[]; press: string; after: RouteName[] }>([
+    {
+      name: 'returns to a home held lower on the stack',
+      routes: ['VoraHome', 'LumoHome'],
+      press: 'VORA',
+      after: ['VoraHome'],
     },
-  );
+    {
+      name: 'replaces the top with a home not on the stack',
+      routes: ['VoraHome', 'ActivityHistory'],
+      press: 'LUMO',
+      after: ['VoraHome', 'LumoHome'],
+    },
+    {
+      name: 'does nothing for the screen already shown',
+      routes: ['LumoHome'],
+      press: 'LUMO',
+      after: ['LumoHome'],
+    },
+  ])('$name', async ({ routes, press, after }) => {
+    await renderStack(routes);
+    fireEvent.click(screen.getByRole('button', { name: press }));
+    await waitFor(() => expect(stack()).toEqual(after));
+    expect(await screen.findByText(`screen ${after[after.length - 1]}`)).toBeTruthy();
+  });
 
   it.each<{ active: MainMenuKey; label: string; fill: string }>([
     { active: 'vora', label: 'VORA', fill: domainColors.vora.accent },

@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useNavigation, type NavigationProp } from '@react-navigation/native';
 import { sessionDomains, type SessionDomain } from '../gateway/sessionDomains';
+import { menuSwitchAction, type MenuRoute } from '../navigation/menuSwitch';
 import type { RootStackParamList } from '../navigation/routes';
 import { useAppServices } from '../services/appServices';
 import {
@@ -24,7 +25,7 @@ export interface MainMenuBarProps {
 interface MenuItem {
   key: MainMenuKey;
   label: string;
-  route: 'VoraHome' | 'ActivityHistory' | 'LumoHome';
+  route: MenuRoute;
   /** The session domain the item needs; the history is always there. */
   domain?: SessionDomain;
   fill: string;
@@ -64,6 +65,10 @@ export function MainMenuBar({ active }: MainMenuBarProps) {
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
   const domains = useGrantedDomains();
   const items = MENU_ITEMS.filter((item) => !item.domain || domains.includes(item.domain));
+  const switchTo = (route: MenuRoute) => {
+    const action = menuSwitchAction(navigation.getState(), route);
+    if (action) navigation.dispatch(action);
+  };
 
   return (
     <View role="navigation" style={styles.bar}>
@@ -74,7 +79,7 @@ export function MainMenuBar({ active }: MainMenuBarProps) {
             key={item.key}
             role="button"
             aria-selected={isActive}
-            onPress={() => navigation.navigate(item.route)}
+            onPress={() => switchTo(item.route)}
             style={({ pressed }) => [
               styles.item,
               isActive && { backgroundColor: item.fill, borderColor: item.fill },
