@@ -6,6 +6,7 @@ import {
 } from './accessIssueMessages';
 import type { ParamlessRoute } from '../navigation/rootNavigation';
 import { routeForOpenSession } from '../screens/access/accessGate';
+import { failureMessage } from '../core/failureMessage';
 
 export const MISSING_CERTIFICATE_DATA_MESSAGE =
   'Dati certificato dispositivo non disponibili sul tablet.';
@@ -23,7 +24,7 @@ export interface AccessRecoveryDeps {
 }
 
 export function recoveryFailureMessage(failure: unknown): string {
-  const reason = failure instanceof Error ? failure.message : '';
+  const reason = failureMessage(failure, '');
   return reason ? `${RECOVERY_FAILED_PREFIX}: ${reason}` : `${RECOVERY_FAILED_PREFIX}.`;
 }
 

@@ -6,7 +6,7 @@ import type { LumoFaultApi } from './lumoFaultSync';
 import type { LumoOfflineStore, LumoRefreshApi } from './lumoOfflineStore';
 import { recordId, type LumoRecord } from './lumoRecords';
 import type { SyncCounters, VoraSyncApi } from './voraSync';
-import { failureMessage } from '../core/failureMessage';
+import { failureText } from '../core/failureMessage';
 
 /** Minimum age of a domain's last refresh before the next automatic one. */
 export const OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS = 300_000;
@@ -173,7 +173,7 @@ export async function autoRefreshOfflineCaches(
     } catch (failure) {
       result.failed += 1;
       await deps.diagnostics?.warn('sync', 'Autorefresh cache VORA non riuscito', {
-        error: failureMessage(failure, UNKNOWN_ERROR_MESSAGE),
+        error: failureText(failure, UNKNOWN_ERROR_MESSAGE),
       });
     }
   }
@@ -185,7 +185,7 @@ export async function autoRefreshOfflineCaches(
     } catch (failure) {
       result.failed += 1;
       await deps.diagnostics?.warn('sync', 'Autorefresh cache LUMO non riuscito', {
-        error: failureMessage(failure, UNKNOWN_ERROR_MESSAGE),
+        error: failureText(failure, UNKNOWN_ERROR_MESSAGE),
       });
     }
   }

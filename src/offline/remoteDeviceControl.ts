@@ -15,7 +15,7 @@ import {
   type VoraBackgroundStore,
 } from './backgroundWork';
 import { isRecord } from './lumoRecords';
-import { failureMessage } from '../core/failureMessage';
+import { failureText } from '../core/failureMessage';
 
 const AREA = 'remote-control';
 const UNKNOWN_ERROR_MESSAGE = 'Errore sconosciuto';
@@ -167,7 +167,7 @@ async function executeCommand(
     );
     await diagnostics.info(AREA, 'Comando remoto completato', { commandId, commandType, result });
   } catch (failure) {
-    const error = failureMessage(failure, UNKNOWN_ERROR_MESSAGE);
+    const error = failureText(failure, UNKNOWN_ERROR_MESSAGE);
     await diagnostics.warn(AREA, 'Comando remoto non completato', {
       commandId,
       commandType,
@@ -184,7 +184,7 @@ async function executeCommand(
       await diagnostics.warn(AREA, 'Stato fallimento comando remoto non notificato', {
         commandId,
         commandType,
-        error: failureMessage(reportFailure, UNKNOWN_ERROR_MESSAGE),
+        error: failureText(reportFailure, UNKNOWN_ERROR_MESSAGE),
       });
       throw reportFailure;
     }
@@ -223,7 +223,7 @@ export async function runRemoteDeviceControlCycle(
     pendingCommands = pendingCommandsOf(answer);
   } catch (failure) {
     await diagnostics.warn(AREA, 'Heartbeat dispositivo non inviato', {
-      error: failureMessage(failure, UNKNOWN_ERROR_MESSAGE),
+      error: failureText(failure, UNKNOWN_ERROR_MESSAGE),
     });
     throw failure;
   }
@@ -240,7 +240,7 @@ export async function runRemoteDeviceControlCycle(
     polled = await api.pollDeviceCommands(session);
   } catch (failure) {
     await diagnostics.warn(AREA, 'Poll comandi dispositivo non riuscito', {
-      error: failureMessage(failure, UNKNOWN_ERROR_MESSAGE),
+      error: failureText(failure, UNKNOWN_ERROR_MESSAGE),
       pendingCommands,
     });
     throw failure;

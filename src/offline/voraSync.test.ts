@@ -1,5 +1,6 @@
 import { MobileApiError } from '../gateway/errors';
 import { MemoryLocalStore } from '../core/localStore';
+import { FAILURE_TEXTS } from '../core/failureMessage';
 import { OFFLINE_QUEUE_MESSAGE, type VoraActivityDraft } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
 import { syncVoraPendingDrafts } from './voraSync';
@@ -150,7 +151,7 @@ describe('syncPending', () => {
     expect(draft.status).toBe('LOCAL_PENDING');
     expect(draft.attachments[0]).toMatchObject({
       upload_status: 'FAILED',
-      last_error: 'Network request failed',
+      last_error: FAILURE_TEXTS.network,
     });
   });
 

@@ -4,6 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import type { WebViewProps } from './webViewTypes';
+import { failureMessage } from '../core/failureMessage';
 
 export type { WebViewProps, WebViewSource } from './webViewTypes';
 
@@ -56,7 +57,8 @@ export function WebView({
       })
       .catch((failure: unknown) => {
         if (controller.signal.aborted) return;
-        callbacks.current.onError?.(failure instanceof Error ? failure.message : undefined);
+        // A blank text leaves the viewer's own explanation in place.
+        callbacks.current.onError?.(failureMessage(failure, ''));
       });
     return () => controller.abort();
   }, [uri, headersKey]);

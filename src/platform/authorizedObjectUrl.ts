@@ -1,6 +1,7 @@
 // Browsers send no request headers for an <img> or <iframe>: the file is fetched with them and
 // shown from an object URL, which is revoked as soon as it is no longer shown.
 import { useEffect, useRef, useState } from 'react';
+import { failureMessage } from '../core/failureMessage';
 
 export interface AuthorizedObjectUrlCallbacks {
   onLoadStart?: () => void;
@@ -43,7 +44,8 @@ export function useAuthorizedObjectUrl(
       })
       .catch((failure: unknown) => {
         if (controller.signal.aborted) return;
-        callbacks.current.onError?.(failure instanceof Error ? failure.message : undefined);
+        // A blank text leaves the viewer's own explanation in place.
+        callbacks.current.onError?.(failureMessage(failure, ''));
       });
     return () => {
       controller.abort();

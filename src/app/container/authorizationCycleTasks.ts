@@ -3,7 +3,7 @@ import { runRemoteDeviceControlCycle } from '../../offline/remoteDeviceControl';
 import type { AppServices } from '../../services/appServices';
 import type { AuthorizationCycleTasks } from './authorizationCycle';
 import { verifyActiveAuthorization } from './verifyActiveAuthorization';
-import { failureMessage } from '../../core/failureMessage';
+import { failureText } from '../../core/failureMessage';
 
 /** The cycle's tasks over the service record, with the failure entries each one leaves. */
 export function authorizationCycleTasks(services: AppServices): AuthorizationCycleTasks {
@@ -23,13 +23,13 @@ export function authorizationCycleTasks(services: AppServices): AuthorizationCyc
         lumoOffline,
       }).catch((error: unknown) =>
         diagnostics.warn('remote-control', 'Ciclo controllo dispositivo non riuscito', {
-          error: failureMessage(error, 'Errore sconosciuto'),
+          error: failureText(error, 'Errore sconosciuto'),
         }),
       ),
     refreshCaches: () =>
       autoRefreshOfflineCaches(backgroundServices).catch((error: unknown) =>
         diagnostics.warn('sync', 'Autorefresh cache offline non riuscito', {
-          error: failureMessage(error, 'Errore sconosciuto'),
+          error: failureText(error, 'Errore sconosciuto'),
         }),
       ),
     syncQueues: () => autoSyncOfflineQueues(backgroundServices).catch(() => undefined),

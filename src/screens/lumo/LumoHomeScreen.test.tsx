@@ -1,4 +1,5 @@
 import { LumoOfflineStore } from '../../offline/lumoOfflineStore';
+import { FAILURE_TEXTS } from '../../core/failureMessage';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { MobileApiError } from '../../gateway/errors';
 import { rgb } from '../../testing/ui/kitTestUtils';
@@ -168,7 +169,7 @@ describe('LumoHomeScreen', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: /^C-01\s+Impianto 01$/ }));
     await settle();
-    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.getByText(FAILURE_TEXTS.network)).toBeTruthy();
     expect(navigation.navigate).toHaveBeenCalledTimes(2);
   });
 

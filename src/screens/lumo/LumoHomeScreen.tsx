@@ -23,6 +23,7 @@ import { formatItalianDateTime } from '../vora/italianDateTime';
 import { busyLabel, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
 import { useMounted } from './useMounted';
 import { usePlantOpener } from './usePlantOpener';
+import { failureMessage } from '../../core/failureMessage';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -117,10 +118,8 @@ export function LumoHomeScreen() {
           setMessage(`Gateway non raggiungibile: uso ${cached} impianti in cache.`);
         } else if (failure instanceof MobileApiError) {
           setMessage(`Gateway LUMO ${failure.status} su ${failure.path}`);
-        } else if (failure instanceof Error && failure.message.trim() !== '') {
-          setMessage(failure.message);
         } else {
-          setMessage('Aggiornamento impianti non riuscito');
+          setMessage(failureMessage(failure, 'Aggiornamento impianti non riuscito'));
         }
       }
       if (mounted.current) setRefreshing(false);
@@ -146,9 +145,8 @@ export function LumoHomeScreen() {
       if (shown && snapshot.plants.length === 0) await refreshPlants(session);
     };
     firstShow().catch((failure: unknown) => {
-      if (shown && failure instanceof Error && failure.message.trim() !== '') {
-        setMessage(failure.message);
-      }
+      const text = failureMessage(failure, '');
+      if (shown && text) setMessage(text);
     });
     return () => {
       shown = false;

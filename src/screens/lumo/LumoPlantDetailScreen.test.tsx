@@ -1,3 +1,4 @@
+import { FAILURE_TEXTS } from '../../core/failureMessage';
 import { fireEvent, screen } from '@testing-library/react';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { LumoPlantDetailScreen } from './LumoPlantDetailScreen';
@@ -85,7 +86,7 @@ describe('LumoPlantDetailScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Aggiorna' }));
     await settle();
-    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.getByText(FAILURE_TEXTS.network)).toBeTruthy();
     expect(screen.getByText('9 disponibili offline')).toBeTruthy();
   });
 

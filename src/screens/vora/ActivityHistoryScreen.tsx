@@ -24,6 +24,7 @@ import {
 import { formatItalianDateTime } from './italianDateTime';
 import { useMountedRef } from './useMountedRef';
 import { isPendingDraft } from './voraQueueSummary';
+import { failureMessage } from '../../core/failureMessage';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ActivityHistory'>;
 
@@ -59,9 +60,7 @@ export function ActivityHistoryScreen() {
         },
         (error: unknown) => {
           if (!focused || !mounted.current) return;
-          setLoadError(
-            error instanceof Error && error.message ? error.message : 'Storico non leggibile.',
-          );
+          setLoadError(failureMessage(error, 'Storico non leggibile.'));
         },
       );
       return () => {

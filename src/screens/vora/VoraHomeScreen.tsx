@@ -24,6 +24,7 @@ import {
   summariseQueue,
   type QueueSummary,
 } from './voraQueueSummary';
+import { failureMessage } from '../../core/failureMessage';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraHome'>;
 
@@ -77,9 +78,8 @@ export function VoraHomeScreen() {
           if (snapshot.syncedAt) setMessage(queueBannerMessage(summary));
         },
         (error: unknown) => {
-          if (focused && mounted.current && error instanceof Error && error.message) {
-            setMessage(error.message);
-          }
+          const text = failureMessage(error, '');
+          if (focused && mounted.current && text) setMessage(text);
         },
       );
       return () => {

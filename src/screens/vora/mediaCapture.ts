@@ -5,6 +5,7 @@ import { findNativeModule } from '../../platform/moduleLookup';
 import type { AttachmentFile, OrvoAttachmentModule } from '../../platform/nativeModules';
 import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import { isRecord } from './recordReading';
+import { failureMessage } from '../../core/failureMessage';
 
 export const ATTACHMENT_MODULE_MISSING_MESSAGE = 'Modulo allegati Android non disponibile';
 export const INVALID_ATTACHMENT_MESSAGE = 'File allegato non valido: dati del file incompleti.';
@@ -72,8 +73,7 @@ export async function runAttachmentAction(
     const attachment = await operation();
     return attachment ? { kind: 'added', attachment } : { kind: 'cancelled' };
   } catch (error) {
-    const own = error instanceof Error ? error.message.trim() : '';
-    const message = own || log.fallbackText;
+    const message = failureMessage(error, log.fallbackText);
     await log.diagnostics.warn('attachments', log.warning, { message });
     return { kind: 'failed', message };
   }

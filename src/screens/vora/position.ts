@@ -4,6 +4,7 @@
 import { findNativeModule } from '../../platform/moduleLookup';
 import type { PositionCaptureResult, PositionPoint } from '../../platform/nativeModules';
 import { configuredTileHosts, type TileHosts } from './tileSettings';
+import { failureMessage } from '../../core/failureMessage';
 
 export type { PositionCaptureResult, PositionPoint };
 
@@ -55,8 +56,7 @@ export function hasCoordinates(point: unknown): point is PositionPoint {
 }
 
 function errorText(error: unknown): string | undefined {
-  const message = error instanceof Error ? error.message : undefined;
-  return message && message.trim() ? message : undefined;
+  return failureMessage(error, '') || undefined;
 }
 
 /**
