@@ -103,7 +103,7 @@ describe('LUMO journey', () => {
 
     const pid = page.frameLocator('iframe[title="P&ID impianto"]');
     await pid.locator('[data-device-id="p1"]').waitFor();
-    await text(page, 'Borgo Argine - Valle Scura - ACTIVE').waitFor();
+    await text(page, 'Borgo Argine - Valle Scura - Attivo').waitFor();
     await text(page, '10 elementi').waitFor();
     await screenshot(page, 'lumo-3-plant-pid');
 

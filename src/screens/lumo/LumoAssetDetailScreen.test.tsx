@@ -19,7 +19,14 @@ const REGISTRY = {
   assets: [ASSET],
   assetParameters: [{ id: 'K1', asset_id: 'A1', name: 'Pressione', value: 0, unit: 'bar' }],
   documents: [
-    { id: 'D1', plant_id: 'P01', asset_id: 'A1', title: 'Scheda pompa', url: '/f/s.pdf' },
+    {
+      id: 'D1',
+      plant_id: 'P01',
+      asset_id: 'A1',
+      title: 'Scheda pompa',
+      url: '/f/s.pdf',
+      synced_at: '2026-11-30T08:15:00.000Z',
+    },
     { id: 'D2', plant_id: 'P01', title: 'Manuale impianto', payload: { uri: 'f/m.html' } },
     { id: 'D3', plant_id: 'P01', asset_id: 'A9', title: 'Di un altro asset' },
   ],
@@ -60,13 +67,17 @@ describe('LumoAssetDetailScreen', () => {
     expect(screen.queryByRole('button', { name: 'Segnala anomalia' })).toBeNull();
     await settle();
 
-    expect(screen.getByText('pompa - IN_SERVICE - LUMO-1')).toBeTruthy();
+    expect(screen.getByText('pompa - In servizio - LUMO-1')).toBeTruthy();
     expect(screen.getByText('0 bar')).toBeTruthy();
     expect(screen.getByText('1 parametri disponibili offline')).toBeTruthy();
     expect(screen.getByText('2 documenti pertinenti')).toBeTruthy();
     expect(screen.getByText('Manuale impianto')).toBeTruthy();
     expect(screen.queryByText('Di un altro asset')).toBeNull();
     expect(screen.getByText("1 anomalie collegate all'asset")).toBeTruthy();
+    // Codes and times as the operator reads them, not as they are stored.
+    expect(screen.getByText(/^30\/11\/26, \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.getByText('Alta')).toBeTruthy();
+    expect(screen.getByText('Aperta')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Segnala anomalia' }));
     expect(navigation.navigate).toHaveBeenCalledWith('LumoNewFault', {
       assetId: 'A1',

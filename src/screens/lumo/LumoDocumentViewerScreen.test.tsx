@@ -87,7 +87,7 @@ describe('LumoDocumentViewerScreen', () => {
       payload: { mime_type: 'image/png' },
     });
     expect(navigation.setOptions).toHaveBeenCalledWith({ title: 'Foto impianto' });
-    expect(screen.getByText('image/png - gateway')).toBeTruthy();
+    expect(screen.getByText('Immagine PNG - gateway')).toBeTruthy();
     expect(view.container.querySelector('img')?.getAttribute('src')).toBe('blob:app/1');
     expect(revokeObjectURL).not.toHaveBeenCalled();
     view.unmount();

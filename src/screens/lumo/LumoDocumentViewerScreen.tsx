@@ -18,6 +18,7 @@ import { LumoDocumentContent } from './LumoDocumentContent';
 import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 import { useDocumentRequestHeaders } from './useDocumentRequestHeaders';
 import { failureMessage } from '../../core/failureMessage';
+import { mediaTypeDisplayName } from '../codeNames';
 
 type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;
 
@@ -42,7 +43,8 @@ export function LumoDocumentViewerScreen() {
   const link = resolveLumoDocumentAbsoluteUrl(document, config.apiBaseUrl, LINK_OPTIONS);
   const kind = resolveLumoDocumentViewerKind(document, LINK_OPTIONS);
   const mimeType = resolveLumoDocumentMimeType(document);
-  const formatText = mimeType ?? nonBlank(document.document_type) ?? '';
+  const formatText =
+    (mimeType && mediaTypeDisplayName(mimeType)) ?? nonBlank(document.document_type) ?? '';
 
   const [busy, setBusy] = useState(() => showsViewer(link, kind));
   const [message, setMessage] = useState('');

@@ -1,7 +1,7 @@
 // The document and open-fault sections that the plant and asset sheets share.
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { LumoListItem, Pill, SectionHeader } from '../../ui/lumoKit';
-import { recordKey, textOf } from './lumoTexts';
+import { recordKey, shownText, textOf } from './lumoTexts';
 
 export function DocumentSection({
   subtitle,
@@ -20,7 +20,7 @@ export function DocumentSection({
           key={recordKey(document, index)}
           title={textOf(document, 'title')}
           meta={textOf(document, 'document_type') || 'Documento'}
-          detail={textOf(document, 'synced_at') || undefined}
+          detail={shownText(document, 'synced_at') || undefined}
           onPress={() => onOpen(document)}
         />
       ))}
@@ -43,8 +43,8 @@ export function FaultSection({
         <LumoListItem
           key={recordKey(fault, index)}
           title={textOf(fault, 'title')}
-          meta={textOf(fault, 'severity')}
-          detail={textOf(fault, 'status')}
+          meta={shownText(fault, 'severity')}
+          detail={shownText(fault, 'status')}
         />
       ))}
       {faults.length === 0 ? <Pill label="nessuna anomalia aperta" tone="success" /> : null}

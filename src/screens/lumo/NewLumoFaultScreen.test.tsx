@@ -37,7 +37,7 @@ describe('NewLumoFaultScreen', () => {
     type('Titolo', '  Perdita flangia ');
     type('Descrizione', '   ');
     await press('Alta');
-    expect(screen.getByText('HIGH')).toBeTruthy();
+    expect(screen.getAllByText('Alta')).toHaveLength(2);
     await press('Salva bozza');
 
     const [draft] = await services.lumoOffline.listFaultDrafts();
@@ -51,7 +51,7 @@ describe('NewLumoFaultScreen', () => {
     expect('description' in draft).toBe(false);
     expect(screen.getByText(`Bozza salvata offline: ${draft.localId.slice(0, 8)}`)).toBeTruthy();
     expect((screen.getByLabelText('Titolo') as HTMLInputElement).value).toBe('');
-    expect(screen.getByText('HIGH')).toBeTruthy();
+    expect(screen.getAllByText('Alta')).toHaveLength(2);
 
     type('Titolo', 'Seconda');
     await press('Salva bozza');

@@ -18,16 +18,12 @@ import {
 import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from './useMounted';
 import { failureMessage } from '../../core/failureMessage';
+import { codeDisplayName } from '../codeNames';
 
 type FaultNavigation = NativeStackNavigationProp<RootStackParamList>;
 type FaultRoute = RouteProp<RootStackParamList, 'LumoNewFault'>;
 
-const SEVERITIES: readonly { value: LumoFaultSeverity; label: string }[] = [
-  { value: 'LOW', label: 'Bassa' },
-  { value: 'MEDIUM', label: 'Media' },
-  { value: 'HIGH', label: 'Alta' },
-  { value: 'CRITICAL', label: 'Critica' },
-];
+const SEVERITIES: readonly LumoFaultSeverity[] = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'];
 
 function nonBlankParam(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
@@ -144,20 +140,16 @@ export function NewLumoFaultScreen() {
         value={description}
         onChangeText={setDescription}
       />
-      <InfoCard title="Severita" subtitle={severity}>
+      <InfoCard title="Severita" subtitle={codeDisplayName(severity)}>
         <ButtonRow>
           {SEVERITIES.map((option) => (
             <LumoActionButton
-              key={option.value}
-              label={option.label}
+              key={option}
+              label={codeDisplayName(option)}
               variant={
-                option.value !== severity
-                  ? 'secondary'
-                  : option.value === 'CRITICAL'
-                    ? 'danger'
-                    : 'lumo'
+                option !== severity ? 'secondary' : option === 'CRITICAL' ? 'danger' : 'lumo'
               }
-              onPress={() => setSeverity(option.value)}
+              onPress={() => setSeverity(option)}
             />
           ))}
         </ButtonRow>

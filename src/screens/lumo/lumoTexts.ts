@@ -1,5 +1,7 @@
 // Texts and small display rules shared by the LUMO screens.
 import type { LumoRecord } from '../../offline/lumoRecords';
+import { codeDisplayName } from '../codeNames';
+import { formatItalianDateTime } from '../vora/italianDateTime';
 
 export const NO_SESSION_MESSAGE = 'Sessione operatore assente: riconfigura il tablet.';
 export const DOCUMENT_UNAVAILABLE_MESSAGE =
@@ -13,10 +15,22 @@ export function textOf(record: LumoRecord | undefined, member: string): string {
   return '';
 }
 
-/** The non-empty members, joined with " - ". */
+// Members that hold codes or times; the screens show them by their Italian names and forms.
+const CODE_MEMBERS: ReadonlySet<string> = new Set(['status', 'severity']);
+const TIME_MEMBERS: ReadonlySet<string> = new Set(['synced_at', 'created_at', 'updated_at']);
+
+/** A member as the operator reads it: a code by its Italian name, a time in Italian. */
+export function shownText(record: LumoRecord | undefined, member: string): string {
+  const text = textOf(record, member);
+  if (CODE_MEMBERS.has(member)) return codeDisplayName(text);
+  if (TIME_MEMBERS.has(member)) return formatItalianDateTime(text) || text;
+  return text;
+}
+
+/** The non-empty members as shown, joined with " - ". */
 export function joinedMembers(record: LumoRecord | undefined, members: readonly string[]): string {
   return members
-    .map((member) => textOf(record, member))
+    .map((member) => shownText(record, member))
     .filter((text) => text !== '')
     .join(' - ');
 }
@@ -29,7 +43,6 @@ export function plantPlaceText(plant: LumoRecord | undefined): string {
   return joinedMembers(plant, ['municipality', 'locality', 'status']);
 }
 
-/** The failure's own message when it has one. */
 /** A stable React key for a record: its id, else its position. */
 export function recordKey(record: LumoRecord, index: number): string {
   const id = record.id;
