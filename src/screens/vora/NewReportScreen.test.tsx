@@ -80,7 +80,7 @@ describe('NewReportScreen', () => {
     expect(screen.getByText(`Bozza salvata offline: ${draft.draftId.slice(0, 8)}`)).toBeTruthy();
     expect([valueOf('Titolo'), valueOf('Descrizione')]).toEqual(['', '']);
     expect(screen.getByText('0 allegati selezionati')).toBeTruthy();
-    expect(screen.getByText('Posizione non acquisita')).toBeTruthy();
+    expect(await screen.findByText('Posizione non acquisita')).toBeTruthy();
 
     type('Titolo', 'Secondo');
     type('Descrizione', 'Senza posizione');
