@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import { ZyrLogo } from './ZyrLogo';
+import { ZyrLogo } from '../ui/ZyrLogo';
 
 const palette = {
   background: '#0b2a36',

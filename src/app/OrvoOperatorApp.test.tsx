@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ConnectivityContext, useIsOffline } from '../services/ConnectivityContext';
 import { ConnectivityTracker } from '../core/connectivity';
 import { BootRoot } from './OrvoOperatorApp';
-import { zyrLogoSize } from './ZyrLogo';
+import { zyrLogoSize } from '../ui/ZyrLogo';
 
 function deferred() {
   let resolve!: () => void;

@@ -8,7 +8,7 @@ import { failureMessage } from '../core/failureMessage';
 import { replaceStack, type StackNavigation } from '../navigation/replaceStack';
 import type { ParamlessRoute } from '../navigation/rootNavigation';
 import { resolveStartupRoute } from '../navigation/routeResolution';
-import { ZyrLogo } from './ZyrLogo';
+import { ZyrLogo } from '../ui/ZyrLogo';
 import { LOCAL_STORE_UNAVAILABLE_MESSAGE } from '../platform/hostLocalStore';
 import { withTimeout } from './withTimeout';
 
