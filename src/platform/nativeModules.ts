@@ -70,6 +70,8 @@ export interface OrvoSecureHttpModule {
 
 export interface OrvoQrScannerModule {
   scanEnrollmentQr(): Promise<string | null | undefined>;
+  /** Whether the tablet has a camera to scan with; asked by the self-check, never opens it. */
+  hasCamera?(): Promise<boolean>;
 }
 
 export interface PositionPoint {
@@ -85,8 +87,13 @@ export interface PositionCaptureResult {
   message?: string;
 }
 
+/** "prompt": not decided yet, the first capture asks the operator. */
+export type LocationPermissionState = 'granted' | 'denied' | 'prompt';
+
 export interface OrvoLocationModule {
   captureCurrentPosition(): Promise<PositionCaptureResult>;
+  /** The location permission as it stands; asked by the self-check, never prompts. */
+  permissionState?(): Promise<LocationPermissionState>;
 }
 
 export interface AttachmentFile {

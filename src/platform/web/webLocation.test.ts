@@ -109,4 +109,32 @@ describe('createWebLocation', () => {
       point: { lat: 1, lng: 2 },
     });
   });
+
+  const answering = (state: string) => ({
+    query: vi.fn(async () => ({ state }) as PermissionStatus),
+  });
+  const here = fakeGeolocation(() => undefined);
+
+  it.each([
+    ['granted', answering('granted'), 'granted'],
+    ['denied', answering('denied'), 'denied'],
+    ['prompt', answering('prompt'), 'prompt'],
+    ['a state it does not know', answering('later'), 'prompt'],
+    [
+      'a failing query',
+      { query: vi.fn(async () => Promise.reject(new TypeError('no'))) },
+      'prompt',
+    ],
+    ['no Permissions API', undefined, 'prompt'],
+  ])('tells the permission state without prompting: %s', async (_name, permissions, expected) => {
+    const location = createWebLocation(here, { permissions });
+    await expect(location.permissionState?.()).resolves.toBe(expected);
+    expect(here.getCurrentPosition).not.toHaveBeenCalled();
+    if (permissions) expect(permissions.query).toHaveBeenCalledWith({ name: 'geolocation' });
+  });
+
+  it('tells a browser without geolocation as denied', async () => {
+    const location = createWebLocation(undefined, { permissions: answering('granted') });
+    await expect(location.permissionState?.()).resolves.toBe('denied');
+  });
 });

@@ -2,12 +2,19 @@
  * The web host's position module, on the browser's geolocation. Every problem becomes a non-ready
  * result with an Italian message; the capture never rejects.
  */
-import type { OrvoLocationModule, PositionCaptureResult, PositionPoint } from '../nativeModules';
+import type {
+  LocationPermissionState,
+  OrvoLocationModule,
+  PositionCaptureResult,
+  PositionPoint,
+} from '../nativeModules';
 
 export interface WebLocationOptions {
   /** Upper bound for one capture, the wait for the permission prompt included. */
   timeoutMs?: number;
   enableHighAccuracy?: boolean;
+  /** The browser's own by default; absent stands for a browser without the Permissions API. */
+  permissions?: Pick<Permissions, 'query'>;
 }
 
 export const WEB_LOCATION_TIMEOUT_MS = 15000;
@@ -27,6 +34,10 @@ function defaultGeolocation(): Geolocation | undefined {
   return typeof navigator === 'undefined' ? undefined : navigator.geolocation;
 }
 
+function defaultPermissions(): Pick<Permissions, 'query'> | undefined {
+  return typeof navigator === 'undefined' ? undefined : navigator.permissions;
+}
+
 function pointOf(position: GeolocationPosition): PositionPoint | undefined {
   const { latitude, longitude, accuracy } = position.coords ?? {};
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) {
@@ -44,6 +55,7 @@ export function createWebLocation(
   options: WebLocationOptions = {},
 ): OrvoLocationModule {
   const timeoutMs = options.timeoutMs ?? WEB_LOCATION_TIMEOUT_MS;
+  const permissions = 'permissions' in options ? options.permissions : defaultPermissions();
   const timedOut: PositionCaptureResult = {
     status: 'timeout',
     message: WEB_LOCATION_MESSAGES.timeout(Math.round(timeoutMs / 1000)),
@@ -54,6 +66,18 @@ export function createWebLocation(
   };
 
   return {
+    async permissionState(): Promise<LocationPermissionState> {
+      if (!geolocation) return 'denied';
+      try {
+        const status = await permissions?.query({ name: 'geolocation' });
+        const state = status?.state;
+        return state === 'granted' || state === 'denied' ? state : 'prompt';
+      } catch {
+        // Without an answer the first capture will ask, as a browser without the API does.
+        return 'prompt';
+      }
+    },
+
     captureCurrentPosition(): Promise<PositionCaptureResult> {
       if (!geolocation || typeof geolocation.getCurrentPosition !== 'function') {
         return Promise.resolve({

@@ -138,4 +138,27 @@ describe('web QR scanner', () => {
       NO_CAMERA_MESSAGE,
     );
   });
+
+  it.each([
+    ['a rear camera', [{ kind: 'audioinput' }, { kind: 'videoinput' }], true],
+    ['only microphones', [{ kind: 'audioinput' }], false],
+    ['no devices', [], false],
+  ])(
+    'tells whether there is a camera from the device list, opening nothing: %s',
+    async (_name, devices, expected) => {
+      const getUserMedia = vi.fn();
+      const enumerateDevices = vi.fn(async () => devices as MediaDeviceInfo[]);
+      const env = {
+        ...environment(getUserMedia),
+        mediaDevices: { getUserMedia, enumerateDevices },
+      };
+      await expect(createWebQrScanner(() => env).hasCamera?.()).resolves.toBe(expected);
+      expect(getUserMedia).not.toHaveBeenCalled();
+      expect(overlay()).toBeNull();
+    },
+  );
+
+  it('finds no camera in a browser without camera access', async () => {
+    await expect(createWebQrScanner(() => environment()).hasCamera?.()).resolves.toBe(false);
+  });
 });

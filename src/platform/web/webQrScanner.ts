@@ -18,7 +18,9 @@ export type QrDecoder = (
 
 export interface WebQrScannerEnvironment {
   document: Document;
-  mediaDevices: Pick<MediaDevices, 'getUserMedia'> | undefined;
+  mediaDevices:
+    | (Pick<MediaDevices, 'getUserMedia'> & Partial<Pick<MediaDevices, 'enumerateDevices'>>)
+    | undefined;
   requestFrame: (step: () => void) => number;
   cancelFrame: (handle: number) => void;
   /** The decoder is loaded when a scan starts: most starts of the app never scan. */
@@ -204,9 +206,19 @@ async function scan(env: WebQrScannerEnvironment): Promise<string> {
   });
 }
 
+/** Lists the devices without opening one: no prompt, no camera light. */
+async function hasCamera(env: WebQrScannerEnvironment): Promise<boolean> {
+  if (!env.mediaDevices?.getUserMedia || !env.mediaDevices.enumerateDevices) return false;
+  const devices = await env.mediaDevices.enumerateDevices();
+  return devices.some((device) => device.kind === 'videoinput');
+}
+
 /** The web host's camera scanner: a full-screen view over the page until a QR is read or cancelled. */
 export function createWebQrScanner(
   environment: () => WebQrScannerEnvironment = browserEnvironment,
 ): OrvoQrScannerModule {
-  return { scanEnrollmentQr: () => scan(environment()) };
+  return {
+    scanEnrollmentQr: () => scan(environment()),
+    hasCamera: () => hasCamera(environment()),
+  };
 }
