@@ -5,6 +5,7 @@ import { ActionButton, ButtonRow, InfoCard, Screen, StatusBanner } from '../ui';
 import { accessIssueTitleForMessage, ACCESS_ISSUE_CHECKING_MESSAGE } from './accessIssueMessages';
 import { runAccessRecovery } from './accessRecovery';
 import { replaceStack, type StackNavigation } from '../navigation/replaceStack';
+import { TabletCheckLogo } from '../screens/device/TabletCheckLogo';
 
 export function AccessIssueScreen() {
   const services = useAppServices();
@@ -46,6 +47,7 @@ export function AccessIssueScreen() {
       kicker="Accesso non disponibile"
       title="Verifica connessione"
       subtitle="Questa schermata non significa che il tablet non sia configurato: segnala solo che l'accesso operativo non e' disponibile in questo momento."
+      headerAction={<TabletCheckLogo />}
     >
       <StatusBanner tone="warning" title={accessIssueTitleForMessage(message)} message={message} />
       <InfoCard

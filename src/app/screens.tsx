@@ -11,6 +11,9 @@ import { lazyComponent } from '../ui/lazyComponent';
 export type ScreenTable = Record<RouteName, ComponentType>;
 
 // What the first screens (start-up, access, the VORA home) do not need comes on demand.
+const TabletCheckScreen = lazyComponent(() =>
+  import('../screens/device/TabletCheckScreen').then((module) => module.TabletCheckScreen),
+);
 const ActivityHistoryScreen = lazyComponent(() =>
   import('../screens/vora/ActivityHistoryScreen').then((module) => module.ActivityHistoryScreen),
 );
@@ -48,6 +51,7 @@ export const screens: ScreenTable = {
   DeviceEnrollment: DeviceEnrollmentScreen,
   PinSetup: PinSetupScreen,
   PinUnlock: PinUnlockScreen,
+  TabletCheck: TabletCheckScreen,
   ActivityHistory: ActivityHistoryScreen,
   VoraHome: VoraHomeScreen,
   VoraActivity: VoraActivityScreen,

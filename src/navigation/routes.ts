@@ -5,6 +5,7 @@ export const ROUTE_NAMES = [
   'DeviceEnrollment',
   'PinSetup',
   'PinUnlock',
+  'TabletCheck',
   'ActivityHistory',
   'VoraHome',
   'VoraActivity',
@@ -35,6 +36,7 @@ export type RootStackParamList = {
   DeviceEnrollment: undefined;
   PinSetup: undefined;
   PinUnlock: undefined;
+  TabletCheck: undefined;
   ActivityHistory: undefined;
   VoraHome: undefined;
   VoraActivity: { activityCatalogId?: string; draftId?: string; entryLabel?: string } | undefined;
@@ -49,6 +51,7 @@ export type RootStackParamList = {
 
 /** Header titles of the routes that show the header; the others hide it. */
 export const ROUTE_TITLES: Partial<Record<RouteName, string>> = {
+  TabletCheck: 'Verifica tablet',
   ActivityHistory: 'Attività svolte',
   VoraHome: 'VORA',
   VoraActivity: 'Attività VORA',

@@ -7,6 +7,7 @@ import type { ParamlessRoute } from '../../navigation/rootNavigation';
 import { resolvePostLoginRoute } from '../../navigation/routeResolution';
 import { confirmDialog } from '../../platform/confirmDialog';
 import { useAppServices } from '../../services/appServices';
+import { TabletCheckLogo } from '../device/TabletCheckLogo';
 import { ActionButton, ButtonRow, Screen, StatusBanner, TextField, type Tone } from '../../ui';
 import { resetTabletAccess, routeWithoutSession } from './accessGate';
 import { DAMAGED_PIN_MESSAGE, pinWaitMessage, WRONG_PIN_MESSAGE } from './pinWaitText';
@@ -163,6 +164,7 @@ export function PinUnlockScreen({ overScreens = false }: PinUnlockScreenProps) {
       kicker="Accesso tablet"
       title="Sblocca"
       subtitle="Sessione operatore gia autorizzata dal gateway."
+      headerAction={<TabletCheckLogo />}
     >
       <StatusBanner title="PIN" tone={shown.tone} message={shown.message} />
       <TextField
