@@ -6,6 +6,16 @@ import { check, type ContractRow, type ModuleContract } from './contractKit';
 /** Aliases of the kit's own: never the app's "orvo-mobile-…" ones. */
 export const scratchAlias = () => `orvo-contract-${createUuid()}`;
 
+const KEY_OPERATIONS = [
+  'createDeviceKey',
+  'deleteDeviceKey',
+  'createHmacKey',
+  'hmacSha256',
+  'deleteHmacKey',
+] as const;
+
+const HMAC_HEX = /^[0-9a-f]{64}$/;
+
 /** Key creation may take seconds on a hardware-backed key store. */
 const KEY_TIME_LIMIT_MS = 30_000;
 
@@ -34,6 +44,38 @@ function checkKeyMaterial(material: DeviceKeyMaterial, requestedAlias: string): 
   return publicKey;
 }
 
+/** Runs `work` with HMAC aliases of the kit's own, each deleted afterwards. */
+async function withHmacAliases<T>(
+  keyStore: OrvoKeyStoreModule,
+  count: number,
+  work: (aliases: string[]) => Promise<T>,
+): Promise<T> {
+  const aliases = Array.from({ length: count }, scratchAlias);
+  try {
+    return await work(aliases);
+  } finally {
+    for (const alias of aliases) await keyStore.deleteHmacKey(alias).catch(() => undefined);
+  }
+}
+
+async function code(keyStore: OrvoKeyStoreModule, alias: string, message: string) {
+  const answer = await keyStore.hmacSha256(alias, message);
+  check(
+    typeof answer === 'string' && HMAC_HEX.test(answer),
+    `Il codice HMAC vale ${JSON.stringify(answer)} invece di 64 cifre esadecimali minuscole.`,
+  );
+  return answer;
+}
+
+async function refuses(work: Promise<unknown>): Promise<boolean> {
+  try {
+    await work;
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 async function withScratchKeys<T>(
   keyStore: OrvoKeyStoreModule,
   work: (create: (alias: string) => Promise<DeviceKeyMaterial>) => Promise<T>,
@@ -57,12 +99,10 @@ const rows: ContractRow<OrvoKeyStoreModule>[] = [
     behaviour: 'is present with its key operations',
     selfCheckLabel: 'Chiavi del dispositivo',
     async run(keyStore) {
-      const missing = (['createDeviceKey', 'deleteDeviceKey'] as const).filter(
-        (name) => typeof keyStore[name] !== 'function',
-      );
+      const missing = KEY_OPERATIONS.filter((name) => typeof keyStore[name] !== 'function');
       check(
         missing.length === 0,
-        `Il modulo chiavi non offre ${missing.join(', ')}: il tablet non può essere abilitato.`,
+        `Il modulo chiavi non offre ${missing.join(', ')}: il tablet non può essere abilitato né protetto dal PIN.`,
       );
       return 'Modulo chiavi presente.';
     },
@@ -105,11 +145,70 @@ const rows: ContractRow<OrvoKeyStoreModule>[] = [
       });
     },
   },
+  {
+    behaviour: 'makes HMAC-SHA-256 codes under a secret key, the same code for the same message',
+    timeLimitMs: KEY_TIME_LIMIT_MS,
+    async run(keyStore) {
+      await withHmacAliases(keyStore, 1, async ([alias]) => {
+        await keyStore.createHmacKey(alias!);
+        const first = await code(keyStore, alias!, 'a1b2c3:2468');
+        const again = await code(keyStore, alias!, 'a1b2c3:2468');
+        check(first === again, 'Lo stesso messaggio ha dato due codici diversi.');
+      });
+    },
+  },
+  {
+    behaviour: 'gives other codes for another message, another key and a key created again',
+    timeLimitMs: KEY_TIME_LIMIT_MS,
+    async run(keyStore) {
+      await withHmacAliases(keyStore, 2, async ([alias, other]) => {
+        await keyStore.createHmacKey(alias!);
+        await keyStore.createHmacKey(other!);
+        const pin = await code(keyStore, alias!, 'a1b2c3:2468');
+        check(
+          pin !== (await code(keyStore, alias!, 'a1b2c3:2469')),
+          'Due PIN diversi hanno dato lo stesso codice.',
+        );
+        check(
+          pin !== (await code(keyStore, other!, 'a1b2c3:2468')),
+          'Due chiavi diverse hanno dato lo stesso codice: la chiave non è segreta.',
+        );
+        await keyStore.createHmacKey(alias!);
+        check(
+          pin !== (await code(keyStore, alias!, 'a1b2c3:2468')),
+          'Una chiave creata di nuovo con lo stesso alias dà ancora i codici di prima.',
+        );
+      });
+    },
+  },
+  {
+    behaviour:
+      'refuses a code without a key or after its deletion, and deletes a missing key without error',
+    timeLimitMs: KEY_TIME_LIMIT_MS,
+    async run(keyStore) {
+      await withHmacAliases(keyStore, 2, async ([alias, never]) => {
+        check(
+          await refuses(keyStore.hmacSha256(never!, 'a1b2c3:2468')),
+          'Un alias senza chiave ha dato un codice.',
+        );
+        await keyStore.createHmacKey(alias!);
+        await code(keyStore, alias!, 'a1b2c3:2468');
+        await keyStore.deleteHmacKey(alias!);
+        check(
+          await refuses(keyStore.hmacSha256(alias!, 'a1b2c3:2468')),
+          'Dopo la rimozione la chiave dà ancora codici.',
+        );
+        await keyStore.deleteHmacKey(alias!);
+        await keyStore.deleteHmacKey(never!);
+      });
+    },
+  },
 ];
 
 export const keyStoreContract: ModuleContract<OrvoKeyStoreModule> = {
   module: 'OrvoKeyStore',
-  whenAbsent: 'the app creates placeholder key material with no real key (debug only)',
+  whenAbsent:
+    'placeholder key material with no real key, and PIN keys that live in the process only (debug)',
   absentMessage:
     'Modulo chiavi Android non disponibile: il tablet non può ricevere un certificato.',
   rows,

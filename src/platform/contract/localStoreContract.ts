@@ -1,4 +1,5 @@
 import { createUuid } from '../../core/uuid';
+import { LOCAL_STORE_UNAVAILABLE_MESSAGE } from '../hostLocalStore';
 import type { OrvoLocalStoreModule } from '../nativeModules';
 import { check, type ContractRow, type ModuleContract } from './contractKit';
 
@@ -154,7 +155,7 @@ const rows: ContractRow<OrvoLocalStoreModule>[] = [
 
 export const localStoreContract: ModuleContract<OrvoLocalStoreModule> = {
   module: 'OrvoLocalStore',
-  whenAbsent: 'the app keeps its data in memory for the run only',
-  absentMessage: 'Archivio locale Android non disponibile: i dati resterebbero solo in memoria.',
+  whenAbsent: 'the app does not start: it shows an error screen instead of forgetting every draft',
+  absentMessage: LOCAL_STORE_UNAVAILABLE_MESSAGE,
   rows,
 };

@@ -8,7 +8,13 @@ type Modules = Partial<OrvoNativeModules>;
 function soundModules(): Modules {
   return {
     OrvoLocalStore: memoryLocalStoreModule(),
-    OrvoKeyStore: { createDeviceKey: vi.fn(), deleteDeviceKey: vi.fn() },
+    OrvoKeyStore: {
+      createDeviceKey: vi.fn(),
+      deleteDeviceKey: vi.fn(),
+      createHmacKey: vi.fn(),
+      hmacSha256: vi.fn(),
+      deleteHmacKey: vi.fn(),
+    },
     OrvoLocation: { captureCurrentPosition: vi.fn(), permissionState: async () => 'granted' },
     OrvoQrScanner: { scanEnrollmentQr: vi.fn(), hasCamera: async () => true },
   };
@@ -32,6 +38,7 @@ describe('module self-checks', () => {
       0,
     );
     expect(modules.OrvoKeyStore?.createDeviceKey).not.toHaveBeenCalled();
+    expect(modules.OrvoKeyStore?.createHmacKey).not.toHaveBeenCalled();
     expect(modules.OrvoLocation?.captureCurrentPosition).not.toHaveBeenCalled();
     expect(modules.OrvoQrScanner?.scanEnrollmentQr).not.toHaveBeenCalled();
   });
@@ -39,7 +46,10 @@ describe('module self-checks', () => {
   it('names each missing module in Italian', async () => {
     const results = await runAll({});
     expect(results.map(({ ok, text }) => [ok, text])).toEqual([
-      [false, 'Archivio locale Android non disponibile: i dati resterebbero solo in memoria.'],
+      [
+        false,
+        "Archivio locale non disponibile: l'app non puo' salvare bozze e dati offline su questo tablet.",
+      ],
       [false, 'Modulo chiavi Android non disponibile: il tablet non può ricevere un certificato.'],
       [false, 'Modulo posizione Android non disponibile'],
       [false, 'Scanner QR Android non disponibile'],
@@ -85,9 +95,9 @@ describe('module self-checks', () => {
     ],
     [
       'a key store without its operations',
-      { OrvoKeyStore: { createDeviceKey: vi.fn() } },
+      { OrvoKeyStore: { createDeviceKey: vi.fn(), hmacSha256: vi.fn() } },
       'Chiavi del dispositivo',
-      'Il modulo chiavi non offre deleteDeviceKey: il tablet non può essere abilitato.',
+      'Il modulo chiavi non offre deleteDeviceKey, createHmacKey, deleteHmacKey: il tablet non può essere abilitato né protetto dal PIN.',
     ],
   ])('reports %s with its Italian failure', async (_name, override, label, text) => {
     const results = await runAll({ ...soundModules(), ...(override as Modules) });

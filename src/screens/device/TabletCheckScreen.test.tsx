@@ -13,7 +13,13 @@ const GATEWAY = 'http://127.0.0.1:8787';
 function soundModules() {
   return {
     OrvoLocalStore: memoryLocalStoreModule(),
-    OrvoKeyStore: { createDeviceKey: vi.fn(), deleteDeviceKey: vi.fn() },
+    OrvoKeyStore: {
+      createDeviceKey: vi.fn(),
+      deleteDeviceKey: vi.fn(),
+      createHmacKey: vi.fn(),
+      hmacSha256: vi.fn(),
+      deleteHmacKey: vi.fn(),
+    },
     OrvoLocation: {
       captureCurrentPosition: vi.fn(),
       permissionState: vi.fn(async () => 'granted' as const),
@@ -79,7 +85,10 @@ describe('TabletCheckScreen', () => {
 
     expect(screen.getByText('5 controlli non riusciti: vedi i dettagli qui sotto.')).toBeTruthy();
     expect(rows()).toEqual([
-      ['Archivio locale Android non disponibile: i dati resterebbero solo in memoria.', 'Errore'],
+      [
+        "Archivio locale non disponibile: l'app non puo' salvare bozze e dati offline su questo tablet.",
+        'Errore',
+      ],
       [
         'Modulo chiavi Android non disponibile: il tablet non può ricevere un certificato.',
         'Errore',
