@@ -1,6 +1,9 @@
 import { defineConfig } from 'vitest/config';
+import { sharedConfig } from './vite.config.ts';
 
 export default defineConfig({
+  // Journeys that import app modules (the contract tables) resolve them as the web host does.
+  resolve: sharedConfig('test').resolve,
   test: {
     name: 'e2e',
     environment: 'node',
