@@ -2,6 +2,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ModuleContract } from '../src/platform/contract/contractKit';
 import { attachmentContract } from '../src/platform/contract/attachmentContract';
 import { crashRecorderContract } from '../src/platform/contract/crashRecorderContract';
+import {
+  deviceSigningContract,
+  SIGNING_NOT_OFFERED,
+} from '../src/platform/contract/deviceSigningContract';
 import { keyStoreContract } from '../src/platform/contract/keyStoreContract';
 import { localStoreContract } from '../src/platform/contract/localStoreContract';
 import { locationContract } from '../src/platform/contract/locationContract';
@@ -16,6 +20,7 @@ const behaviours = (contract: ModuleContract<never, never>) =>
 const PRESENT = [
   localStoreContract,
   keyStoreContract,
+  deviceSigningContract,
   locationContract,
   qrScannerContract,
   attachmentContract,
@@ -45,6 +50,8 @@ describe('native module contract on the web host, in Chromium', () => {
         expect(outcome.status, outcome.status === 'passed' ? behaviour : outcome.reason).toBe(
           'passed',
         );
+        // The browser cannot present its key in TLS: its key store must really sign.
+        expect(outcome).not.toMatchObject({ detail: SIGNING_NOT_OFFERED });
       });
     },
   );

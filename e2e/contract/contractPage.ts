@@ -22,6 +22,7 @@ import {
   crashRecorderContract,
   type CrashRecorderDriver,
 } from '../../src/platform/contract/crashRecorderContract';
+import { deviceSigningContract } from '../../src/platform/contract/deviceSigningContract';
 import { keyStoreContract } from '../../src/platform/contract/keyStoreContract';
 import { localStoreContract } from '../../src/platform/contract/localStoreContract';
 import {
@@ -112,6 +113,7 @@ const subject = (
 const SUBJECTS: Record<string, Subject> = {
   OrvoLocalStore: subject(localStoreContract, 'OrvoLocalStore'),
   OrvoKeyStore: subject(keyStoreContract, 'OrvoKeyStore'),
+  'OrvoKeyStore signing': subject(deviceSigningContract, 'OrvoKeyStore'),
   OrvoSecureHttp: subject(createSecureHttpContract(isNetworkConnectionError), 'OrvoSecureHttp'),
   OrvoQrScanner: subject(qrScannerContract, 'OrvoQrScanner', qrScannerDriver),
   OrvoLocation: subject(locationContract, 'OrvoLocation', locationDriver),

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { decodeBase64, derSequence, encodeBase64, pemBody, sampleBytes } from './bytes';
+import {
+  decodeBase64,
+  decodeBase64Url,
+  derSequence,
+  encodeBase64,
+  pemBody,
+  sampleBytes,
+} from './bytes';
 
 describe('Base64', () => {
   it.each([0, 1, 2, 3, 4, 5, 255, 70_001])('agrees with Node for %i bytes', (length) => {
@@ -7,6 +14,12 @@ describe('Base64', () => {
     const reference = Buffer.from(bytes).toString('base64');
     expect(encodeBase64(bytes)).toBe(reference);
     expect(Buffer.from(decodeBase64(reference)!)).toEqual(Buffer.from(bytes));
+  });
+
+  it('reads base64url without padding, as JOSE writes it', () => {
+    const bytes = sampleBytes(65, 9);
+    expect(decodeBase64Url(Buffer.from(bytes).toString('base64url'))).toEqual(bytes);
+    expect(decodeBase64Url('a+b/')).toBeUndefined();
   });
 
   it.each([

@@ -29,6 +29,13 @@ export function decodeBase64(text: string): Uint8Array | undefined {
   return bytes;
 }
 
+/** Base64url without padding, as JOSE writes keys and signatures; absent for any other text. */
+export function decodeBase64Url(text: string): Uint8Array | undefined {
+  if (/[^A-Za-z0-9_-]/.test(text) || text.length % 4 === 1) return undefined;
+  const standard = text.replace(/-/g, '+').replace(/_/g, '/');
+  return decodeBase64(standard + '='.repeat((4 - (standard.length % 4)) % 4));
+}
+
 export function encodeBase64(bytes: Uint8Array): string {
   let text = '';
   for (let index = 0; index < bytes.length; index += 3) {

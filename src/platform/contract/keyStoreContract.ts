@@ -20,7 +20,7 @@ const HMAC_HEX = /^[0-9a-f]{64}$/;
 const KEY_TIME_LIMIT_MS = 30_000;
 
 /** The public key's DER, after checking both PEM texts and that the request is for that key. */
-function checkKeyMaterial(material: DeviceKeyMaterial, requestedAlias: string): Uint8Array {
+export function checkKeyMaterial(material: DeviceKeyMaterial, requestedAlias: string): Uint8Array {
   check(
     typeof material?.keyAlias === 'string' && material.keyAlias.trim() !== '',
     `La chiave creata per "${requestedAlias}" non indica il proprio alias.`,
@@ -76,7 +76,7 @@ async function refuses(work: Promise<unknown>): Promise<boolean> {
   }
 }
 
-async function withScratchKeys<T>(
+export async function withScratchKeys<T>(
   keyStore: OrvoKeyStoreModule,
   work: (create: (alias: string) => Promise<DeviceKeyMaterial>) => Promise<T>,
 ): Promise<T> {
