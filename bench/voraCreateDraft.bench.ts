@@ -1,67 +1,61 @@
-// Cost of createActivityDraft as the queue grows (10, 100, 1000 drafts already queued), on a
-// store that keeps JSON text as the native and web stores do, so each create pays for reading,
-// sorting and rewriting the whole queue. Ratios are against the 10-draft queue of the same run.
+// Cost of createActivityDraft as the queue grows: 0, 60 and 240 queued drafts each holding one
+// 300 KB photo, then the same new 300 KB photo on every create. The store keeps JSON texts as
+// the native and web stores do, so every byte a create reads or writes is paid for. Ratios are
+// against the empty queue of the same run.
 import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
 
-const [{ VoraOfflineStore }, { NativeLocalStore }] = await Promise.all([
+const [{ VoraOfflineStore }, { TabletStorage }] = await Promise.all([
   import('../src/offline/voraOfflineStore.ts'),
-  import('../src/core/localStore.ts'),
+  import('../src/testing/offline/tabletStorage.ts'),
 ]);
 
-const SIZES = [10, 100, 1000];
-const CREATES = 50;
-// A queued meter reading with a small photo (about 1 KiB of Base64); real photos are larger.
-const content = Buffer.alloc(768, 7).toString('base64');
+const QUEUED = [0, 60, 240];
+const CREATES = 40;
+const PHOTO_BYTES = 300 * 1024;
+const photo = Buffer.alloc(PHOTO_BYTES, 7).toString('base64');
 
-function textStore() {
-  const texts = new Map<string, string>();
-  return new NativeLocalStore({
-    getJson: async (key) => texts.get(key),
-    setJson: async (key, value) => void texts.set(key, value),
-    remove: async (key) => void texts.delete(key),
-  });
-}
-
-function draftInput(index: number) {
+let serial = 0;
+function draftInput() {
+  serial += 1;
   return {
     kind: 'start' as const,
     happenedAtDevice: new Date().toISOString(),
     activityCatalogId: '9fa9f7e6-9200-42bf-9c77-1bb769dc8f59',
-    meterNumber: `M-${index}`,
-    meterReadingValue: `${index},5`,
+    meterNumber: `M-${serial}`,
+    meterReadingValue: `${serial},5`,
     gpsPoint: { lat: 44.85, lng: 11.61, accuracy_m: 6 },
     attachments: [
       {
-        client_attachment_id: `00000000-0000-4000-8000-${String(index).padStart(12, '0')}`,
-        filename: 'foto.jpg',
+        client_attachment_id: `00000000-0000-4000-8000-${String(serial).padStart(12, '0')}`,
+        filename: 'contatore.jpg',
         mime_type: 'image/jpeg',
-        size_bytes: 768,
+        size_bytes: PHOTO_BYTES,
         sha256: 'a'.repeat(64),
-        content_base64: content,
+        content_base64: photo,
         upload_status: 'PENDING_UPLOAD',
       },
     ],
   };
 }
 
-async function perCreate(queued: number): Promise<number> {
-  const store = new VoraOfflineStore(textStore());
-  for (let index = 0; index < queued; index += 1)
-    await store.createActivityDraft(draftInput(index));
+async function perCreate(queued: number) {
+  const storage = new TabletStorage();
+  const store = new VoraOfflineStore(storage.open());
+  for (let index = 0; index < queued; index += 1) await store.createActivityDraft(draftInput());
+  storage.resetCounts();
   const start = performance.now();
-  for (let index = 0; index < CREATES; index += 1) {
-    await store.createActivityDraft(draftInput(queued + index));
-  }
-  return (performance.now() - start) / CREATES;
+  for (let index = 0; index < CREATES; index += 1) await store.createActivityDraft(draftInput());
+  const ms = (performance.now() - start) / CREATES;
+  return { ms, written: storage.bytesWritten() / CREATES, read: storage.bytesRead() / CREATES };
 }
 
-await perCreate(100);
-const results: [number, number][] = [];
-for (const size of SIZES) results.push([size, await perCreate(size)]);
-const baseline = results[0][1];
-for (const [size, ms] of results) {
+await perCreate(60);
+const results: [number, Awaited<ReturnType<typeof perCreate>>][] = [];
+for (const queued of QUEUED) results.push([queued, await perCreate(queued)]);
+const baseline = results[0][1].ms;
+for (const [queued, { ms, written, read }] of results) {
   console.log(
-    `createActivityDraft with ${size} queued: ${ms.toFixed(3)} ms per create (${(ms / baseline).toFixed(2)}x)`,
+    `createActivityDraft with ${String(queued).padStart(3)} photo drafts queued: ${ms.toFixed(3)} ms per create (${(ms / baseline).toFixed(2)}x), ${(written / 1024).toFixed(0)} KiB written, ${(read / 1024).toFixed(0)} KiB read`,
   );
 }

@@ -414,14 +414,16 @@ export class VoraOfflineStore {
       readContent: (attachmentId) => this.contents.read(attachmentId),
       // Each confirmed step is journaled before the next request, under the queue's lock, so
       // a run stopped anywhere sends again only what the gateway has not confirmed.
-      keepProgress: async (queue, step) => {
+      keepProgress: async (queue, steps) => {
         try {
-          if (queue === 'reports') await this.reports.record([step]);
-          else await this.activities.record([step]);
+          if (queue === 'reports') await this.reports.record(steps);
+          else await this.activities.record(steps);
         } catch (error) {
           throw new SyncWriteBackError(error);
         }
-        if (step.op === 'outcome' && step.status === 'SYNCED') sent[queue].add(step.draftId);
+        for (const step of steps) {
+          if (step.op === 'outcome' && step.status === 'SYNCED') sent[queue].add(step.draftId);
+        }
       },
     });
     await Promise.all([

@@ -53,10 +53,10 @@ export interface VoraSyncResult extends SyncCounters {
 /** Where a run finds an attachment's content when the attachment does not carry it. */
 export type ContentReader = (attachmentId: string) => Promise<ContentReading>;
 
-/** A confirmed step of a run, with the queue of its draft. */
+/** Confirmed steps of a run, with the queue of their draft. */
 export type ProgressKeeper = (
   queue: 'reports' | 'activities',
-  step: VoraProgressEntry,
+  steps: VoraProgressEntry[],
 ) => Promise<void>;
 
 export interface VoraSyncOptions {
@@ -72,7 +72,9 @@ export interface VoraSyncOptions {
 interface RunHooks {
   clock: Clock;
   readContent: ContentReader;
-  keep(step: VoraProgressEntry): Promise<void>;
+  /** Notes a confirmed step; `flush` keeps the noted steps, before each request and at the end. */
+  keep(step: VoraProgressEntry): void;
+  flush(): Promise<void>;
 }
 
 type Outcome = 'sent' | 'failed' | 'offline' | 'unchanged';
@@ -207,7 +209,7 @@ async function uploadAttachments(
       upload_status: attachment.upload_status,
     };
     if (attachment.last_error !== undefined) step.last_error = attachment.last_error;
-    await hooks.keep(step);
+    hooks.keep(step);
   };
   for (const attachment of attachments) {
     if (attachment.upload_status === AttachmentStatus.Uploaded || failure !== undefined) {
@@ -224,6 +226,7 @@ async function uploadAttachments(
       });
       continue;
     }
+    await hooks.flush();
     try {
       await api.uploadAttachment(
         session,
@@ -280,7 +283,8 @@ async function syncDraft<D extends SyncableDraft>(
       step.cloudStatus = next.cloudStatus;
       if (next.voraEntityId !== undefined) step.voraEntityId = next.voraEntityId;
     }
-    await hooks.keep(step);
+    hooks.keep(step);
+    await hooks.flush();
     return { next, outcome };
   };
 
@@ -288,6 +292,7 @@ async function syncDraft<D extends SyncableDraft>(
     const envelope = await buildEnvelopeFor(draft);
     accepted = acceptedFor(draft, envelope);
     if (accepted === undefined) {
+      await hooks.flush();
       const event = readCreatedEvent(await api.createEvent(session, envelope));
       accepted = {
         payloadHash: envelope.payload_hash,
@@ -295,7 +300,7 @@ async function syncDraft<D extends SyncableDraft>(
         status: event.status,
       };
       if (event.voraEntityId !== undefined) accepted.voraEntityId = event.voraEntityId;
-      await hooks.keep({ op: 'event', draftId: draft.draftId, basis, acceptedEvent: accepted });
+      hooks.keep({ op: 'event', draftId: draft.draftId, basis, acceptedEvent: accepted });
     }
     const upload = await uploadAttachments(draft, working, session, api, hooks);
     working = upload.attachments;
@@ -336,11 +341,19 @@ export async function syncVoraPendingDrafts(
   const clock = options.clock ?? systemClock;
   const readContent: ContentReader = options.readContent ?? (async () => ({ kind: 'missing' }));
   const keepProgress = options.keepProgress;
-  const hooksFor = (queue: 'reports' | 'activities'): RunHooks => ({
-    clock,
-    readContent,
-    keep: keepProgress ? (step) => keepProgress(queue, step) : async () => undefined,
-  });
+  const hooksFor = (queue: 'reports' | 'activities'): RunHooks => {
+    const noted: VoraProgressEntry[] = [];
+    return {
+      clock,
+      readContent,
+      keep: (step) => void noted.push(step),
+      // Steps between two requests are kept together: one write, still before the next request.
+      flush: async () => {
+        const steps = noted.splice(0);
+        if (steps.length > 0 && keepProgress) await keepProgress(queue, steps);
+      },
+    };
+  };
   const counters: SyncCounters = {
     failed: 0,
     offline: 0,

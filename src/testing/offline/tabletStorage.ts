@@ -28,8 +28,10 @@ export class TabletStorage {
       setJson: async (key, text) => {
         const fault = this.writeFault(key);
         if (fault) throw fault;
-        const others = this.used() - (this.texts.get(key)?.length ?? 0);
-        if (others + text.length > this.capacity) throw quotaExceeded();
+        if (Number.isFinite(this.capacity)) {
+          const others = this.used() - (this.texts.get(key)?.length ?? 0);
+          if (others + text.length > this.capacity) throw quotaExceeded();
+        }
         this.texts.set(key, text);
         this.count(this.writtenBytes, key, text.length);
       },
