@@ -51,8 +51,8 @@ export function AccessLockLayer({ children, appState = AppState }: AccessLockLay
         {children}
       </View>
       {relocked ? (
-        // The back button and Escape must not lift the lock.
-        <Modal visible animationType="none" onRequestClose={() => undefined}>
+        // The back button and Escape must not lift the lock. Named by the unlock screen's title.
+        <Modal visible animationType="none" onRequestClose={() => undefined} aria-label="Sblocca">
           <PinUnlockScreen overScreens />
         </Modal>
       ) : null}

@@ -1,9 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontWeights, palette, spacing, typeSizes } from '../ui/theme';
+import { fontWeights, MIN_TOUCH_TARGET, palette, spacing, typeSizes } from '../ui/theme';
 
-export const COMPACT_HEADER_HEIGHT = 44;
-const BACK_BUTTON_SIZE = 44;
-const BACK_HIT_SLOP = 10;
+export const COMPACT_HEADER_HEIGHT = MIN_TOUCH_TARGET;
+const BACK_BUTTON_SIZE = MIN_TOUCH_TARGET;
 
 export interface CompactHeaderProps {
   title: string;
@@ -13,12 +12,11 @@ export interface CompactHeaderProps {
 
 export function CompactHeader({ title, onBack }: CompactHeaderProps) {
   return (
-    <View style={styles.row}>
+    <View role="banner" style={styles.row}>
       {onBack ? (
         <Pressable
           accessibilityLabel="Indietro"
           accessibilityRole="button"
-          hitSlop={BACK_HIT_SLOP}
           onPress={onBack}
           style={styles.back}
         >

@@ -9,6 +9,7 @@ import { failureMessage } from '../core/failureMessage';
 export type { WebViewProps, WebViewSource } from './webViewTypes';
 
 const FRAME_SANDBOX = 'allow-scripts';
+const LOADING_LABEL = 'Caricamento in corso';
 
 type Frame = { srcDoc: string } | { src: string } | undefined;
 
@@ -104,7 +105,7 @@ export function WebView({
       ) : null}
       {showSpinner ? (
         <View style={styles.spinner} pointerEvents="none">
-          <ActivityIndicator size="large" />
+          <ActivityIndicator size="large" aria-label={LOADING_LABEL} />
         </View>
       ) : null}
     </View>

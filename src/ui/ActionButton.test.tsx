@@ -120,7 +120,10 @@ describe('ActionButton behaviour', () => {
     renderInSafeArea(<ActionButton label="Invia" loading onPress={noop} />);
     const button = screen.getByRole('button', { name: 'Attendere...' });
     expect(button.getAttribute('aria-busy')).toBe('true');
-    expect(screen.getByRole('progressbar')).toBeTruthy();
+    // The spinner is left to the eye: the button already says it is busy, and by its label.
+    expect(screen.getByRole('progressbar', { hidden: true }).getAttribute('aria-hidden')).toBe(
+      'true',
+    );
     expect(screen.queryByText('Invia')).toBeNull();
   });
 });

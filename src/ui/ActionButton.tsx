@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { chosenStateProps } from './accessibilityState';
 import { useScreenDomain } from './screenDomain';
 import {
   buttonColors,
@@ -6,6 +7,7 @@ import {
   cardShadow,
   DISABLED_OPACITY,
   fontWeights,
+  MIN_TOUCH_TARGET,
   PRESSED_OPACITY,
   PRESSED_SCALE,
   radii,
@@ -24,6 +26,8 @@ export interface ActionButtonProps {
   size?: ButtonSize;
   disabled?: boolean;
   loading?: boolean;
+  /** For a choice among buttons: announced as a toggle, pressed while it is the chosen one. */
+  selected?: boolean;
 }
 
 export function ActionButton({
@@ -33,6 +37,7 @@ export function ActionButton({
   size,
   disabled = false,
   loading = false,
+  selected,
 }: ActionButtonProps) {
   const domain = useScreenDomain();
   const colors = buttonColors[variant ?? domain ?? 'primary'];
@@ -47,6 +52,7 @@ export function ActionButton({
       role="button"
       aria-disabled={inactive}
       aria-busy={loading}
+      {...chosenStateProps(selected)}
       disabled={inactive}
       onPress={() => {
         if (!inactive) onPress();
@@ -63,7 +69,8 @@ export function ActionButton({
     >
       {loading ? (
         <View style={styles.busyRow}>
-          <ActivityIndicator size="small" color={colors.label} />
+          {/* The button itself is announced busy with its "Attendere..." label. */}
+          <ActivityIndicator size="small" color={colors.label} aria-hidden />
           <Text numberOfLines={1} style={[labelStyle, { color: colors.label }]}>
             {BUSY_LABEL}
           </Text>
@@ -106,6 +113,7 @@ const styles = StyleSheet.create({
   },
   compact: {
     minHeight: buttonHeights.compact,
+    minWidth: MIN_TOUCH_TARGET,
     alignSelf: 'flex-start',
     alignItems: 'center',
     paddingHorizontal: spacing.md,

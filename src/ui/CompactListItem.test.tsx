@@ -1,5 +1,6 @@
 import type { ReactElement } from 'react';
 import { fireEvent, render, screen } from '@testing-library/react';
+import { ActionButton } from './ActionButton';
 import { CompactListItem } from './CompactListItem';
 import { LumoListItem } from './LumoListItem';
 import { Screen } from './Screen';
@@ -55,10 +56,32 @@ describe('CompactListItem row', () => {
     );
     const button = screen.getByRole('button', { name: /Lettura contatore/ });
     expect(button.textContent).toBe('Lettura contatoreContatore 12');
-    expect(getComputedStyle(button).borderTopColor).toBe(rgb(listToneColors.vora.accent));
-    expect(getComputedStyle(button).borderTopWidth).toBe('2px');
+    expect(button.getAttribute('aria-pressed')).toBe('true');
+    const frame = button.parentElement as HTMLElement;
+    expect(getComputedStyle(frame).borderTopColor).toBe(rgb(listToneColors.vora.accent));
+    expect(getComputedStyle(frame).borderTopWidth).toBe('2px');
     fireEvent.click(screen.getByText('Contatore 12'));
     expect(onPress).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps its action beside the row button, never inside it', () => {
+    const onRow = vi.fn();
+    const onAction = vi.fn();
+    render(
+      <LumoListItem
+        title="Idrovora Valle Scura"
+        onPress={onRow}
+        action={<ActionButton label="Anomalia" size="compact" onPress={onAction} />}
+      />,
+    );
+    const row = screen.getByRole('button', { name: 'Idrovora Valle Scura' });
+    const action = screen.getByRole('button', { name: 'Anomalia' });
+    expect(row.contains(action)).toBe(false);
+    expect(row.parentElement?.contains(action)).toBe(true);
+    // A row that is no choice says nothing of a pressed state.
+    expect(row.hasAttribute('aria-pressed')).toBe(false);
+    fireEvent.click(action);
+    expect([onRow.mock.calls.length, onAction.mock.calls.length]).toEqual([0, 1]);
   });
 
   it('is no button without onPress, and an unselected row keeps the plain border', () => {

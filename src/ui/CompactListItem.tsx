@@ -1,9 +1,11 @@
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { chosenStateProps } from './accessibilityState';
 import { useScreenDomain } from './screenDomain';
 import {
   fontWeights,
   listToneColors,
+  MIN_TOUCH_TARGET,
   palette,
   PRESSED_OPACITY,
   radii,
@@ -17,6 +19,7 @@ export interface CompactListItemProps {
   meta?: string;
   detail?: string;
   action?: ReactNode;
+  /** A row that is one of a choice is announced as a toggle, pressed while selected. */
   selected?: boolean;
   tone?: ListTone;
   onPress?: () => void;
@@ -27,7 +30,7 @@ export function CompactListItem({
   meta,
   detail,
   action,
-  selected = false,
+  selected,
   tone,
   onPress,
 }: CompactListItemProps) {
@@ -38,37 +41,46 @@ export function CompactListItem({
     selected ? { borderColor: accent, borderWidth: 2 } : styles.unselected,
   ];
 
-  const content = (
+  const texts = (
     <>
-      <View style={styles.texts}>
-        {meta ? (
-          <Text numberOfLines={1} style={[styles.meta, { color: accent }]}>
-            {meta}
-          </Text>
-        ) : null}
-        <Text numberOfLines={2} style={styles.title}>
-          {title}
+      {meta ? (
+        <Text numberOfLines={1} style={[styles.meta, { color: accent }]}>
+          {meta}
         </Text>
-        {detail ? (
-          <Text numberOfLines={2} style={styles.detail}>
-            {detail}
-          </Text>
-        ) : null}
-      </View>
-      {action ? <View style={styles.action}>{action}</View> : null}
+      ) : null}
+      <Text numberOfLines={2} style={styles.title}>
+        {title}
+      </Text>
+      {detail ? (
+        <Text numberOfLines={2} style={styles.detail}>
+          {detail}
+        </Text>
+      ) : null}
     </>
   );
 
-  if (!onPress) return <View style={frame}>{content}</View>;
+  // The row's button and its action are siblings: a control inside another cannot be reached
+  // on its own by a screen reader, and a browser refuses a button inside a button.
   return (
-    <Pressable
-      role="button"
-      aria-selected={selected}
-      onPress={onPress}
-      style={({ pressed }) => [frame, pressed && { opacity: PRESSED_OPACITY }]}
-    >
-      {content}
-    </Pressable>
+    <View style={frame}>
+      {onPress ? (
+        <Pressable
+          role="button"
+          {...chosenStateProps(selected)}
+          onPress={onPress}
+          style={({ pressed }) => [
+            styles.texts,
+            styles.pressable,
+            pressed && { opacity: PRESSED_OPACITY },
+          ]}
+        >
+          {texts}
+        </Pressable>
+      ) : (
+        <View style={styles.texts}>{texts}</View>
+      )}
+      {action ? <View style={styles.action}>{action}</View> : null}
+    </View>
   );
 }
 
@@ -76,11 +88,8 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: spacing.md,
     backgroundColor: palette.surface,
     borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
   },
   unselected: {
     borderWidth: 1,
@@ -89,6 +98,14 @@ const styles = StyleSheet.create({
   texts: {
     flex: 1,
     gap: spacing.xxs,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+  },
+  // The whole row but its action takes the press, as tall as a finger needs.
+  pressable: {
+    alignSelf: 'stretch',
+    justifyContent: 'center',
+    minHeight: MIN_TOUCH_TARGET,
   },
   meta: {
     fontSize: typeSizes.caption,
@@ -107,5 +124,7 @@ const styles = StyleSheet.create({
   },
   action: {
     flexShrink: 0,
+    paddingVertical: spacing.sm,
+    paddingRight: spacing.md,
   },
 });

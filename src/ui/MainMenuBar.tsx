@@ -5,9 +5,11 @@ import { sessionDomains, type SessionDomain } from '../gateway/sessionDomains';
 import { menuSwitchAction, type MenuRoute } from '../navigation/menuSwitch';
 import type { RootStackParamList } from '../navigation/routes';
 import { useAppServices } from '../services/appServices';
+import { currentPageProps } from './accessibilityState';
 import {
   domainColors,
   fontWeights,
+  MIN_TOUCH_TARGET,
   palette,
   PRESSED_OPACITY,
   PRESSED_SCALE,
@@ -15,6 +17,8 @@ import {
   spacing,
   typeSizes,
 } from './theme';
+
+export const MENU_LABEL = 'Menu principale';
 
 export type MainMenuKey = 'vora' | 'activities' | 'lumo';
 
@@ -71,14 +75,14 @@ export function MainMenuBar({ active }: MainMenuBarProps) {
   };
 
   return (
-    <View role="navigation" style={styles.bar}>
+    <View role="navigation" aria-label={MENU_LABEL} style={styles.bar}>
       {items.map((item) => {
         const isActive = item.key === active;
         return (
           <Pressable
             key={item.key}
             role="button"
-            aria-selected={isActive}
+            {...currentPageProps(isActive)}
             onPress={() => switchTo(item.route)}
             style={({ pressed }) => [
               styles.item,
@@ -108,7 +112,7 @@ const styles = StyleSheet.create({
     flexGrow: 1,
     flexShrink: 1,
     flexBasis: 0,
-    minHeight: 48,
+    minHeight: MIN_TOUCH_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
     borderWidth: 1,

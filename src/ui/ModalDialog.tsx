@@ -5,6 +5,8 @@ import { palette, radii, spacing } from './theme';
 export interface ModalDialogProps<T> {
   /** What the dialog shows; it is open while there is one. */
   item: T | undefined;
+  /** The dialog's name, the title it shows. */
+  label: (item: T) => string;
   /** The back key closes it too. */
   onClose: () => void;
   maxWidth: number;
@@ -17,6 +19,7 @@ export interface ModalDialogProps<T> {
 /** A panel centred over the dimmed screen, fading in. */
 export function ModalDialog<T>({
   item,
+  label,
   onClose,
   maxWidth,
   backdrop = 'dim',
@@ -24,7 +27,13 @@ export function ModalDialog<T>({
   children,
 }: ModalDialogProps<T>) {
   return (
-    <Modal transparent animationType="fade" visible={item !== undefined} onRequestClose={onClose}>
+    <Modal
+      transparent
+      animationType="fade"
+      visible={item !== undefined}
+      onRequestClose={onClose}
+      aria-label={item !== undefined ? label(item) : undefined}
+    >
       <View style={[styles.backdrop, backdrop === 'dark' ? styles.dark : null]}>
         {item !== undefined ? (
           <View style={[styles.panel, { maxWidth }, panelStyle]}>{children(item)}</View>

@@ -20,7 +20,7 @@ describe('OfflineNotice on every screen', () => {
     renderScreenWith(tracker);
     const notice = screen.getByText(OFFLINE_NOTICE_TEXT);
     expect(notice.closest('[aria-live="polite"]')).not.toBeNull();
-    const order = notice.compareDocumentPosition(screen.getByRole('banner'));
+    const order = notice.compareDocumentPosition(screen.getByRole('heading', { name: 'VORA' }));
     expect(order & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
   });
 

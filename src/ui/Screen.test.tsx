@@ -1,5 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { HeaderShownContext } from '@react-navigation/elements';
 import { ActionButton } from './ActionButton';
 import { LumoScreen } from './LumoScreen';
 import { Screen, type ScreenProps } from './Screen';
@@ -7,7 +8,8 @@ import { VoraScreen } from './VoraScreen';
 import { domainColors, palette } from './theme';
 import { renderInSafeArea, rgb } from '../testing/ui/kitTestUtils';
 
-const header = () => screen.getByRole('banner');
+/** The header card: last in the header landmark, under the offline notice. */
+const header = () => screen.getByRole('banner').lastElementChild as HTMLElement;
 const colorOf = (text: string) => getComputedStyle(screen.getByText(text)).color;
 
 describe('Screen kicker', () => {
@@ -93,4 +95,32 @@ describe('Screen frame', () => {
     expect(getComputedStyle(footer).borderTopWidth).toBe('1px');
     expect(getComputedStyle(page).paddingBottom).toBe('16px');
   });
+
+  it.each([
+    { where: 'on its own', underNavigatorHeader: false, inMain: ['Nuova attività'] },
+    {
+      where: "under the navigator's header",
+      underNavigatorHeader: true,
+      inMain: ['Attività svolte', 'Nuova attività'],
+    },
+  ])(
+    'marks its header, content and footer as landmarks $where',
+    ({ underNavigatorHeader, inMain }) => {
+      renderInSafeArea(
+        <HeaderShownContext.Provider value={underNavigatorHeader}>
+          <Screen
+            title="Attività svolte"
+            footer={<ActionButton label="Indietro" onPress={() => undefined} />}
+          >
+            <ActionButton label="Nuova attività" onPress={() => undefined} />
+          </Screen>
+        </HeaderShownContext.Provider>,
+      );
+      // The navigator's bar is the header landmark when it is shown; the screen's own is then content.
+      expect(screen.queryAllByRole('banner')).toHaveLength(underNavigatorHeader ? 0 : 1);
+      const main = within(screen.getByRole('main'));
+      expect(inMain.map((name) => main.queryAllByText(name).length)).toEqual(inMain.map(() => 1));
+      expect(within(screen.getByRole('contentinfo')).getByText('Indietro')).toBeTruthy();
+    },
+  );
 });

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
+import { useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HeaderShownContext } from '@react-navigation/elements';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { OfflineNotice } from './OfflineNotice';
 import { ScreenDomainContext } from './screenDomain';
@@ -51,28 +52,51 @@ export function Screen({
       ]
     : null;
 
+  // The navigator's bar, when it shows one, is the page's header landmark; else this header is.
+  const underNavigatorHeader = useContext(HeaderShownContext);
+  const notice = <OfflineNotice />;
+  const header = (
+    <View style={[styles.header, headerFrame]}>
+      <View style={styles.headerTexts}>
+        {shownKicker ? (
+          <Text style={[styles.kicker, { color: kickerColor(shownKicker) }]}>{shownKicker}</Text>
+        ) : null}
+        <Text role="heading" aria-level={1} style={styles.title}>
+          {title}
+        </Text>
+        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+      </View>
+      {headerAction ? <View style={styles.headerAction}>{headerAction}</View> : null}
+    </View>
+  );
+
   return (
     <ScreenDomainContext.Provider value={domain}>
       <View style={[styles.page, { paddingBottom: insets.bottom }]}>
         <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
-          <OfflineNotice />
-          <View role="banner" style={[styles.header, headerFrame]}>
-            <View style={styles.headerTexts}>
-              {shownKicker ? (
-                <Text style={[styles.kicker, { color: kickerColor(shownKicker) }]}>
-                  {shownKicker}
-                </Text>
-              ) : null}
-              <Text role="heading" aria-level={1} style={styles.title}>
-                {title}
-              </Text>
-              {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+          {underNavigatorHeader ? (
+            <View role="main" style={styles.section}>
+              {notice}
+              {header}
+              {children}
             </View>
-            {headerAction ? <View style={styles.headerAction}>{headerAction}</View> : null}
-          </View>
-          {children}
+          ) : (
+            <>
+              <View role="banner" style={styles.section}>
+                {notice}
+                {header}
+              </View>
+              <View role="main" style={styles.section}>
+                {children}
+              </View>
+            </>
+          )}
         </ScrollView>
-        {footer ? <View style={styles.footer}>{footer}</View> : null}
+        {footer ? (
+          <View role="contentinfo" style={styles.footer}>
+            {footer}
+          </View>
+        ) : null}
       </View>
     </ScreenDomainContext.Provider>
   );
@@ -88,6 +112,9 @@ const styles = StyleSheet.create({
   },
   column: {
     padding: spacing.lg,
+    gap: spacing.lg,
+  },
+  section: {
     gap: spacing.lg,
   },
   header: {

@@ -43,11 +43,16 @@ export const toneColors: Record<Tone, ToneColors> = {
 export interface DomainColors {
   accent: string;
   tint: string;
+  /**
+   * The domain's colour for small text where no rule fixes the accent: LUMO's sky blue reads at
+   * only 4.1:1 on white, so free texts take a deeper sky blue that reaches 4.5:1 on the tint.
+   */
+  ink: string;
 }
 
 export const domainColors: Record<DomainTone, DomainColors> = {
-  vora: { accent: '#15803d', tint: '#f0fdf4' },
-  lumo: { accent: '#0284c7', tint: '#f0f9ff' },
+  vora: { accent: '#15803d', tint: '#f0fdf4', ink: '#15803d' },
+  lumo: { accent: '#0284c7', tint: '#f0f9ff', ink: '#0369a1' },
 };
 
 export const listToneColors: Record<ListTone, DomainColors> = {
@@ -150,10 +155,13 @@ export const fontWeights = {
   heavy: '800',
 } as const;
 
+/** The smallest box a gloved finger hits reliably (Android's own guideline, in dp). */
+export const MIN_TOUCH_TARGET = 48;
+
 export const buttonHeights = {
   normal: 52,
   large: 108,
-  compact: 40,
+  compact: MIN_TOUCH_TARGET,
 } as const;
 
 export const DISABLED_OPACITY = 0.62;

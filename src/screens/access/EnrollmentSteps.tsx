@@ -29,7 +29,8 @@ export function enrollmentStepStates({ hasToken, enabled, loading }: EnrollmentS
 const BADGE_COLORS: Record<StepState, { badge: string; number: string; label: string }> = {
   done: { badge: toneColors.success.accent, number: palette.white, label: palette.text },
   current: { badge: domainColors.lumo.accent, number: palette.white, label: palette.text },
-  pending: { badge: palette.border, number: palette.outlineGrey, label: palette.outlineGrey },
+  // Still readable at 4.5:1: a step to come is quieter, not illegible.
+  pending: { badge: palette.pageBackground, number: palette.textMuted, label: palette.textMuted },
 };
 
 export function EnrollmentSteps(props: EnrollmentStepsProps) {

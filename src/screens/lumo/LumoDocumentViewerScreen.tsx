@@ -24,6 +24,7 @@ type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;
 
 const LINK_OPTIONS: DocumentLinkOptions = { allowContentLinks: Platform.OS === 'android' };
 const EXTERNAL_SCHEMES = /^https?:/i;
+const LOADING_DOCUMENT_TEXT = 'Caricamento documento...';
 
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
@@ -74,7 +75,7 @@ export function LumoDocumentViewerScreen() {
     .join(' - ');
 
   return (
-    <View style={[styles.page, { paddingBottom: insets.bottom }]}>
+    <View role="main" style={[styles.page, { paddingBottom: insets.bottom }]}>
       <View style={styles.top}>
         <Text style={styles.kicker}>LUMO</Text>
         <Text role="heading" aria-level={1} style={styles.title}>
@@ -107,8 +108,8 @@ export function LumoDocumentViewerScreen() {
         )}
         {busy ? (
           <View style={styles.overlay} pointerEvents="none">
-            <ActivityIndicator size="large" />
-            <Text style={styles.overlayText}>Caricamento documento...</Text>
+            <ActivityIndicator size="large" aria-label={LOADING_DOCUMENT_TEXT} />
+            <Text style={styles.overlayText}>{LOADING_DOCUMENT_TEXT}</Text>
           </View>
         ) : null}
       </View>
@@ -133,7 +134,7 @@ const styles = StyleSheet.create({
     fontSize: typeSizes.caption,
     fontWeight: fontWeights.heavy,
     letterSpacing: 1,
-    color: domainColors.lumo.accent,
+    color: domainColors.lumo.ink,
   },
   title: {
     fontSize: typeSizes.title,

@@ -149,6 +149,7 @@ export function NewLumoFaultScreen() {
               variant={
                 option !== severity ? 'secondary' : option === 'CRITICAL' ? 'danger' : 'lumo'
               }
+              selected={option === severity}
               onPress={() => setSeverity(option)}
             />
           ))}

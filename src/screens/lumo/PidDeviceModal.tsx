@@ -49,7 +49,13 @@ export function PidDeviceModal({
   const typeTitle = shown ? pidTypeTitle(shown.kind, shown.label) : '';
 
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
+    <Modal
+      visible={visible}
+      transparent
+      animationType="slide"
+      onRequestClose={onClose}
+      aria-label={shown?.label || 'Elemento'}
+    >
       <View style={styles.backdrop}>
         <Pressable
           style={styles.backdropTap}

@@ -1,9 +1,11 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { VoraActivityDraft } from '../../offline/voraOfflineStore';
 import { ButtonRow, ModalDialog, VoraActionButton } from '../../ui/voraKit';
-import { fontWeights, palette, spacing, typeSizes } from '../../ui/theme';
+import { fontWeights, MIN_TOUCH_TARGET, palette, spacing, typeSizes } from '../../ui/theme';
 import { activityHistoryDetails, activityHistoryTitle } from './activityHistoryText';
 import { AttachmentSummaryList } from './AttachmentSummaryList';
+
+export const CLOSE_DETAILS_LABEL = 'Chiudi dettagli';
 
 export interface ActivityDetailsModalProps {
   activity: VoraActivityDraft | undefined;
@@ -13,7 +15,13 @@ export interface ActivityDetailsModalProps {
 
 export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDetailsModalProps) {
   return (
-    <ModalDialog item={activity} onClose={onClose} maxWidth={560} panelStyle={styles.panel}>
+    <ModalDialog
+      item={activity}
+      label={activityHistoryTitle}
+      onClose={onClose}
+      maxWidth={560}
+      panelStyle={styles.panel}
+    >
       {(shown) => {
         const sent = shown.status === 'SYNCED';
         return (
@@ -22,8 +30,15 @@ export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDeta
               <Text role="heading" style={styles.title}>
                 {activityHistoryTitle(shown)}
               </Text>
-              <Pressable role="button" aria-label="X" onPress={onClose} style={styles.close}>
-                <Text style={styles.closeText}>X</Text>
+              <Pressable
+                role="button"
+                aria-label={CLOSE_DETAILS_LABEL}
+                onPress={onClose}
+                style={styles.close}
+              >
+                <Text style={styles.closeText} aria-hidden>
+                  X
+                </Text>
               </Pressable>
             </View>
             <ScrollView style={styles.rows} contentContainerStyle={styles.rowsContent}>
@@ -68,9 +83,9 @@ const styles = StyleSheet.create({
     color: palette.text,
   },
   close: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
+    width: MIN_TOUCH_TARGET,
+    height: MIN_TOUCH_TARGET,
+    borderRadius: MIN_TOUCH_TARGET / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: palette.pageBackground,

@@ -117,14 +117,14 @@ describe('ActivityHistoryScreen', () => {
     expect(screen.queryByText('ID LOCALE')).toBeNull();
   });
 
-  it.each(['X', 'Chiudi'])(
+  it.each(['Chiudi dettagli', 'Chiudi'])(
     'shows a sent activity read-only and closes with "%s"',
     async (close) => {
       const services = makeFakeServices();
       await seed(services, [{ status: 'SYNCED' }]);
       await openHistory(services);
       fireEvent.click(screen.getByText('Avvio - Attività'));
-      const dialog = within(screen.getByRole('dialog'));
+      const dialog = within(screen.getByRole('dialog', { name: 'Avvio - Attività' }));
       expect(
         dialog.getByText('Record già trasmesso al server: modifica disabilitata.'),
       ).toBeTruthy();

@@ -10,13 +10,21 @@ export interface AttachmentPreviewModalProps {
   onClose: () => void;
 }
 
+const previewTitle = (attachment: DraftAttachment) => attachment.filename || 'Media';
+
 export function AttachmentPreviewModal({ attachment, onClose }: AttachmentPreviewModalProps) {
   return (
-    <ModalDialog item={attachment} onClose={onClose} maxWidth={720} backdrop="dark">
+    <ModalDialog
+      item={attachment}
+      label={previewTitle}
+      onClose={onClose}
+      maxWidth={720}
+      backdrop="dark"
+    >
       {(shown) => (
         <>
           <Text role="heading" numberOfLines={1} style={styles.title}>
-            {shown.filename || 'Media'}
+            {previewTitle(shown)}
           </Text>
           <View style={styles.frame}>
             {isImageAttachment(shown) ? (

@@ -1,4 +1,5 @@
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
+import { chosenStateProps } from '../../ui/accessibilityState';
 import { domainColors, fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
 import type { MeterOption } from './meterOptions';
 import type { ProjectedPosition } from './position';
@@ -100,7 +101,7 @@ export function PositionMap({ map, located, onMeterSelect, selectedMeterId }: Po
           <Pressable
             key={value}
             role="button"
-            aria-selected={map.layer === value}
+            {...chosenStateProps(map.layer === value)}
             onPress={() => map.setLayer(value)}
             style={[styles.mapButton, map.layer === value ? styles.mapButtonActive : null]}
           >

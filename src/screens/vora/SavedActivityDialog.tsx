@@ -12,16 +12,24 @@ export interface SavedActivityDialogProps {
   onConfirm: () => void;
 }
 
+const dialogTitle = (dialog: SavedDialog) => dialog.title || 'Salvato';
+
 export function SavedActivityDialog({ dialog, onConfirm }: SavedActivityDialogProps) {
   return (
-    <ModalDialog item={dialog} onClose={onConfirm} maxWidth={420} panelStyle={styles.panel}>
+    <ModalDialog
+      item={dialog}
+      label={dialogTitle}
+      onClose={onConfirm}
+      maxWidth={420}
+      panelStyle={styles.panel}
+    >
       {(shown) => (
         <>
           <View style={styles.badge}>
             <Text style={styles.badgeText}>OK</Text>
           </View>
           <Text role="heading" style={styles.title}>
-            {shown.title || 'Salvato'}
+            {dialogTitle(shown)}
           </Text>
           {shown.message ? <Text style={styles.message}>{shown.message}</Text> : null}
           <View style={styles.actions}>
