@@ -201,6 +201,25 @@ describe('attachment contents apart from the queues', () => {
       );
     },
   );
+  it('lets go of the content of an attachment that an edit drops, and keeps the others', async () => {
+    const { storage, store } = tablet();
+    const [dropped, kept] = [photo(), photo()];
+    const draft = await store.createActivityDraft(
+      makeActivityInput({ attachments: [dropped, kept] }),
+    );
+
+    const edited = await store.updateActivityDraft(draft.draftId, {
+      attachments: [{ ...kept, content_base64: undefined }],
+    });
+
+    expect(edited.attachments?.map((a) => a.client_attachment_id)).toEqual([
+      kept.client_attachment_id,
+    ]);
+    expect(storage.texts.has(attachmentContentKey(dropped.client_attachment_id))).toBe(false);
+    await expect(store.readAttachmentContent(kept.client_attachment_id)).resolves.toBe(
+      contentOf(kept),
+    );
+  });
 });
 
 describe('queues written with their contents inline', () => {

@@ -316,7 +316,14 @@ export class VoraOfflineStore {
       const known = new Set(
         (stored.attachments ?? []).map((attachment) => attachment.client_attachment_id),
       );
-      return this.keepVersion(queue, draft, known);
+      const kept = await this.keepVersion(queue, draft, known);
+      // An attachment the edit dropped is nobody's any more; the new version is already kept, so
+      // its content can go without a sweep that the store could not do (it cannot list its keys).
+      const still = new Set(
+        (kept.attachments ?? []).map((attachment) => attachment.client_attachment_id),
+      );
+      await this.removeContents([...known].filter((id) => !still.has(id)));
+      return kept;
     });
   }
 
