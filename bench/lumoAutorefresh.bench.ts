@@ -126,13 +126,19 @@ async function measure(plantCount: number) {
     };
     store.counting = true;
     const started = performance.now();
-    const result = await autoRefreshOfflineCaches(deps);
+    // A whole pass may take several cycles, each within its budget.
+    let result = await autoRefreshOfflineCaches(deps);
+    let cycles = 1;
+    while (result.failed === 0 && (await deps.lumoOffline.readRefreshPass())) {
+      result = await autoRefreshOfflineCaches(deps);
+      cycles += 1;
+    }
     const ms = performance.now() - started;
     store.counting = false;
     if (result.failed !== 0 || !result.lumo?.refreshed || result.vora) {
       throw new Error(`Autorefresh non riuscito: ${JSON.stringify(result)}`);
     }
-    return { plantCount, ms, bytes: store.bytes, sets: store.sets, lumo: result.lumo };
+    return { plantCount, ms, cycles, bytes: store.bytes, sets: store.sets, lumo: result.lumo };
   } finally {
     await gateway.close();
   }
@@ -142,13 +148,14 @@ const runs = [];
 for (const size of SIZES) runs.push(await measure(size));
 const [base] = runs;
 if (!base) throw new Error('no runs');
-console.log('plants  assets   time ms   written MB   sets   time x   bytes x   plants x');
+console.log('plants  assets   time ms  cycles  written MB   sets   time x   bytes x   plants x');
 for (const run of runs) {
   console.log(
     [
       String(run.plantCount).padStart(6),
       String(run.lumo.assets).padStart(7),
       run.ms.toFixed(0).padStart(9),
+      String(run.cycles).padStart(7),
       (run.bytes / 1e6).toFixed(2).padStart(12),
       String(run.sets).padStart(6),
       (run.ms / base.ms).toFixed(1).padStart(8),

@@ -1,6 +1,6 @@
 // Offline plant search over 5000 cached plants, per query, on a store that keeps JSON text as
-// the device and web stores do. Baseline in the same run: reading (decoding) the cached plants
-// alone, which every search pays before it filters.
+// the device and web stores do. Baseline in the same run: reading (decoding) the plant index
+// alone, which a search that read the store per keystroke would pay before it filters.
 import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
 
@@ -44,8 +44,8 @@ async function perCall(task: () => Promise<unknown>): Promise<number> {
   return (performance.now() - started) / ROUNDS;
 }
 
-const baseline = await perCall(() => store.get('lumo_plants_cache'));
-console.log(`read of ${PLANTS} cached plants (baseline): ${baseline.toFixed(3)} ms`);
+const baseline = await perCall(() => store.get('lumo_plant_index'));
+console.log(`read of the index of ${PLANTS} plants (baseline): ${baseline.toFixed(3)} ms`);
 for (const query of QUERIES) {
   let found = 0;
   const time = await perCall(async () => {

@@ -9,7 +9,12 @@ import {
   type BackgroundWorkDependencies,
   type VoraBackgroundStore,
 } from './backgroundWork';
-import { LumoOfflineStore, type LumoRefreshApi, type LumoSnapshotInput } from './lumoOfflineStore';
+import {
+  LUMO_PLANT_INDEX_KEY,
+  LumoOfflineStore,
+  type LumoRefreshApi,
+  type LumoSnapshotInput,
+} from './lumoOfflineStore';
 import type { LumoRecord } from './lumoRecords';
 import {
   fakeLumoApi,
@@ -181,10 +186,11 @@ describe('autoRefreshOfflineCaches', () => {
     ]);
   });
 
-  it('stops the LUMO refresh at the first failure and keeps the records not yet re-fetched', async () => {
+  it('leaves a pass that the network cut short for the next cycle, which goes on from there', async () => {
     const { deps, lumoApi, lumoOffline, diagnostics } = setup({
       session: { ...testSession, domains: ['lumo'] },
     });
+    const stale = iso(NOW - OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS);
     await lumoOffline.replaceSnapshot(
       {
         plants: [],
@@ -192,18 +198,45 @@ describe('autoRefreshOfflineCaches', () => {
         documents: [],
         faults: [],
       },
-      iso(NOW - OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS),
+      stale,
     );
+    let offline = true;
     deps.api.getLumoPlant = async (_s, id) =>
-      id === 'P2' ? Promise.reject(new Error('')) : lumoApi.getLumoPlant(_s, id);
-    const result = await autoRefreshOfflineCaches(deps);
-    expect(result.failed).toBe(1);
+      id === 'P2' && offline
+        ? Promise.reject(new TypeError('Failed to fetch'))
+        : lumoApi.getLumoPlant(_s, id);
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(1);
     expect(diagnostics.calls).toEqual([
-      ['warn', 'sync', 'Autorefresh cache LUMO non riuscito', { error: 'Errore sconosciuto' }],
+      ['warn', 'sync', 'Autorefresh cache LUMO non riuscito', { error: 'Failed to fetch' }],
     ]);
-    const snapshot = await lumoOffline.getSnapshot();
+    let snapshot = await lumoOffline.getSnapshot();
     expect(snapshot.assets).toContainEqual({ id: 'A2', plant_id: 'P2', name: 'vecchio' });
+    expect(snapshot.syncedAt).toBe(stale);
+    expect(await lumoOffline.readRefreshPass()).toMatchObject({ phase: 'plants', pending: ['P2'] });
+
+    offline = false;
+    lumoApi.calls.length = 0;
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(0);
+    expect(lumoApi.calls.filter((call) => call.startsWith('get'))).toEqual([
+      'getLumoPlant:P2',
+      'getLumoAsset:A1',
+      'getLumoAsset:A2',
+    ]);
+    snapshot = await lumoOffline.getSnapshot();
+    expect(snapshot.assets).toContainEqual({ id: 'A2', plant_id: 'P2' });
     expect(snapshot.syncedAt).toBe(iso(NOW));
+    expect(await lumoOffline.readRefreshPass()).toBeUndefined();
+  });
+
+  it('leaves a bundle the gateway refuses for the next pass and still ends this one', async () => {
+    const { deps, lumoApi, lumoOffline } = setup({
+      session: { ...testSession, domains: ['lumo'] },
+    });
+    deps.api.getLumoAsset = async (_s, id) =>
+      id === 'A1' ? Promise.reject(new Error('Asset non trovato')) : lumoApi.getLumoAsset(_s, id);
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(1);
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(0);
+    expect((await lumoOffline.getSnapshot()).syncedAt).toBe(iso(NOW));
   });
 
   it('skips plants and assets without an id instead of requesting them', async () => {
@@ -228,6 +261,69 @@ describe('autoRefreshOfflineCaches', () => {
       failed: 0,
     });
     expect([...none.diagnostics.calls, ...fresh.diagnostics.calls]).toEqual([]);
+  });
+});
+
+describe('a LUMO refresh pass over a large registry', () => {
+  const ids = Array.from({ length: 40 }, (_, index) => `P${index}`);
+  const large: FakeLumoRegistry = {
+    plants: ids.map((id) => ({ id })),
+    assets: ids.map((id) => ({ id: `${id}-A`, plant_id: id })),
+    assetParameters: [],
+    documents: [],
+    faults: [],
+  };
+
+  it('keeps at most 16 requests in flight, four bundles at a time', async () => {
+    const { deps } = setup({ session: { ...testSession, domains: ['lumo'] } });
+    const base = fakeLumoApi(large);
+    let inFlight = 0;
+    let most = 0;
+    const tracked = Object.fromEntries(
+      Object.entries(base)
+        .filter(([name]) => name !== 'calls')
+        .map(([name, call]) => [
+          name,
+          async (...args: unknown[]) => {
+            inFlight += 1;
+            most = Math.max(most, inFlight);
+            await new Promise((done) => setTimeout(done, 0));
+            inFlight -= 1;
+            return (call as (...a: unknown[]) => Promise<unknown>)(...args);
+          },
+        ]),
+    );
+    Object.assign(deps.api, tracked);
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(0);
+    expect(most).toBe(16);
+  });
+
+  it('stops asking within the cycle budget and goes on where it stopped at the next cycle', async () => {
+    const { deps, lumoOffline } = setup({ session: { ...testSession, domains: ['lumo'] } });
+    const lumoApi = fakeLumoApi(large);
+    Object.assign(deps.api, lumoApi);
+    let now = NOW;
+    deps.now = () => now;
+    const plantCalls: string[] = [];
+    deps.api.getLumoPlant = async (s, id) => {
+      plantCalls.push(id);
+      now += 1_000;
+      return lumoApi.getLumoPlant(s, id);
+    };
+    await autoRefreshOfflineCaches(deps);
+    const pass = await lumoOffline.readRefreshPass();
+    expect(pass?.phase).toBe('plants');
+    const left = pass?.pending.length ?? 0;
+    expect(left).toBeGreaterThan(0);
+    expect(plantCalls.length).toBeLessThanOrEqual(20 + 4);
+    expect((await lumoOffline.getSnapshot()).syncedAt).toBe('');
+
+    for (let cycle = 0; cycle < 5 && (await lumoOffline.readRefreshPass()); cycle += 1) {
+      await autoRefreshOfflineCaches(deps);
+    }
+    expect(await lumoOffline.readRefreshPass()).toBeUndefined();
+    expect([...plantCalls].sort()).toEqual([...ids].sort());
+    expect((await lumoOffline.getSnapshot()).syncedAt).toBe(iso(now));
   });
 });
 
@@ -323,21 +419,37 @@ describe('a full LUMO autorefresh', () => {
     expect((await autoRefreshOfflineCaches(deps)).failed).toBe(failed);
 
     expect(await storedLumoCaches(store)).toEqual(await storedLumoCaches(reference));
-    expect(api.calls).toEqual(stepwiseApi.calls);
+    // Bundles are asked in parallel: the same requests, in another order, and after a failure
+    // perhaps a few more whose answers were not written.
+    if (!failed) expect([...api.calls].sort()).toEqual([...stepwiseApi.calls].sort());
   });
 
-  it('writes each cache at most three times however many plants there are', async () => {
-    const { deps, store } = setup({ session: { ...testSession, domains: ['lumo'] } });
+  it('writes each plant bundle at most twice per pass and the index once when nothing changed', async () => {
+    const { deps, store, lumoOffline } = setup({ session: { ...testSession, domains: ['lumo'] } });
+    const ids = Array.from({ length: 40 }, (_, index) => `P${index}`);
     const manyPlants: FakeLumoRegistry = {
-      ...gatewayRegistry,
-      plants: Array.from({ length: 40 }, (_, index) => ({ id: `P${index}` })),
+      plants: ids.map((id) => ({ id })),
+      assets: ids.flatMap((id) => [
+        { id: `${id}-A`, plant_id: id },
+        { id: `${id}-B`, plant_id: id },
+      ]),
+      assetParameters: ids.map((id) => ({ asset_id: `${id}-A` })),
+      documents: ids.map((id) => ({ id: `${id}-D`, plant_id: id, asset_id: `${id}-B` })),
+      faults: ids.map((id) => ({ id: `${id}-F`, plant_id: id, asset_id: `${id}-A` })),
     };
     Object.assign(deps.api, fakeLumoApi(manyPlants));
+    await autoRefreshOfflineCaches(deps);
+    // A second pass over the same answers: only the bundles are rewritten.
+    await lumoOffline.stampRegistryFresh('S0');
     const set = vi.spyOn(store, 'set');
     await autoRefreshOfflineCaches(deps);
     const writes = new Map<string, number>();
     for (const [key] of set.mock.calls) writes.set(key, (writes.get(key) ?? 0) + 1);
-    expect(Math.max(...writes.values())).toBeLessThanOrEqual(3);
+    expect(Math.max(...writes.values())).toBeLessThanOrEqual(2);
+    expect(writes.get(LUMO_PLANT_INDEX_KEY) ?? 0).toBeLessThanOrEqual(1);
+    expect([...writes.keys()].filter((key) => key.startsWith('lumo_plant_bundle_'))).toHaveLength(
+      40,
+    );
   });
 });
 

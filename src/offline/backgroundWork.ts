@@ -4,7 +4,10 @@ import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { systemClock, type Clock } from '../core/clock';
 import type { LumoFaultApi } from './lumoFaultSync';
 import type { LumoOfflineStore, LumoRefreshApi } from './lumoOfflineStore';
-import { recordId, type LumoRecord } from './lumoRecords';
+import { fetchAssetBundle, fetchPlantBundle } from './lumoRegistry';
+import { LUMO_REFRESH_CYCLE_BUDGET_MS, LUMO_REFRESH_PARALLEL_BUNDLES } from './lumoRefreshPass';
+import { refreshInOrder } from './orderedRefresh';
+import { isNetworkConnectionError } from '../gateway/errors';
 import type { SyncCounters, VoraSyncApi } from './voraSync';
 import { failureText } from '../core/failureMessage';
 
@@ -43,10 +46,16 @@ export interface VoraBackgroundStore {
 
 export type LumoBackgroundStore = Pick<
   LumoOfflineStore,
-  | 'getSnapshot'
+  | 'getRegistrySummary'
   | 'refreshPlants'
-  | 'refreshPlantBundles'
-  | 'refreshAssetBundles'
+  | 'readRefreshPass'
+  | 'writeRefreshPass'
+  | 'listPlantIdsOldestFirst'
+  | 'listAssetIds'
+  | 'mergePlantAnswers'
+  | 'mergeAssetAnswers'
+  | 'storeIndex'
+  | 'stampRegistryFresh'
   | 'listFaultDrafts'
   | 'syncPendingFaults'
   | 'isAutoSyncPaused'
@@ -99,27 +108,6 @@ function isRefreshDue(syncedAt: string, now: number): boolean {
   return Math.abs(now - stamp) >= OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS;
 }
 
-function lumoLengths(
-  snapshot: Awaited<ReturnType<LumoBackgroundStore['getSnapshot']>>,
-  refreshed: boolean,
-) {
-  return {
-    refreshed,
-    plants: snapshot.plants.length,
-    assets: snapshot.assets.length,
-    documents: snapshot.documents.length,
-    faults: snapshot.faults.length,
-  };
-}
-
-/** Records without an id are skipped rather than requested. */
-function idsOf(records: readonly LumoRecord[]): string[] {
-  return records.flatMap((record) => {
-    const id = recordId(record);
-    return id ? [id] : [];
-  });
-}
-
 async function refreshVora(
   deps: BackgroundWorkDependencies,
   session: OperatorSession,
@@ -136,24 +124,107 @@ async function refreshVora(
   return { refreshed: true, catalogs: fresh.catalogs.length, workset: fresh.workset.length };
 }
 
+interface SliceOutcome {
+  merged: string[];
+  /** Ids to ask again at the next cycle, in order. */
+  pending: string[];
+  failure?: unknown;
+}
+
 /**
- * Plants, then each plant's bundle, then each cached asset's bundle, one request group at a time.
- * Each phase's bundles are merged and written together: step by step, every bundle would rewrite
- * caches that grow with the registry.
+ * One phase's share of the cycle: bundles asked a few at a time until the budget runs out, each
+ * answer written in the order of the ids. After a failure no new bundle is asked; a bundle whose
+ * request the network lost is asked again first at the next cycle, one the gateway refused is
+ * left for the next pass, so it cannot stop the pass from ending.
+ */
+async function refreshSlice<Answer>(
+  pending: readonly string[],
+  fetch: (id: string) => Promise<Answer>,
+  merge: (answers: Answer[]) => Promise<void>,
+  budgetEndsAt: number,
+  clock: Clock,
+): Promise<SliceOutcome> {
+  const result = await refreshInOrder(pending, fetch, merge, {
+    parallel: LUMO_REFRESH_PARALLEL_BUNDLES,
+    stopStartingAt: budgetEndsAt,
+    clock,
+  });
+  const done = new Set(result.merged);
+  const failedId = result.failure?.id;
+  const dropped =
+    failedId !== undefined && !isNetworkConnectionError(result.failure?.error) ? failedId : '';
+  return {
+    merged: result.merged,
+    pending: pending.filter((id) => !done.has(id) && id !== dropped),
+    failure: result.failure?.error,
+  };
+}
+
+function lumoSummary(
+  summary: Awaited<ReturnType<LumoBackgroundStore['getRegistrySummary']>>,
+  refreshed: boolean,
+): LumoRefreshSummary {
+  const { plants, assets, documents, faults } = summary;
+  return { refreshed, plants, assets, documents, faults };
+}
+
+/**
+ * A whole pass is the plant list, each plant's bundle and each cached asset's bundle. It goes on
+ * where the previous cycle left it, within this cycle's budget; the registry is stamped fresh
+ * when the pass ends, and a new pass starts only once that stamp is due again.
  */
 async function refreshLumo(
   deps: BackgroundWorkDependencies,
   session: OperatorSession,
 ): Promise<LumoRefreshSummary> {
   const { api, lumoOffline } = deps;
-  const snapshot = await lumoOffline.getSnapshot();
-  if (!isRefreshDue(snapshot.syncedAt, (deps.now ?? systemClock)()))
-    return lumoLengths(snapshot, false);
-  const plants = await lumoOffline.refreshPlants(session, api);
-  await lumoOffline.refreshPlantBundles(session, api, idsOf(plants));
-  const { assets } = await lumoOffline.getSnapshot();
-  await lumoOffline.refreshAssetBundles(session, api, idsOf(assets));
-  return lumoLengths(await lumoOffline.getSnapshot(), true);
+  const clock = deps.now ?? systemClock;
+  const budgetEndsAt = clock() + LUMO_REFRESH_CYCLE_BUDGET_MS;
+  let pass = await lumoOffline.readRefreshPass();
+  if (!pass) {
+    const summary = await lumoOffline.getRegistrySummary();
+    if (!isRefreshDue(summary.syncedAt, clock())) return lumoSummary(summary, false);
+    await lumoOffline.refreshPlants(session, api, '', { stamp: false });
+    pass = {
+      phase: 'plants',
+      pending: await lumoOffline.listPlantIdsOldestFirst(),
+      startedAt: new Date(clock()).toISOString(),
+    };
+  }
+  let failure: unknown;
+  let worked = false;
+  while (pass && failure === undefined && clock() < budgetEndsAt) {
+    const outcome: SliceOutcome =
+      pass.phase === 'plants'
+        ? await refreshSlice(
+            pass.pending,
+            (id) => fetchPlantBundle(session, api, id),
+            (answers) => lumoOffline.mergePlantAnswers(answers, { deferIndex: true }),
+            budgetEndsAt,
+            clock,
+          )
+        : await refreshSlice(
+            pass.pending,
+            (id) => fetchAssetBundle(session, api, id),
+            (answers) => lumoOffline.mergeAssetAnswers(answers, { deferIndex: true }),
+            budgetEndsAt,
+            clock,
+          );
+    worked ||= outcome.merged.length > 0;
+    failure = outcome.failure;
+    pass = { ...pass, pending: outcome.pending };
+    if (failure !== undefined || pass.pending.length > 0) break;
+    if (pass.phase === 'plants') {
+      pass = { ...pass, phase: 'assets', pending: await lumoOffline.listAssetIds() };
+    } else {
+      await lumoOffline.stampRegistryFresh(new Date(clock()).toISOString());
+      pass = undefined;
+    }
+  }
+  await lumoOffline.storeIndex();
+  await lumoOffline.writeRefreshPass(pass);
+  if (failure !== undefined) throw failure;
+  return lumoSummary(await lumoOffline.getRegistrySummary(), worked || pass === undefined);
 }
 
 export async function autoRefreshOfflineCaches(

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createTextStore, type TextStore } from '../testing/core/textStore';
 import { emptyRegistry, fakeLumoApi, testSession } from '../testing/offline/lumoTestGateway';
 import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
-import { LumoOfflineStore } from './lumoOfflineStore';
+import { LumoOfflineStore, plantBundleKey } from './lumoOfflineStore';
 import { VoraOfflineStore } from './voraOfflineStore';
 
 const NOW = Date.parse('2026-11-03T08:15:30.250Z');
@@ -28,6 +28,8 @@ interface Case {
   what: string;
   /** An operation that rewrites the key, and what it must still give. */
   act: (texts: TextStore) => Promise<unknown>;
+  /** Where the operation's result is stored, when not under the damaged key. */
+  storedKey?: string;
   stored: unknown;
   aside: Record<string, unknown>;
 }
@@ -35,21 +37,32 @@ interface Case {
 const lumo = (texts: TextStore) => new LumoOfflineStore(texts.store, { clock });
 const api = fakeLumoApi(registry);
 
+const bundleOf = (_plantId: string, lists: Record<string, unknown> = {}) => ({
+  assets: [],
+  parameters: [],
+  documents: [],
+  faults: [],
+  ...lists,
+});
+
 const cases: Case[] = [
+  // The lists of the earlier layout: the first use moves their records into plant bundles.
   {
     key: 'lumo_plants_cache',
     text: '[{"id":"P0","code":"P0"},{"id":"P',
     what: 'cache impianti LUMO',
     act: (t) => lumo(t).refreshPlants(testSession, api),
-    stored: registry.plants,
+    storedKey: 'lumo_plant_index',
+    stored: expect.objectContaining({ plants: [{ id: 'P1', code: 'P1', name: 'Idrovora' }] }),
     aside: { reason: 'unreadable', text: '[{"id":"P0","code":"P0"},{"id":"P' },
   },
   {
     key: 'lumo_assets_cache',
     text: '[{"id":"A9","plant_id":"P9"},null]',
     what: 'cache asset LUMO',
-    act: (t) => lumo(t).refreshPlantBundle(testSession, api, 'P1'),
-    stored: [{ id: 'A9', plant_id: 'P9' }, ...registry.assets],
+    act: (t) => lumo(t).getPlantBundle('P9'),
+    storedKey: plantBundleKey('P9'),
+    stored: bundleOf('P9', { assets: [{ id: 'A9', plant_id: 'P9' }] }),
     aside: { reason: 'bad_elements', elements: [{ index: 1, value: null }] },
   },
   {
@@ -57,7 +70,13 @@ const cases: Case[] = [
     text: '{"id":"R0"}',
     what: 'cache parametri asset LUMO',
     act: (t) => lumo(t).refreshAssetBundle(testSession, api, 'A1'),
-    stored: registry.assetParameters,
+    storedKey: plantBundleKey('P1'),
+    stored: bundleOf('P1', {
+      assets: registry.assets,
+      parameters: registry.assetParameters,
+      documents: registry.documents,
+      faults: registry.faults,
+    }),
     aside: { reason: 'wrong_shape', value: { id: 'R0' } },
   },
   {
@@ -65,7 +84,13 @@ const cases: Case[] = [
     text: '[{"id":"D0","plant_id":"P1"},7]',
     what: 'cache documenti LUMO',
     act: (t) => lumo(t).refreshAssetBundle(testSession, api, 'A1'),
-    stored: [...registry.documents, { id: 'D0', plant_id: 'P1' }],
+    storedKey: plantBundleKey('P1'),
+    stored: bundleOf('P1', {
+      assets: registry.assets,
+      parameters: registry.assetParameters,
+      documents: [...registry.documents, { id: 'D0', plant_id: 'P1' }],
+      faults: registry.faults,
+    }),
     aside: { reason: 'bad_elements', elements: [{ index: 1, value: 7 }] },
   },
   {
@@ -73,8 +98,35 @@ const cases: Case[] = [
     text: '"faults"',
     what: 'cache anomalie LUMO',
     act: (t) => lumo(t).refreshPlantBundle(testSession, api, 'P1'),
-    stored: registry.faults,
+    storedKey: plantBundleKey('P1'),
+    stored: bundleOf('P1', {
+      plant: registry.plants[0],
+      assets: registry.assets,
+      documents: registry.documents,
+      faults: registry.faults,
+    }),
     aside: { reason: 'wrong_shape', value: 'faults' },
+  },
+  {
+    key: 'lumo_plant_index',
+    text: '{"plants":[{"id":"P1","name":"Vecchio"},{"name":"senza id"}],"assets":{"P1":[]}}',
+    what: 'indice impianti LUMO',
+    act: (t) => lumo(t).refreshPlants(testSession, api),
+    stored: expect.objectContaining({ plants: [{ id: 'P1', code: 'P1', name: 'Idrovora' }] }),
+    aside: { reason: 'bad_elements', elements: [{ index: 1, value: { name: 'senza id' } }] },
+  },
+  {
+    key: plantBundleKey('P1'),
+    text: '{"plant":{"id":"P1"},"assets":[{"id":"A0"',
+    what: 'scheda impianto LUMO',
+    act: (t) => lumo(t).refreshPlantBundle(testSession, api, 'P1'),
+    stored: bundleOf('P1', {
+      plant: registry.plants[0],
+      assets: registry.assets,
+      documents: registry.documents,
+      faults: registry.faults,
+    }),
+    aside: { reason: 'unreadable', text: '{"plant":{"id":"P1"},"assets":[{"id":"A0"' },
   },
   {
     key: 'lumo_plant_usage',
@@ -131,10 +183,10 @@ const cases: Case[] = [
 describe('a damaged stored value', () => {
   it.each(cases)(
     '$key: is moved aside, the operation still works, the message is Italian',
-    async ({ key, text, what, act, stored, aside }) => {
+    async ({ key, text, what, act, storedKey = key, stored, aside }) => {
       const texts = createTextStore({ [key]: text });
       await act(texts);
-      expect(JSON.parse(texts.texts.get(key)!)).toEqual(stored);
+      expect(JSON.parse(texts.texts.get(storedKey)!)).toEqual(stored);
       expect(texts.aside(key)).toEqual([{ key, movedAt: '2026-11-03T08:15:30.250Z', ...aside }]);
       expect(texts.reports.map((report) => report.message)).toEqual([
         `Archivio locale danneggiato: ${what}`,
@@ -144,16 +196,35 @@ describe('a damaged stored value', () => {
 
   it('is read around by the screens before any write, and left in place', async () => {
     const texts = createTextStore({
-      lumo_plants_cache: '[{"id":"P1","name":"Idrovora"},null]',
-      lumo_assets_cache: '[{"id":"A1","plant_id":"P1"',
+      [plantBundleKey('P1')]: '{"plant":{"id":"P1"},"assets":[{"id":"A1"',
       sync_state: '[]',
     });
     const store = lumo(texts);
-    await expect(store.searchPlants('idro')).resolves.toEqual([{ id: 'P1', name: 'Idrovora' }]);
+    await store.refreshPlants(testSession, fakeLumoApi({ ...emptyRegistry(), plants: [] }));
+    texts.reports.length = 0;
     await expect(store.getPlantBundle('P1')).resolves.toMatchObject({ assets: [] });
-    await expect(store.getSnapshot()).resolves.toMatchObject({ syncedAt: '' });
+    await expect(store.getAssetBundle('A1')).resolves.toMatchObject({ parameters: [] });
     expect(texts.reports).toEqual([]);
-    expect(texts.texts.get('lumo_assets_cache')).toBe('[{"id":"A1","plant_id":"P1"');
+    expect(texts.texts.get(plantBundleKey('P1'))).toBe('{"plant":{"id":"P1"},"assets":[{"id":"A1"');
+  });
+
+  it('of the earlier layout is moved aside by the first read, and the readable records stay', async () => {
+    const texts = createTextStore({
+      lumo_plants_cache: '[{"id":"P1","name":"Idrovora"},null]',
+      lumo_assets_cache: '[{"id":"A1","plant_id":"P1"',
+      lumo_faults_cache: '[{"id":"F1","plant_id":"P1","status":"OPEN"}]',
+    });
+    const store = lumo(texts);
+    await expect(store.searchPlants('idro')).resolves.toEqual([{ id: 'P1', name: 'Idrovora' }]);
+    await expect(store.getPlantBundle('P1')).resolves.toMatchObject({
+      assets: [],
+      faults: [{ id: 'F1' }],
+    });
+    expect(texts.reports.map((report) => report.key)).toEqual([
+      'lumo_plants_cache',
+      'lumo_assets_cache',
+    ]);
+    expect(texts.texts.has('lumo_plants_cache')).toBe(false);
   });
 
   it('keeps every later diagnostics entry once a truncated log was moved aside', async () => {

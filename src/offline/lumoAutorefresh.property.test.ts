@@ -1,7 +1,11 @@
 import fc from 'fast-check';
 import { MemoryLocalStore } from '../core/localStore';
 import { LumoOfflineStore, type LumoRefreshApi, type LumoSnapshotInput } from './lumoOfflineStore';
-import { recordId, type LumoRecord } from './lumoRecords';
+import {
+  autoRefreshOfflineCaches,
+  type BackgroundWorkApi,
+  type VoraBackgroundStore,
+} from './backgroundWork';
 import {
   refreshStepByStep,
   storedLumoCaches,
@@ -54,19 +58,23 @@ const gatewayAnswers = fc.record({
 });
 type GatewayAnswers = typeof gatewayAnswers extends fc.Arbitrary<infer T> ? T : never;
 
-function scriptedGateway(answers: GatewayAnswers): LumoRefreshApi & { calls: string[] } {
+/** Each answer comes after a number of ticks of its own, so parallel answers arrive out of order. */
+function scriptedGateway(
+  answers: GatewayAnswers,
+  ticks: (call: string) => number = () => 0,
+): LumoRefreshApi & { calls: string[] } {
   const calls: string[] = [];
+  const later = async <T>(call: string, value: () => T) => {
+    calls.push(call);
+    for (let tick = ticks(call); tick > 0; tick -= 1) await Promise.resolve();
+    return value();
+  };
   const byId =
-    (name: Exclude<keyof GatewayAnswers, 'listLumoPlants'>) => async (_s: unknown, id: string) => {
-      calls.push(`${name}:${id}`);
-      return answers[name](id);
-    };
+    (name: Exclude<keyof GatewayAnswers, 'listLumoPlants'>) => (_s: unknown, id: string) =>
+      later(`${name}:${id}`, () => answers[name](id));
   return {
     calls,
-    listLumoPlants: async () => {
-      calls.push('listLumoPlants');
-      return answers.listLumoPlants;
-    },
+    listLumoPlants: () => later('listLumoPlants', () => answers.listLumoPlants),
     getLumoPlant: byId('getLumoPlant'),
     listLumoPlantAssets: byId('listLumoPlantAssets'),
     listLumoPlantDocuments: byId('listLumoPlantDocuments'),
@@ -78,39 +86,46 @@ function scriptedGateway(answers: GatewayAnswers): LumoRefreshApi & { calls: str
   };
 }
 
-const idsOf = (records: LumoRecord[]) =>
-  records.flatMap((record) => (recordId(record) ? [recordId(record) as string] : []));
-
-async function refreshInBatches(lumo: LumoOfflineStore, api: LumoRefreshApi): Promise<unknown> {
-  try {
-    await lumo.refreshPlantBundles(
-      testSession,
-      api,
-      idsOf(await lumo.refreshPlants(testSession, api)),
-    );
-    await lumo.refreshAssetBundles(testSession, api, idsOf((await lumo.getSnapshot()).assets));
-    return undefined;
-  } catch (failure) {
-    return failure;
-  }
+/** The background refresh of one cycle, with its bundles asked in parallel. */
+async function backgroundPass(lumo: LumoOfflineStore, api: LumoRefreshApi): Promise<boolean> {
+  const result = await autoRefreshOfflineCaches({
+    api: api as BackgroundWorkApi,
+    lumoOffline: lumo,
+    voraOffline: undefined as unknown as VoraBackgroundStore,
+    sessionStore: { getCachedSession: async () => ({ ...testSession, domains: ['lumo'] }) },
+    now: () => NOW,
+  });
+  return result.failed > 0;
 }
 
-describe('batch bundle refreshes', () => {
-  it('store, request and fail exactly as single-bundle refreshes made one after another', async () => {
+describe('the background refresh', () => {
+  it('stores what single-bundle refreshes made one after another store, answers in any order', async () => {
     await fc.assert(
-      fc.asyncProperty(cache, gatewayAnswers, async (cached, answers) => {
-        const run = async (
-          refresh: (lumo: LumoOfflineStore, api: LumoRefreshApi) => Promise<unknown>,
-        ) => {
-          const store = new MemoryLocalStore();
-          const lumo = new LumoOfflineStore(store, { clock: () => NOW });
-          await lumo.replaceSnapshot(cached, 'S0');
-          const api = scriptedGateway(answers);
-          const failure = await refresh(lumo, api);
-          return { failure, calls: api.calls, stored: await storedLumoCaches(store) };
-        };
-        expect(await run(refreshInBatches)).toEqual(await run(refreshStepByStep));
-      }),
+      fc.asyncProperty(
+        cache,
+        gatewayAnswers,
+        fc.func(fc.nat(6)),
+        async (cached, answers, ticks) => {
+          const prepare = async () => {
+            const store = new MemoryLocalStore();
+            const lumo = new LumoOfflineStore(store, { clock: () => NOW });
+            await lumo.replaceSnapshot(cached, 'S0');
+            return { store, lumo };
+          };
+          const reference = await prepare();
+          const failure = await refreshStepByStep(reference.lumo, scriptedGateway(answers));
+          const parallel = await prepare();
+          const failed = await backgroundPass(parallel.lumo, scriptedGateway(answers, ticks));
+          expect(failed).toBe(failure !== undefined);
+          expect(await storedLumoCaches(parallel.store)).toEqual(
+            await storedLumoCaches(reference.store),
+          );
+          // Only a whole pass stamps the registry fresh.
+          expect((await parallel.lumo.getSnapshot()).syncedAt).toBe(
+            failed ? 'S0' : new Date(NOW).toISOString(),
+          );
+        },
+      ),
       { numRuns: 300 },
     );
   });

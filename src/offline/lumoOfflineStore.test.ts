@@ -4,6 +4,7 @@ import {
   LUMO_ASSETS_CACHE_KEY,
   LUMO_PLANTS_CACHE_KEY,
   LumoOfflineStore,
+  plantBundleKey,
   SYNC_STATE_KEY,
   type LumoFaultDraft,
   type LumoRefreshApi,
@@ -101,7 +102,8 @@ describe('refreshes', () => {
     );
     const snapshot = await lumo.getSnapshot();
     expect(snapshot.plants.map((p) => p.id)).toEqual(['P', 'Q']);
-    expect(snapshot.assets.map((a) => a.id)).toEqual(['X', 'A']);
+    // Records are kept by plant: the new plant's bundle comes first, as the plant does.
+    expect(snapshot.assets.map((a) => a.id)).toEqual(['A', 'X']);
   });
 
   it('keeps a document deleted on the gateway on an asset refresh and drops it on the plant refresh', async () => {
@@ -206,7 +208,7 @@ describe('refreshes', () => {
     const api = { ...fakeLumoApi({ ...emptyRegistry(), plants: [plant('P')] }), ...override };
     await expect(lumo.refreshPlantBundle(testSession, api, 'P')).rejects.toThrow();
     expect(await lumo.getSnapshot()).toEqual(before);
-    expect(await store.get(LUMO_ASSETS_CACHE_KEY)).toEqual([asset('A', 'P')]);
+    expect(await store.get(plantBundleKey('P'))).toMatchObject({ assets: [asset('A', 'P')] });
   });
 
   it('does not lose records when a screen refresh overlaps another refresh', async () => {
@@ -244,7 +246,7 @@ describe('refreshes', () => {
       (lumo: LumoOfflineStore, api: LumoRefreshApi) =>
         lumo.refreshPlantBundles(testSession, api, ['P', 'P']),
     ],
-  ])('keeps both stamps when a VORA refresh overlaps %s on one store', async (_name, refresh) => {
+  ])('keeps both stamps when a VORA refresh overlaps %s on one store', async (name, refresh) => {
     const store = new MemoryLocalStore();
     const read = store.get.bind(store);
     // A slow read of "sync_state" leaves room for the other store's read-modify-write.
@@ -260,8 +262,9 @@ describe('refreshes', () => {
       refresh(lumo, api),
       vora.refresh(testSession, { getCatalogs: async () => [], getWorkset: async () => [] }),
     ]);
+    // Only a whole plant list stamps the registry; a bundle leaves the stamp as it was.
     expect(await store.get(SYNC_STATE_KEY)).toEqual({
-      lumoSyncedAt: new Date(T0).toISOString(),
+      ...(name === 'a plant list refresh' ? { lumoSyncedAt: new Date(T0).toISOString() } : {}),
       voraSyncedAt: new Date(T0 + 1).toISOString(),
     });
   });
@@ -471,5 +474,85 @@ describe('fault queue', () => {
     );
     expect((await lumo.syncPendingFaults(testSession, { createLumoFault })).sent).toBe(1);
     expect((await lumo.listFaultDrafts()).every((d) => d.status === 'SYNCED')).toBe(true);
+  });
+});
+
+describe('a registry stored in the earlier layout', () => {
+  const old = {
+    lumo_plants_cache: [
+      plant('P1', { locality: 'Valle', pid_layout: { nodes: [1, 2] } }),
+      plant('P2'),
+    ],
+    lumo_assets_cache: [asset('A1', 'P1'), asset('A2', 'P2'), asset('AX', 'GONE')],
+    lumo_asset_parameters_cache: [{ asset_id: 'A1', name: 'Portata' }, { asset_id: 'NOWHERE' }],
+    lumo_documents_metadata_cache: [
+      { id: 'D1', plant_id: 'P1', asset_id: 'A1' },
+      { id: 'D2', plant_id: 'P1' },
+    ],
+    lumo_faults_cache: [
+      { id: 'F1', plant_id: 'P2', asset_id: 'A2', status: 'OPEN' },
+      { id: 'F2', plant_id: 'P2', status: 'CLOSED' },
+    ],
+  };
+
+  it('is laid out by plant at the first use, with every view as before and the old keys gone', async () => {
+    const { lumo, store } = makeStore();
+    for (const [key, value] of Object.entries(old)) await store.set(key, value);
+    await store.set(SYNC_STATE_KEY, { lumoSyncedAt: '2026-11-30T10:00:00.000Z' });
+
+    expect((await lumo.searchPlants('valle')).map((p) => p.id)).toEqual(['P1']);
+    await expect(lumo.getPlant('P1')).resolves.toMatchObject({ pid_layout: { nodes: [1, 2] } });
+    await expect(lumo.getPlantBundle('P1')).resolves.toEqual({
+      plant: old.lumo_plants_cache[0],
+      assets: [asset('A1', 'P1')],
+      documents: old.lumo_documents_metadata_cache,
+      faults: [],
+    });
+    await expect(lumo.getAssetBundle('A2')).resolves.toMatchObject({
+      asset: asset('A2', 'P2'),
+      faults: [{ id: 'F1' }],
+    });
+    await expect(lumo.getAssetBundle('AX')).resolves.toMatchObject({ asset: asset('AX', 'GONE') });
+    await expect(lumo.getAssetBundle('NOWHERE')).resolves.toMatchObject({
+      parameters: [{ asset_id: 'NOWHERE' }],
+    });
+    const snapshot = await lumo.getSnapshot();
+    expect(snapshot.syncedAt).toBe('2026-11-30T10:00:00.000Z');
+    const oldKeyOf = {
+      assets: 'lumo_assets_cache',
+      assetParameters: 'lumo_asset_parameters_cache',
+      documents: 'lumo_documents_metadata_cache',
+      faults: 'lumo_faults_cache',
+    } as const;
+    for (const [list, key] of Object.entries(oldKeyOf) as [
+      keyof typeof oldKeyOf,
+      keyof typeof old,
+    ][]) {
+      expect(new Set(snapshot[list])).toEqual(new Set<unknown>(old[key]));
+    }
+    for (const key of Object.keys(old)) await expect(store.get(key)).resolves.toBeUndefined();
+    await expect(store.get(plantBundleKey('P1'))).resolves.toMatchObject({ plant: { id: 'P1' } });
+  });
+
+  it('reads and writes only the plant it opens', async () => {
+    const { lumo, store } = makeStore();
+    const plants = Array.from({ length: 30 }, (_, index) => plant(`P${index}`));
+    await lumo.replaceSnapshot({
+      plants,
+      assets: plants.map((p) => asset(`${p.id}-A`, p.id)),
+      documents: [],
+      faults: [],
+    });
+    await lumo.searchPlants('');
+    const read = vi.spyOn(store, 'get');
+    const set = vi.spyOn(store, 'set');
+    const api = fakeLumoApi({ ...emptyRegistry(), plants, assets: [asset('P7-A', 'P7')] });
+    await lumo.refreshPlantBundle(testSession, api, 'P7');
+    await lumo.recordPlantAccess('P7');
+    await lumo.getPlantBundle('P7');
+    const touched = (spy: typeof read | typeof set) =>
+      new Set(spy.mock.calls.map(([key]) => key as string));
+    expect(touched(read)).toEqual(new Set([plantBundleKey('P7'), 'lumo_plant_usage']));
+    expect(touched(set)).toEqual(new Set([plantBundleKey('P7'), 'lumo_plant_usage']));
   });
 });

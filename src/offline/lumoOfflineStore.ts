@@ -2,14 +2,8 @@ import type { OperatorSession } from '../gateway/operatorSession';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
-import { listShape, recordListShape, StoredValues, type StoredShape } from '../core/damagedValues';
-import {
-  IdentityMerge,
-  mergeAssetBundles,
-  mergePlantBundles,
-  type AssetBundleAnswer,
-  type PlantBundleAnswer,
-} from './lumoBundleMerge';
+import { listShape, StoredValues } from '../core/damagedValues';
+import type { AssetBundleAnswer, PlantBundleAnswer } from './lumoBundleMerge';
 import {
   applyLumoFaultEntries,
   isLumoFaultDraft,
@@ -26,17 +20,19 @@ import { JournaledQueue } from './journaledQueue';
 import { isOwnDraft, withOwner, type OwnerSource } from './draftOwner';
 import { saveFailure, SyncWriteBackError } from './storageFailures';
 import { SyncBackoff } from './syncBackoff';
+import type { PlantUsage } from './lumoPlantIndex';
+import type { LumoRecord } from './lumoRecords';
 import {
-  isRecord,
-  receivedRecordWithId,
-  receivedRecords,
-  recordId,
-  type LumoRecord,
-} from './lumoRecords';
-import { readSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
+  LumoRegistry,
+  type AssetBundleView,
+  type MergeOptions,
+  type LumoRefreshApi,
+  type PlantBundleView,
+} from './lumoRegistry';
+import { SYNC_STATE_KEY } from './syncState';
+import { LumoRefreshPassStore, type LumoRefreshPass } from './lumoRefreshPass';
 import { createUuid } from '../core/uuid';
 import type { SyncCounters } from './voraSync';
-import { withoutStamp } from './syncStamps';
 
 export type {
   LumoFaultDraft,
@@ -46,14 +42,21 @@ export type {
 } from './lumoFaultSync';
 export type { LumoRecord } from './lumoRecords';
 export type { SyncCounters } from './voraSync';
-
-export const LUMO_PLANTS_CACHE_KEY = 'lumo_plants_cache';
-export const LUMO_ASSETS_CACHE_KEY = 'lumo_assets_cache';
-export const LUMO_ASSET_PARAMETERS_CACHE_KEY = 'lumo_asset_parameters_cache';
-export const LUMO_DOCUMENTS_CACHE_KEY = 'lumo_documents_metadata_cache';
-export const LUMO_FAULTS_CACHE_KEY = 'lumo_faults_cache';
+export type { LumoRefreshPass } from './lumoRefreshPass';
+export type { LightPlant, PlantUsage } from './lumoPlantIndex';
+export type { LumoRefreshApi } from './lumoRegistry';
+export {
+  LUMO_ASSET_PARAMETERS_CACHE_KEY,
+  LUMO_ASSETS_CACHE_KEY,
+  LUMO_DOCUMENTS_CACHE_KEY,
+  LUMO_FAULTS_CACHE_KEY,
+  LUMO_PLANT_INDEX_REVISION_KEY,
+  LUMO_PLANT_USAGE_KEY,
+  LUMO_PLANTS_CACHE_KEY,
+} from './lumoRegistry';
+export { LUMO_PLANT_INDEX_KEY } from './lumoPlantIndex';
+export { LUMO_UNPLACED_RECORDS_KEY, plantBundleKey } from './lumoPlantBundles';
 export { SYNC_STATE_KEY };
-export const LUMO_PLANT_USAGE_KEY = 'lumo_plant_usage';
 export const LUMO_FAULT_DRAFTS_QUEUE_KEY = 'lumo_fault_drafts_queue';
 export const LUMO_FAULT_DRAFTS_JOURNAL_KEY = 'lumo_fault_drafts_journal';
 
@@ -71,6 +74,15 @@ export type LumoSnapshotInput = Omit<LumoSnapshot, 'assetParameters' | 'syncedAt
   assetParameters?: LumoRecord[];
 };
 
+/** The registry's figures and stamp, without reading any plant's bundle. */
+export interface LumoRegistrySummary {
+  plants: number;
+  assets: number;
+  documents: number;
+  faults: number;
+  syncedAt: string;
+}
+
 export interface LumoOfflineStoreOptions {
   clock?: Clock;
   random?: RandomSource;
@@ -81,129 +93,22 @@ export interface LumoOfflineStoreOptions {
   journalFoldEntries?: number;
 }
 
-export interface PlantUsage {
-  plantId: string;
-  openCount: number;
-  lastOpenedAt: string;
-}
+export type PlantBundle = PlantBundleView;
+export type AssetBundle = AssetBundleView;
 
-export interface PlantBundle {
-  plant?: LumoRecord;
-  assets: LumoRecord[];
-  documents: LumoRecord[];
-  faults: LumoRecord[];
-}
-
-export interface AssetBundle {
-  asset?: LumoRecord;
-  documents: LumoRecord[];
-  faults: LumoRecord[];
-  parameters: LumoRecord[];
-}
-
-/** The gateway operations the refreshes use; answers are read defensively. */
-export interface LumoRefreshApi {
-  listLumoPlants(session: OperatorSession, query?: string): Promise<unknown>;
-  getLumoPlant(session: OperatorSession, plantId: string): Promise<unknown>;
-  listLumoPlantAssets(session: OperatorSession, plantId: string): Promise<unknown>;
-  listLumoPlantDocuments(session: OperatorSession, plantId: string): Promise<unknown>;
-  listLumoPlantFaults(session: OperatorSession, plantId: string): Promise<unknown>;
-  getLumoAsset(session: OperatorSession, assetId: string): Promise<unknown>;
-  listLumoAssetParameters(session: OperatorSession, assetId: string): Promise<unknown>;
-  listLumoAssetDocuments(session: OperatorSession, assetId: string): Promise<unknown>;
-  listLumoAssetFaults(session: OperatorSession, assetId: string): Promise<unknown>;
-}
-
-type CacheName = 'plants' | 'assets' | 'assetParameters' | 'documents' | 'faults';
-type CacheLists = Record<CacheName, LumoRecord[]>;
-
-const CACHE_KEYS: Record<CacheName, string> = {
-  plants: LUMO_PLANTS_CACHE_KEY,
-  assets: LUMO_ASSETS_CACHE_KEY,
-  assetParameters: LUMO_ASSET_PARAMETERS_CACHE_KEY,
-  documents: LUMO_DOCUMENTS_CACHE_KEY,
-  faults: LUMO_FAULTS_CACHE_KEY,
-};
-const CACHE_NAMES = Object.keys(CACHE_KEYS) as CacheName[];
-const CACHE_SHAPES: Record<CacheName, StoredShape<LumoRecord[]>> = {
-  plants: recordListShape('cache impianti LUMO'),
-  assets: recordListShape('cache asset LUMO'),
-  assetParameters: recordListShape('cache parametri asset LUMO'),
-  documents: recordListShape('cache documenti LUMO'),
-  faults: recordListShape('cache anomalie LUMO'),
-};
-
-const plantUsageShape = listShape(
-  'utilizzo impianti LUMO',
-  (entry): entry is PlantUsage =>
-    isRecord(entry) &&
-    typeof entry.plantId === 'string' &&
-    typeof entry.openCount === 'number' &&
-    typeof entry.lastOpenedAt === 'string',
-);
-
-// One lock for the five caches: every refresh reads and rewrites them as a unit. "sync_state" has
-// its own lock, shared with the VORA store, and is only ever taken inside this one.
-const CACHES_LOCK = 'lumo_caches';
 const FAULT_SYNC_CHAIN = 'lumo_fault_sync';
 
-const SEARCHABLE_PLANT_MEMBERS = [
-  'code',
-  'name',
-  'municipality',
-  'locality',
-  'plant_type',
-] as const;
-
-function normaliseSearchText(value: unknown): string {
-  return typeof value === 'string' ? value.trim().toLowerCase() : '';
-}
-
-function isOpen(fault: LumoRecord): boolean {
-  return fault.status !== 'CLOSED';
-}
-
-function hasNoAssetId(record: LumoRecord): boolean {
-  return record.asset_id === undefined || record.asset_id === null || record.asset_id === '';
-}
-
-async function fetchPlantBundle(
-  session: OperatorSession,
-  api: LumoRefreshApi,
-  plantId: string,
-): Promise<PlantBundleAnswer> {
-  const [plant, assets, documents, faults] = await Promise.all([
-    api.getLumoPlant(session, plantId).then(receivedRecordWithId),
-    api.listLumoPlantAssets(session, plantId).then(receivedRecords),
-    api.listLumoPlantDocuments(session, plantId).then(receivedRecords),
-    api.listLumoPlantFaults(session, plantId).then(receivedRecords),
-  ]);
-  return { plantId, plant, assets, documents, faults };
-}
-
-async function fetchAssetBundle(
-  session: OperatorSession,
-  api: LumoRefreshApi,
-  assetId: string,
-): Promise<AssetBundleAnswer> {
-  const [asset, parameters, documents, faults] = await Promise.all([
-    api.getLumoAsset(session, assetId).then(receivedRecordWithId),
-    api.listLumoAssetParameters(session, assetId).then(receivedRecords),
-    api.listLumoAssetDocuments(session, assetId).then(receivedRecords),
-    api.listLumoAssetFaults(session, assetId).then(receivedRecords),
-  ]);
-  return { assetId, asset, parameters, documents, faults };
-}
-
 /**
- * The LUMO caches, plant usage and fault queue. Gateway requests run outside any lock; the merge
- * into the caches (read, merge, write) runs under one lock, so a screen's refresh and the
- * automatic one cannot overwrite each other's records. The locks are the local store's own set,
- * shared by every service on that store, so no operation takes a key it already holds.
+ * The LUMO registry, plant usage and fault queue. Gateway requests run outside any lock; each
+ * merge into the registry runs under one lock, so a screen's refresh and the automatic one cannot
+ * overwrite each other's records. The locks are the local store's own set, shared by every
+ * service on that store, so no operation takes a key it already holds.
  */
 export class LumoOfflineStore {
   private readonly locks: KeyedLock;
   private readonly values: StoredValues;
+  private readonly registry: LumoRegistry;
+  private readonly refreshPass: LumoRefreshPassStore;
   private readonly now: Clock;
   private readonly random: RandomSource;
   private readonly diagnostics?: DiagnosticsSink;
@@ -211,14 +116,13 @@ export class LumoOfflineStore {
   private readonly faults: JournaledQueue<LumoFaultDraft, LumoFaultEntry>;
   private readonly backoff: SyncBackoff;
 
-  constructor(
-    private readonly store: LocalStore,
-    options: LumoOfflineStoreOptions = {},
-  ) {
+  constructor(store: LocalStore, options: LumoOfflineStoreOptions = {}) {
     this.locks = keyedLockFor(store);
     this.now = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
     this.values = new StoredValues(store, { clock: this.now });
+    this.registry = new LumoRegistry(store, this.values, this.locks, this.now, this.random);
+    this.refreshPass = new LumoRefreshPassStore(store, this.values, this.locks, this.now);
     this.diagnostics = options.diagnostics;
     this.currentOwner = options.currentOwner ?? (async () => undefined);
     this.backoff = new SyncBackoff(this.now);
@@ -239,51 +143,52 @@ export class LumoOfflineStore {
     );
   }
 
+  /** The whole registry as lists; it reads every plant's bundle, so screens use it sparingly. */
   async getSnapshot(): Promise<LumoSnapshot> {
-    const [caches, syncedAt] = await Promise.all([
-      this.readCaches(),
-      readSyncStamp(this.values, 'lumoSyncedAt'),
+    const [flat, syncedAt] = await Promise.all([this.registry.flat(), this.registry.syncedAt()]);
+    return { ...flat, syncedAt };
+  }
+
+  async getRegistrySummary(): Promise<LumoRegistrySummary> {
+    const [counts, syncedAt] = await Promise.all([
+      this.registry.counts(),
+      this.registry.syncedAt(),
     ]);
-    return { ...caches, syncedAt };
+    return { ...counts, syncedAt };
+  }
+
+  /** The whole refresh under way, if one was left halfway. */
+  readRefreshPass(): Promise<LumoRefreshPass | undefined> {
+    return this.refreshPass.read();
+  }
+
+  writeRefreshPass(pass: LumoRefreshPass | undefined): Promise<void> {
+    return this.refreshPass.write(pass);
   }
 
   async replaceSnapshot(
     snapshot: LumoSnapshotInput,
     syncedAt: string = this.isoNow(),
   ): Promise<void> {
-    await this.locks.run(CACHES_LOCK, async () => {
-      await this.readCaches(true);
-      await this.writeCaches(
-        { ...snapshot, assetParameters: snapshot.assetParameters ?? [] },
-        syncedAt,
-      );
-    });
+    await this.registry.replace(
+      { ...snapshot, assetParameters: snapshot.assetParameters ?? [] },
+      syncedAt,
+    );
   }
 
+  /**
+   * The plant list from the gateway. Without a query it replaces the cached list and stamps the
+   * cache (`stamp: false` leaves the stamp to the end of a whole refresh pass); with a query it
+   * merges the matching plants by id and leaves the stamp alone.
+   */
   async refreshPlants(
     session: OperatorSession,
     api: LumoRefreshApi,
     query = '',
+    options: { stamp?: boolean } = {},
   ): Promise<LumoRecord[]> {
-    const plants = receivedRecords(
-      query ? await api.listLumoPlants(session, query) : await api.listLumoPlants(session),
-    );
-    await this.locks.run(CACHES_LOCK, async () => {
-      const cached = await this.values.readForUpdate(LUMO_PLANTS_CACHE_KEY, CACHE_SHAPES.plants);
-      if (!query) {
-        await this.writeCaches({ plants }, this.isoNow());
-        return;
-      }
-      // A search answers only the matching plants: they are merged in by id and the others kept,
-      // and the cache is not stamped fresh, since most of it was not asked for.
-      const merged = new IdentityMerge(cached);
-      for (const plant of plants) {
-        const id = recordId(plant);
-        if (id) merged.put({ ...plant, id });
-      }
-      await this.store.set(LUMO_PLANTS_CACHE_KEY, merged.result());
-    });
-    return plants;
+    const stampAt = !query && options.stamp !== false ? this.isoNow() : undefined;
+    return this.registry.refreshPlants(session, api, query, stampAt);
   }
 
   async refreshPlantBundle(
@@ -291,7 +196,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantId: string,
   ): Promise<void> {
-    await this.refreshPlantBundles(session, api, [plantId]);
+    await this.registry.refreshPlantBundles(session, api, [plantId]);
   }
 
   async refreshAssetBundle(
@@ -299,138 +204,93 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetId: string,
   ): Promise<void> {
-    await this.refreshAssetBundles(session, api, [assetId]);
+    await this.registry.refreshAssetBundles(session, api, [assetId]);
   }
 
   /**
-   * The bundles of many plants, fetched one plant at a time as `refreshPlantBundle` would, then
-   * merged and written once. When a fetch fails, the bundles received before it are still merged
-   * and written, and the failure reaches the caller.
+   * Plant bundles one after another, each written as it arrives. A failure stops the rest; what
+   * came before it stays written, and the failure reaches the caller.
    */
   async refreshPlantBundles(
     session: OperatorSession,
     api: LumoRefreshApi,
     plantIds: readonly string[],
   ): Promise<void> {
-    await this.refreshInBatch(
-      plantIds,
-      (plantId) => fetchPlantBundle(session, api, plantId),
-      mergePlantBundles,
-    );
+    await this.registry.refreshPlantBundles(session, api, plantIds);
   }
 
-  /** The bundles of many assets, like `refreshPlantBundles` for plants. */
+  /** Asset bundles, like `refreshPlantBundles` for plants. */
   async refreshAssetBundles(
     session: OperatorSession,
     api: LumoRefreshApi,
     assetIds: readonly string[],
   ): Promise<void> {
-    await this.refreshInBatch(
-      assetIds,
-      (assetId) => fetchAssetBundle(session, api, assetId),
-      mergeAssetBundles,
-    );
+    await this.registry.refreshAssetBundles(session, api, assetIds);
   }
 
-  async searchPlants(query: string): Promise<LumoRecord[]> {
-    const needle = normaliseSearchText(query);
-    const plants = await this.readCache('plants');
-    if (!needle) return plants;
-    return plants.filter((plant) =>
-      SEARCHABLE_PLANT_MEMBERS.some((member) =>
-        normaliseSearchText(plant[member]).includes(needle),
-      ),
-    );
+  /** Answers fetched elsewhere (the background refresh), written in the order given. */
+  mergePlantAnswers(answers: readonly PlantBundleAnswer[], options?: MergeOptions): Promise<void> {
+    return this.registry.mergePlantAnswers(answers, options);
+  }
+
+  mergeAssetAnswers(answers: readonly AssetBundleAnswer[], options?: MergeOptions): Promise<void> {
+    return this.registry.mergeAssetAnswers(answers, options);
+  }
+
+  listPlantIdsOldestFirst(): Promise<string[]> {
+    return this.registry.plantIdsOldestFirst();
+  }
+
+  listAssetIds(): Promise<string[]> {
+    return this.registry.assetIds();
+  }
+
+  /** Stores the index changes a background slice kept in memory. */
+  storeIndex(): Promise<void> {
+    return this.registry.storeIndex();
+  }
+
+  /** Marks the whole registry as refreshed at that time, once a full pass is over. */
+  stampRegistryFresh(syncedAt: string = this.isoNow()): Promise<void> {
+    return this.registry.stampFresh(syncedAt);
+  }
+
+  /** Matching plants in cache order, from the index in memory: their light records. */
+  searchPlants(query: string): Promise<LumoRecord[]> {
+    return this.registry.searchPlants(query);
   }
 
   /**
-   * Forgets the registry: the five caches, their stamp and the plant usage record, as when the
-   * tablet's authorization is gone. The queue of fault drafts is left alone.
+   * Forgets the registry, its stamp and the plant usage record, as when the tablet's authorization
+   * is gone. The queue of fault drafts is left alone.
    */
   async clearCaches(): Promise<void> {
-    await this.locks.run(CACHES_LOCK, () =>
-      this.locks.run(SYNC_STATE_KEY, async () => {
-        await Promise.all(CACHE_NAMES.map((name) => this.store.remove(CACHE_KEYS[name])));
-        await withoutStamp(this.store, 'lumoSyncedAt');
-      }),
-    );
-    await this.locks.run(LUMO_PLANT_USAGE_KEY, () => this.store.remove(LUMO_PLANT_USAGE_KEY));
+    await this.registry.clear();
+    await this.refreshPass.write(undefined);
   }
 
-  async getPlant(plantId: string): Promise<LumoRecord | undefined> {
-    const plants = await this.readCache('plants');
-    return plants.find((plant) => recordId(plant) === plantId);
+  getPlant(plantId: string): Promise<LumoRecord | undefined> {
+    return this.registry.getPlant(plantId);
   }
 
-  async recordPlantAccess(plantId: string): Promise<void> {
-    await this.locks.run(LUMO_PLANT_USAGE_KEY, async () => {
-      const usage = await this.values.readForUpdate(LUMO_PLANT_USAGE_KEY, plantUsageShape);
-      const lastOpenedAt = this.isoNow();
-      const index = usage.findIndex((entry) => entry.plantId === plantId);
-      const next =
-        index < 0
-          ? [{ plantId, openCount: 1, lastOpenedAt }, ...usage]
-          : usage.map((entry, position) =>
-              position === index
-                ? { ...entry, openCount: entry.openCount + 1, lastOpenedAt }
-                : entry,
-            );
-      await this.store.set(LUMO_PLANT_USAGE_KEY, next);
-    });
+  recordPlantAccess(plantId: string): Promise<void> {
+    return this.registry.recordPlantAccess(plantId);
   }
 
-  async listMostUsedPlants(limit = 3): Promise<LumoRecord[]> {
-    const [plants, usage] = await Promise.all([this.readCache('plants'), this.listPlantUsage()]);
-    const usageByPlant = new Map(usage.map((entry) => [entry.plantId, entry]));
-    return plants
-      .flatMap((plant) => {
-        const id = recordId(plant);
-        const entry = id === undefined ? undefined : usageByPlant.get(id);
-        return entry ? [{ plant, entry }] : [];
-      })
-      .sort(
-        (a, b) =>
-          b.entry.openCount - a.entry.openCount ||
-          // ISO times of one format order correctly as text.
-          (a.entry.lastOpenedAt < b.entry.lastOpenedAt
-            ? 1
-            : a.entry.lastOpenedAt > b.entry.lastOpenedAt
-              ? -1
-              : 0),
-      )
-      .slice(0, Math.max(0, limit))
-      .map(({ plant }) => plant);
+  listMostUsedPlants(limit = 3): Promise<LumoRecord[]> {
+    return this.registry.listMostUsedPlants(limit);
   }
 
-  async listPlantUsage(): Promise<PlantUsage[]> {
-    return this.values.read(LUMO_PLANT_USAGE_KEY, plantUsageShape);
+  listPlantUsage(): Promise<PlantUsage[]> {
+    return this.registry.listPlantUsage();
   }
 
-  async getPlantBundle(plantId: string): Promise<PlantBundle> {
-    const { plants, assets, documents, faults } = await this.readCaches();
-    return {
-      plant: plants.find((plant) => recordId(plant) === plantId),
-      assets: assets.filter((asset) => asset.plant_id === plantId),
-      documents: documents.filter((document) => document.plant_id === plantId),
-      faults: faults.filter((fault) => fault.plant_id === plantId && isOpen(fault)),
-    };
+  getPlantBundle(plantId: string): Promise<PlantBundle> {
+    return this.registry.getPlantBundle(plantId);
   }
 
-  async getAssetBundle(assetId: string): Promise<AssetBundle> {
-    const { assets, assetParameters, documents, faults } = await this.readCaches();
-    const asset = assets.find((record) => recordId(record) === assetId);
-    return {
-      asset,
-      documents: asset
-        ? documents.filter(
-            (document) =>
-              document.asset_id === assetId ||
-              (hasNoAssetId(document) && document.plant_id === asset.plant_id),
-          )
-        : [],
-      faults: faults.filter((fault) => fault.asset_id === assetId && isOpen(fault)),
-      parameters: assetParameters.filter((parameter) => parameter.asset_id === assetId),
-    };
+  getAssetBundle(assetId: string): Promise<AssetBundle> {
+    return this.registry.getAssetBundle(assetId);
   }
 
   async createFaultDraft(input: LumoFaultInput): Promise<LumoFaultDraft> {
@@ -518,55 +378,5 @@ export class LumoOfflineStore {
 
   private isoNow(): string {
     return new Date(this.now()).toISOString();
-  }
-
-  private async refreshInBatch<Bundle>(
-    ids: readonly string[],
-    fetchBundle: (id: string) => Promise<Bundle>,
-    merge: (cached: CacheLists, bundles: Bundle[]) => Partial<CacheLists>,
-  ): Promise<void> {
-    const bundles: Bundle[] = [];
-    let failure: { error: unknown } | undefined;
-    for (const id of ids) {
-      try {
-        bundles.push(await fetchBundle(id));
-      } catch (error) {
-        failure = { error };
-        break;
-      }
-    }
-    if (bundles.length > 0) {
-      await this.locks.run(CACHES_LOCK, async () => {
-        await this.writeCaches(merge(await this.readCaches(true), bundles), this.isoNow());
-      });
-    }
-    if (failure) throw failure.error;
-  }
-
-  private readCache(name: CacheName, forUpdate = false): Promise<LumoRecord[]> {
-    return forUpdate
-      ? this.values.readForUpdate(CACHE_KEYS[name], CACHE_SHAPES[name])
-      : this.values.read(CACHE_KEYS[name], CACHE_SHAPES[name]);
-  }
-
-  /** For an update (caches lock held), damaged caches are moved aside before they are rewritten. */
-  private async readCaches(forUpdate = false): Promise<CacheLists> {
-    const lists = await Promise.all(CACHE_NAMES.map((name) => this.readCache(name, forUpdate)));
-    return Object.fromEntries(CACHE_NAMES.map((name, index) => [name, lists[index]])) as CacheLists;
-  }
-
-  /**
-   * Writes the caches an operation changed and stamps `lumoSyncedAt`. Callers hold the caches lock
-   * and have read the changed caches for update.
-   */
-  private async writeCaches(changed: Partial<CacheLists>, syncedAt: string): Promise<void> {
-    await writeSyncStamp(this.store, this.values, this.locks, 'lumoSyncedAt', syncedAt, () =>
-      Promise.all(
-        CACHE_NAMES.flatMap((name) => {
-          const records = changed[name];
-          return records ? [this.store.set(CACHE_KEYS[name], records)] : [];
-        }),
-      ),
-    );
   }
 }

@@ -64,7 +64,7 @@ describe('AuthorizationCycle', () => {
     const cycle = new AuthorizationCycle(tasks, new FakeAppState());
     cycle.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['verify', 'remote', 'refresh', 'sync']);
+    expect(order).toEqual(['verify', 'remote', 'sync', 'refresh']);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(tasks.verify).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -138,7 +138,7 @@ describe('AuthorizationCycle', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     sessions.store();
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['verify', 'remote', 'refresh', 'sync']);
+    expect(order).toEqual(['verify', 'remote', 'sync', 'refresh']);
     expect(tasks.verify).toHaveBeenCalledTimes(2);
     cycle.dispose();
   });

@@ -23,7 +23,7 @@ type Slot = 'check' | keyof Omit<AuthorizationCycleTasks, 'verify'>;
 
 /**
  * The periodic authorization cycle: a check every interval while the app is in the foreground,
- * then, when authorized, remote control, cache refresh and queue sync one after the other. One
+ * then, when authorized, remote control, queue sync and cache refresh one after the other. One
  * single-flight slot per task: a tick that comes while a cycle runs is skipped, not queued.
  */
 export class AuthorizationCycle {
@@ -105,8 +105,9 @@ export class AuthorizationCycle {
       }
       if (!authorized) return;
       await this.singleFlight('remoteControl', () => this.tasks.remoteControl());
-      await this.singleFlight('refreshCaches', () => this.tasks.refreshCaches());
+      // The operator's saved work goes out before the registry refresh, which may take a while.
       await this.singleFlight('syncQueues', () => this.tasks.syncQueues());
+      await this.singleFlight('refreshCaches', () => this.tasks.refreshCaches());
     });
     // The check may have read the store just before the session arrived.
     if (authorized === false && this.checkRequested) void this.check();

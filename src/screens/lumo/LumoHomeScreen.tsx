@@ -74,8 +74,10 @@ export function LumoHomeScreen() {
   );
 
   const loadOffline = useCallback(async () => {
-    const [snapshot, drafts, mostUsed, otherOperators] = await Promise.all([
-      lumoOffline.getSnapshot(),
+    // The figures come from the plant index; no plant's bundle is read to draw the home.
+    const [summary, plants, drafts, mostUsed, otherOperators] = await Promise.all([
+      lumoOffline.getRegistrySummary(),
+      lumoOffline.searchPlants(''),
       lumoOffline.listFaultDrafts(),
       lumoOffline.listMostUsedPlants(SHORTCUT_COUNT),
       lumoOffline.countOtherOperatorsFaults(),
@@ -84,12 +86,12 @@ export function LumoHomeScreen() {
     setCounters({
       drafts: drafts.filter((draft) => draft.status !== 'SYNCED').length,
       failed: drafts.filter((draft) => draft.status === 'FAILED').length,
-      plants: snapshot.plants.length,
+      plants: summary.plants,
       otherOperators,
     });
-    setShortcuts(mostUsed.length > 0 ? mostUsed : snapshot.plants.slice(0, SHORTCUT_COUNT));
-    if (snapshot.syncedAt !== '') {
-      setMessage(`Cache LUMO aggiornata: ${formatItalianDateTime(snapshot.syncedAt)}`);
+    setShortcuts(mostUsed.length > 0 ? mostUsed : plants.slice(0, SHORTCUT_COUNT));
+    if (summary.syncedAt !== '') {
+      setMessage(`Cache LUMO aggiornata: ${formatItalianDateTime(summary.syncedAt)}`);
     }
   }, [lumoOffline, mounted]);
 
@@ -111,9 +113,9 @@ export function LumoHomeScreen() {
         await loadOffline();
         if (mounted.current) setMessage(`${plants.length} impianti aggiornati dal gateway.`);
       } catch (failure) {
-        const snapshot = await lumoOffline.getSnapshot().catch(() => undefined);
+        const summary = await lumoOffline.getRegistrySummary().catch(() => undefined);
         if (!mounted.current) return;
-        const cached = snapshot?.plants.length ?? 0;
+        const cached = summary?.plants ?? 0;
         if (cached > 0) {
           setMessage(`Gateway non raggiungibile: uso ${cached} impianti in cache.`);
         } else if (failure instanceof MobileApiError) {
@@ -141,8 +143,8 @@ export function LumoHomeScreen() {
         return;
       }
       await loadOffline();
-      const snapshot = await lumoOffline.getSnapshot();
-      if (shown && snapshot.plants.length === 0) await refreshPlants(session);
+      const summary = await lumoOffline.getRegistrySummary();
+      if (shown && summary.plants === 0) await refreshPlants(session);
     };
     firstShow().catch((failure: unknown) => {
       const text = failureMessage(failure, '');

@@ -13,15 +13,28 @@ async function cachePlants(services: ReturnType<typeof makeLumoServices>, plants
   await services.lumoOffline.replaceSnapshot({ plants, assets: [], documents: [], faults: [] });
 }
 
+// The search runs on the next frame; frames are driven by hand, never waited for.
+beforeEach(() => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame'] }));
+afterEach(() => vi.useRealTimers());
+
+async function nextFrame() {
+  await act(async () => {
+    vi.advanceTimersToNextFrame();
+  });
+  await settle();
+}
+
 async function showList(services: ReturnType<typeof makeLumoServices>) {
   const rendered = renderLumoScreen(<LumoPlantListScreen />, services, { name: 'LumoPlantList' });
   await settle();
+  await nextFrame();
   return rendered;
 }
 
-const typeQuery = async (text: string) => {
+const typeQuery = async (text: string, frame = true) => {
   fireEvent.change(screen.getByLabelText('Ricerca'), { target: { value: text } });
   await settle();
+  if (frame) await nextFrame();
 };
 
 describe('LumoPlantListScreen', () => {
@@ -66,6 +79,19 @@ describe('LumoPlantListScreen', () => {
     await settle();
     expect(screen.getByText('C-02 - Beta')).toBeTruthy();
     expect(screen.queryByText('C-01 - Alfa')).toBeNull();
+  });
+
+  it('searches a text typed over within one frame only once, for the last text', async () => {
+    const services = makeLumoServices();
+    await cachePlants(services, [makePlant(1, { name: 'Alfa' }), makePlant(2, { name: 'Beta' })]);
+    await showList(services);
+    const search = vi.spyOn(services.lumoOffline, 'searchPlants');
+    await typeQuery('a', false);
+    await typeQuery('al', false);
+    await typeQuery('alf');
+    expect(search.mock.calls).toEqual([['alf']]);
+    expect(screen.getByText('C-01 - Alfa')).toBeTruthy();
+    expect(screen.queryByText('C-02 - Beta')).toBeNull();
   });
 
   it('refreshes from the gateway with the query and shows what it received', async () => {

@@ -50,25 +50,34 @@ export function LumoPlantListScreen() {
   const currentQuery = useRef(query);
   currentQuery.current = query;
 
+  // Typing is searched once per frame: a text replaced before its frame is never searched, and
+  // an answer for a text that has since changed is dropped.
   useEffect(() => {
     let current = true;
-    Promise.all([lumoOffline.searchPlants(query), lumoOffline.listMostUsedPlants(MOST_USED_COUNT)])
-      .then(([found, used]) => {
-        if (!current) return;
-        setResults(found);
-        setMostUsed(used);
-        setMessage(
-          found.length > 0
-            ? `${found.length} impianti disponibili offline`
-            : 'Nessun impianto trovato nella cache offline',
-        );
-      })
-      .catch((failure: unknown) => {
-        if (current)
-          setMessage(failureMessage(failure, 'Nessun impianto trovato nella cache offline'));
-      });
+    const frame = requestAnimationFrame(() => {
+      if (!current) return;
+      Promise.all([
+        lumoOffline.searchPlants(query),
+        lumoOffline.listMostUsedPlants(MOST_USED_COUNT),
+      ])
+        .then(([found, used]) => {
+          if (!current) return;
+          setResults(found);
+          setMostUsed(used);
+          setMessage(
+            found.length > 0
+              ? `${found.length} impianti disponibili offline`
+              : 'Nessun impianto trovato nella cache offline',
+          );
+        })
+        .catch((failure: unknown) => {
+          if (current)
+            setMessage(failureMessage(failure, 'Nessun impianto trovato nella cache offline'));
+        });
+    });
     return () => {
       current = false;
+      cancelAnimationFrame(frame);
     };
   }, [lumoOffline, query]);
 

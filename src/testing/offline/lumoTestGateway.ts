@@ -1,12 +1,9 @@
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { LocalStore } from '../../core/localStore';
 import {
-  LUMO_ASSET_PARAMETERS_CACHE_KEY,
-  LUMO_ASSETS_CACHE_KEY,
-  LUMO_DOCUMENTS_CACHE_KEY,
-  LUMO_FAULTS_CACHE_KEY,
-  LUMO_PLANTS_CACHE_KEY,
-  SYNC_STATE_KEY,
+  LUMO_PLANT_INDEX_KEY,
+  LUMO_UNPLACED_RECORDS_KEY,
+  plantBundleKey,
   type LumoOfflineStore,
   type LumoRefreshApi,
 } from '../../offline/lumoOfflineStore';
@@ -78,37 +75,45 @@ export function fakeLumoApi(registry: FakeLumoRegistry): LumoRefreshApi & { call
   };
 }
 
-/** Every value a LUMO refresh may write, by key. */
+/**
+ * What the registry holds, by key: the index without its scheduling members (refresh times), and
+ * every bundle it names. The stamp and a pass in progress are left out; tests check them apart.
+ */
 export async function storedLumoCaches(store: LocalStore): Promise<Record<string, unknown>> {
+  const stored = await store.get<Record<string, unknown>>(LUMO_PLANT_INDEX_KEY);
+  const index = (stored ?? {}) as { plants?: { id: string }[]; assets?: Record<string, unknown> };
+  const bundleIds = new Set([
+    ...(index.plants ?? []).map((plant) => plant.id),
+    ...Object.keys(index.assets ?? {}),
+  ]);
   const keys = [
-    LUMO_PLANTS_CACHE_KEY,
-    LUMO_ASSETS_CACHE_KEY,
-    LUMO_ASSET_PARAMETERS_CACHE_KEY,
-    LUMO_DOCUMENTS_CACHE_KEY,
-    LUMO_FAULTS_CACHE_KEY,
-    SYNC_STATE_KEY,
+    ...[...bundleIds].map((id) => (id === '' ? LUMO_UNPLACED_RECORDS_KEY : plantBundleKey(id))),
+    LUMO_UNPLACED_RECORDS_KEY,
   ];
-  return Object.fromEntries(
-    await Promise.all(keys.map(async (key) => [key, await store.get(key)])),
-  );
+  const rest = stored === undefined ? undefined : { ...stored, refreshedAt: undefined };
+  return {
+    [LUMO_PLANT_INDEX_KEY]: rest,
+    ...Object.fromEntries(await Promise.all(keys.map(async (key) => [key, await store.get(key)]))),
+  };
 }
 
 /**
- * A whole-registry refresh made of single-bundle refreshes, one after another: what a full
- * autorefresh must store, failure included (the failure is returned, not thrown).
+ * A whole-registry refresh made of single-bundle refreshes, one after another, each id asked once:
+ * what a full autorefresh must store, failure included (the failure is returned, not thrown).
  */
 export async function refreshStepByStep(
   lumo: LumoOfflineStore,
   api: LumoRefreshApi,
 ): Promise<unknown> {
+  const once = (records: LumoRecord[]) => [
+    ...new Set(records.flatMap((record) => (recordId(record) ? [recordId(record)!] : []))),
+  ];
   try {
-    for (const plant of await lumo.refreshPlants(testSession, api)) {
-      const id = recordId(plant);
-      if (id) await lumo.refreshPlantBundle(testSession, api, id);
+    for (const id of once(await lumo.refreshPlants(testSession, api))) {
+      await lumo.refreshPlantBundle(testSession, api, id);
     }
-    for (const asset of (await lumo.getSnapshot()).assets) {
-      const id = recordId(asset);
-      if (id) await lumo.refreshAssetBundle(testSession, api, id);
+    for (const id of once((await lumo.getSnapshot()).assets)) {
+      await lumo.refreshAssetBundle(testSession, api, id);
     }
     return undefined;
   } catch (failure) {
