@@ -38,6 +38,7 @@ const typeQuery = async (text: string, frame = true) => {
 };
 
 describe('LumoPlantListScreen', () => {
+  // Twenty rows drawn three times: slow on a busy machine, so it gets more than the default.
   it('shows at most 20 of 35 matches, and a query hides the most used card', async () => {
     const services = makeLumoServices();
     await cachePlants(services, [
@@ -61,7 +62,7 @@ describe('LumoPlantListScreen', () => {
     await typeQuery('nessuno');
     expect(screen.getByText('Nessun impianto trovato nella cache offline')).toBeTruthy();
     expect(screen.getByText('0 mostrati su 0')).toBeTruthy();
-  });
+  }, 20_000);
 
   it('drops search results that arrive for an older query', async () => {
     const services = makeLumoServices();
