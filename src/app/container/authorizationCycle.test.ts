@@ -64,7 +64,7 @@ describe('AuthorizationCycle', () => {
     const cycle = new AuthorizationCycle(tasks, new FakeAppState());
     cycle.start();
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['verify', 'remote', 'sync', 'refresh']);
+    expect(order).toEqual(['verify', 'remote', 'sync', 'refresh', 'sync']);
     await vi.advanceTimersByTimeAsync(29_999);
     expect(tasks.verify).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -97,7 +97,7 @@ describe('AuthorizationCycle', () => {
 
   it('skips a tick that comes while a cycle still runs', async () => {
     const { tasks } = fakeTasks();
-    tasks.syncQueues.mockImplementation(() => new Promise((done) => setTimeout(done, 45_000)));
+    tasks.refreshCaches.mockImplementation(() => new Promise((done) => setTimeout(done, 45_000)));
     const cycle = new AuthorizationCycle(tasks, new FakeAppState());
     cycle.start();
     await vi.advanceTimersByTimeAsync(30_000);
@@ -138,7 +138,7 @@ describe('AuthorizationCycle', () => {
     await vi.advanceTimersByTimeAsync(1_000);
     sessions.store();
     await vi.advanceTimersByTimeAsync(0);
-    expect(order).toEqual(['verify', 'remote', 'sync', 'refresh']);
+    expect(order).toEqual(['verify', 'remote', 'sync', 'refresh', 'sync']);
     expect(tasks.verify).toHaveBeenCalledTimes(2);
     cycle.dispose();
   });

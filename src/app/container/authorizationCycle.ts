@@ -23,8 +23,9 @@ type Slot = 'check' | keyof Omit<AuthorizationCycleTasks, 'verify'>;
 
 /**
  * The periodic authorization cycle: a check every interval while the app is in the foreground,
- * then, when authorized, remote control, queue sync and cache refresh one after the other. One
- * single-flight slot per task: a tick that comes while a cycle runs is skipped, not queued.
+ * then, when authorized, remote control, queue sync, cache refresh and queue sync again, one after
+ * the other. One single-flight slot per task: a tick that comes while a cycle runs is skipped, not
+ * queued.
  */
 export class AuthorizationCycle {
   private readonly slots: Partial<Record<Slot, Promise<void>>> = {};
@@ -105,9 +106,11 @@ export class AuthorizationCycle {
       }
       if (!authorized) return;
       await this.singleFlight('remoteControl', () => this.tasks.remoteControl());
-      // The operator's saved work goes out before the registry refresh, which may take a while.
+      // The operator's saved work goes out before the registry refresh, which may take up to its
+      // budget; what was saved meanwhile goes out right after it, not a whole interval later.
       await this.singleFlight('syncQueues', () => this.tasks.syncQueues());
       await this.singleFlight('refreshCaches', () => this.tasks.refreshCaches());
+      await this.singleFlight('syncQueues', () => this.tasks.syncQueues());
     });
     // The check may have read the store just before the session arrived.
     if (authorized === false && this.checkRequested) void this.check();
