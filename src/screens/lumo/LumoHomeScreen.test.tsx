@@ -36,6 +36,27 @@ describe('LumoHomeScreen', () => {
     expect(screen.getByRole('button', { name: /^C-01\s+Impianto 01$/ })).toBeTruthy();
   });
 
+  it('counts the readable faults of a damaged queue and says what could not be read', async () => {
+    const services = makeLumoServices();
+    await services.lumoOffline.replaceSnapshot(
+      { plants: [makePlant(1)], assets: [], documents: [], faults: [] },
+      '2026-12-01T09:30:00.000Z',
+    );
+    const readable = {
+      localId: 'f-1',
+      clientEventId: 'e-1',
+      createdAtDevice: '2026-12-01T09:00:00.000Z',
+      status: 'LOCAL_PENDING',
+      plantId: 'P01',
+      title: 'Perdita dalla flangia',
+      severity: 'HIGH',
+    };
+    await services.store.set('lumo_fault_drafts_queue', [readable, 3]);
+    await showHome(services);
+    expect(screen.getByText('Archivio locale danneggiato: coda delle anomalie LUMO')).toBeTruthy();
+    expect(figure('Anomalie in coda')).toBe('1');
+  });
+
   it('does not refresh a filled cache on arrival and shows when it was refreshed', async () => {
     const services = makeLumoServices();
     await services.lumoOffline.replaceSnapshot(

@@ -56,6 +56,7 @@ export function LumoHomeScreen() {
   });
   const [shortcuts, setShortcuts] = useState<LumoRecord[]>([]);
   const [message, setMessage] = useState(INITIAL_MESSAGE);
+  const [queueDamage, setQueueDamage] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const { opening, openPlantDetail } = usePlantOpener(navigation, {
     requireLumoDomain: true,
@@ -75,14 +76,17 @@ export function LumoHomeScreen() {
 
   const loadOffline = useCallback(async () => {
     // The figures come from the plant index; no plant's bundle is read to draw the home.
-    const [summary, plants, drafts, mostUsed, otherOperators] = await Promise.all([
+    const [summary, plants, drafts, mostUsed, otherOperators, damage] = await Promise.all([
       lumoOffline.getRegistrySummary(),
       lumoOffline.searchPlants(''),
       lumoOffline.listFaultDrafts(),
       lumoOffline.listMostUsedPlants(SHORTCUT_COUNT),
       lumoOffline.countOtherOperatorsFaults(),
+      lumoOffline.damagedFaultQueue(),
     ]);
     if (!mounted.current) return;
+    // The readable faults are counted; the operator is told that some could not be read.
+    setQueueDamage(damage.join(' '));
     setCounters({
       drafts: drafts.filter((draft) => draft.status !== 'SYNCED').length,
       failed: drafts.filter((draft) => draft.status === 'FAILED').length,
@@ -196,6 +200,9 @@ export function LumoHomeScreen() {
       footer={<MainMenuBar active="lumo" />}
     >
       <StatusBanner title="Stato LUMO" message={message} tone={tone} />
+      {queueDamage ? (
+        <StatusBanner title="Coda anomalie" message={queueDamage} tone="danger" />
+      ) : null}
       <ButtonRow>
         <LumoActionButton
           label="Cerca impianti"
