@@ -1,4 +1,4 @@
-import { MemoryLocalStore } from '../core/localStore';
+import { MemoryLocalStore, type LocalStore } from '../core/localStore';
 import { MobileApiError } from '../gateway/errors';
 import {
   LUMO_ASSETS_CACHE_KEY,
@@ -554,5 +554,37 @@ describe('a registry stored in the earlier layout', () => {
       new Set(spy.mock.calls.map(([key]) => key as string));
     expect(touched(read)).toEqual(new Set([plantBundleKey('P7'), 'lumo_plant_usage']));
     expect(touched(set)).toEqual(new Set([plantBundleKey('P7'), 'lumo_plant_usage']));
+  });
+});
+
+describe('the plant index in memory', () => {
+  it("answers from memory, and within a second follows another tab's writes to the same storage", async () => {
+    let now = T0;
+    const shared = new MemoryLocalStore();
+    const tab = (store: LocalStore) => new LumoOfflineStore(store, { clock: () => now });
+    const first = tab(shared);
+    // A second tab: its own store object and locks over the same values.
+    const second = tab({
+      get: (key) => shared.get(key),
+      set: (key, value) => shared.set(key, value),
+      remove: (key) => shared.remove(key),
+    });
+    await first.replaceSnapshot({ plants: [plant('P1')], assets: [], documents: [], faults: [] });
+    expect((await second.searchPlants('')).map((p) => p.id)).toEqual(['P1']);
+
+    const read = vi.spyOn(shared, 'get');
+    await first.refreshPlants(
+      testSession,
+      fakeLumoApi({ ...emptyRegistry(), plants: [plant('P1'), plant('P2')] }),
+    );
+    read.mockClear();
+    expect((await second.searchPlants('')).map((p) => p.id)).toEqual(['P1']);
+    expect(read).not.toHaveBeenCalled();
+
+    now += 1_000;
+    await second.searchPlants('');
+    await vi.waitFor(async () =>
+      expect((await second.searchPlants('')).map((p) => p.id)).toEqual(['P1', 'P2']),
+    );
   });
 });

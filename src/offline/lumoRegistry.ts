@@ -609,7 +609,7 @@ export class LumoRegistry {
       .run(REGISTRY_LOCK, async () => {
         const memory = this.memory;
         if (!memory) return;
-        const revision = await this.store.get<string>(LUMO_PLANT_INDEX_REVISION_KEY);
+        const revision = await this.readRevision();
         if (revision !== memory.revision) {
           this.memory = undefined;
           await this.loadIndexLocked();
@@ -638,12 +638,12 @@ export class LumoRegistry {
       ? await this.values.readForUpdate(LUMO_PLANT_INDEX_KEY, plantIndexShape)
       : await this.migrateLegacyCaches();
     const [revision, usage] = await Promise.all([
-      this.store.get<string>(LUMO_PLANT_INDEX_REVISION_KEY),
+      this.readRevision(),
       this.values.read(LUMO_PLANT_USAGE_KEY, plantUsageShape),
     ]);
     this.memory = {
       search: new PlantSearchIndex(index),
-      revision: typeof revision === 'string' ? revision : undefined,
+      revision,
       checkedAt: this.now(),
       usage,
     };
@@ -682,6 +682,14 @@ export class LumoRegistry {
     await this.store.set(LUMO_PLANT_INDEX_KEY, index);
     await Promise.all(LEGACY_CACHES.map(([, key]) => this.store.remove(key)));
     return index;
+  }
+
+  /** A revision that cannot be read only makes the memory copy reload; it is rewritten anyway. */
+  private async readRevision(): Promise<string | undefined> {
+    const revision = await this.store
+      .get<unknown>(LUMO_PLANT_INDEX_REVISION_KEY)
+      .catch(() => undefined);
+    return typeof revision === 'string' ? revision : undefined;
   }
 
   private readBundle(bundleId: string): Promise<StoredPlantBundle> {
