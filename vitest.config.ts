@@ -15,8 +15,8 @@ export default defineConfig({
   resolve: shared.resolve,
   test: {
     globals: true,
-    // The slowest tests take half a second on an idle machine and up to 3.5 s with a busy loop on
-    // every core beside the suite; vitest's 5 s would fail a shared machine that is busier still.
+    // The slowest tests take under a second on an idle machine and up to 6.5 s with a busy loop on
+    // every core beside the suite: vitest's 5 s fails a shared machine.
     testTimeout: 15_000,
     projects: [
       {
