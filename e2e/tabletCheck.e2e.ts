@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { fakeCameraArgs, y4mFeed } from './support/cameraFeed.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
 
 const CHECKS = [
   'Archivio locale',
@@ -34,6 +35,29 @@ function storedKeys(page: Page): Promise<string[]> {
   );
 }
 
+/** Deletes one key of the web host's local store, as a session lost on the tablet would be. */
+function removeStoredKey(page: Page, key: string): Promise<void> {
+  return page.evaluate(
+    (doomed) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvo-local-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('values', 'readwrite');
+          transaction.objectStore('values').delete(doomed);
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    key,
+  );
+}
+
+const logo = (page: Page) => page.getByRole('button', { name: /^Logo Velmora/ });
+
 describe('tablet check', () => {
   const folder = mkdtempSync(join(tmpdir(), 'orvo-tablet-check-'));
   let browser: Browser;
@@ -59,7 +83,7 @@ describe('tablet check', () => {
     await screenshot(page, 'tablet-check-1-pin-logo');
 
     // A press held as long as a finger would: longer than the long-press delay.
-    await page.getByRole('button', { name: /^Logo Velmora/ }).click({ delay: 900 });
+    await logo(page).click({ delay: 900 });
     await page.getByRole('heading', { name: 'Verifica tablet', exact: true }).first().waitFor();
     await page
       .getByText('Tutti i controlli sono riusciti.', { exact: true })
@@ -81,5 +105,50 @@ describe('tablet check', () => {
     await page.getByRole('button', { name: 'Indietro', exact: true }).click();
     await unlock.waitFor();
     await context.close();
+  });
+
+  it('opens from the access-issue screen and names the gateway that cannot be reached', async () => {
+    const appUrl = inject('appUrl');
+    const gatewayUrl = inject('gatewayUrl');
+    const context = await newTabletContext(browser);
+    await context.grantPermissions(['geolocation'], { origin: appUrl });
+    const page = await context.newPage();
+    await enrollTablet(page, { appUrl, gatewayUrl });
+    // Off the app, so that nothing running writes the session back meanwhile.
+    const blank = `${appUrl}/blank-page`;
+    await page.route(blank, (route) =>
+      route.fulfill({ contentType: 'text/html', body: '<p></p>' }),
+    );
+    await page.goto(blank);
+    await removeStoredKey(page, 'api_session');
+    await gatewayAdmin(gatewayUrl, 'faults', { pathPrefix: '/health', fault: { kind: 'drop' } });
+    try {
+      await page.goto(appUrl);
+      await page.getByRole('heading', { name: 'Verifica connessione', exact: true }).waitFor({
+        timeout: 30_000,
+      });
+
+      await logo(page).click({ delay: 900 });
+      await page
+        .getByText('1 controllo non riuscito: vedi il dettaglio qui sotto.', { exact: true })
+        .waitFor({ timeout: 30_000 });
+      await page
+        .getByText('Gateway non raggiungibile dalla rete del tablet: verifica Wi-Fi o rete dati.', {
+          exact: true,
+        })
+        .waitFor();
+      await expect(page.getByText('Errore', { exact: true }).count()).resolves.toBe(1);
+      await expect(page.getByText('OK', { exact: true }).count()).resolves.toBe(CHECKS.length - 1);
+      await screenshot(page, 'tablet-check-3-gateway-down');
+
+      await gatewayAdmin(gatewayUrl, 'faults/clear', {});
+      await page.getByRole('button', { name: 'Ripeti verifica', exact: true }).click();
+      await page
+        .getByText('Tutti i controlli sono riusciti.', { exact: true })
+        .waitFor({ timeout: 30_000 });
+    } finally {
+      await gatewayAdmin(gatewayUrl, 'faults/clear', {});
+      await context.close();
+    }
   });
 });
