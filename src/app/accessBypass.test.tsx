@@ -10,6 +10,7 @@ import {
   replacedRoutes,
 } from '../testing/screens/accessTestKit';
 import { ACCESS_PIN_STATE_KEY } from '../identity/accessPinStore';
+import { DamagedStoredValueError } from '../core/damagedValues';
 import { DeviceEnrollmentScreen } from '../screens/access/DeviceEnrollmentScreen';
 import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
 import { AccessIssueScreen } from './AccessIssueScreen';
@@ -63,13 +64,13 @@ async function lockedTablet({ session = true } = {}) {
 describe('the PIN cannot be walked around', () => {
   it.each([
     {
-      name: 'a PIN record that cannot be read',
+      name: 'a truncated PIN record',
       prepare: (kit: Kit) => {
         const read = kit.store.get.bind(kit.store);
+        // What the host's store reports for a text that is no longer JSON.
+        const truncated = new DamagedStoredValueError(ACCESS_PIN_STATE_KEY, 'PIN', '{"salt":"x');
         vi.spyOn(kit.store, 'get').mockImplementation((key) =>
-          key === ACCESS_PIN_STATE_KEY
-            ? Promise.reject(new SyntaxError('Unexpected end of JSON input'))
-            : read(key),
+          key === ACCESS_PIN_STATE_KEY ? Promise.reject(truncated) : read(key),
         );
       },
       route: ['Startup', 'PinUnlock'],

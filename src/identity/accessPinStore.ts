@@ -1,5 +1,6 @@
 import type { LocalStore } from '../core/localStore';
-import { KeyedLock } from '../core/keyedLock';
+import { StoredValues, type StoredShape } from '../core/damagedValues';
+import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { baseThirtySixFraction } from './baseThirtySix';
 import type { HmacKeyStore } from './keyStores';
@@ -108,6 +109,21 @@ function readPinState(stored: unknown): PinState {
   return { kind: 'record', record: record as AccessPinRecord, legacy: true };
 }
 
+/**
+ * A record that cannot be read keeps the lock closed: it reads as damaged, never as no PIN, and is
+ * moved aside only when a new PIN or a clear replaces it.
+ */
+const pinShape: StoredShape<PinState> = {
+  what: 'PIN del tablet',
+  empty: () => ({ kind: 'damaged' }),
+  read(stored) {
+    const state = readPinState(stored);
+    return state.kind === 'damaged'
+      ? { value: state, damage: { reason: 'wrong_shape', aside: stored } }
+      : { value: state };
+  },
+};
+
 export interface AccessPinStoreOptions {
   clock?: Clock;
   random?: RandomSource;
@@ -119,7 +135,9 @@ export interface AccessPinStoreOptions {
  * count of wrong PINs, so that waits and the final reset survive a restart of the app.
  */
 export class AccessPinStore {
-  private readonly lock = new KeyedLock();
+  // The store's own lock set: wrong PINs typed in two tabs are counted one after the other.
+  private readonly lock: KeyedLock;
+  private readonly values: StoredValues;
   private readonly clock: Clock;
   private readonly random: RandomSource;
 
@@ -130,6 +148,8 @@ export class AccessPinStore {
   ) {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
+    this.lock = keyedLockFor(store);
+    this.values = new StoredValues(store, { clock: this.clock });
   }
 
   /** True for any stored value, even an unreadable one, and when it cannot be read at all. */
@@ -153,7 +173,10 @@ export class AccessPinStore {
 
   async setPin(pin: string): Promise<void> {
     assertValidPin(pin);
-    await this.lock.run(ACCESS_PIN_STATE_KEY, () => this.writeRecord(pin));
+    await this.lock.run(ACCESS_PIN_STATE_KEY, async () => {
+      await this.values.readForUpdate(ACCESS_PIN_STATE_KEY, pinShape);
+      await this.writeRecord(pin);
+    });
   }
 
   /** Checks a typed PIN and keeps the count of wrong ones; the text's form is not judged. */
@@ -197,7 +220,11 @@ export class AccessPinStore {
 
   async clearPin(): Promise<void> {
     await this.lock.run(ACCESS_PIN_STATE_KEY, async () => {
-      const alias = await this.storedKeyAlias();
+      // A record that cannot be kept aside still goes: without it the lock opens nothing.
+      const state = await this.values
+        .readForUpdate(ACCESS_PIN_STATE_KEY, pinShape)
+        .catch((): PinState => ({ kind: 'damaged' }));
+      const alias = state.kind === 'record' ? state.record.keyAlias : undefined;
       await this.store.remove(ACCESS_PIN_STATE_KEY);
       if (alias) await this.deleteKeyQuietly(alias);
     });
@@ -221,8 +248,8 @@ export class AccessPinStore {
     if (previousAlias && previousAlias !== keyAlias) await this.deleteKeyQuietly(previousAlias);
   }
 
-  private async readState(): Promise<PinState> {
-    return readPinState(await this.store.get(ACCESS_PIN_STATE_KEY));
+  private readState(): Promise<PinState> {
+    return this.values.read(ACCESS_PIN_STATE_KEY, pinShape);
   }
 
   private async storedKeyAlias(): Promise<string | undefined> {

@@ -1,7 +1,8 @@
 import { createUuid } from '../core/uuid';
 import type { DeviceKeyMaterial, DevicePublicKeyJwk } from '../platform/nativeModules';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
-import { KeyedLock } from '../core/keyedLock';
+import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
+import { StoredValues, type StoredShape } from '../core/damagedValues';
 import type { LocalStore } from '../core/localStore';
 import type { DeviceKeyStore } from './keyStores';
 
@@ -93,6 +94,30 @@ export interface DeviceSigningKey {
   sign(message: string): Promise<string>;
 }
 
+// A record without its certificate record is no usable identity: it reads as none (enrollment)
+// and is moved aside before a new enrollment or a reset replaces it.
+const deviceRecordShape: StoredShape<Record<string, unknown> | undefined> = {
+  what: 'identità del dispositivo',
+  empty: () => undefined,
+  read(stored) {
+    if (stored === undefined || stored === null) return { value: undefined };
+    return isRecord(stored) && isRecord(stored.certificate)
+      ? { value: stored }
+      : { value: undefined, damage: { reason: 'wrong_shape', aside: stored } };
+  },
+};
+
+const demoDeviceIdShape: StoredShape<string | undefined> = {
+  what: 'identificativo dispositivo demo',
+  empty: () => undefined,
+  read(stored) {
+    if (stored === undefined || stored === null) return { value: undefined };
+    return typeof stored === 'string' && stored !== ''
+      ? { value: stored }
+      : { value: undefined, damage: { reason: 'wrong_shape', aside: stored } };
+  },
+};
+
 export interface DeviceSecurityServiceOptions {
   clock?: Clock;
   random?: RandomSource;
@@ -101,7 +126,8 @@ export interface DeviceSecurityServiceOptions {
 /** The tablet's identity towards the gateway: device id, key alias and client certificate. */
 export class AndroidKeystoreDeviceSecurityService {
   // One key for both stored values: reset and the demo id read one and write the other.
-  private readonly locks = new KeyedLock();
+  private readonly locks: KeyedLock;
+  private readonly values: StoredValues;
   private readonly clock: Clock;
   private readonly random: RandomSource;
 
@@ -113,11 +139,13 @@ export class AndroidKeystoreDeviceSecurityService {
   ) {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
+    this.locks = keyedLockFor(store);
+    this.values = new StoredValues(store, { clock: this.clock });
   }
 
   async getState(): Promise<DeviceSecurityState> {
-    const record = await this.store.get<unknown>(DEVICE_SECURITY_STATE_KEY);
-    if (!isRecord(record) || !isRecord(record.certificate)) {
+    const record = await this.values.read(DEVICE_SECURITY_STATE_KEY, deviceRecordShape);
+    if (!record || !isRecord(record.certificate)) {
       return { environment: this.environment, hasClientCertificate: false };
     }
     const certificate = record.certificate;
@@ -195,16 +223,20 @@ export class AndroidKeystoreDeviceSecurityService {
       keyAlias: input.keyAlias,
       lastEnrollmentAt: new Date(this.clock()).toISOString(),
     };
-    await this.locks.run(DEVICE_SECURITY_STATE_KEY, () =>
-      this.store.set(DEVICE_SECURITY_STATE_KEY, record),
-    );
+    await this.locks.run(DEVICE_SECURITY_STATE_KEY, async () => {
+      await this.values.readForUpdate(DEVICE_SECURITY_STATE_KEY, deviceRecordShape);
+      await this.store.set(DEVICE_SECURITY_STATE_KEY, record);
+    });
     return this.getState();
   }
 
   async resetDevice(): Promise<void> {
     await this.locks.run(DEVICE_SECURITY_STATE_KEY, async () => {
-      const record = await this.store.get<unknown>(DEVICE_SECURITY_STATE_KEY);
-      const keyAlias = isRecord(record) ? text(record.keyAlias) : undefined;
+      // An identity that cannot be kept aside still goes: a reset is the safe side.
+      const record = await this.values
+        .readForUpdate(DEVICE_SECURITY_STATE_KEY, deviceRecordShape)
+        .catch(() => undefined);
+      const keyAlias = record ? text(record.keyAlias) : undefined;
       if (keyAlias) await this.keyStore.deleteDeviceKey(keyAlias);
       await this.store.remove(DEVICE_SECURITY_STATE_KEY);
       await this.store.remove(DEMO_DEVICE_ID_KEY);
@@ -213,10 +245,10 @@ export class AndroidKeystoreDeviceSecurityService {
 
   async getOrCreateDemoDeviceId(): Promise<string> {
     return this.locks.run(DEVICE_SECURITY_STATE_KEY, async () => {
-      const record = await this.store.get<unknown>(DEVICE_SECURITY_STATE_KEY);
-      const enrolledId = isRecord(record) ? text(record.deviceId) : undefined;
+      const record = await this.values.read(DEVICE_SECURITY_STATE_KEY, deviceRecordShape);
+      const enrolledId = record ? text(record.deviceId) : undefined;
       if (enrolledId) return enrolledId;
-      const storedId = text(await this.store.get<unknown>(DEMO_DEVICE_ID_KEY));
+      const storedId = await this.values.readForUpdate(DEMO_DEVICE_ID_KEY, demoDeviceIdShape);
       if (storedId) return storedId;
       const deviceId = createLocalDeviceId(this.random);
       await this.store.set(DEMO_DEVICE_ID_KEY, deviceId);

@@ -1,7 +1,8 @@
 import type { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
 import type { LocalStore } from '../core/localStore';
-import { KeyedLock } from '../core/keyedLock';
+import { StoredValues, type StoredShape } from '../core/damagedValues';
+import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { systemClock, type Clock } from '../core/clock';
 
 export const API_SESSION_KEY = 'api_session';
@@ -67,6 +68,19 @@ function asSession(value: unknown): OperatorSession | undefined {
     : undefined;
 }
 
+// A value that is no session reads as none and is moved aside before a new session replaces it.
+const sessionShape: StoredShape<OperatorSession | undefined> = {
+  what: 'sessione operatore',
+  empty: () => undefined,
+  read(stored) {
+    if (stored === undefined || stored === null) return { value: undefined };
+    const session = asSession(stored);
+    return session
+      ? { value: session }
+      : { value: undefined, damage: { reason: 'wrong_shape', aside: stored } };
+  },
+};
+
 /**
  * Keeps the operator session under `api_session`. Every write goes through one lock; the
  * gateway renewal runs outside it, because the revoked-authorization handler clears the session
@@ -76,7 +90,8 @@ function asSession(value: unknown): OperatorSession | undefined {
  * included, is the one shared renewal of this store.
  */
 export class OperatorSessionStore {
-  private readonly lock = new KeyedLock();
+  private readonly lock: KeyedLock;
+  private readonly values: StoredValues;
   private readonly clock: Clock;
   private generation = 0;
   private pending: PendingRenewal | undefined;
@@ -88,6 +103,8 @@ export class OperatorSessionStore {
     options: OperatorSessionStoreOptions = {},
   ) {
     this.clock = options.clock ?? systemClock;
+    this.lock = keyedLockFor(store);
+    this.values = new StoredValues(store, { clock: this.clock });
   }
 
   async getSession(): Promise<OperatorSession | undefined> {
@@ -163,6 +180,7 @@ export class OperatorSessionStore {
       if (guard.unchangedSince !== undefined && guard.unchangedSince !== this.generation) {
         return false;
       }
+      await this.values.readForUpdate(API_SESSION_KEY, sessionShape);
       this.generation += 1;
       await this.store.set(API_SESSION_KEY, {
         ...session,
@@ -184,7 +202,11 @@ export class OperatorSessionStore {
   }
 
   async clearSession(): Promise<void> {
-    await this.lock.run(API_SESSION_KEY, () => this.removeStored());
+    await this.lock.run(API_SESSION_KEY, async () => {
+      // A credential that cannot be kept aside still goes: clearing it is the safe side.
+      await this.values.readForUpdate(API_SESSION_KEY, sessionShape).catch(() => undefined);
+      await this.removeStored();
+    });
   }
 
   /** The renewal in flight for the session as it stands now, or a new one. Call inside the lock. */
@@ -229,7 +251,7 @@ export class OperatorSessionStore {
 
   /** The stored session, dropped when it has been inactive too long. Call inside the lock. */
   private async readActive(now: number): Promise<OperatorSession | undefined> {
-    const stored = asSession(await this.store.get(API_SESSION_KEY));
+    const stored = await this.values.read(API_SESSION_KEY, sessionShape);
     if (!stored) return undefined;
     if (isInactive(stored, now)) {
       await this.removeStored();

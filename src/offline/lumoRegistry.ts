@@ -51,8 +51,7 @@ import {
   type LumoRecord,
 } from './lumoRecords';
 import { refreshInOrder } from './orderedRefresh';
-import { readSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
-import { withoutStamp } from './syncStamps';
+import { readSyncStamp, removeSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
 
 export const LUMO_PLANTS_CACHE_KEY = 'lumo_plants_cache';
 export const LUMO_ASSETS_CACHE_KEY = 'lumo_assets_cache';
@@ -573,7 +572,7 @@ export class LumoRegistry {
           this.store.remove(LUMO_PLANT_INDEX_KEY),
           this.store.remove(LUMO_PLANT_INDEX_REVISION_KEY),
         ]);
-        await withoutStamp(this.store, 'lumoSyncedAt');
+        await removeSyncStamp(this.store, this.values, 'lumoSyncedAt');
         this.memory = undefined;
       }),
     );

@@ -35,3 +35,18 @@ export async function writeSyncStamp(
     await Promise.all([alongside(), store.set(SYNC_STATE_KEY, { ...state, [stamp]: time })]);
   });
 }
+
+/**
+ * Drops one stamp, keeping the other; the key goes when nothing is left. Callers hold the lock
+ * both stores take for "sync_state".
+ */
+export async function removeSyncStamp(
+  store: LocalStore,
+  values: StoredValues,
+  stamp: SyncStamp,
+): Promise<void> {
+  const state = await values.readForUpdate(SYNC_STATE_KEY, syncStateShape);
+  const kept = Object.fromEntries(Object.entries(state).filter(([name]) => name !== stamp));
+  if (Object.keys(kept).length === 0) await store.remove(SYNC_STATE_KEY);
+  else await store.set(SYNC_STATE_KEY, kept);
+}

@@ -7,7 +7,7 @@ import { systemClock, systemRandom, type Clock, type RandomSource } from '../cor
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 import { listShape, StoredValues } from '../core/damagedValues';
-import { readSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
+import { readSyncStamp, removeSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { failureMessage } from '../core/failureMessage';
 import { AttachmentStatus } from '../gateway/syncEnvelope';
@@ -33,7 +33,6 @@ import {
   type VoraQueueEntry,
 } from './voraQueueEntries';
 import { syncVoraPendingDrafts, type SyncCounters, type VoraSyncApi } from './voraSync';
-import { withoutStamp } from './syncStamps';
 
 export {
   defaultActivityIds,
@@ -261,7 +260,7 @@ export class VoraOfflineStore {
         this.localStore.remove(VORA_CATALOGS_KEY),
         this.localStore.remove(VORA_WORKSET_KEY),
       ]);
-      await withoutStamp(this.localStore, 'voraSyncedAt');
+      await removeSyncStamp(this.localStore, this.values, 'voraSyncedAt');
     });
   }
 
