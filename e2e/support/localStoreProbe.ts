@@ -1,28 +1,75 @@
 import type { Page } from 'playwright-core';
 
-/** Reads one key of the web host's local store straight from IndexedDB, as JSON. */
+/** One record of the web host's local store exactly as IndexedDB holds it, made visible as text. */
+export interface RawStoredValue {
+  key: string;
+  /** A plain JSON text, or the sealed bytes (IV and cipher text) read as Latin-1. */
+  text: string;
+}
+
+/**
+ * Reads one key of the web host's local store straight from IndexedDB, as JSON: a sealed value
+ * is opened the way the app opens it, with the store's key from its own database (a page of the
+ * app's origin may use that key, though it can never read it out).
+ */
 export async function readStoredValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (wanted) => {
+    const request = <T>(action: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        action.onsuccess = () => resolve(action.result);
+        action.onerror = () => reject(action.error);
+      });
+    const readOne = async (database: string, store: string, name: string) => {
+      const db = await request(indexedDB.open(database));
+      try {
+        if (!db.objectStoreNames.contains(store)) return undefined;
+        return (await request(db.transaction(store).objectStore(store).get(name))) as unknown;
+      } finally {
+        db.close();
+      }
+    };
+    const stored = await readOne('orvo-local-store', 'values', wanted);
+    if (stored === undefined) return undefined;
+    if (typeof stored === 'string') return JSON.parse(stored) as unknown;
+    const sealed = stored as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+    const key = (await readOne('orvo-local-store-key', 'keys', 'orvo-local-store-aes-gcm-v1')) as
+      CryptoKey | undefined;
+    if (!key) throw new Error('no store key');
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(wanted) },
+      key,
+      sealed.data,
+    );
+    return JSON.parse(new TextDecoder().decode(plain)) as unknown;
+  }, key);
+}
+
+/** Every record of the web host's local store, as an attacker copying the database sees it. */
+export async function readRawStoredValues(page: Page): Promise<RawStoredValue[]> {
   return page.evaluate(
-    (wanted) =>
-      new Promise<unknown>((resolve, reject) => {
+    () =>
+      new Promise<RawStoredValue[]>((resolve, reject) => {
         const open = indexedDB.open('orvo-local-store');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const db = open.result;
-          if (!db.objectStoreNames.contains('values')) {
+          const store = db.transaction('values').objectStore('values');
+          const keys = store.getAllKeys();
+          const values = store.getAll();
+          values.onerror = () => reject(values.error);
+          values.onsuccess = () => {
             db.close();
-            resolve(undefined);
-            return;
-          }
-          const request = db.transaction('values').objectStore('values').get(wanted);
-          request.onerror = () => reject(request.error);
-          request.onsuccess = () => {
-            db.close();
-            const text = request.result as string | undefined;
-            resolve(text === undefined ? undefined : JSON.parse(text));
+            const latin1 = new TextDecoder('latin1');
+            resolve(
+              values.result.map((value: unknown, index) => {
+                const key = String(keys.result[index]);
+                if (typeof value === 'string') return { key, text: value };
+                const { iv, data } = value as { iv: Uint8Array; data: ArrayBuffer };
+                return { key, text: latin1.decode(iv) + latin1.decode(new Uint8Array(data)) };
+              }),
+            );
           };
         };
       }),
-    key,
   );
 }
