@@ -170,25 +170,50 @@ export function StartupScreen() {
   );
 }
 
-/** Shown instead of the start-up check when the host has no local store to keep the work in. */
-export function LocalStoreUnavailableScreen() {
+interface StartRefusedScreenProps {
+  title: string;
+  message: string;
+  advice: string;
+}
+
+/** Shown instead of the start-up check when the app must not start at all. */
+export function StartRefusedScreen({ title, message, advice }: StartRefusedScreenProps) {
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page}>
       <View style={styles.content}>
         <Text style={styles.kicker}>Operatore mobile</Text>
         <ZyrLogo width={164} />
         <Text role="heading" aria-level={1} style={styles.title}>
-          Archivio locale non disponibile
+          {title}
         </Text>
         <View style={styles.card} role="alert">
-          <Text style={styles.status}>{LOCAL_STORE_UNAVAILABLE_MESSAGE}</Text>
-          <Text style={styles.status}>
-            Nessun dato viene registrato finche&apos; l&apos;archivio non e&apos; disponibile:
-            reinstalla l&apos;app o contatta l&apos;assistenza.
-          </Text>
+          <Text style={styles.status}>{message}</Text>
+          <Text style={styles.status}>{advice}</Text>
         </View>
       </View>
     </SafeAreaView>
+  );
+}
+
+/** The host has no local store to keep the work in. */
+export function LocalStoreUnavailableScreen() {
+  return (
+    <StartRefusedScreen
+      title="Archivio locale non disponibile"
+      message={LOCAL_STORE_UNAVAILABLE_MESSAGE}
+      advice="Nessun dato viene registrato finche' l'archivio non e' disponibile: reinstalla l'app o contatta l'assistenza."
+    />
+  );
+}
+
+/** The build was given a gateway address that would carry the bearer token in clear. */
+export function GatewayRefusedScreen({ message }: { message: string }) {
+  return (
+    <StartRefusedScreen
+      title="Gateway non sicuro"
+      message={message}
+      advice="Nessuna richiesta parte verso questo indirizzo: l'app va preparata di nuovo con l'indirizzo https del gateway."
+    />
   );
 }
 

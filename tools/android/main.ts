@@ -3,6 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildAndroidBundle, type BundleProblem } from './androidBundle';
 import { buildSettingGlobals } from '../build/buildSettings.js';
+import { gatewayAddressRefusal } from '../../src/core/gatewayAddress.ts';
 
 const projectRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -26,6 +27,12 @@ const seconds = (ms: number): string => `${(ms / 1000).toFixed(1)} s`;
 
 const dev = process.argv.includes('--dev');
 const settings = buildSettingGlobals();
+// The app refuses such an address at start in a production build: refuse the build before it.
+const refusal = dev ? undefined : gatewayAddressRefusal(settings.__ORVO_API_BASE_URL__);
+if (refusal) {
+  console.error(`Android bundle refused: ${refusal} (ORVO_API_BASE_URL)`);
+  process.exit(1);
+}
 const report = await buildAndroidBundle({ projectRoot, dev });
 const { metro, checks, hermes } = report.timingsMs;
 const appModules = report.modules.filter((module) => !module.includes('node_modules/')).length;

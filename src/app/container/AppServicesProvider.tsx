@@ -1,7 +1,8 @@
 import { useState, type ReactNode } from 'react';
 import { AppServicesContext, type AppServices } from '../../services/appServices';
 import { LocalStoreUnavailableError } from '../../platform/hostLocalStore';
-import { LocalStoreUnavailableScreen } from '../StartupScreen';
+import { GatewayAddressRefusedError } from '../../core/operatorAppConfig';
+import { GatewayRefusedScreen, LocalStoreUnavailableScreen } from '../StartupScreen';
 import { AuthorizationMonitor } from './AuthorizationMonitor';
 import { ConnectivityContext } from '../../services/ConnectivityContext';
 import { createAppServices } from './createAppServices';
@@ -12,20 +13,25 @@ interface AppServicesProviderProps {
   services?: AppServices;
 }
 
-type Built = { services: AppServices } | { unavailable: LocalStoreUnavailableError };
+type Built = { services: AppServices } | { refused: ReactNode };
 
 function build(): Built {
   try {
     return { services: createAppServices() };
   } catch (failure) {
-    if (failure instanceof LocalStoreUnavailableError) return { unavailable: failure };
+    if (failure instanceof LocalStoreUnavailableError) {
+      return { refused: <LocalStoreUnavailableScreen /> };
+    }
+    if (failure instanceof GatewayAddressRefusedError) {
+      return { refused: <GatewayRefusedScreen message={failure.message} /> };
+    }
     throw failure;
   }
 }
 
 export function AppServicesProvider({ children, services: given }: AppServicesProviderProps) {
   const [built] = useState<Built>(() => (given ? { services: given } : build()));
-  if ('unavailable' in built) return <LocalStoreUnavailableScreen />;
+  if ('refused' in built) return built.refused;
   const { services } = built;
   return (
     <AppServicesContext.Provider value={services}>
