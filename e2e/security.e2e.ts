@@ -1,0 +1,132 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { buildPng } from '../tools/gateway/pngImage.ts';
+import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
+import { readRawStoredValues, readStoredValue } from './support/localStoreProbe.ts';
+
+const seed = JSON.parse(
+  readFileSync(resolve(import.meta.dirname, '../tools/gateway/seed/velmora-demo.json'), 'utf8'),
+) as { demoPosition: { lat: number; lng: number; accuracy_m: number } };
+
+const heading = (page: Page, name: string) =>
+  page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
+const button = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+const visible = (page: Page, value: string | RegExp) =>
+  page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first();
+
+/** Every Content-Security-Policy refusal the page meets, from its very start. */
+async function watchPolicyRefusals(page: Page): Promise<() => Promise<string[]>> {
+  await page.addInitScript(() => {
+    const refusals: string[] = [];
+    (window as unknown as { policyRefusals: string[] }).policyRefusals = refusals;
+    document.addEventListener('securitypolicyviolation', (event) =>
+      refusals.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  return () =>
+    page.evaluate(() => (window as unknown as { policyRefusals: string[] }).policyRefusals);
+}
+
+describe('security journeys', () => {
+  let browser: Browser;
+  const appUrl = inject('appUrl');
+  const gatewayUrl = inject('gatewayUrl');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await gatewayAdmin(gatewayUrl, 'faults/clear', {});
+  });
+  afterAll(async () => {
+    await browser.close();
+  });
+
+  it('enrolls, sets a PIN, reconfigures, and after a reload offers only the enrollment', async () => {
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    await enrollTablet(page, { appUrl, gatewayUrl, pin: '2468' });
+
+    await page.reload();
+    await heading(page, 'Sblocca').waitFor({ timeout: 30_000 });
+    page.once('dialog', (dialog) => void dialog.accept());
+    await button(page, 'Riconfigura tablet').click();
+    await heading(page, 'Configura tablet').waitFor({ timeout: 30_000 });
+    await expect(readStoredValue(page, 'device_security_state')).resolves.toBeUndefined();
+
+    await page.reload();
+    await heading(page, 'Configura tablet').waitFor({ timeout: 30_000 });
+    await visible(page, 'Tablet non configurato').waitFor();
+    await visible(page, 'Certificato dispositivo non configurato').waitFor();
+    await screenshot(page, 'security-1-after-reconfigure');
+    await expect(homeHeader(page).isVisible()).resolves.toBe(false);
+    await expect(heading(page, 'Verifica connessione').isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
+  it('keeps no token, no PIN record and no photo in the clear in IndexedDB, under its policy', async () => {
+    const context = await newTabletContext(browser);
+    const { lat, lng, accuracy_m } = seed.demoPosition;
+    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
+    await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: accuracy_m });
+    const page = await context.newPage();
+    const policyRefusals = await watchPolicyRefusals(page);
+    await enrollTablet(page, { appUrl, gatewayUrl, pin: '2468' });
+    const policy = await page
+      .locator('meta[http-equiv="Content-Security-Policy"]')
+      .getAttribute('content');
+    expect(policy).toContain("default-src 'none'");
+    expect(policy).toContain(`connect-src 'self' ${new URL(gatewayUrl).origin}`);
+
+    // The draft must stay on the tablet, photo and all, while the database is read.
+    await gatewayAdmin(gatewayUrl, 'faults', {
+      pathPrefix: '/api/mobile/events',
+      fault: { kind: 'drop' },
+    });
+    await button(page, 'Nuova operazione').click();
+    await heading(page, 'Nuova Operazione').waitFor();
+    await visible(page, /^Posizione acquisita: /).waitFor({ timeout: 30_000 });
+    await page.getByLabel('Titolo', { exact: true }).fill('Chiusa danneggiata');
+    await page.getByLabel('Descrizione', { exact: true }).fill('Paratoia bloccata a valle');
+    // A picture whose bytes carry a text of their own, to look for in the database.
+    const photo = Buffer.concat([buildPng(24, 16, 90), Buffer.from('FOTO-RISERVATA-VELMORA')]);
+    const chooser = page.waitForEvent('filechooser');
+    await button(page, 'Aggiungi foto').click();
+    await (await chooser).setFiles({ name: 'chiusa.png', mimeType: 'image/png', buffer: photo });
+    await visible(page, 'Foto aggiunta: chiusa.png').waitFor();
+    await button(page, 'Salva bozza').click();
+    await visible(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+
+    const session = (await readStoredValue(page, 'api_session')) as { accessToken: string };
+    const pin = (await readStoredValue(page, 'access_pin_state')) as { salt: string; hash: string };
+    const secrets = {
+      token: session.accessToken,
+      'PIN salt': pin.salt,
+      'PIN check': pin.hash,
+      'photo content': photo.toString('base64').slice(0, 64),
+      'photo text': 'FOTO-RISERVATA-VELMORA',
+      'report title': 'Chiusa danneggiata',
+    };
+    expect(session.accessToken.length).toBeGreaterThan(16);
+
+    // The photo is kept on the tablet, under a key of its own, until the draft is sent.
+    const raw = await readRawStoredValues(page);
+    const keys = raw.map((value) => value.key);
+    expect(keys).toEqual(expect.arrayContaining(['api_session', 'access_pin_state']));
+    expect(keys.some((key) => key.startsWith('vora_attachment_content_'))).toBe(true);
+    for (const [what, secret] of Object.entries(secrets)) {
+      const found = raw.filter((value) => value.text.includes(secret)).map((value) => value.key);
+      expect(found, `${what} in the clear`).toEqual([]);
+    }
+    await expect(policyRefusals()).resolves.toEqual([]);
+    await context.close();
+  });
+});
