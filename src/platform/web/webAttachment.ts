@@ -1,8 +1,31 @@
 /**
  * The web host's attachment module: a hidden file input (with the camera for photos and videos),
- * the chosen file's SHA-256 through WebCrypto and its whole content in Base64.
+ * the chosen file's SHA-256 through WebCrypto and its whole content in Base64. A file over the
+ * size limit is refused before it is read; a photo or video must be one by its content; a large
+ * photo is reduced on a canvas before it is described, so digest and size are the stored bytes'.
  */
+import {
+  attachmentTooLargeMessage,
+  MAX_ATTACHMENT_BYTES,
+  mediaFamily,
+  notMediaMessage,
+  PHOTO_MAX_LONG_SIDE_PX,
+  reducedFilename,
+  reducedSize,
+  REDUCED_PHOTO_QUALITY,
+  REDUCED_PHOTO_TYPE,
+  sniffMediaType,
+  storedMediaType,
+  type MediaFamily,
+} from '../attachmentRules';
 import type { AttachmentFile, OrvoAttachmentModule } from '../nativeModules';
+
+/** A photo's bytes at most `maxLongSide` on its longer side, or absent when they stay as they are. */
+export type PhotoReducer = (
+  bytes: Uint8Array<ArrayBuffer>,
+  mimeType: string,
+  maxLongSide: number,
+) => Promise<Uint8Array<ArrayBuffer> | undefined>;
 
 export interface WebAttachmentOptions {
   /** The browser's own by default; null stands for a browser without it. */
@@ -12,11 +35,15 @@ export interface WebAttachmentOptions {
    * closes; a choice arrives shortly after that, so a cancel is assumed after this wait.
    */
   focusFallbackMs?: number;
+  /** The canvas of `doc` by default. */
+  reducePhoto?: PhotoReducer;
 }
 
 interface FileRequest {
   accept: string;
   camera?: boolean;
+  /** What the content must be; a document may be anything. */
+  media?: readonly MediaFamily[];
 }
 
 export const DOCUMENT_ACCEPT = [
@@ -39,11 +66,11 @@ export const DOCUMENT_ACCEPT = [
 ].join(',');
 
 const REQUESTS: Record<keyof OrvoAttachmentModule, FileRequest> = {
-  capturePhoto: { accept: 'image/*', camera: true },
-  captureVideo: { accept: 'video/*', camera: true },
+  capturePhoto: { accept: 'image/*', camera: true, media: ['image'] },
+  captureVideo: { accept: 'video/*', camera: true, media: ['video'] },
   pickDocument: { accept: DOCUMENT_ACCEPT },
-  pickImage: { accept: 'image/*' },
-  pickMedia: { accept: 'image/*,video/*' },
+  pickImage: { accept: 'image/*', media: ['image'] },
+  pickMedia: { accept: 'image/*,video/*', media: ['image', 'video'] },
 };
 
 const FOCUS_FALLBACK_MS = 1000;
@@ -121,21 +148,85 @@ function chooseFile(
   });
 }
 
-async function describeFile(file: File, subtle: SubtleCrypto | undefined): Promise<AttachmentFile> {
+/**
+ * Draws the photo smaller on a canvas. A picture the browser cannot decode (a HEIC photo in a
+ * browser without it) stays as it was: it is still a photo, only not reduced.
+ */
+function canvasReducer(doc: Document): PhotoReducer {
+  return async (bytes, mimeType, maxLongSide) => {
+    if (typeof createImageBitmap !== 'function') return undefined;
+    let bitmap: ImageBitmap;
+    try {
+      bitmap = await createImageBitmap(new Blob([bytes], { type: mimeType }));
+    } catch {
+      return undefined;
+    }
+    const size = reducedSize(bitmap.width, bitmap.height, maxLongSide);
+    const canvas = doc.createElement('canvas');
+    const context = size ? canvas.getContext('2d') : null;
+    if (!size || !context) {
+      bitmap.close();
+      return undefined;
+    }
+    canvas.width = size.width;
+    canvas.height = size.height;
+    // A JPEG has no transparency: what was transparent becomes white, not black.
+    context.fillStyle = '#ffffff';
+    context.fillRect(0, 0, size.width, size.height);
+    context.drawImage(bitmap, 0, 0, size.width, size.height);
+    bitmap.close();
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, REDUCED_PHOTO_TYPE, REDUCED_PHOTO_QUALITY),
+    );
+    return blob ? new Uint8Array(await blob.arrayBuffer()) : undefined;
+  };
+}
+
+interface DescribeOptions {
+  subtle: SubtleCrypto | undefined;
+  reducePhoto: PhotoReducer;
+}
+
+async function describeFile(
+  file: File,
+  request: FileRequest,
+  { subtle, reducePhoto }: DescribeOptions,
+): Promise<AttachmentFile> {
   if (!subtle) {
     throw new Error(WEB_ATTACHMENT_MESSAGES.noDigest);
   }
-  const filename = file.name || 'allegato';
+  let filename = file.name || 'allegato';
+  // Checked before reading, so a huge file never sits in memory for nothing.
+  if (file.size > MAX_ATTACHMENT_BYTES) {
+    throw new Error(attachmentTooLargeMessage(file.size));
+  }
   let bytes: Uint8Array<ArrayBuffer>;
   try {
     bytes = new Uint8Array(await file.arrayBuffer());
   } catch {
     throw new Error(WEB_ATTACHMENT_MESSAGES.unreadable(filename));
   }
+  let mimeType = file.type || 'application/octet-stream';
+  if (request.media) {
+    const sniffed = sniffMediaType(bytes);
+    const family = sniffed ? mediaFamily(sniffed) : undefined;
+    if (!sniffed || !family || !request.media.includes(family)) {
+      throw new Error(notMediaMessage(filename, request.media));
+    }
+    mimeType = storedMediaType(file.type, sniffed);
+    if (family === 'image') {
+      const reduced = await reducePhoto(bytes, mimeType, PHOTO_MAX_LONG_SIDE_PX);
+      if (reduced) {
+        bytes = reduced;
+        mimeType = REDUCED_PHOTO_TYPE;
+        filename = reducedFilename(filename);
+      }
+    }
+  }
   const digest = await subtle.digest('SHA-256', bytes);
   return {
     filename,
-    mime_type: file.type || 'application/octet-stream',
+    mime_type: mimeType,
     size_bytes: bytes.byteLength,
     sha256: toHex(digest),
     content_base64: toBase64(bytes),
@@ -148,13 +239,14 @@ export function createWebAttachment(
 ): OrvoAttachmentModule {
   const subtle = options.subtle === undefined ? defaultSubtle() : (options.subtle ?? undefined);
   const focusFallbackMs = options.focusFallbackMs ?? FOCUS_FALLBACK_MS;
+  const reducePhoto = options.reducePhoto ?? (doc ? canvasReducer(doc) : async () => undefined);
 
   const operation = (request: FileRequest) => async (): Promise<AttachmentFile | undefined> => {
     if (!doc) {
       throw new Error(WEB_ATTACHMENT_MESSAGES.noDocument);
     }
     const file = await chooseFile(doc, request, focusFallbackMs);
-    return file ? describeFile(file, subtle) : undefined;
+    return file ? describeFile(file, request, { subtle, reducePhoto }) : undefined;
   };
 
   return {

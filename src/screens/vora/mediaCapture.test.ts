@@ -35,12 +35,14 @@ function installModule(result: unknown): OrvoAttachmentModule {
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
-const operations: [string, MediaCaptureOperation, keyof OrvoAttachmentModule][] = [
-  ['capturePhotoAttachment', capturePhotoAttachment, 'capturePhoto'],
-  ['captureVideoAttachment', captureVideoAttachment, 'captureVideo'],
-  ['pickDocumentAttachment', pickDocumentAttachment, 'pickDocument'],
-  ['pickImageAttachment', pickImageAttachment, 'pickImage'],
-  ['pickMediaAttachment', pickMediaAttachment, 'pickMedia'],
+const video: AttachmentFile = { ...file, filename: 'giro.mp4', mime_type: 'video/mp4' };
+
+const operations: [string, MediaCaptureOperation, keyof OrvoAttachmentModule, AttachmentFile][] = [
+  ['capturePhotoAttachment', capturePhotoAttachment, 'capturePhoto', file],
+  ['captureVideoAttachment', captureVideoAttachment, 'captureVideo', video],
+  ['pickDocumentAttachment', pickDocumentAttachment, 'pickDocument', file],
+  ['pickImageAttachment', pickImageAttachment, 'pickImage', file],
+  ['pickMediaAttachment', pickMediaAttachment, 'pickMedia', video],
 ];
 
 afterEach(() => webModuleRegistry.reset());
@@ -48,12 +50,12 @@ afterEach(() => webModuleRegistry.reset());
 describe('media capture and pick', () => {
   it.each(operations)(
     '%s calls its native operation and marks the file for upload',
-    async (_label, operation, name) => {
-      const module = installModule(file);
+    async (_label, operation, name, picked) => {
+      const module = installModule(picked);
       const attachment = await operation();
       expect(module[name]).toHaveBeenCalledTimes(1);
       expect(attachment).toEqual({
-        ...file,
+        ...picked,
         client_attachment_id: expect.stringMatching(UUID),
         upload_status: 'PENDING_UPLOAD',
       });
@@ -95,6 +97,36 @@ describe('media capture and pick', () => {
   ])('refuses %s from the module instead of queueing it', async (_name, result) => {
     installModule(result);
     await expect(pickImageAttachment()).rejects.toThrow('File allegato non valido');
+  });
+
+  it.each<[string, MediaCaptureOperation, Partial<AttachmentFile>, string]>([
+    [
+      'a photo over the size limit',
+      capturePhotoAttachment,
+      { size_bytes: 20 * 1024 * 1024 },
+      'File troppo grande (20 MB): un allegato può arrivare a 15 MB.',
+    ],
+    [
+      'a document over the size limit',
+      pickDocumentAttachment,
+      { mime_type: 'application/pdf', size_bytes: 16 * 1024 * 1024 },
+      'File troppo grande (16 MB): un allegato può arrivare a 15 MB.',
+    ],
+    [
+      'a text as media',
+      pickMediaAttachment,
+      { filename: 'note.txt', mime_type: 'text/plain' },
+      'Il file scelto non è una foto o un video: note.txt',
+    ],
+    [
+      'a video as a photo',
+      pickImageAttachment,
+      { filename: 'giro.mp4', mime_type: 'video/mp4' },
+      'Il file scelto non è una foto: giro.mp4',
+    ],
+  ])('refuses %s from any host', async (_name, operation, changes, message) => {
+    installModule({ ...file, ...changes });
+    await expect(operation()).rejects.toThrow(message);
   });
 });
 

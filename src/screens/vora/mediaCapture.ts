@@ -1,6 +1,13 @@
 /** Photos, videos, documents and media taken or picked through the host's attachment module. */
 import type { DraftAttachment } from '../../offline/voraDrafts';
 import { createUuid } from '../../core/uuid';
+import {
+  attachmentTooLargeMessage,
+  MAX_ATTACHMENT_BYTES,
+  mediaFamily,
+  notMediaMessage,
+  type MediaFamily,
+} from '../../platform/attachmentRules';
 import { findNativeModule } from '../../platform/moduleLookup';
 import type { AttachmentFile, OrvoAttachmentModule } from '../../platform/nativeModules';
 import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
@@ -25,7 +32,21 @@ function isAttachmentFile(value: unknown): value is AttachmentFile {
   );
 }
 
-function nativeOperation(name: keyof OrvoAttachmentModule): MediaCaptureOperation {
+/**
+ * The same limits on every host: a file the gateway could never take, or a "photo" that is not
+ * one, is refused here too, not only by the host module that picked it.
+ */
+function refusal(file: AttachmentFile, media: readonly MediaFamily[] | undefined) {
+  if (file.size_bytes > MAX_ATTACHMENT_BYTES) return attachmentTooLargeMessage(file.size_bytes);
+  const family = mediaFamily(file.mime_type);
+  if (media && (!family || !media.includes(family))) return notMediaMessage(file.filename, media);
+  return undefined;
+}
+
+function nativeOperation(
+  name: keyof OrvoAttachmentModule,
+  media?: readonly MediaFamily[],
+): MediaCaptureOperation {
   return async () => {
     const attachments = findNativeModule('OrvoAttachment');
     if (!attachments) {
@@ -38,15 +59,17 @@ function nativeOperation(name: keyof OrvoAttachmentModule): MediaCaptureOperatio
     if (!isAttachmentFile(file)) {
       throw new Error(INVALID_ATTACHMENT_MESSAGE);
     }
+    const refused = refusal(file, media);
+    if (refused) throw new Error(refused);
     return { ...file, client_attachment_id: createUuid(), upload_status: 'PENDING_UPLOAD' };
   };
 }
 
-export const capturePhotoAttachment = nativeOperation('capturePhoto');
-export const captureVideoAttachment = nativeOperation('captureVideo');
+export const capturePhotoAttachment = nativeOperation('capturePhoto', ['image']);
+export const captureVideoAttachment = nativeOperation('captureVideo', ['video']);
 export const pickDocumentAttachment = nativeOperation('pickDocument');
-export const pickImageAttachment = nativeOperation('pickImage');
-export const pickMediaAttachment = nativeOperation('pickMedia');
+export const pickImageAttachment = nativeOperation('pickImage', ['image']);
+export const pickMediaAttachment = nativeOperation('pickMedia', ['image', 'video']);
 
 export type AttachmentActionOutcome =
   | { kind: 'added'; attachment: DraftAttachment }
