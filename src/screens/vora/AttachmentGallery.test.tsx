@@ -54,6 +54,27 @@ describe('AttachmentGallery', () => {
     expect(onPreview).toHaveBeenCalledExactlyOnceWith(CLIP);
   });
 
+  it('offers "Rimuovi" for each file only when the form may change its files', () => {
+    const onRemove = vi.fn();
+    withStore(
+      <AttachmentGallery
+        attachments={[PHOTO, CLIP]}
+        onTakePhoto={vi.fn()}
+        onRecordVideo={vi.fn()}
+        onAddMedia={vi.fn()}
+        onPreview={vi.fn()}
+        onRemove={onRemove}
+      />,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Rimuovi nota.txt' }));
+    expect(onRemove).toHaveBeenCalledExactlyOnceWith(CLIP);
+  });
+
+  it('offers no removal without a remove action', () => {
+    renderGallery([PHOTO]);
+    expect(screen.queryByRole('button', { name: /^Rimuovi/ })).toBeNull();
+  });
+
   it('reads a saved picture from the store and shows what stands in for one it no longer has', async () => {
     const voraOffline = new VoraOfflineStore(new MemoryLocalStore());
     const saved = await savedAttachment(voraOffline, PHOTO);
@@ -97,8 +118,8 @@ describe('AttachmentGallery', () => {
 
 describe('AttachmentPreviewModal', () => {
   it.each([
-    { attachment: PHOTO, line: 'image/png · 2 KB', video: false },
-    { attachment: CLIP, line: 'text/plain · 0 KB', video: true },
+    { attachment: PHOTO, line: 'Immagine PNG · 2 KB', video: false },
+    { attachment: CLIP, line: 'Testo · 0 KB', video: true },
   ])('shows $attachment.filename with "$line"', ({ attachment, line, video }) => {
     const onClose = vi.fn();
     withStore(<AttachmentPreviewModal attachment={attachment} onClose={onClose} />);

@@ -4,6 +4,7 @@ import { ButtonRow, InfoCard, VoraActionButton } from '../../ui/voraKit';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
 import { isImageAttachment } from './attachmentDisplay';
 import { AttachmentPicture } from './AttachmentPicture';
+import { RemoveAttachmentButton } from './RemoveAttachmentButton';
 
 export interface AttachmentGalleryProps {
   attachments: readonly DraftAttachment[];
@@ -11,6 +12,8 @@ export interface AttachmentGalleryProps {
   onRecordVideo: () => void;
   onAddMedia: () => void;
   onPreview: (attachment: DraftAttachment) => void;
+  /** Offered only while the draft is not sent. */
+  onRemove?: (attachment: DraftAttachment) => void;
 }
 
 const TILE_SIZE = 112;
@@ -21,6 +24,7 @@ export function AttachmentGallery({
   onRecordVideo,
   onAddMedia,
   onPreview,
+  onRemove,
 }: AttachmentGalleryProps) {
   return (
     <InfoCard
@@ -31,29 +35,33 @@ export function AttachmentGallery({
       {attachments.length > 0 ? (
         <View style={styles.grid}>
           {attachments.map((attachment) => (
-            <Pressable
-              key={attachment.client_attachment_id}
-              role="button"
-              aria-label={`Anteprima ${attachment.filename}`}
-              onPress={() => onPreview(attachment)}
-              style={styles.tile}
-            >
-              {isImageAttachment(attachment) ? (
-                <AttachmentPicture
-                  attachment={attachment}
-                  resizeMode="cover"
-                  style={styles.thumb}
-                />
-              ) : (
-                <View style={[styles.thumb, styles.video]}>
-                  <Text style={styles.play}>PLAY</Text>
-                  <Text style={styles.videoLabel}>Video</Text>
-                </View>
-              )}
-              <Text numberOfLines={1} style={styles.name}>
-                {attachment.filename}
-              </Text>
-            </Pressable>
+            <View key={attachment.client_attachment_id} style={styles.tile}>
+              <Pressable
+                role="button"
+                aria-label={`Anteprima ${attachment.filename}`}
+                onPress={() => onPreview(attachment)}
+                style={styles.preview}
+              >
+                {isImageAttachment(attachment) ? (
+                  <AttachmentPicture
+                    attachment={attachment}
+                    resizeMode="cover"
+                    style={styles.thumb}
+                  />
+                ) : (
+                  <View style={[styles.thumb, styles.video]}>
+                    <Text style={styles.play}>PLAY</Text>
+                    <Text style={styles.videoLabel}>Video</Text>
+                  </View>
+                )}
+                <Text numberOfLines={1} style={styles.name}>
+                  {attachment.filename}
+                </Text>
+              </Pressable>
+              {onRemove ? (
+                <RemoveAttachmentButton attachment={attachment} onRemove={onRemove} />
+              ) : null}
+            </View>
           ))}
         </View>
       ) : null}
@@ -68,7 +76,8 @@ export function AttachmentGallery({
 
 const styles = StyleSheet.create({
   grid: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
-  tile: { width: TILE_SIZE, gap: spacing.xxs },
+  tile: { width: TILE_SIZE, gap: spacing.xs },
+  preview: { gap: spacing.xxs },
   thumb: {
     width: TILE_SIZE,
     height: TILE_SIZE,

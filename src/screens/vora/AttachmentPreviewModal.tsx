@@ -4,6 +4,7 @@ import { ButtonRow, ModalDialog, VoraActionButton } from '../../ui/voraKit';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
 import { attachmentSizeKb, isImageAttachment } from './attachmentDisplay';
 import { AttachmentPicture } from './AttachmentPicture';
+import { mediaTypeDisplayName } from '../codeNames';
 
 export interface AttachmentPreviewModalProps {
   attachment: DraftAttachment | undefined;
@@ -39,12 +40,14 @@ export function AttachmentPreviewModal({ attachment, onClose }: AttachmentPrevie
                 <Text style={styles.play}>PLAY</Text>
                 <Text style={styles.videoText}>Anteprima video</Text>
                 <Text numberOfLines={2} style={styles.videoText}>
-                  {shown.mime_type}
+                  {mediaTypeDisplayName(shown.mime_type)}
                 </Text>
               </View>
             )}
           </View>
-          <Text style={styles.line}>{`${shown.mime_type} · ${attachmentSizeKb(shown)} KB`}</Text>
+          <Text
+            style={styles.line}
+          >{`${mediaTypeDisplayName(shown.mime_type)} · ${attachmentSizeKb(shown)} KB`}</Text>
           <ButtonRow>
             <VoraActionButton label="Chiudi" variant="ghost" onPress={onClose} />
           </ButtonRow>

@@ -65,7 +65,7 @@ describe('NewReportScreen', () => {
     press('Aggiungi foto');
     await settle();
     expect(screen.getByText('Foto aggiunta: argine.png')).toBeTruthy();
-    expect(screen.getByText('argine.png - image/png - 2 KB')).toBeTruthy();
+    expect(screen.getByText('argine.png - Immagine PNG - 2 KB')).toBeTruthy();
     press('Salva bozza');
     await settle();
 
@@ -118,6 +118,22 @@ describe('NewReportScreen', () => {
     press('Salva bozza');
     await settle();
     expect(await services.voraOffline.listReportDrafts()).toHaveLength(1);
+  });
+
+  it('takes an attachment off the report before it is saved', async () => {
+    installAttachments({ pickImage: vi.fn(async () => pngFile('argine.png')) });
+    const { services } = await openReport();
+    press('Aggiungi foto');
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Rimuovi argine.png' }));
+    expect(screen.getByText('Allegato rimosso: argine.png')).toBeTruthy();
+    expect(screen.getByText('0 allegati selezionati')).toBeTruthy();
+    type('Titolo', 'Argine');
+    type('Descrizione', 'Tratto nord');
+    press('Salva bozza');
+    await settle();
+    const [draft] = await services.voraOffline.listReportDrafts();
+    expect(draft.attachments).toEqual([]);
   });
 
   it('ignores a cancelled pick and logs a failed one', async () => {

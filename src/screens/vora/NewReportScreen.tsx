@@ -1,11 +1,11 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { VoraReportDraftInput } from '../../offline/voraOfflineStore';
 import { useAppServices } from '../../services/appServices';
-import { palette, typeSizes } from '../../ui/theme';
+import { palette, spacing, typeSizes } from '../../ui/theme';
 import {
   BottomActionBar,
   ButtonRow,
@@ -18,7 +18,9 @@ import {
   VoraStatusBanner,
 } from '../../ui/voraKit';
 import { getCatalogOptions, REPORT_CATEGORY_CATALOG_TYPES } from './activityFormModel';
+import { mediaTypeDisplayName } from '../codeNames';
 import { attachmentSizeKb } from './attachmentDisplay';
+import { RemoveAttachmentButton } from './RemoveAttachmentButton';
 import { pickDocumentAttachment, pickImageAttachment } from './mediaCapture';
 import { LazyPositionMiniApp } from './LazyPositionMiniApp';
 import { sendVoraQueue } from './sendVoraQueue';
@@ -195,9 +197,15 @@ export function NewReportScreen() {
         tone={attachments.length > 0 ? 'success' : 'neutral'}
       >
         {attachments.map((attachment) => (
-          <Text key={attachment.client_attachment_id} style={styles.attachment}>
-            {`${attachment.filename} - ${attachment.mime_type} - ${attachmentSizeKb(attachment)} KB`}
-          </Text>
+          <View key={attachment.client_attachment_id} style={styles.attachmentRow}>
+            <Text style={styles.attachment}>
+              {`${attachment.filename} - ${mediaTypeDisplayName(attachment.mime_type)} - ${attachmentSizeKb(attachment)} KB`}
+            </Text>
+            <RemoveAttachmentButton
+              attachment={attachment}
+              onRemove={(removed) => media.remove(removed, false)}
+            />
+          </View>
         ))}
       </InfoCard>
       <ButtonRow>
@@ -217,5 +225,6 @@ export function NewReportScreen() {
 }
 
 const styles = StyleSheet.create({
-  attachment: { fontSize: typeSizes.small, color: palette.textMuted },
+  attachmentRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  attachment: { flex: 1, fontSize: typeSizes.small, color: palette.textMuted },
 });

@@ -12,6 +12,7 @@ import {
   DEMO_POINT,
   installAttachments,
   installLocation,
+  makeAttachment,
   makeFakeServices,
   renderScreen,
   settle,
@@ -371,6 +372,38 @@ describe('VoraActivityScreen editing', () => {
   });
 });
 
+describe('VoraActivityScreen attachments of a saved reading', () => {
+  it.each([
+    { status: 'FAILED' as const, removable: true },
+    { status: 'SYNCED' as const, removable: false },
+  ])('offers removal only while the draft is not sent ($status)', async ({ status, removable }) => {
+    const services = makeFakeServices();
+    const created = await services.voraOffline.createActivityDraft({
+      activityCatalogId: METER_READING,
+      kind: 'start',
+      happenedAtDevice: '2026-03-01T08:30:00.000Z',
+      meterNumber: '12',
+      meterReadingValue: '3',
+      attachments: [makeAttachment({ filename: 'enorme.jpg' })],
+    });
+    const [stored] = await services.voraOffline.listActivityDrafts();
+    await storeQueueValue(storeOf(services), VORA_ACTIVITIES_KEY, [{ ...stored, status }]);
+    await openScreen({ draftId: created.draftId }, services);
+    const remove = screen.queryByRole('button', { name: 'Rimuovi enorme.jpg' });
+    expect(remove !== null).toBe(removable);
+    if (!remove) return;
+
+    fireEvent.click(remove);
+    expect(
+      screen.getByText('Allegato rimosso: enorme.jpg. Salva per aggiornare la bozza.'),
+    ).toBeTruthy();
+    press('Aggiorna lettura');
+    await settle();
+    const [updated] = await services.voraOffline.listActivityDrafts();
+    expect(updated).toMatchObject({ status: 'LOCAL_PENDING', attachments: [] });
+  });
+});
+
 describe('VoraActivityScreen with bad input', () => {
   it('shows the capture text when the position is denied and keeps the form usable', async () => {
     installLocation(async () => ({ status: 'denied', message: 'Permesso posizione negato.' }));
@@ -470,7 +503,27 @@ describe('VoraActivityScreen with bad input', () => {
     expect(screen.getByText('1 media selezionati')).toBeTruthy();
 
     press('Anteprima lettura.png');
-    expect(screen.getByText('image/png · 2 KB')).toBeTruthy();
+    expect(screen.getByText('Immagine PNG · 2 KB')).toBeTruthy();
+  });
+
+  it('takes a photo off the reading before it is saved', async () => {
+    installAttachments({});
+    const { services } = await openScreen({ activityCatalogId: METER_READING });
+    press('Scatta foto');
+    await settle();
+    press('Scatta foto');
+    await settle();
+    expect(screen.getByText('2 media selezionati')).toBeTruthy();
+    fireEvent.click(screen.getAllByRole('button', { name: 'Rimuovi lettura.png' })[0]);
+    expect(screen.getByText('Allegato rimosso: lettura.png')).toBeTruthy();
+    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+
+    type('Numero contatore', '12');
+    type('Valore lettura', '3');
+    press('Salva lettura');
+    await settle();
+    const [draft] = await services.voraOffline.listActivityDrafts();
+    expect(draft.attachments).toHaveLength(1);
   });
 
   it('sends the queue and shows the counters', async () => {

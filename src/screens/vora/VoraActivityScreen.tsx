@@ -96,6 +96,7 @@ export function VoraActivityScreen() {
     tone: 'info',
   });
   const [editingDraftId, setEditingDraftId] = useState(params.draftId ?? '');
+  const [draftSent, setDraftSent] = useState(false);
 
   const activityOptions = useMemo(() => {
     const options = getCatalogOptions(catalogs, ACTIVITY_CATALOG_TYPES);
@@ -149,6 +150,7 @@ export function VoraActivityScreen() {
   const fillFromDraft = useCallback(
     (draft: VoraActivityDraft) => {
       setEditingDraftId(draft.draftId);
+      setDraftSent(draft.status === 'SYNCED');
       setSelectedTypeId(draft.activityCatalogId ?? '');
       setSelectedAssignedId(draft.activityId ?? '');
       setAttachments(Array.isArray(draft.attachments) ? draft.attachments : []);
@@ -357,6 +359,14 @@ export function VoraActivityScreen() {
           onRecordVideo={() => void media.add(MEDIA_ACTIONS.video)}
           onAddMedia={() => void media.add(MEDIA_ACTIONS.media)}
           onPreviewAttachment={setPreviewAttachment}
+          onRemoveAttachment={
+            draftSent
+              ? undefined
+              : (attachment) => {
+                  media.remove(attachment, editMode);
+                  setPreviewAttachment(undefined);
+                }
+          }
           onTogglePosition={place.toggle}
         />
       ) : (

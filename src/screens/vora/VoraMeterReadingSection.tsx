@@ -34,6 +34,8 @@ export interface VoraMeterReadingSectionProps {
   onRecordVideo: () => void;
   onAddMedia: () => void;
   onPreviewAttachment: (attachment: DraftAttachment | undefined) => void;
+  /** Absent once the draft is sent: its files can no longer change. */
+  onRemoveAttachment?: (attachment: DraftAttachment) => void;
   onTogglePosition: () => void;
 }
 
@@ -99,6 +101,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         onRecordVideo={props.onRecordVideo}
         onAddMedia={props.onAddMedia}
         onPreview={props.onPreviewAttachment}
+        onRemove={props.onRemoveAttachment}
       />
       <AttachmentPreviewModal
         attachment={props.previewAttachment}

@@ -35,5 +35,18 @@ export function useDraftAttachments({ diagnostics, mounted, show }: DraftAttachm
     show(`${success}: ${outcome.attachment.filename}`, 'success');
   };
 
-  return { attachments, setAttachments, add };
+  /** Takes a file off the form; the draft changes when the form is saved. */
+  const remove = (attachment: DraftAttachment, savedDraft: boolean) => {
+    setAttachments((list) =>
+      list.filter((item) => item.client_attachment_id !== attachment.client_attachment_id),
+    );
+    show(
+      savedDraft
+        ? `Allegato rimosso: ${attachment.filename}. Salva per aggiornare la bozza.`
+        : `Allegato rimosso: ${attachment.filename}`,
+      'info',
+    );
+  };
+
+  return { attachments, setAttachments, add, remove };
 }
