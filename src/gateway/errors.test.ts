@@ -2,6 +2,7 @@ import {
   authHeaders,
   expiresAt,
   isAuthorizationRevokedError,
+  isPermanentRefusal,
   isNetworkConnectionError,
   MobileApiError,
   readAuthorizationFailureReason,
@@ -113,6 +114,30 @@ describe('isNetworkConnectionError', () => {
     [undefined, false],
   ])('%o is %s', (failure, expected) => {
     expect(isNetworkConnectionError(failure)).toBe(expected);
+  });
+});
+
+describe('isPermanentRefusal', () => {
+  const refused = (
+    status: number,
+    code = 'X',
+    path = '/api/mobile/events/e/attachments/a/upload',
+  ) => new MobileApiError(path, status, { error: { code, message: 'no' } });
+
+  it.each<[string, unknown, boolean]>([
+    ['a body too large', refused(413), true],
+    ['an invalid request', refused(400), true],
+    ['a digest mismatch', refused(422), true],
+    ['an unknown event', refused(404), true],
+    ['an expired session', refused(401), false],
+    ['a forbidden call', refused(403), false],
+    ['a revoked certificate', refused(400, 'CLIENT_CERTIFICATE_REVOKED'), false],
+    ['throttling', refused(429), false],
+    ['a request timeout', refused(408), false],
+    ['a server failure', refused(503), false],
+    ['a network drop', new TypeError('Failed to fetch'), false],
+  ])('%s: %s', (_name, failure, permanent) => {
+    expect(isPermanentRefusal(failure)).toBe(permanent);
   });
 });
 

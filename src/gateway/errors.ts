@@ -87,6 +87,21 @@ export function isNetworkConnectionError(failure: unknown): boolean {
   return false;
 }
 
+// Answers that may change on their own (authorization, a deadline, throttling): worth a retry.
+const PASSING_CLIENT_STATUSES = new Set([401, 403, 407, 408, 425, 429]);
+
+/**
+ * The gateway refused the request for what it carries, not for who sent it or when: sending the
+ * same again can only be refused again.
+ */
+export function isPermanentRefusal(failure: unknown): failure is MobileApiError {
+  if (!(failure instanceof MobileApiError)) return false;
+  if (readAuthorizationFailureReason(failure) !== undefined) return false;
+  return (
+    failure.status >= 400 && failure.status < 500 && !PASSING_CLIENT_STATUSES.has(failure.status)
+  );
+}
+
 export function authHeaders(accessToken: string): Record<string, string> {
   return { authorization: `Bearer ${accessToken}` };
 }

@@ -43,6 +43,11 @@ interface VoraDraftBase {
   voraEntityId?: string;
   lastError?: string;
   acceptedEvent?: AcceptedEvent;
+  /**
+   * Set when the gateway refused an attachment for good: the draft is not sent again until the
+   * operator edits it.
+   */
+  sendHeld?: boolean;
   /** The operator and device of the session the draft was recorded under. */
   operatorId?: string;
   deviceId?: string;

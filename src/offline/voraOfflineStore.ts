@@ -67,6 +67,8 @@ const SYNC_RUN_KEY = 'vora_sync_run';
 
 const DRAFT_NOT_FOUND_MESSAGE = 'Attività locale non trovata.';
 const DRAFT_ALREADY_SENT_MESSAGE = 'Attività già trasmessa: non può essere modificata.';
+const DRAFT_GONE_MESSAGE = 'Bozza non trovata sul tablet.';
+const SENT_DRAFT_MESSAGE = 'Bozza già trasmessa: i suoi allegati non cambiano più.';
 const CATALOGS_NOT_A_LIST_MESSAGE =
   'Risposta del gateway non valida: i cataloghi VORA non sono un elenco.';
 const WORKSET_NOT_A_LIST_MESSAGE =
@@ -113,6 +115,14 @@ export interface VoraOfflineStoreOptions {
 
 type QueuedDraft = JournaledDraft;
 type Queue<D extends QueuedDraft> = JournaledQueue<D, VoraQueueEntry<D>>;
+
+/** The attachments of `before` that `after` no longer has: their contents can go. */
+function droppedAttachments(before: QueuedDraft, after: QueuedDraft): string[] {
+  const kept = new Set((after.attachments ?? []).map((a) => a.client_attachment_id));
+  return (before.attachments ?? [])
+    .map((attachment) => attachment.client_attachment_id)
+    .filter((id) => !kept.has(id));
+}
 
 function sortByUpdatedAt<D extends QueuedDraft>(drafts: D[]): D[] {
   return [...drafts].sort((left, right) => {
@@ -185,6 +195,8 @@ export class VoraOfflineStore {
   /** Queues seen without inline contents: this store never writes them back inline. */
   private readonly newForm = new Set<string>();
   private readonly journalFoldEntries?: number;
+
+  private readonly runListeners = new Set<() => void>();
 
   constructor(
     private readonly localStore: LocalStore,
@@ -310,6 +322,8 @@ export class VoraOfflineStore {
         else updated[key] = value;
       }
       updated.status = 'LOCAL_PENDING';
+      // An edit is the operator's answer to a refusal: the draft may go again.
+      delete updated.sendHeld;
       updated.updatedAt = this.now();
       const draft = withInlineContentsOf(updated as unknown as VoraActivityDraft, stored);
       const known = new Set(
@@ -324,6 +338,38 @@ export class VoraOfflineStore {
       await this.removeContents([...known].filter((id) => !still.has(id)));
       return kept;
     });
+  }
+
+  /**
+   * Takes one attachment off a draft of either queue that is not sent yet. Like an edit, it lets
+   * a draft held after a refusal go again.
+   */
+  async removeDraftAttachment(draftId: string, attachmentId: string): Promise<QueuedDraft> {
+    const owner = await this.currentOwner();
+    for (const queue of [this.activities, this.reports] as Queue<QueuedDraft>[]) {
+      const removed = await queue.run(async (locked) => {
+        const { drafts } = await locked.read();
+        const stored = drafts.find(
+          (draft) => draft.draftId === draftId && isOwnDraft(draft, owner?.operatorId),
+        );
+        if (stored === undefined) return undefined;
+        if (stored.status === 'SYNCED') throw new Error(SENT_DRAFT_MESSAGE);
+        const next: QueuedDraft = {
+          ...stored,
+          attachments: (stored.attachments ?? []).filter(
+            (attachment) => attachment.client_attachment_id !== attachmentId,
+          ),
+          status: 'LOCAL_PENDING',
+          updatedAt: this.now(),
+        };
+        delete next.sendHeld;
+        const kept = await this.keepVersion(locked, next, new Set());
+        await this.removeContents(droppedAttachments(stored, kept));
+        return kept;
+      });
+      if (removed !== undefined) return removed;
+    }
+    throw new Error(DRAFT_GONE_MESSAGE);
   }
 
   /** The current operator's report drafts (with those recorded before owners were kept). */
@@ -396,8 +442,21 @@ export class VoraOfflineStore {
           });
         }
         throw error;
+      } finally {
+        for (const listener of [...this.runListeners]) listener();
       }
     });
+  }
+
+  /**
+   * Calls `listener` each time a sync run ends, whoever started it (a screen's send or the
+   * background cycle), so that a screen showing the queue can read it again.
+   */
+  onSyncRunEnded(listener: () => void): () => void {
+    this.runListeners.add(listener);
+    return () => {
+      this.runListeners.delete(listener);
+    };
   }
 
   /** After a run whose progress could not be kept, the automatic sync pauses for a while. */

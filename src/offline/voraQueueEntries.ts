@@ -18,6 +18,7 @@ export interface JournaledDraft {
   cloudStatus?: string;
   voraEntityId?: string;
   acceptedEvent?: AcceptedEvent;
+  sendHeld?: boolean;
   operatorId?: string;
   deviceId?: string;
 }
@@ -42,6 +43,7 @@ export type VoraQueueEntry<D> =
       lastError?: string;
       cloudStatus?: string;
       voraEntityId?: string;
+      sendHeld?: boolean;
     };
 
 /** A step of a sync run, as journaled. */
@@ -55,6 +57,7 @@ const RUN_MEMBERS = new Set([
   'cloudStatus',
   'voraEntityId',
   'acceptedEvent',
+  'sendHeld',
 ]);
 const RUN_ATTACHMENT_MEMBERS = new Set(['upload_status', 'last_error', 'content_base64']);
 
@@ -132,6 +135,8 @@ function withOutcome<D extends JournaledDraft>(
   } else if (step.lastError !== undefined) {
     next.lastError = step.lastError;
   }
+  if (step.sendHeld === true) next.sendHeld = true;
+  else delete next.sendHeld;
   return next;
 }
 

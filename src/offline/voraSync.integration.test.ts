@@ -133,8 +133,8 @@ describe('VORA sync against the local gateway', () => {
       `/api/mobile/events/${draft.clientEventId}/attachments/${refused.client_attachment_id}`,
       {
         kind: 'status',
-        status: 422,
-        body: { error: { code: 'ATTACHMENT_REJECTED', message: 'Allegato non accettato' } },
+        status: 503,
+        body: { error: { code: 'UNAVAILABLE', message: 'Allegato non accettato' } },
         times: 1,
       },
     );
@@ -161,6 +161,28 @@ describe('VORA sync against the local gateway', () => {
     ]);
     expect(gateway.state.events).toHaveLength(1);
     expect(gateway.state.attachments).toHaveLength(3);
+  });
+
+  it('holds a draft whose photo the gateway refuses for good until the photo is taken off', async () => {
+    // Announced larger than any upload the gateway takes: refused before a byte is read.
+    const huge = { ...photo('enorme'), size_bytes: 20 * 1024 * 1024 };
+    const draft = await report('Foto enorme', [huge]);
+
+    expect(await store.syncPending(session, api)).toMatchObject({ failed: 1, sent: 0 });
+    const [held] = await store.listReportDrafts();
+    const reason = 'Richiesta troppo grande: limite di 25 MB superato';
+    expect(held).toMatchObject({ status: 'FAILED', lastError: reason, sendHeld: true });
+    expect(held.attachments[0]).toMatchObject({ upload_status: 'FAILED', last_error: reason });
+
+    requests = [];
+    expect(await store.syncPending(session, api)).toMatchObject({ failed: 1, sent: 0 });
+    expect(sentRequests({})).toEqual([]);
+
+    await store.removeDraftAttachment(draft.draftId, huge.client_attachment_id);
+    expect(await store.syncPending(session, api)).toMatchObject({ failed: 0, sent: 1 });
+    expect(gateway.state.events).toHaveLength(1);
+    expect(gateway.state.events[0]?.attachments).toEqual([]);
+    expect(await store.readAttachmentContent(huge.client_attachment_id)).toBeUndefined();
   });
 
   it('keeps every draft pending with the offline text when the network drops', async () => {

@@ -10,6 +10,7 @@ import {
   makeActivityInput,
   makeAttachment,
   makeReportInput,
+  REFUSED_FOR_GOOD_MESSAGE,
   seededRandom,
   steppingClock,
   testSession,
@@ -117,6 +118,41 @@ describe('syncPending', () => {
     expect(sent.attachments?.every((a) => a.upload_status === 'UPLOADED' && !a.last_error)).toBe(
       true,
     );
+  });
+
+  it('holds a draft whose upload is refused for good, and sends it again once it is edited', async () => {
+    const { store } = makeStore();
+    const draft = await store.createActivityDraft(
+      makeActivityInput({ attachments: [makeAttachment(1), makeAttachment(2)] }),
+    );
+    const gateway = new FakeVoraGateway();
+    gateway.answer = (call) => (call.attachmentId?.startsWith('a1') ? 'refuseForGood' : 'accept');
+
+    expect(await store.syncPending(testSession, gateway)).toMatchObject({ failed: 1, sent: 0 });
+    const held = (await store.getActivityDraft(draft.draftId)) as VoraActivityDraft;
+    expect(held).toMatchObject({
+      status: 'FAILED',
+      lastError: REFUSED_FOR_GOOD_MESSAGE,
+      sendHeld: true,
+    });
+    expect(held.attachments?.map((a) => [a.upload_status, a.last_error])).toEqual([
+      ['FAILED', REFUSED_FOR_GOOD_MESSAGE],
+      ['PENDING_UPLOAD', undefined],
+    ]);
+
+    // Neither the autosync's runs nor "Invia coda" send it again, and both say it failed.
+    gateway.calls.length = 0;
+    gateway.answer = () => 'accept';
+    expect(await store.syncPending(testSession, gateway)).toMatchObject({ failed: 1, sent: 0 });
+    expect(gateway.calls).toEqual([]);
+
+    await store.updateActivityDraft(draft.draftId, { attachments: [held.attachments![1]] });
+    expect(await store.getActivityDraft(draft.draftId)).not.toHaveProperty('sendHeld');
+    expect(await store.syncPending(testSession, gateway)).toMatchObject({ failed: 0, sent: 1 });
+    expect(gateway.calls.map((call) => call.attachmentId?.slice(0, 2) ?? 'event')).toEqual([
+      'event',
+      'a2',
+    ]);
   });
 
   it('keeps every draft pending with the offline text when the network is gone', async () => {

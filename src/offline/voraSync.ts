@@ -3,7 +3,7 @@
  * every draft's next version. Failures are recorded on the drafts, never thrown out of a run;
  * only a step that cannot be kept stops it.
  */
-import { isNetworkConnectionError } from '../gateway/errors';
+import { isNetworkConnectionError, isPermanentRefusal, readErrorMessage } from '../gateway/errors';
 import type { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
 import { systemClock, type Clock } from '../core/clock';
@@ -32,6 +32,8 @@ const UPLOAD_FALLBACK_MESSAGE = 'Upload allegato non riuscito';
 const EVENT_WITHOUT_STATUS_MESSAGE = 'Risposta del gateway non valida: evento senza stato.';
 const CONTENT_MISSING_MESSAGE =
   "Contenuto dell'allegato non più presente sul tablet: l'allegato non può essere inviato.";
+const refusedUploadMessage = (status: number) =>
+  `Allegato rifiutato dal gateway (stato ${status}): rimuovilo o sostituiscilo, poi salva di nuovo.`;
 const CONTENT_UNREADABLE_MESSAGE =
   "Contenuto dell'allegato illeggibile sul tablet: l'allegato non può essere inviato.";
 
@@ -77,7 +79,15 @@ interface RunHooks {
   flush(): Promise<void>;
 }
 
-type Outcome = 'sent' | 'failed' | 'offline' | 'unchanged';
+type Outcome = 'sent' | 'failed' | 'offline' | 'held' | 'unchanged';
+
+/** A refusal for good, in the gateway's own words where it gave some. */
+class RefusedUpload extends Error {
+  constructor(readonly refusal: Error & { status: number; body: unknown }) {
+    super(readErrorMessage(refusal.body) ?? refusedUploadMessage(refusal.status));
+    this.name = 'RefusedUpload';
+  }
+}
 
 interface DraftResult<D> {
   next: D;
@@ -235,11 +245,11 @@ async function uploadAttachments(
         content.content,
       );
     } catch (error) {
-      failure = { error };
+      failure = { error: isPermanentRefusal(error) ? new RefusedUpload(error) : error };
       await keep({
         ...attachment,
         upload_status: AttachmentStatus.Failed,
-        last_error: failureMessage(error, UPLOAD_FALLBACK_MESSAGE),
+        last_error: failureMessage(failure.error, UPLOAD_FALLBACK_MESSAGE),
       });
       continue;
     }
@@ -258,6 +268,8 @@ async function syncDraft<D extends SyncableDraft>(
   hooks: RunHooks,
 ): Promise<DraftResult<D>> {
   if (draft.status === 'SYNCED') return { next: draft, outcome: 'unchanged' };
+  // Refused for good: the same upload would be refused again, so it waits for an edit.
+  if (draft.sendHeld === true) return { next: draft, outcome: 'held' };
   const basis = draftBasis(draft);
   const hadAttachments = draft.attachments !== undefined;
   let working: DraftAttachment[] = draft.attachments ?? [];
@@ -279,6 +291,7 @@ async function syncDraft<D extends SyncableDraft>(
       updatedAt: next.updatedAt,
     };
     if (next.lastError !== undefined) step.lastError = next.lastError;
+    if (next.sendHeld === true) step.sendHeld = true;
     if (next.status === 'SYNCED') {
       step.cloudStatus = next.cloudStatus;
       if (next.voraEntityId !== undefined) step.voraEntityId = next.voraEntityId;
@@ -325,6 +338,7 @@ async function syncDraft<D extends SyncableDraft>(
       return finish(next, 'offline');
     }
     next.lastError = failureMessage(error, DRAFT_FALLBACK_MESSAGE);
+    if (error instanceof RefusedUpload) next.sendHeld = true;
     next.status = 'FAILED';
     next.updatedAt = now();
     return finish(next, 'failed');
@@ -361,7 +375,9 @@ export async function syncVoraPendingDrafts(
     total: reports.length + activities.length,
   };
   const count = (outcome: Outcome) => {
-    if (outcome !== 'unchanged') counters[outcome] += 1;
+    // A held draft is still one that did not go: the send says so instead of looking clean.
+    if (outcome === 'held') counters.failed += 1;
+    else if (outcome !== 'unchanged') counters[outcome] += 1;
   };
 
   const nextReports: VoraReportDraft[] = [];

@@ -110,6 +110,14 @@ describe('sync events', () => {
       payload: edited,
     });
   });
+
+  it('keeps a resend that only takes an attachment off', async () => {
+    const first = envelope(startPayload);
+    await postEvent(first);
+    const resent = await postEvent({ ...first, attachments: [] });
+    expect(resent.body.event).toMatchObject({ revision: 2, attachments: [] });
+    expect(gateway.state.events[0]?.attachments).toEqual([]);
+  });
 });
 
 describe('attachment upload', () => {

@@ -135,8 +135,10 @@ export function createEvent(ctx: GatewayContext, input: AuthenticatedInput): Rep
         'Identificativo evento già usato da un altro dispositivo',
       );
     }
-    // A resend after an edit carries a new payload under the same id: the latest version counts.
-    if (existing.payload_hash !== expected) {
+    // A resend after an edit carries a new payload or other attachments under the same id: the
+    // latest version counts.
+    const sameAttachments = JSON.stringify(existing.attachments) === JSON.stringify(attachments);
+    if (existing.payload_hash !== expected || !sameAttachments) {
       Object.assign(existing, {
         event_type: eventType,
         payload,

@@ -451,6 +451,20 @@ export async function runWorld(plan: WorldPlan): Promise<void> {
   gateway.abandon();
   gateway.open = true;
   stores = build();
+  // A draft the gateway refused for good waits for the operator: they take off what was refused,
+  // as the screens let them, and the draft then goes without it.
+  const held = [
+    ...(await stores.vora.listActivityDrafts()),
+    ...(await stores.vora.listReportDrafts()),
+  ].filter((draft) => draft.sendHeld === true);
+  for (const draft of held) {
+    const want = expected.get(draft.draftId)!;
+    for (const attachment of draft.attachments ?? []) {
+      if (attachment.upload_status !== 'FAILED') continue;
+      await stores.vora.removeDraftAttachment(draft.draftId, attachment.client_attachment_id);
+      want.attachments = want.attachments.filter((id) => id !== attachment.client_attachment_id);
+    }
+  }
   await stores.vora.syncPending(SESSION, api);
   await stores.lumo.syncPendingFaults(SESSION, api);
 

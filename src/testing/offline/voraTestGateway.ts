@@ -10,7 +10,8 @@ import type {
 import type { VoraStoreApi } from '../../offline/voraOfflineStore';
 import type { LocalStore } from '../../core/localStore';
 
-export type GatewayAnswer = 'accept' | 'drop' | 'refuse';
+/** "refuse" may pass at the next try (a busy gateway); "refuseForGood" never will (too large). */
+export type GatewayAnswer = 'accept' | 'drop' | 'refuse' | 'refuseForGood';
 
 export interface GatewayCall {
   kind: 'event' | 'upload';
@@ -32,7 +33,15 @@ export function gatewayRefusal(
   path: string,
   message = 'Richiesta rifiutata dal gateway',
 ): MobileApiError {
-  return new MobileApiError(path, 422, { error: { code: 'VALIDATION_FAILED', message } });
+  return new MobileApiError(path, 503, { error: { code: 'UNAVAILABLE', message } });
+}
+
+export const REFUSED_FOR_GOOD_MESSAGE = 'Richiesta troppo grande: limite di 25 MB superato';
+
+export function gatewayRefusalForGood(path: string): MobileApiError {
+  return new MobileApiError(path, 413, {
+    error: { code: 'REQUEST_BODY_TOO_LARGE', message: REFUSED_FOR_GOOD_MESSAGE },
+  });
 }
 
 export class FakeVoraGateway implements VoraStoreApi {
@@ -93,6 +102,7 @@ export class FakeVoraGateway implements VoraStoreApi {
     const answer = this.answer(call);
     if (answer === 'drop') throw networkDrop();
     if (answer === 'refuse') throw gatewayRefusal(path);
+    if (answer === 'refuseForGood') throw gatewayRefusalForGood(path);
   }
 }
 
