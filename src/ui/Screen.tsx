@@ -31,16 +31,13 @@ function kickerColor(kicker: string): string {
   return name === 'vora' || name === 'lumo' ? domainColors[name].accent : palette.text;
 }
 
-export function Screen({
-  title,
-  subtitle,
-  kicker,
-  domain,
-  headerAction,
-  footer,
-  children,
-}: ScreenProps) {
-  const insets = useSafeAreaInsets();
+export type ScreenHeadProps = Pick<
+  ScreenProps,
+  'title' | 'subtitle' | 'kicker' | 'domain' | 'headerAction'
+>;
+
+/** The top of every page: the offline notice, then kicker, title, subtitle and header action. */
+export function ScreenHead({ title, subtitle, kicker, domain, headerAction }: ScreenHeadProps) {
   const shownKicker = kicker ?? domain?.toUpperCase();
   const headerFrame = domain
     ? [
@@ -51,47 +48,36 @@ export function Screen({
         },
       ]
     : null;
-
-  // The navigator's bar, when it shows one, is the page's header landmark; else this header is.
-  const underNavigatorHeader = useContext(HeaderShownContext);
-  const notice = <OfflineNotice />;
-  const header = (
-    <View style={[styles.header, headerFrame]}>
-      <View style={styles.headerTexts}>
-        {shownKicker ? (
-          <Text style={[styles.kicker, { color: kickerColor(shownKicker) }]}>{shownKicker}</Text>
-        ) : null}
-        <Text role="heading" aria-level={1} style={styles.title}>
-          {title}
-        </Text>
-        {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+  return (
+    <>
+      <OfflineNotice />
+      <View style={[styles.header, headerFrame]}>
+        <View style={styles.headerTexts}>
+          {shownKicker ? (
+            <Text style={[styles.kicker, { color: kickerColor(shownKicker) }]}>{shownKicker}</Text>
+          ) : null}
+          <Text role="heading" aria-level={1} style={styles.title}>
+            {title}
+          </Text>
+          {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}
+        </View>
+        {headerAction ? <View style={styles.headerAction}>{headerAction}</View> : null}
       </View>
-      {headerAction ? <View style={styles.headerAction}>{headerAction}</View> : null}
-    </View>
+    </>
   );
+}
 
+/** The page around a screen's scrolling body: safe area, domain, and the fixed footer. */
+export function ScreenFrame({
+  domain,
+  footer,
+  children,
+}: Pick<ScreenProps, 'domain' | 'footer' | 'children'>) {
+  const insets = useSafeAreaInsets();
   return (
     <ScreenDomainContext.Provider value={domain}>
       <View style={[styles.page, { paddingBottom: insets.bottom }]}>
-        <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
-          {underNavigatorHeader ? (
-            <View role="main" style={styles.section}>
-              {notice}
-              {header}
-              {children}
-            </View>
-          ) : (
-            <>
-              <View role="banner" style={styles.section}>
-                {notice}
-                {header}
-              </View>
-              <View role="main" style={styles.section}>
-                {children}
-              </View>
-            </>
-          )}
-        </ScrollView>
+        {children}
         {footer ? (
           <View role="contentinfo" style={styles.footer}>
             {footer}
@@ -102,6 +88,35 @@ export function Screen({
   );
 }
 
+export function Screen({ footer, children, ...head }: ScreenProps) {
+  // The navigator's bar, when it shows one, is the page's header landmark; else this header is.
+  const underNavigatorHeader = useContext(HeaderShownContext);
+  return (
+    <ScreenFrame domain={head.domain} footer={footer}>
+      <ScrollView style={styles.scroll} contentContainerStyle={styles.column}>
+        {underNavigatorHeader ? (
+          <View role="main" style={styles.section}>
+            <ScreenHead {...head} />
+            {children}
+          </View>
+        ) : (
+          <>
+            <View role="banner" style={styles.section}>
+              <ScreenHead {...head} />
+            </View>
+            <View role="main" style={styles.section}>
+              {children}
+            </View>
+          </>
+        )}
+      </ScrollView>
+    </ScreenFrame>
+  );
+}
+
+/** The padding and spacing of a page's column, for bodies that scroll by themselves. */
+export const SCREEN_COLUMN_STYLE = { padding: spacing.lg, gap: spacing.lg } as const;
+
 const styles = StyleSheet.create({
   page: {
     flex: 1,
@@ -110,10 +125,7 @@ const styles = StyleSheet.create({
   scroll: {
     flex: 1,
   },
-  column: {
-    padding: spacing.lg,
-    gap: spacing.lg,
-  },
+  column: SCREEN_COLUMN_STYLE,
   section: {
     gap: spacing.lg,
   },

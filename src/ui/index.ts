@@ -10,6 +10,7 @@ export { ModalDialog, type ModalDialogProps } from './ModalDialog';
 export { OfflineNotice, OFFLINE_NOTICE_TEXT } from './OfflineNotice';
 export { Pill, type PillProps } from './Pill';
 export { Screen, type ScreenProps } from './Screen';
+export { ListScreen, type ListScreenProps, type ListSection } from './ListScreen';
 export { SectionHeader, type SectionHeaderProps } from './SectionHeader';
 export { StatGrid, type StatGridProps, type StatItem } from './StatGrid';
 export { StatusBanner, type StatusBannerProps } from './StatusBanner';

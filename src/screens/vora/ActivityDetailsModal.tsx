@@ -1,5 +1,5 @@
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import type { VoraActivityDraft } from '../../offline/voraOfflineStore';
+import type { DraftAttachment, VoraActivityDraft } from '../../offline/voraOfflineStore';
 import { ButtonRow, ModalDialog, VoraActionButton } from '../../ui/voraKit';
 import { fontWeights, MIN_TOUCH_TARGET, palette, spacing, typeSizes } from '../../ui/theme';
 import { activityHistoryDetails, activityHistoryTitle } from './activityHistoryText';
@@ -11,9 +11,19 @@ export interface ActivityDetailsModalProps {
   activity: VoraActivityDraft | undefined;
   onClose: () => void;
   onEdit: (activity: VoraActivityDraft) => void;
+  /** Offered for a draft not yet sent. */
+  onRemoveAttachment?: (draftId: string, attachment: DraftAttachment) => void;
 }
 
-export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDetailsModalProps) {
+export const HELD_DRAFT_NOTE =
+  "Invio sospeso: il gateway ha rifiutato un allegato. Rimuovilo o modifica l'attività, poi riprova.";
+
+export function ActivityDetailsModal({
+  activity,
+  onClose,
+  onEdit,
+  onRemoveAttachment,
+}: ActivityDetailsModalProps) {
   return (
     <ModalDialog
       item={activity}
@@ -51,10 +61,19 @@ export function ActivityDetailsModal({ activity, onClose, onEdit }: ActivityDeta
               {shown.attachments && shown.attachments.length > 0 ? (
                 <View style={styles.row}>
                   <Text style={styles.label}>ALLEGATI</Text>
-                  <AttachmentSummaryList attachments={shown.attachments} draftSent={sent} />
+                  <AttachmentSummaryList
+                    attachments={shown.attachments}
+                    draftSent={sent}
+                    onRemove={
+                      sent || !onRemoveAttachment
+                        ? undefined
+                        : (attachment) => onRemoveAttachment(shown.draftId, attachment)
+                    }
+                  />
                 </View>
               ) : null}
             </ScrollView>
+            {shown.sendHeld === true ? <Text style={styles.note}>{HELD_DRAFT_NOTE}</Text> : null}
             {sent ? (
               <Text style={styles.note}>
                 Record già trasmesso al server: modifica disabilitata.

@@ -7,7 +7,13 @@ import {
 import type { LocalStore } from '../../core/localStore';
 import { storeQueueValue } from '../../testing/offline/voraTestGateway';
 import { ActivityHistoryScreen } from './ActivityHistoryScreen';
-import { activityHistoryTitle } from './activityHistoryText';
+import { activityHistorySummary, activityHistoryTitle } from './activityHistoryText';
+
+// Each drawn activity row writes its summary once: counting the calls counts the rows drawn.
+vi.mock('./activityHistoryText', async (original) => {
+  const actual = await original<typeof import('./activityHistoryText')>();
+  return { ...actual, activityHistorySummary: vi.fn(actual.activityHistorySummary) };
+});
 import {
   makeAttachment,
   makeFakeServices,
@@ -198,4 +204,84 @@ describe('ActivityHistoryScreen', () => {
       expect(screen.getByText('Leggibile')).toBeTruthy();
     },
   );
+});
+
+describe('ActivityHistoryScreen while it stays open', () => {
+  it('shows a draft failed by a send made elsewhere, without leaving the screen', async () => {
+    const services = makeFakeServices();
+    await seed(services, [{ activityCatalogId: defaultActivityIds.other }]);
+    await openHistory(services);
+    expect(screen.getByText('Locale')).toBeTruthy();
+
+    services.api.createEvent.mockRejectedValueOnce(new Error('Evento rifiutato'));
+    await services.voraOffline.syncPending(TEST_SESSION, services.api as never);
+    await settle();
+    expect(screen.getByText('Errore')).toBeTruthy();
+    expect(screen.queryByText('Locale')).toBeNull();
+    expect(figure('Errori')).toEqual({ value: '1', pill: 'critico' });
+  });
+
+  it("opens a row's details without drawing any row again", async () => {
+    const services = makeFakeServices();
+    const [first] = await seed(services, [{ notes: 'uno' }, { notes: 'due' }, { notes: 'tre' }]);
+    await openHistory(services);
+    const drawnBefore = vi.mocked(activityHistorySummary).mock.calls.length;
+    fireEvent.click(screen.getByText(activityHistorySummary(first)));
+    await settle();
+    fireEvent.click(screen.getByRole('button', { name: 'Chiudi' }));
+    await settle();
+    // The one call is the test's own, to find the row.
+    expect(vi.mocked(activityHistorySummary).mock.calls.length).toBe(drawnBefore + 1);
+  });
+
+  it('draws the rows near the screen only, not every draft of a long history', async () => {
+    const services = makeFakeServices();
+    await seed(
+      services,
+      Array.from({ length: 300 }, (_, i) => ({ notes: `nota ${i}` })),
+    );
+    await openHistory(services);
+    expect(figure('Attività').value).toBe('300');
+    const drawn = screen.getAllByText(/^Avvio - /).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(60);
+  });
+
+  it('holds back a refused draft in its details and lets the operator take the file off', async () => {
+    const services = makeFakeServices();
+    const created = await services.voraOffline.createActivityDraft({
+      kind: 'start',
+      happenedAtDevice: '2026-03-01T08:30:00.000Z',
+      attachments: [makeAttachment({ filename: 'enorme.jpg' })],
+    });
+    const [stored] = await services.voraOffline.listActivityDrafts();
+    await storeQueueValue(storeOf(services), VORA_ACTIVITIES_KEY, [
+      {
+        ...stored,
+        status: 'FAILED',
+        sendHeld: true,
+        lastError: 'Richiesta troppo grande: limite di 25 MB superato',
+        attachments: [
+          {
+            ...stored.attachments![0],
+            upload_status: 'FAILED',
+            last_error: 'Richiesta troppo grande: limite di 25 MB superato',
+          },
+        ],
+      },
+    ]);
+    await openHistory(services);
+    fireEvent.click(screen.getByText(activityHistoryTitle(created)));
+    expect(screen.getByText(/^Invio sospeso: il gateway ha rifiutato un allegato/)).toBeTruthy();
+    expect(
+      screen.getByText('Invio non riuscito: Richiesta troppo grande: limite di 25 MB superato'),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Rimuovi enorme.jpg' }));
+    await settle();
+    const [updated] = await services.voraOffline.listActivityDrafts();
+    expect(updated).toMatchObject({ status: 'LOCAL_PENDING', attachments: [] });
+    expect(updated).not.toHaveProperty('sendHeld');
+    expect(screen.queryByText(/^Invio sospeso/)).toBeNull();
+  });
 });

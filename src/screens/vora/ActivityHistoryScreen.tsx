@@ -1,38 +1,36 @@
-import { Fragment, useCallback, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
-import type { VoraActivityDraft, VoraReportDraft } from '../../offline/voraOfflineStore';
+import type {
+  DraftAttachment,
+  VoraActivityDraft,
+  VoraReportDraft,
+} from '../../offline/voraOfflineStore';
 import { useAppServices } from '../../services/appServices';
+import { ListScreen, type ListSection } from '../../ui/ListScreen';
 import { MainMenuBar } from '../../ui/MainMenuBar';
-import { Screen } from '../../ui/Screen';
 import {
   ButtonRow,
   InfoCard,
+  SectionHeader,
   StatGrid,
   VoraActionButton,
   VoraListItem,
   VoraStatusBanner,
 } from '../../ui/voraKit';
 import { ActivityDetailsModal } from './ActivityDetailsModal';
-import { AttachmentSummaryList } from './AttachmentSummaryList';
-import {
-  activityHistoryStatus,
-  activityHistorySummary,
-  activityHistoryTitle,
-} from './activityHistoryText';
-import { formatItalianDateTime } from './italianDateTime';
+import { ActivityHistoryRow, ReportHistoryRow } from './HistoryRows';
 import { useMountedRef } from './useMountedRef';
 import { isPendingDraft } from './voraQueueSummary';
 import { failureMessage } from '../../core/failureMessage';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ActivityHistory'>;
 
-function reportDetail(report: VoraReportDraft): string {
-  return [formatItalianDateTime(report.occurredAtDevice), report.description?.trim() ?? '']
-    .filter((part) => part !== '')
-    .join(' · ');
-}
+type HistoryItem =
+  { kind: 'activity'; draft: VoraActivityDraft } | { kind: 'report'; draft: VoraReportDraft };
+
+const itemKey = (item: HistoryItem) => `${item.kind}:${item.draft.draftId}`;
 
 export function ActivityHistoryScreen() {
   const navigation = useNavigation<Navigation>();
@@ -42,31 +40,122 @@ export function ActivityHistoryScreen() {
   const [reports, setReports] = useState<VoraReportDraft[]>([]);
   const [selected, setSelected] = useState<VoraActivityDraft | undefined>();
   const [loadError, setLoadError] = useState('');
+  const [actionMessage, setActionMessage] = useState('');
+  // Each reading is numbered: an answer that a later reading overtook is dropped.
+  const latestLoad = useRef(0);
+  const focused = useRef(false);
 
+  const load = useCallback(() => {
+    const reading = ++latestLoad.current;
+    const current = () => focused.current && mounted.current && reading === latestLoad.current;
+    Promise.all([
+      voraOffline.listActivityDrafts(),
+      voraOffline.listReportDrafts(),
+      voraOffline.damagedQueues(),
+    ]).then(
+      ([activityDrafts, reportDrafts, damage]) => {
+        if (!current()) return;
+        setActivities(activityDrafts);
+        setReports(reportDrafts);
+        // The details show the draft as it now stands, e.g. failed after a send.
+        setSelected((shown) =>
+          shown ? activityDrafts.find((draft) => draft.draftId === shown.draftId) : shown,
+        );
+        // The readable drafts are listed; the operator is told that some could not be read.
+        setLoadError(damage.join(' '));
+      },
+      (error: unknown) => {
+        if (current()) setLoadError(failureMessage(error, 'Storico non leggibile.'));
+      },
+    );
+  }, [mounted, voraOffline]);
+
+  // Read on focus and again after every send, the background's included, while in view.
   useFocusEffect(
     useCallback(() => {
-      let focused = true;
-      Promise.all([
-        voraOffline.listActivityDrafts(),
-        voraOffline.listReportDrafts(),
-        voraOffline.damagedQueues(),
-      ]).then(
-        ([activityDrafts, reportDrafts, damage]) => {
-          if (!focused || !mounted.current) return;
-          setActivities(activityDrafts);
-          setReports(reportDrafts);
-          // The readable drafts are listed; the operator is told that some could not be read.
-          setLoadError(damage.join(' '));
+      focused.current = true;
+      load();
+      const stop = voraOffline.onSyncRunEnded(load);
+      return () => {
+        focused.current = false;
+        stop();
+      };
+    }, [load, voraOffline]),
+  );
+
+  const removeAttachment = useCallback(
+    (draftId: string, attachment: DraftAttachment) => {
+      voraOffline.removeDraftAttachment(draftId, attachment.client_attachment_id).then(
+        () => {
+          if (mounted.current) setActionMessage(`Allegato rimosso: ${attachment.filename}`);
+          load();
         },
         (error: unknown) => {
-          if (!focused || !mounted.current) return;
-          setLoadError(failureMessage(error, 'Storico non leggibile.'));
+          if (mounted.current) {
+            setActionMessage(failureMessage(error, 'Allegato non rimosso.'));
+          }
         },
       );
-      return () => {
-        focused = false;
-      };
-    }, [mounted, voraOffline]),
+    },
+    [load, mounted, voraOffline],
+  );
+
+  const renderItem = useCallback(
+    (item: HistoryItem) =>
+      item.kind === 'activity' ? (
+        <ActivityHistoryRow draft={item.draft} onOpen={setSelected} />
+      ) : (
+        <ReportHistoryRow report={item.draft} onRemoveAttachment={removeAttachment} />
+      ),
+    [removeAttachment],
+  );
+
+  const sections = useMemo<ListSection<HistoryItem>[]>(
+    () => [
+      {
+        key: 'activities',
+        header: (
+          <SectionHeader
+            title="Attività e letture"
+            subtitle={
+              activities.length > 0
+                ? 'Tocca una riga per vedere i dettagli o modificare se non è inviata.'
+                : 'Nessuna attività salvata.'
+            }
+          />
+        ),
+        data: activities.map((draft) => ({ kind: 'activity', draft })),
+        empty: (
+          <VoraListItem
+            title="Nessuna attività"
+            meta="Vuoto"
+            detail="Apri VORA e salva una lettura o un'attività per vederla qui."
+          />
+        ),
+      },
+      {
+        key: 'reports',
+        header: (
+          <SectionHeader
+            title="Operazioni"
+            subtitle={
+              reports.length > 0
+                ? 'Segnalazioni e operazioni VORA salvate dal tablet.'
+                : 'Nessuna operazione salvata.'
+            }
+          />
+        ),
+        data: reports.map((draft) => ({ kind: 'report', draft })),
+        empty: (
+          <VoraListItem
+            title="Nessuna operazione"
+            meta="Vuoto"
+            detail="Apri VORA e crea una nuova operazione per vederla qui."
+          />
+        ),
+      },
+    ],
+    [activities, reports],
   );
 
   const all = [...activities, ...reports];
@@ -74,7 +163,7 @@ export function ActivityHistoryScreen() {
   const failed = all.filter((draft) => draft.status === 'FAILED').length;
 
   return (
-    <Screen
+    <ListScreen
       kicker="Registro"
       title="Attività svolte"
       subtitle="Storico locale di letture, attività e operazioni salvate sul tablet."
@@ -87,8 +176,44 @@ export function ActivityHistoryScreen() {
         />
       }
       footer={<MainMenuBar active="activities" />}
+      sections={sections}
+      renderItem={renderItem}
+      keyExtractor={itemKey}
+      listFooter={
+        <ButtonRow>
+          <VoraActionButton
+            label="Nuova attività"
+            variant="vora"
+            onPress={() =>
+              navigation.navigate('VoraActivity', {
+                entryLabel: 'Attività svolte > Nuova attività',
+              })
+            }
+          />
+          <VoraActionButton
+            label="Nuova operazione"
+            variant="vora"
+            onPress={() => navigation.navigate('VoraNewReport')}
+          />
+        </ButtonRow>
+      }
+      overlay={
+        <ActivityDetailsModal
+          activity={selected}
+          onClose={() => setSelected(undefined)}
+          onEdit={(draft) => {
+            setSelected(undefined);
+            navigation.navigate('VoraActivity', {
+              draftId: draft.draftId,
+              entryLabel: 'Attività svolte > Modifica attività',
+            });
+          }}
+          onRemoveAttachment={removeAttachment}
+        />
+      }
     >
       {loadError ? <VoraStatusBanner message={loadError} tone="warning" /> : null}
+      {actionMessage ? <VoraStatusBanner message={actionMessage} tone="info" /> : null}
       <InfoCard
         title="Riepilogo"
         subtitle="Gli elementi non ancora inviati restano sul tablet e verranno sincronizzati appena possibile."
@@ -110,87 +235,6 @@ export function ActivityHistoryScreen() {
           ]}
         />
       </InfoCard>
-      <InfoCard
-        title="Attività e letture"
-        subtitle={
-          activities.length > 0
-            ? 'Tocca una riga per vedere i dettagli o modificare se non è inviata.'
-            : 'Nessuna attività salvata.'
-        }
-      >
-        {activities.length > 0 ? (
-          activities.map((draft) => (
-            <VoraListItem
-              key={draft.draftId}
-              meta={activityHistoryStatus(draft)}
-              title={activityHistoryTitle(draft)}
-              detail={activityHistorySummary(draft)}
-              onPress={() => setSelected(draft)}
-            />
-          ))
-        ) : (
-          <VoraListItem
-            title="Nessuna attività"
-            meta="Vuoto"
-            detail="Apri VORA e salva una lettura o un'attività per vederla qui."
-          />
-        )}
-      </InfoCard>
-      <InfoCard
-        title="Operazioni"
-        subtitle={
-          reports.length > 0
-            ? 'Segnalazioni e operazioni VORA salvate dal tablet.'
-            : 'Nessuna operazione salvata.'
-        }
-      >
-        {reports.length > 0 ? (
-          reports.map((report) => (
-            <Fragment key={report.draftId}>
-              <VoraListItem
-                meta={activityHistoryStatus(report)}
-                title={report.title}
-                detail={reportDetail(report)}
-              />
-              <AttachmentSummaryList
-                attachments={report.attachments}
-                draftSent={report.status === 'SYNCED'}
-              />
-            </Fragment>
-          ))
-        ) : (
-          <VoraListItem
-            title="Nessuna operazione"
-            meta="Vuoto"
-            detail="Apri VORA e crea una nuova operazione per vederla qui."
-          />
-        )}
-      </InfoCard>
-      <ButtonRow>
-        <VoraActionButton
-          label="Nuova attività"
-          variant="vora"
-          onPress={() =>
-            navigation.navigate('VoraActivity', { entryLabel: 'Attività svolte > Nuova attività' })
-          }
-        />
-        <VoraActionButton
-          label="Nuova operazione"
-          variant="vora"
-          onPress={() => navigation.navigate('VoraNewReport')}
-        />
-      </ButtonRow>
-      <ActivityDetailsModal
-        activity={selected}
-        onClose={() => setSelected(undefined)}
-        onEdit={(draft) => {
-          setSelected(undefined);
-          navigation.navigate('VoraActivity', {
-            draftId: draft.draftId,
-            entryLabel: 'Attività svolte > Modifica attività',
-          });
-        }}
-      />
-    </Screen>
+    </ListScreen>
   );
 }
