@@ -33,16 +33,40 @@ export const ATTACHMENT_OPERATIONS: readonly AttachmentOperation[] = [
 /** Past one 32 KiB step of a chunked Base64 writer, and not a multiple of 3. */
 const FIXTURE_SIZE = 70_001;
 
+/** A photo or video starts the way its format does; the bytes after stand for the picture. */
+function mediaBytes(signature: readonly (number | string)[], seed: number): Uint8Array {
+  const start = signature.flatMap((part) =>
+    typeof part === 'string' ? Array.from(part, (char) => char.charCodeAt(0)) : [part],
+  );
+  const bytes = sampleBytes(FIXTURE_SIZE, seed);
+  bytes.set(start);
+  return bytes;
+}
+
+const MEDIA_OPERATIONS: readonly AttachmentOperation[] = [
+  'capturePhoto',
+  'captureVideo',
+  'pickImage',
+  'pickMedia',
+];
+
+/** A text that claims to be a photo: a photo or video operation refuses it. */
+export const NOT_MEDIA: AttachmentFixture = {
+  filename: 'note.jpg',
+  mimeType: 'image/jpeg',
+  bytes: Uint8Array.from('Lettura del contatore: 1234,5\n', (char) => char.charCodeAt(0)),
+};
+
 export const ATTACHMENT_FIXTURES: Record<AttachmentOperation, AttachmentFixture> = {
   capturePhoto: {
     filename: 'contatore.jpg',
     mimeType: 'image/jpeg',
-    bytes: sampleBytes(FIXTURE_SIZE, 1),
+    bytes: mediaBytes([0xff, 0xd8, 0xff, 0xe0], 1),
   },
   captureVideo: {
     filename: 'ispezione.mp4',
     mimeType: 'video/mp4',
-    bytes: sampleBytes(FIXTURE_SIZE, 2),
+    bytes: mediaBytes([0, 0, 0, 0x20, 'ftypisom'], 2),
   },
   pickDocument: {
     filename: 'verbale.pdf',
@@ -52,12 +76,12 @@ export const ATTACHMENT_FIXTURES: Record<AttachmentOperation, AttachmentFixture>
   pickImage: {
     filename: 'quadro elettrico.png',
     mimeType: 'image/png',
-    bytes: sampleBytes(FIXTURE_SIZE, 4),
+    bytes: mediaBytes([0x89, 'PNG', 0x0d, 0x0a, 0x1a, 0x0a], 4),
   },
   pickMedia: {
     filename: 'pompa.webm',
     mimeType: 'video/webm',
-    bytes: sampleBytes(FIXTURE_SIZE, 5),
+    bytes: mediaBytes([0x1a, 0x45, 0xdf, 0xa3], 5),
   },
 };
 
@@ -148,6 +172,26 @@ const rows: ContractRow<OrvoAttachmentModule, AttachmentDriver>[] = [
       },
     }),
   ),
+  ...MEDIA_OPERATIONS.map((operation): ContractRow<OrvoAttachmentModule, AttachmentDriver> => ({
+    behaviour: `${operation} refuses a file that is not a photo or a video, whatever its name`,
+    timeLimitMs: PICK_TIME_LIMIT_MS,
+    async run(attachments, driver) {
+      const pending = attachments[operation]().then(
+        (answer) => ({ answer }),
+        (failure: unknown) => ({ failure }),
+      );
+      const { exact } = await driver.choose(operation, NOT_MEDIA);
+      const outcome = await pending;
+      // A real camera takes a real picture, which it rightly keeps.
+      if (!exact) return;
+      check(
+        'failure' in outcome &&
+          outcome.failure instanceof Error &&
+          outcome.failure.message.startsWith('Il file scelto non è'),
+        `Un file di testo risponde ${JSON.stringify(outcome)} invece di un rifiuto in italiano.`,
+      );
+    },
+  })),
   {
     behaviour: 'keeps a document of several megabytes whole',
     timeLimitMs: 60_000,
