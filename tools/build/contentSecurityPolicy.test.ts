@@ -32,7 +32,12 @@ describe('contentSecurityPolicy', () => {
   });
 
   it('reaches the gateway and the tile hosts only, by their origins', () => {
-    expect(directive(policy, 'connect-src')).toEqual(["'self'", 'https://gateway.velmora.example']);
+    expect(directive(policy, 'connect-src')).toEqual([
+      "'self'",
+      'https://gateway.velmora.example',
+      'https://tiles.velmora.example',
+      'https://server.arcgisonline.com',
+    ]);
     expect(directive(policy, 'img-src')).toEqual([
       "'self'",
       'data:',
@@ -55,6 +60,11 @@ describe('contentSecurityPolicy', () => {
       ...settings,
       __ORVO_API_BASE_URL__: 'http://127.0.0.1:8787/',
     });
-    expect(directive(local, 'connect-src')).toEqual(["'self'", 'http://127.0.0.1:8787']);
+    expect(directive(local, 'connect-src')).toEqual([
+      "'self'",
+      'http://127.0.0.1:8787',
+      'https://tiles.velmora.example',
+      'https://server.arcgisonline.com',
+    ]);
   });
 });

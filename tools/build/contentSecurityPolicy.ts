@@ -1,6 +1,6 @@
 // The Content-Security-Policy of the web host's page, written into index.html at build time from
 // the same settings the app is built with. Only the app's own scripts run; the page talks to the
-// gateway and shows tiles from the two tile hosts; frames hold only what the app puts there
+// gateway and fetches and shows tiles from the two tile hosts; frames hold only what the app puts there
 // (inline pages, files fetched into blob: addresses, the gateway's pages). A framed inline page
 // inherits this policy, so the P&ID page's one script is allowed by its hash.
 import { createHash } from 'node:crypto';
@@ -41,7 +41,8 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
     // react-native-web writes its styles into the page at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', gateway, ...tiles],
-    ['connect-src', "'self'", gateway],
+    // The map's tile cache fetches the tiles it keeps.
+    ['connect-src', "'self'", gateway, ...tiles],
     ['frame-src', "'self'", 'blob:', 'data:', gateway],
     ['media-src', "'self'", 'blob:', 'data:'],
     // The browser's PDF viewer in a blob: frame is a plugin of the page.

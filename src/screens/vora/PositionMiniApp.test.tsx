@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import type { MeterOption } from './meterOptions';
 import { movePointByMeters, type PositionPoint } from './position';
 import { PositionMiniApp, type PositionMiniAppProps } from './PositionMiniApp';
@@ -77,13 +77,15 @@ describe('PositionMiniApp', () => {
     expect(screen.getByText('Non acquisita')).toBeTruthy();
   });
 
-  it('draws nine street tiles and switches them to satellite imagery', () => {
+  it('draws nine street tiles and switches them to satellite imagery', async () => {
     renderPanel();
-    expect(tileUrls()).toHaveLength(9);
+    await waitFor(() => expect(tileUrls().filter(Boolean)).toHaveLength(9));
     expect(tileUrls()[4]).toMatch(/^https:\/\/.+\/15\/17331\/11760\.png$/);
     expect(screen.getByText('OpenStreetMap')).toBeTruthy();
     press('Satellite');
-    expect(tileUrls()[4]).toMatch(/\/World_Imagery\/MapServer\/tile\/15\/11760\/17331$/);
+    await waitFor(() =>
+      expect(tileUrls()[4]).toMatch(/\/World_Imagery\/MapServer\/tile\/15\/11760\/17331$/),
+    );
     expect(screen.getByText('Satellitare')).toBeTruthy();
   });
 

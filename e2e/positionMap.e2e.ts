@@ -1,0 +1,195 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { buildPng } from '../tools/gateway/pngImage.ts';
+import { MIN_TOUCH_TARGET as MIN_CONTROL_SIZE } from '../src/ui/theme.ts';
+import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { enrollTablet } from './support/enrollTablet.ts';
+
+const OFFLINE_NOTE =
+  'Mappa non disponibile offline: restano la griglia e le posizioni di operatore e contatori.';
+const TILE_HOSTS = /^https:\/\/(tile\.openstreetmap\.org|server\.arcgisonline\.com)\//;
+const TILE_CACHE = 'orvo-map-tiles';
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+function text(page: Page, value: string | RegExp) {
+  return page
+    .getByText(value, { exact: typeof value === 'string' })
+    .filter({ visible: true })
+    .first();
+}
+
+function button(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
+}
+
+/** The map of the screen shown; those of screens below on the stack are hidden. */
+function shownMap(page: Page): Locator {
+  return page.getByTestId('position-map').filter({ visible: true }).first();
+}
+
+async function boxesOf(locator: Locator): Promise<Box[]> {
+  const boxes: Box[] = [];
+  for (const element of await locator.all()) {
+    const box = await element.boundingBox();
+    if (box) boxes.push(box);
+  }
+  return boxes;
+}
+
+const overlap = (a: Box, b: Box) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+/** Every pair of the map's controls and the operator's disc that cover each other. */
+async function mapLayoutFaults(page: Page): Promise<string[]> {
+  const map = shownMap(page);
+  const badges = await boxesOf(map.getByRole('button', { name: /^Seleziona contatore / }));
+  const named = async (name: string) =>
+    (await boxesOf(map.getByRole('button', { name, exact: true })))[0]!;
+  const controls: [string, Box][] = [
+    ['operator', (await map.getByTestId('operator-marker').locator('> *').boundingBox())!],
+    ...(await Promise.all(
+      ['OSM', 'Satellite', 'N', 'O', 'GPS', 'E', 'S'].map(
+        async (name) => [name, await named(name)] as [string, Box],
+      ),
+    )),
+  ];
+  const faults: string[] = [];
+  const mapBox = (await map.boundingBox())!;
+  for (const [name, box] of controls) {
+    if (name !== 'operator' && (box.width < MIN_CONTROL_SIZE || box.height < MIN_CONTROL_SIZE)) {
+      faults.push(`${name} is ${box.width}×${box.height}`);
+    }
+  }
+  badges.forEach((badge, i) => {
+    if (badge.width < MIN_CONTROL_SIZE || badge.height < MIN_CONTROL_SIZE) {
+      faults.push(`badge ${i} is ${badge.width}×${badge.height}`);
+    }
+    if (!overlap(badge, mapBox) || badge.x < mapBox.x - 0.5 || badge.y < mapBox.y - 0.5) {
+      faults.push(`badge ${i} leaves the map`);
+    }
+    badges.slice(i + 1).forEach((other, j) => {
+      if (overlap(badge, other)) faults.push(`badge ${i} covers badge ${i + 1 + j}`);
+    });
+    for (const [name, box] of controls) {
+      if (overlap(badge, box)) faults.push(`badge ${i} covers ${name}`);
+    }
+  });
+  return faults;
+}
+
+async function tilesShown(page: Page): Promise<string[]> {
+  return shownMap(page)
+    .getByTestId('map-tile')
+    .locator('img')
+    .evaluateAll((images) =>
+      (images as HTMLImageElement[])
+        .filter((image) => image.complete && image.naturalWidth > 0)
+        .map((image) => image.src),
+    );
+}
+
+describe('position map without network', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let tileHost: 'blocked' | 'serving' = 'blocked';
+  const tile = buildPng(256, 256, 120);
+  const appUrl = inject('appUrl');
+  const gatewayUrl = inject('gatewayUrl');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newTabletContext(browser);
+    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
+    await context.setGeolocation({ latitude: 45.2061, longitude: 10.4127, accuracy: 8 });
+    await context.route(TILE_HOSTS, (route) =>
+      tileHost === 'blocked'
+        ? route.abort('connectionrefused')
+        : route.fulfill({
+            status: 200,
+            contentType: 'image/png',
+            headers: { 'access-control-allow-origin': '*' },
+            body: tile,
+          }),
+    );
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context.close();
+    await browser.close();
+  });
+
+  it('keeps a grid with the positions and says so when the tile host is blocked', async () => {
+    await enrollTablet(page, { appUrl, gatewayUrl });
+    await text(page, /^Posizione acquisita: /).waitFor({ timeout: 30_000 });
+    await text(page, OFFLINE_NOTE).waitFor();
+    await expect.poll(() => shownMap(page).getByTestId('map-grid-cell').count()).toBe(9);
+    await expect(
+      shownMap(page).getByTestId('operator-marker').locator('> *').isVisible(),
+    ).resolves.toBe(true);
+    await shownMap(page).scrollIntoViewIfNeeded();
+    await screenshot(page, 'map-1-tile-host-blocked');
+  });
+
+  it('lays finger-sized meter badges apart from each other and the map controls', async () => {
+    tileHost = 'serving';
+    await button(page, 'Lettura contatori').click();
+    await text(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
+      timeout: 30_000,
+    });
+    await shownMap(page).scrollIntoViewIfNeeded();
+    await expect.poll(() => tilesShown(page).then((shown) => shown.length)).toBe(9);
+    expect((await tilesShown(page)).every((src) => src.startsWith('blob:'))).toBe(true);
+    await expect(text(page, OFFLINE_NOTE).isVisible()).resolves.toBe(false);
+    const badges = shownMap(page).getByRole('button', { name: /^Seleziona contatore / });
+    const onMap = page.getByText('Contatori in mappa', { exact: true }).filter({ visible: true });
+    const counted = Number(await onMap.locator('xpath=following-sibling::*[1]').textContent());
+    expect(counted).toBeGreaterThan(20);
+    await expect.poll(() => badges.count()).toBe(counted);
+    await expect.poll(() => mapLayoutFaults(page)).toEqual([]);
+    // Meters this close together cannot all sit on their points: the moved ones are joined to it.
+    await expect(shownMap(page).getByTestId('meter-leader').count()).resolves.toBeGreaterThan(0);
+    await screenshot(page, 'map-2-badges-landscape');
+
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await shownMap(page).scrollIntoViewIfNeeded();
+    await expect.poll(() => mapLayoutFaults(page)).toEqual([]);
+    await screenshot(page, 'map-3-badges-portrait');
+    await page.setViewportSize({ width: 1280, height: 800 });
+
+    const kept = await page.evaluate(
+      async (name) => (await (await caches.open(name)).keys()).length,
+      TILE_CACHE,
+    );
+    expect(kept).toBeGreaterThanOrEqual(9);
+  });
+
+  it('shows the tiles seen online when offline, and the grid only where none was seen', async () => {
+    tileHost = 'blocked';
+    await context.setOffline(true);
+    // Folded and unfolded, the map asks for its tiles afresh.
+    await button(page, 'Comprimi').click();
+    await expect(shownMap(page).count()).resolves.toBe(0);
+    await button(page, 'Espandi').click();
+    await shownMap(page).scrollIntoViewIfNeeded();
+    await expect.poll(() => tilesShown(page).then((shown) => shown.length)).toBe(9);
+    await expect(text(page, OFFLINE_NOTE).isVisible()).resolves.toBe(false);
+    await screenshot(page, 'map-4-offline-cached');
+
+    // Far enough east that a column of tiles never seen comes into the block.
+    for (let step = 0; step < 12; step += 1) await button(page, 'E').click();
+    await text(page, OFFLINE_NOTE).waitFor();
+    await expect
+      .poll(() => shownMap(page).getByTestId('map-grid-cell').count())
+      .toBeGreaterThanOrEqual(3);
+    expect((await tilesShown(page)).length).toBeGreaterThanOrEqual(3);
+    await screenshot(page, 'map-5-offline-partly-cached');
+    await context.setOffline(false);
+  });
+});
