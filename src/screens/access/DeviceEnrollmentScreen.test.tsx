@@ -178,8 +178,9 @@ describe('DeviceEnrollmentScreen enrollment', () => {
     ).toBeTruthy();
     now += 25_000;
     await pasteAndEnroll('tok-123');
+    // The button may not have turned busy yet when the press returns: wait for the new text.
     expect(
-      screen.getByText('Troppi tentativi verso il gateway: riprova tra 15 secondi.'),
+      await screen.findByText('Troppi tentativi verso il gateway: riprova tra 15 secondi.'),
     ).toBeTruthy();
     expect(fetch.calls).toHaveLength(1);
     await expect(kit.storedDevice()).resolves.toBeUndefined();
