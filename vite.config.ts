@@ -1,5 +1,6 @@
 import { defineConfig, type UserConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { offlineShellPlugin } from './tools/webHost/offlineShellPlugin.ts';
 import { buildSettingGlobals } from './tools/build/buildSettings.js';
 import { contentSecurityPolicyPlugin } from './tools/build/contentSecurityPolicy.ts';
 import { gatewayAddressRefusal } from './src/core/gatewayAddress.ts';
@@ -63,7 +64,7 @@ export default defineConfig(({ mode, command }) => {
   }
   return {
     ...sharedConfig(mode),
-    plugins: [react(), contentSecurityPolicyPlugin(settings)],
+    plugins: [react(), contentSecurityPolicyPlugin(settings), offlineShellPlugin()],
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 5173, strictPort: true },
     build: {

@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newTabletContext } from '../e2e/support/browser.ts';
-import { startStaticServer } from '../e2e/support/staticServer.ts';
+import { startStaticServer } from '../tools/webHost/staticServer.ts';
 import { startWebHostWithGateway } from '../e2e/support/webHost.ts';
 
 const RUNS = 5;

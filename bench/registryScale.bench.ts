@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTabletContext } from '../e2e/support/browser.ts';
-import { startStaticServer, type StaticServer } from '../e2e/support/staticServer.ts';
+import { startStaticServer, type StaticServer } from '../tools/webHost/staticServer.ts';
 import { startLocalGateway, type LocalGateway } from '../tools/gateway/server.ts';
 import { enrollmentPayload } from '../tools/gateway/enrollment.ts';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build } from 'vite';
 import { launchBrowser, newTabletContext } from '../e2e/support/browser.ts';
-import { startStaticServer } from '../e2e/support/staticServer.ts';
+import { startStaticServer } from '../tools/webHost/staticServer.ts';
 
 const QUEUED = [0, 30, 120];
 const SAVES = 9;

@@ -4,9 +4,9 @@ import { resolve } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, newTabletContext } from './support/browser.ts';
 
-// The start command serves the app through Vite's dev server, whose dependency pre-bundling
+// `npm run dev` serves the app through Vite's dev server, whose dependency pre-bundling
 // differs from the production build: make sure the app boots there too.
-describe('dev server of the start command', () => {
+describe('dev server of npm run dev', () => {
   let server: ViteDevServer;
   let browser: Browser;
   const testNodeEnv = process.env.NODE_ENV;

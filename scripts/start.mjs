@@ -1,5 +1,8 @@
-// The start command: the local gateway with demo data and the web host's dev server, both on
-// 127.0.0.1. Ctrl+C stops both (by their own PIDs).
+// The start command: the local gateway with demo data and the built web host (rebuilt when its
+// sources changed), both on 127.0.0.1. With --dev (npm run dev) the web host is Vite's dev
+// server with hot reload instead, on its own port so that the built host's service worker,
+// which answers for its whole address, never stands in for it. Ctrl+C stops both (by their own
+// PIDs).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -9,7 +12,8 @@ import { fileURLToPath } from 'node:url';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const host = '127.0.0.1';
 const gatewayPort = Number(process.env.ORVO_GATEWAY_PORT ?? 8787);
-const webPort = Number(process.env.ORVO_WEB_PORT ?? 5173);
+const dev = process.argv.includes('--dev');
+const webPort = Number(process.env.ORVO_WEB_PORT ?? (dev ? 5174 : 5173));
 const gatewayUrl = `http://${host}:${gatewayPort}`;
 // The admin page and API take this key; a fresh one every start unless ORVO_ADMIN_KEY sets it.
 const adminKey = process.env.ORVO_ADMIN_KEY || randomBytes(32).toString('base64url');
@@ -71,13 +75,20 @@ children.push(
     ],
     { ORVO_ADMIN_KEY: adminKey },
   ),
-  launch(
-    'web host',
-    resolve(root, 'node_modules/.bin/vite'),
-    ['--host', host, '--port', String(webPort), '--strictPort', '--clearScreen', 'false'],
-    { ORVO_API_BASE_URL: gatewayUrl },
-  ),
+  dev
+    ? launch(
+        'web host',
+        resolve(root, 'node_modules/.bin/vite'),
+        ['--host', host, '--port', String(webPort), '--strictPort', '--clearScreen', 'false'],
+        { ORVO_API_BASE_URL: gatewayUrl },
+      )
+    : launch(
+        'web host',
+        resolve(root, 'node_modules/.bin/tsx'),
+        ['tools/webHost/main.ts', '--host', host, '--port', String(webPort)],
+        { ORVO_API_BASE_URL: gatewayUrl },
+      ),
 );
-console.log(`Orvo Mobile web host: ${webUrl}`);
+console.log(`Orvo Mobile web host: ${webUrl}${dev ? ' (dev server, hot reload)' : ''}`);
 console.log(`Local gateway:        ${gatewayUrl}`);
 console.log(`Admin page:           ${gatewayUrl}/admin?key=${encodeURIComponent(adminKey)}`);

@@ -9,7 +9,7 @@ import type { DriverCall } from '../contract/contractPage.ts';
 import type { DefectName } from '../contract/defects.ts';
 import { launchBrowser, newTabletContext } from './browser.ts';
 import { fakeCameraArgs, y4mFeed } from './cameraFeed.ts';
-import { startStaticServer, type StaticServer } from './staticServer.ts';
+import { startStaticServer, type StaticServer } from '../../tools/webHost/staticServer.ts';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const PAGE_PATH = '/e2e/contract/contract.html';

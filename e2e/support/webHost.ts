@@ -1,6 +1,5 @@
-import { build } from 'vite';
-import { resolve } from 'node:path';
-import { startStaticServer } from './staticServer.ts';
+import { buildWebHost } from '../../tools/webHost/buildWebHost.ts';
+import { startStaticServer } from '../../tools/webHost/staticServer.ts';
 import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server.ts';
 
 export interface RunningWebHost {
@@ -17,13 +16,7 @@ export async function startWebHostWithGateway(outDir: string): Promise<RunningWe
   const web = await startStaticServer();
   const gateway = await startLocalGateway({ port: 0, allowedOrigins: [web.origin] });
   process.env.ORVO_API_BASE_URL = gateway.url;
-  const root = resolve(import.meta.dirname, '../..');
-  await build({
-    root,
-    configFile: resolve(root, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  });
+  await buildWebHost({ outDir });
   web.setRoot(outDir);
   return {
     appUrl: web.origin,
