@@ -1,8 +1,5 @@
 import type { ComponentType } from 'react';
-import { AccessIssueScreen } from './AccessIssueScreen';
 import { StartupScreen } from './StartupScreen';
-import { DeviceEnrollmentScreen } from '../screens/access/DeviceEnrollmentScreen';
-import { PinSetupScreen } from '../screens/access/PinSetupScreen';
 import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
 import { VoraHomeScreen } from '../screens/vora/VoraHomeScreen';
 import type { RouteName } from '../navigation/routes';
@@ -10,7 +7,19 @@ import { lazyComponent } from '../ui/lazyComponent';
 
 export type ScreenTable = Record<RouteName, ComponentType>;
 
-// What the first screens (start-up, access, the VORA home) do not need comes on demand.
+// What the daily start (start-up, PIN, the VORA home) does not need comes on demand: the
+// enrollment and PIN setup of a new tablet, the access issue, every other screen.
+const AccessIssueScreen = lazyComponent(() =>
+  import('./AccessIssueScreen').then((module) => module.AccessIssueScreen),
+);
+const DeviceEnrollmentScreen = lazyComponent(() =>
+  import('../screens/access/DeviceEnrollmentScreen').then(
+    (module) => module.DeviceEnrollmentScreen,
+  ),
+);
+const PinSetupScreen = lazyComponent(() =>
+  import('../screens/access/PinSetupScreen').then((module) => module.PinSetupScreen),
+);
 const TabletCheckScreen = lazyComponent(() =>
   import('../screens/device/TabletCheckScreen').then((module) => module.TabletCheckScreen),
 );

@@ -5,6 +5,7 @@ import { NavigationContext, NavigationRouteContext } from '@react-navigation/nat
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { vi } from 'vitest';
 import { AppServicesContext, type AppServices } from '../services/appServices';
+import { onDemandLoadsSettled } from '../core/loadOnDemand';
 
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
 type Route = NonNullable<ComponentProps<typeof NavigationRouteContext.Provider>['value']>;
@@ -55,9 +56,9 @@ export function renderWithServices(
   return { navigation, view };
 }
 
-/** Lets the screen's pending promise chains run to their end. */
+/** Lets the screen's pending promise chains, and the parts it loads on demand, run to their end. */
 export async function settle(rounds = 8): Promise<void> {
   for (let i = 0; i < rounds; i += 1) {
-    await act(async () => undefined);
+    await act(async () => onDemandLoadsSettled());
   }
 }

@@ -2,6 +2,7 @@ import { Component, type ReactNode } from 'react';
 import { Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
+import { onDemandLoadsSettled } from '../core/loadOnDemand';
 import { CHUNK_LOAD_FAILED_MESSAGE, lazyComponent } from './lazyComponent';
 import { LOADING_LABEL } from './LoadingSpinner';
 
@@ -35,7 +36,12 @@ describe('lazyComponent', () => {
     const Lazy = lazyComponent(() => load.promise);
     render(<Lazy name="Giulia" />);
     expect(screen.getByLabelText(LOADING_LABEL)).toBeTruthy();
+    const settled = vi.fn();
+    void onDemandLoadsSettled().then(settled);
+    await act(async () => undefined);
+    expect(settled).not.toHaveBeenCalled();
     await act(async () => load.resolve(Greeting));
+    expect(settled).toHaveBeenCalled();
     expect(screen.getByText('Ciao Giulia')).toBeTruthy();
     expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
   });

@@ -8,6 +8,7 @@ import {
   type ReactNode,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { loadOnDemand } from '../core/loadOnDemand';
 import { ActionButton } from './ActionButton';
 import { LoadingSpinner } from './LoadingSpinner';
 import { StatusBanner } from './StatusBanner';
@@ -68,7 +69,7 @@ export function lazyComponent<P extends object>(
 ): ComponentType<P> {
   const fresh = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
-      load().then(
+      loadOnDemand(load).then(
         (component) => ({ default: component }),
         (cause: unknown) => {
           current = fresh();

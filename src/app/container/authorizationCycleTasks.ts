@@ -1,9 +1,12 @@
-import { autoRefreshOfflineCaches, autoSyncOfflineQueues } from '../../offline/backgroundWork';
-import { runRemoteDeviceControlCycle } from '../../offline/remoteDeviceControl';
 import type { AppServices } from '../../services/appServices';
 import type { AuthorizationCycleTasks } from './authorizationCycle';
 import { verifyActiveAuthorization } from './verifyActiveAuthorization';
 import { failureText } from '../../core/failureMessage';
+import { loadOnDemand } from '../../core/loadOnDemand';
+
+// The cycle's own work comes with its first authorized run, not with the first screen.
+const backgroundWork = () => loadOnDemand(() => import('../../offline/backgroundWork'));
+const remoteDeviceControl = () => loadOnDemand(() => import('../../offline/remoteDeviceControl'));
 
 /** The cycle's tasks over the service record, with the failure entries each one leaves. */
 export function authorizationCycleTasks(services: AppServices): AuthorizationCycleTasks {
@@ -13,25 +16,34 @@ export function authorizationCycleTasks(services: AppServices): AuthorizationCyc
   return {
     verify: () => verifyActiveAuthorization({ api, deviceSecurity, diagnostics, sessionStore }),
     remoteControl: () =>
-      runRemoteDeviceControlCycle({
-        api,
-        config,
-        deviceSecurity,
-        diagnostics,
-        voraOffline,
-        sessionStore,
-        lumoOffline,
-      }).catch((error: unknown) =>
-        diagnostics.warn('remote-control', 'Ciclo controllo dispositivo non riuscito', {
-          error: failureText(error, 'Errore sconosciuto'),
-        }),
-      ),
+      remoteDeviceControl()
+        .then(({ runRemoteDeviceControlCycle }) =>
+          runRemoteDeviceControlCycle({
+            api,
+            config,
+            deviceSecurity,
+            diagnostics,
+            voraOffline,
+            sessionStore,
+            lumoOffline,
+          }),
+        )
+        .catch((error: unknown) =>
+          diagnostics.warn('remote-control', 'Ciclo controllo dispositivo non riuscito', {
+            error: failureText(error, 'Errore sconosciuto'),
+          }),
+        ),
     refreshCaches: () =>
-      autoRefreshOfflineCaches(backgroundServices).catch((error: unknown) =>
-        diagnostics.warn('sync', 'Autorefresh cache offline non riuscito', {
-          error: failureText(error, 'Errore sconosciuto'),
-        }),
-      ),
-    syncQueues: () => autoSyncOfflineQueues(backgroundServices).catch(() => undefined),
+      backgroundWork()
+        .then(({ autoRefreshOfflineCaches }) => autoRefreshOfflineCaches(backgroundServices))
+        .catch((error: unknown) =>
+          diagnostics.warn('sync', 'Autorefresh cache offline non riuscito', {
+            error: failureText(error, 'Errore sconosciuto'),
+          }),
+        ),
+    syncQueues: () =>
+      backgroundWork()
+        .then(({ autoSyncOfflineQueues }) => autoSyncOfflineQueues(backgroundServices))
+        .catch(() => undefined),
   };
 }

@@ -7,7 +7,7 @@ import { domainColors, fontWeights, palette, radii, spacing, typeSizes } from '.
 import { MapTileImage } from './MapTileImage';
 import { leaderLine, placeMeterBadges, type LayoutBox, type PlacedBadge } from './meterBadgeLayout';
 import type { MeterOption } from './meterOptions';
-import type { ProjectedPosition } from './position';
+import type { ProjectedPosition } from './mapTiles';
 import {
   LAYER_BUTTON_WIDTHS,
   MAP_BUTTON_GAP,

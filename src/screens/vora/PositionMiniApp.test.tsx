@@ -1,6 +1,7 @@
 import { render, screen, waitFor } from '@testing-library/react';
 import type { MeterOption } from './meterOptions';
-import { movePointByMeters, type PositionPoint } from './position';
+import { movePointByMeters } from './mapTiles';
+import type { PositionPoint } from './position';
 import { PositionMiniApp, type PositionMiniAppProps } from './PositionMiniApp';
 import { pressButton } from '../../testing/ui/buttons';
 

@@ -1,7 +1,6 @@
 import { useMemo, useState } from 'react';
 import type { MeterOption } from './meterOptions';
 import {
-  hasCoordinates,
   mapTileForPoint,
   MAP_PAN_STEP_M,
   MAX_METER_MARKERS,
@@ -9,9 +8,9 @@ import {
   projectPointOnTile,
   type MapLayer,
   type MapTileSet,
-  type PositionPoint,
   type ProjectedPosition,
-} from './position';
+} from './mapTiles';
+import { hasCoordinates, type PositionPoint } from './position';
 
 export interface MeterMarker {
   meter: MeterOption;
