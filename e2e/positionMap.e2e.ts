@@ -127,7 +127,9 @@ describe('position map without network', () => {
 
   it('keeps a grid with the positions and says so when the tile host is blocked', async () => {
     await enrollTablet(page, { appUrl, gatewayUrl });
-    await text(page, /^Posizione acquisita: /).waitFor({ timeout: 30_000 });
+    // The banner shows whichever finished last, the position or the queue of the first cycle's
+    // refresh; the mini map keeps the captured position.
+    await text(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
     await text(page, OFFLINE_NOTE).waitFor();
     await expect.poll(() => shownMap(page).getByTestId('map-grid-cell').count()).toBe(9);
     await expect(

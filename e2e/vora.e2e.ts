@@ -109,7 +109,9 @@ describe('VORA journey', () => {
 
   it('records a meter reading offline and sends it with its photo once the gateway is back', async () => {
     await enrollTablet(page, { appUrl, gatewayUrl });
-    await text(page, /^Posizione acquisita: 45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
+    // The banner shows whichever finished last, the position or the queue of the first cycle's
+    // refresh; the mini map keeps the captured position.
+    await text(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
     await screenshot(page, 'vora-1-home');
 
     await button(page, 'Lettura contatori').click();
