@@ -55,7 +55,11 @@ try {
     const context = await newTabletContext(browser);
     const page = await context.newPage();
     await page.addInitScript(recordSessionStored);
-    await enrollTablet(page, { appUrl: host.appUrl, gatewayUrl: host.gateway.url });
+    await enrollTablet(page, {
+      appUrl: host.appUrl,
+      gatewayUrl: host.gateway.url,
+      enrollmentPayload: host.gateway.createEnrollmentToken(),
+    });
     const last = run === RUNS - 1;
     await until(() => arrivals.length >= (last ? 2 : 1));
     const stored = await page.evaluate(

@@ -29,6 +29,8 @@ export interface EnrollTabletOptions {
   operatorEmail?: string;
   /** Without a PIN the setup is skipped. */
   pin?: string;
+  /** A token made beforehand (outside the test runner, where the admin key is not provided). */
+  enrollmentPayload?: string;
 }
 
 /**
@@ -36,7 +38,9 @@ export interface EnrollTabletOptions {
  * field, sets (or skips) the PIN and waits for the home screen.
  */
 export async function enrollTablet(page: Page, options: EnrollTabletOptions): Promise<void> {
-  const { payload } = await createEnrollmentToken(options.gatewayUrl, options.operatorEmail);
+  const payload =
+    options.enrollmentPayload ??
+    (await createEnrollmentToken(options.gatewayUrl, options.operatorEmail)).payload;
   await page.goto(options.appUrl);
   const tokenField = page.getByLabel('QR o token enrollment', { exact: true });
   await tokenField.waitFor({ timeout: 30_000 });
