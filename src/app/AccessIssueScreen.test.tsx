@@ -139,6 +139,8 @@ describe('AccessIssueScreen', () => {
     refuseRecovery();
     await idle();
     expect(navigation.reset).not.toHaveBeenCalled();
+    // The same text as before the tap: the time under it says this retry was answered.
+    expect(screen.getByText(/^Ultimo tentativo alle \d\d:\d\d:\d\d$/)).toBeTruthy();
 
     kit.api.recoverSession.mockResolvedValue(makeSession());
     fireEvent.click(screen.getByRole('button', { name: 'Riprova' }));

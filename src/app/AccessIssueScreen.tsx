@@ -6,12 +6,15 @@ import { accessIssueTitleForMessage, ACCESS_ISSUE_CHECKING_MESSAGE } from './acc
 import { runAccessRecovery } from './accessRecovery';
 import { replaceStack, type StackNavigation } from '../navigation/replaceStack';
 import { TabletCheckLogo } from '../screens/device/TabletCheckLogo';
+import { attemptNote } from '../screens/attemptText';
 
 export function AccessIssueScreen() {
   const services = useAppServices();
   const navigation = useNavigation<StackNavigation>();
   const [loading, setLoading] = useState(false);
   const [message, setMessage] = useState(ACCESS_ISSUE_CHECKING_MESSAGE);
+  /** When the operator's last "Riprova" ended without access, said under the message. */
+  const [failedAt, setFailedAt] = useState<Date | undefined>();
 
   const recover = useCallback(
     (isActive: () => boolean) =>
@@ -35,8 +38,9 @@ export function AccessIssueScreen() {
   // A retry is the operator's own request: it finishes even after the screen has gone.
   const retry = async () => {
     setLoading(true);
+    setFailedAt(undefined);
     try {
-      await recover(() => true);
+      if (!(await recover(() => true))) setFailedAt(new Date());
     } finally {
       setLoading(false);
     }
@@ -49,7 +53,12 @@ export function AccessIssueScreen() {
       subtitle="Questa schermata non significa che il tablet non sia configurato: segnala solo che l'accesso operativo non e' disponibile in questo momento."
       headerAction={<TabletCheckLogo />}
     >
-      <StatusBanner tone="warning" title={accessIssueTitleForMessage(message)} message={message} />
+      <StatusBanner
+        tone="warning"
+        title={accessIssueTitleForMessage(message)}
+        message={message}
+        note={failedAt ? attemptNote(failedAt) : undefined}
+      />
       <InfoCard
         tone="warning"
         title="Cosa fare"

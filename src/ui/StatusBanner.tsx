@@ -7,9 +7,11 @@ export interface StatusBannerProps {
   title?: string;
   tone?: Tone;
   action?: ReactNode;
+  /** A smaller line under the message, e.g. when the operator last tried. */
+  note?: string;
 }
 
-export function StatusBanner({ message, title, tone = 'info', action }: StatusBannerProps) {
+export function StatusBanner({ message, title, tone = 'info', action, note }: StatusBannerProps) {
   const colors = toneColors[tone];
   return (
     <View style={[styles.banner, { backgroundColor: colors.tint, borderColor: colors.accent }]}>
@@ -17,6 +19,7 @@ export function StatusBanner({ message, title, tone = 'info', action }: StatusBa
       <View style={styles.texts}>
         {title ? <Text style={[styles.title, { color: colors.onTint }]}>{title}</Text> : null}
         <Text style={[styles.message, { color: colors.onTint }]}>{message}</Text>
+        {note ? <Text style={[styles.note, { color: colors.onTint }]}>{note}</Text> : null}
       </View>
       {action ? <View style={styles.action}>{action}</View> : null}
     </View>
@@ -49,6 +52,9 @@ const styles = StyleSheet.create({
   },
   message: {
     fontSize: typeSizes.body,
+  },
+  note: {
+    fontSize: typeSizes.caption,
   },
   action: {
     flexShrink: 0,

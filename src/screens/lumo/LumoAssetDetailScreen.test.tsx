@@ -97,5 +97,25 @@ describe('LumoAssetDetailScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Aggiorna asset' }));
     await settle();
     expect(screen.getByText('Gateway in manutenzione')).toBeTruthy();
+    expect(screen.getByText(/^Ultimo tentativo alle \d\d:\d\d:\d\d$/)).toBeTruthy();
+  });
+
+  it('shows "Aggiorna asset" busy from the tap on, while the session is still being read', async () => {
+    const services = makeLumoServices({ registry: REGISTRY });
+    await showAsset(services);
+    await settle();
+    let renewed: (session: undefined) => void = () => undefined;
+    services.sessionStore.getSession = vi.fn(
+      () => new Promise<undefined>((resolve) => (renewed = resolve)),
+    ) as never;
+    fireEvent.click(screen.getByRole('button', { name: 'Aggiorna asset' }));
+    await settle();
+    expect(screen.getByRole('button', { name: /Attendere/ }).getAttribute('aria-busy')).toBe(
+      'true',
+    );
+    renewed(undefined);
+    await settle();
+    expect(screen.getByText('Sessione operatore assente: riconfigura il tablet.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Aggiorna asset' })).toBeTruthy();
   });
 });

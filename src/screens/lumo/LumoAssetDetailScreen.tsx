@@ -54,7 +54,7 @@ export function LumoAssetDetailScreen() {
     (session: OperatorSession) => lumoOffline.refreshAssetBundle(session, api, assetId),
     [lumoOffline, api, assetId],
   );
-  const { sheet, message, setMessage, refresh } = useOfflineSheet<AssetSheet>(
+  const { sheet, message, setMessage, refresh, refreshing, failedAt } = useOfflineSheet<AssetSheet>(
     EMPTY_SHEET,
     ASSET_SHEET_TEXTS,
     load,
@@ -81,10 +81,15 @@ export function LumoAssetDetailScreen() {
               }
             />
           ) : null}
-          <LumoActionButton label="Aggiorna asset" onPress={() => void refresh(false)} />
+          <LumoActionButton
+            label="Aggiorna asset"
+            loading={refreshing}
+            onPress={() => void refresh(false)}
+          />
         </>
       }
       message={message}
+      failedAt={failedAt}
       found={asset !== undefined}
       card={{
         title: asset ? textOf(asset, 'name') : 'Asset non trovato offline',

@@ -24,6 +24,7 @@ import { busyLabel, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
 import { useMounted } from './useMounted';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
+import { attemptNote } from '../attemptText';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -58,6 +59,7 @@ export function LumoHomeScreen() {
   const [message, setMessage] = useState(INITIAL_MESSAGE);
   const [queueDamage, setQueueDamage] = useState('');
   const [refreshing, setRefreshing] = useState(false);
+  const [failedAt, setFailedAt] = useState<Date | undefined>();
   const { opening, openPlantDetail } = usePlantOpener(navigation, {
     requireLumoDomain: true,
     failureFallback: 'Precaricamento scheda impianto non riuscito.',
@@ -101,18 +103,20 @@ export function LumoHomeScreen() {
 
   const refreshPlants = useCallback(
     async (given?: OperatorSession) => {
-      const session = given ?? (await sessionStore.getSession());
-      if (!mounted.current) return;
-      if (!session) {
-        setMessage(NO_SESSION_MESSAGE);
-        return;
-      }
-      if (!sessionHasDomain(session, 'lumo')) {
-        resetToFallback(session);
-        return;
-      }
+      // Busy from the tap on: reading the session may renew it at the gateway first.
       setRefreshing(true);
+      setFailedAt(undefined);
       try {
+        const session = given ?? (await sessionStore.getSession());
+        if (!mounted.current) return;
+        if (!session) {
+          setMessage(NO_SESSION_MESSAGE);
+          return;
+        }
+        if (!sessionHasDomain(session, 'lumo')) {
+          resetToFallback(session);
+          return;
+        }
         const plants = await lumoOffline.refreshPlants(session, api);
         await loadOffline();
         if (mounted.current) setMessage(`${plants.length} impianti aggiornati dal gateway.`);
@@ -120,6 +124,7 @@ export function LumoHomeScreen() {
         const summary = await lumoOffline.getRegistrySummary().catch(() => undefined);
         if (!mounted.current) return;
         const cached = summary?.plants ?? 0;
+        setFailedAt(new Date());
         if (cached > 0) {
           setMessage(`Gateway non raggiungibile: uso ${cached} impianti in cache.`);
         } else if (failure instanceof MobileApiError) {
@@ -127,8 +132,9 @@ export function LumoHomeScreen() {
         } else {
           setMessage(failureMessage(failure, 'Aggiornamento impianti non riuscito'));
         }
+      } finally {
+        if (mounted.current) setRefreshing(false);
       }
-      if (mounted.current) setRefreshing(false);
     },
     [api, lumoOffline, sessionStore, mounted, loadOffline, resetToFallback],
   );
@@ -199,7 +205,12 @@ export function LumoHomeScreen() {
       subtitle="Ricerca impianti, schede asset e anomalie offline in un flusso unico."
       footer={<MainMenuBar active="lumo" />}
     >
-      <StatusBanner title="Stato LUMO" message={message} tone={tone} />
+      <StatusBanner
+        title="Stato LUMO"
+        message={message}
+        tone={tone}
+        note={failedAt ? attemptNote(failedAt) : undefined}
+      />
       {queueDamage ? (
         <StatusBanner title="Coda anomalie" message={queueDamage} tone="danger" />
       ) : null}

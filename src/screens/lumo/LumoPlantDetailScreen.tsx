@@ -45,7 +45,7 @@ export function LumoPlantDetailScreen() {
     (session: OperatorSession) => lumoOffline.refreshPlantBundle(session, api, plantId),
     [lumoOffline, api, plantId],
   );
-  const { sheet, message, setMessage, refresh } = useOfflineSheet<PlantSheet>(
+  const { sheet, message, setMessage, refresh, refreshing, failedAt } = useOfflineSheet<PlantSheet>(
     EMPTY_SHEET,
     PLANT_SHEET_TEXTS,
     load,
@@ -64,10 +64,15 @@ export function LumoPlantDetailScreen() {
       actions={
         <>
           <LumoActionButton label="Nuova anomalia" onPress={() => newFault()} />
-          <LumoActionButton label="Aggiorna" onPress={() => void refresh(false)} />
+          <LumoActionButton
+            label="Aggiorna"
+            loading={refreshing}
+            onPress={() => void refresh(false)}
+          />
         </>
       }
       message={message}
+      failedAt={failedAt}
       found={plant !== undefined}
       card={{
         title: plant ? plantTitle(plant) : 'Impianto non trovato offline',

@@ -26,6 +26,7 @@ import {
 import { useMounted } from './useMounted';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
+import { attemptNote } from '../attemptText';
 
 type ListNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -41,6 +42,7 @@ export function LumoPlantListScreen() {
   const [mostUsed, setMostUsed] = useState<LumoRecord[]>([]);
   const [message, setMessage] = useState('Cache offline non ancora caricata');
   const [refreshing, setRefreshing] = useState(false);
+  const [failedAt, setFailedAt] = useState<Date | undefined>();
   const { opening, openPlantDetail } = usePlantOpener(navigation, {
     requireLumoDomain: false,
     failureFallback: 'Precaricamento scheda impianto non riuscito',
@@ -82,15 +84,17 @@ export function LumoPlantListScreen() {
   }, [lumoOffline, query]);
 
   const refreshFromGateway = useCallback(async () => {
-    const session = await sessionStore.getSession();
-    if (!mounted.current) return;
-    if (!session) {
-      setMessage(NO_SESSION_MESSAGE);
-      return;
-    }
-    const asked = currentQuery.current;
+    // Busy from the tap on: reading the session may renew it at the gateway first.
     setRefreshing(true);
+    setFailedAt(undefined);
     try {
+      const session = await sessionStore.getSession();
+      if (!mounted.current) return;
+      if (!session) {
+        setMessage(NO_SESSION_MESSAGE);
+        return;
+      }
+      const asked = currentQuery.current;
       const plants = await lumoOffline.refreshPlants(session, api, asked);
       const used = await lumoOffline.listMostUsedPlants(MOST_USED_COUNT);
       if (mounted.current) {
@@ -99,9 +103,13 @@ export function LumoPlantListScreen() {
         setMessage(`${plants.length} impianti sincronizzati dal gateway`);
       }
     } catch (failure) {
-      if (mounted.current) setMessage(failureMessage(failure, 'Sync impianti non riuscito'));
+      if (mounted.current) {
+        setMessage(failureMessage(failure, 'Sync impianti non riuscito'));
+        setFailedAt(new Date());
+      }
+    } finally {
+      if (mounted.current) setRefreshing(false);
     }
-    if (mounted.current) setRefreshing(false);
   }, [api, lumoOffline, sessionStore, mounted]);
 
   const open = (plant: LumoRecord) => {
@@ -148,6 +156,7 @@ export function LumoPlantListScreen() {
         title="Lista offline"
         message={message}
         tone={results.length > 0 ? 'success' : 'warning'}
+        note={failedAt ? attemptNote(failedAt) : undefined}
       />
       <View style={styles.row}>
         <LumoActionButton

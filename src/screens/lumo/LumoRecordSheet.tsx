@@ -12,6 +12,7 @@ import {
   StatusBanner,
 } from '../../ui/lumoKit';
 import { DocumentSection, FaultSection } from './LumoRecordSections';
+import { attemptNote } from '../attemptText';
 
 interface SheetList {
   records: readonly LumoRecord[];
@@ -26,6 +27,8 @@ export interface LumoRecordSheetProps {
   /** Footer buttons after "Indietro". */
   actions: ReactNode;
   message: string;
+  /** When the operator's last refresh failed, said under the message. */
+  failedAt?: Date;
   /** Whether the record itself is in the cache. */
   found: boolean;
   card: { title: string; subtitle: string };
@@ -42,6 +45,7 @@ export function LumoRecordSheet({
   subtitle,
   actions,
   message,
+  failedAt,
   found,
   card,
   figure,
@@ -69,7 +73,11 @@ export function LumoRecordSheet({
         </BottomActionBar>
       }
     >
-      <StatusBanner message={message} tone={found ? 'info' : 'warning'} />
+      <StatusBanner
+        message={message}
+        tone={found ? 'info' : 'warning'}
+        note={failedAt ? attemptNote(failedAt) : undefined}
+      />
       <InfoCard title={card.title} subtitle={card.subtitle}>
         <StatGrid
           items={[

@@ -25,6 +25,9 @@ export function useOfflineSheet<Sheet>(
   const mounted = useMounted();
   const [sheet, setSheet] = useState<Sheet>(empty);
   const [message, setMessage] = useState(texts.cached);
+  const [refreshing, setRefreshing] = useState(false);
+  /** When the operator's last refresh failed; cleared as the next one starts. */
+  const [failedAt, setFailedAt] = useState<Date | undefined>();
   const { refreshed, refreshFailed } = texts;
 
   const loadFromCache = useCallback(async () => {
@@ -34,18 +37,28 @@ export function useOfflineSheet<Sheet>(
 
   const refresh = useCallback(
     async (quiet: boolean) => {
-      const session = await sessionStore.getSession();
-      if (!mounted.current) return;
-      if (!session) {
-        if (!quiet) setMessage(NO_SESSION_MESSAGE);
-        return;
+      // The operator's own refresh is busy from the tap on, the session's renewal included.
+      if (!quiet) {
+        setRefreshing(true);
+        setFailedAt(undefined);
       }
       try {
+        const session = await sessionStore.getSession();
+        if (!mounted.current) return;
+        if (!session) {
+          if (!quiet) setMessage(NO_SESSION_MESSAGE);
+          return;
+        }
         await refreshFromGateway(session);
         await loadFromCache();
         if (!quiet && mounted.current) setMessage(refreshed);
       } catch (failure) {
-        if (!quiet && mounted.current) setMessage(failureMessage(failure, refreshFailed));
+        if (!quiet && mounted.current) {
+          setMessage(failureMessage(failure, refreshFailed));
+          setFailedAt(new Date());
+        }
+      } finally {
+        if (!quiet && mounted.current) setRefreshing(false);
       }
     },
     [sessionStore, mounted, refreshFromGateway, loadFromCache, refreshed, refreshFailed],
@@ -58,5 +71,5 @@ export function useOfflineSheet<Sheet>(
       .catch(() => undefined);
   }, [loadFromCache, refresh]);
 
-  return { sheet, message, setMessage, refresh };
+  return { sheet, message, setMessage, refresh, refreshing, failedAt };
 }

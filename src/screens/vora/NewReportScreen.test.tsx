@@ -19,6 +19,8 @@ import {
   type FakeServices,
 } from '../../testing/screens/voraScreenTestKit';
 import { pressButton } from '../../testing/ui/buttons';
+import { toneColors } from '../../ui/theme';
+import { rgb } from '../../testing/ui/kitTestUtils';
 
 const CATEGORIES = [
   {
@@ -158,19 +160,42 @@ describe('NewReportScreen', () => {
   });
 
   it.each([
-    { session: undefined, message: '1 eventi VORA inviati, 0 in errore, 1 in coda' },
-    { session: null, message: 'Sessione operatore assente: riconfigura il tablet.' },
-  ])('sends the whole queue on "Invia coda" ($message)', async ({ session, message }) => {
-    const services = makeFakeServices({ session });
-    await services.voraOffline.createActivityDraft({
-      kind: 'start',
-      happenedAtDevice: '2026-03-01T08:30:00.000Z',
-    });
-    await openReport(services);
-    press('Invia coda');
-    await settle();
-    expect(screen.getByText(message)).toBeTruthy();
-  });
+    {
+      session: undefined,
+      refused: false,
+      message: '1 eventi VORA inviati, 0 in errore, 1 in coda',
+      tone: toneColors.success,
+    },
+    {
+      session: undefined,
+      refused: true,
+      message: '0 eventi VORA inviati, 1 in errore, 1 in coda',
+      tone: toneColors.warning,
+    },
+    {
+      session: null,
+      refused: false,
+      message: 'Sessione operatore assente: riconfigura il tablet.',
+      tone: toneColors.warning,
+    },
+  ])(
+    'sends the whole queue on "Invia coda" ($message)',
+    async ({ session, refused, message, tone }) => {
+      const services = makeFakeServices({ session });
+      if (refused) services.api.createEvent.mockRejectedValueOnce(new Error('Rifiutato'));
+      await services.voraOffline.createActivityDraft({
+        kind: 'start',
+        happenedAtDevice: '2026-03-01T08:30:00.000Z',
+      });
+      await openReport(services);
+      press('Invia coda');
+      await settle();
+      expect(screen.getByText(message)).toBeTruthy();
+      expect(getComputedStyle(screen.getByTestId('status-banner-dot')).backgroundColor).toBe(
+        rgb(tone.accent),
+      );
+    },
+  );
 
   it('keeps the whole form on screen and says the tablet is full when the save cannot be stored', async () => {
     installAttachments({});

@@ -29,6 +29,7 @@ import { useMountedRef } from './useMountedRef';
 import { usePositionCapture } from './usePositionCapture';
 import { useSingleFlight } from './useSingleFlight';
 import { failureMessage } from '../../core/failureMessage';
+import { attemptNote } from '../attemptText';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraNewReport'>;
 
@@ -63,6 +64,9 @@ export function NewReportScreen() {
   const [message, setMessage] = useState(
     "L'operazione viene salvata sul tablet e inviata quando c'e sessione attiva.",
   );
+  // Only a send that left failures overrides the banner's tone: it must never look green.
+  const [warning, setWarning] = useState(false);
+  const [sendFailedAt, setSendFailedAt] = useState<Date | undefined>();
 
   const categories = useMemo(
     () => getCatalogOptions(catalogs, REPORT_CATEGORY_CATALOG_TYPES),
@@ -73,7 +77,10 @@ export function NewReportScreen() {
 
   const show = useCallback(
     (text: string) => {
-      if (mounted.current) setMessage(text);
+      if (!mounted.current) return;
+      setMessage(text);
+      setWarning(false);
+      setSendFailedAt(undefined);
     },
     [mounted],
   );
@@ -83,6 +90,7 @@ export function NewReportScreen() {
   const media = useDraftAttachments({ diagnostics, mounted, show });
   const { attachments } = media;
   const saving = useSingleFlight(mounted);
+  const sending = useSingleFlight(mounted);
 
   useEffect(() => {
     voraOffline.getSnapshot().then(
@@ -127,7 +135,14 @@ export function NewReportScreen() {
     });
   };
 
-  const sendQueue = async () => show((await sendVoraQueue(services)).message);
+  const sendQueue = () =>
+    sending.run(async () => {
+      const outcome = await sendVoraQueue(services);
+      if (!mounted.current) return;
+      setMessage(outcome.message);
+      setWarning(outcome.tone === 'warning');
+      setSendFailedAt(outcome.tone === 'warning' ? new Date() : undefined);
+    });
 
   const categorySubtitle = categoryId
     ? `Selezionata: ${categoryLabel}`
@@ -152,14 +167,19 @@ export function NewReportScreen() {
             disabled={saving.busy}
             onPress={() => void save()}
           />
-          <VoraActionButton label="Invia coda" onPress={() => void sendQueue()} />
+          <VoraActionButton
+            label="Invia coda"
+            loading={sending.busy}
+            onPress={() => void sendQueue()}
+          />
         </BottomActionBar>
       }
     >
       <VoraStatusBanner
         title="Stato bozza"
         message={message}
-        tone={attachments.length > 0 ? 'success' : 'info'}
+        tone={warning ? 'warning' : attachments.length > 0 ? 'success' : 'info'}
+        note={sendFailedAt ? attemptNote(sendFailedAt) : undefined}
       />
       <LazyPositionMiniApp
         point={place.position}

@@ -7,6 +7,8 @@ import {
 import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import type { LocalStore } from '../../core/localStore';
 import { storeQueueValue } from '../../testing/offline/voraTestGateway';
+import { toneColors } from '../../ui/theme';
+import { rgb } from '../../testing/ui/kitTestUtils';
 import { VoraActivityScreen } from './VoraActivityScreen';
 import {
   DEMO_POINT,
@@ -536,5 +538,31 @@ describe('VoraActivityScreen with bad input', () => {
     press('Invia eventi pendenti');
     await settle();
     expect(screen.getByText('1 eventi VORA inviati, 0 in errore, 1 in coda')).toBeTruthy();
+  });
+
+  it('shows the send as busy while it runs, and a send with failures in the warning tone', async () => {
+    const { services } = await openScreen({ activityCatalogId: defaultActivityIds.other });
+    await services.voraOffline.createActivityDraft({
+      kind: 'start',
+      happenedAtDevice: '2026-03-01T08:30:00.000Z',
+      activityCatalogId: defaultActivityIds.other,
+    });
+    let answer: (value: never) => void = () => undefined;
+    services.api.createEvent.mockImplementationOnce(
+      () => new Promise((_resolve, reject) => (answer = () => reject(new Error('Rifiutato')))),
+    );
+    press('Invia eventi pendenti');
+    await settle();
+    const busy = screen.getByRole('button', { name: /Attendere/ });
+    expect(busy.getAttribute('aria-busy')).toBe('true');
+
+    answer(undefined as never);
+    await settle();
+    expect(screen.getByText('0 eventi VORA inviati, 1 in errore, 1 in coda')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Invia eventi pendenti' })).toBeTruthy();
+    expect(getComputedStyle(screen.getByTestId('status-banner-dot')).backgroundColor).toBe(
+      rgb(toneColors.warning.accent),
+    );
+    expect(screen.getByText(/^Ultimo tentativo alle /)).toBeTruthy();
   });
 });

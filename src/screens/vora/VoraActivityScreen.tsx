@@ -49,6 +49,7 @@ import { useSingleFlight } from './useSingleFlight';
 import { VoraActivityStartStopSection } from './VoraActivityStartStopSection';
 import { VoraMeterReadingSection } from './VoraMeterReadingSection';
 import { failureMessage } from '../../core/failureMessage';
+import { attemptNote } from '../attemptText';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraActivity'>;
 
@@ -97,6 +98,8 @@ export function VoraActivityScreen() {
   });
   const [editingDraftId, setEditingDraftId] = useState(params.draftId ?? '');
   const [draftSent, setDraftSent] = useState(false);
+  /** When the operator's last send left failures, said under the banner's message. */
+  const [sendFailedAt, setSendFailedAt] = useState<Date | undefined>();
 
   const activityOptions = useMemo(() => {
     const options = getCatalogOptions(catalogs, ACTIVITY_CATALOG_TYPES);
@@ -118,7 +121,9 @@ export function VoraActivityScreen() {
 
   const show = useCallback(
     (message: string, tone: Tone) => {
-      if (mounted.current) setBanner({ message, tone });
+      if (!mounted.current) return;
+      setBanner({ message, tone });
+      setSendFailedAt(undefined);
     },
     [mounted],
   );
@@ -142,6 +147,7 @@ export function VoraActivityScreen() {
   const media = useDraftAttachments({ diagnostics, mounted, show });
   const { setAttachments } = media;
   const saving = useSingleFlight(mounted);
+  const sending = useSingleFlight(mounted);
 
   useEffect(() => {
     navigation.setOptions({ title: meterMode ? 'Lettura contatori' : 'Attività VORA' });
@@ -269,10 +275,13 @@ export function VoraActivityScreen() {
     });
   };
 
-  const sendPending = async () => {
-    const outcome = await sendVoraQueue(services);
-    show(outcome.message, outcome.tone);
-  };
+  const sendPending = () =>
+    sending.run(async () => {
+      setSendFailedAt(undefined);
+      const outcome = await sendVoraQueue(services);
+      show(outcome.message, outcome.tone);
+      if (mounted.current && outcome.tone === 'warning') setSendFailedAt(new Date());
+    });
 
   const refreshMeters = () => {
     if (position) {
@@ -332,7 +341,12 @@ export function VoraActivityScreen() {
         tone="neutral"
         subtitle={`${entryLabel}. Se questa non è l'operazione che volevi fare, usa Indietro in alto a sinistra per tornare alla schermata precedente.`}
       />
-      <VoraStatusBanner title="Stato attività" message={banner.message} tone={banner.tone} />
+      <VoraStatusBanner
+        title="Stato attività"
+        message={banner.message}
+        tone={banner.tone}
+        note={sendFailedAt ? attemptNote(sendFailedAt) : undefined}
+      />
       {meterMode ? (
         <VoraMeterReadingSection
           meterOptions={meter.meterOptions}
@@ -389,6 +403,7 @@ export function VoraActivityScreen() {
           onSelectAssigned={setSelectedAssignedId}
           onChangeNotes={setNotes}
           onSendPending={() => void sendPending()}
+          sending={sending.busy}
           onNewOperation={() => navigation.navigate('VoraNewReport')}
         />
       )}

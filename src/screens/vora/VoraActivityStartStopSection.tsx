@@ -29,6 +29,8 @@ export interface VoraActivityStartStopSectionProps {
   onSelectAssigned: (id: string) => void;
   onChangeNotes: (text: string) => void;
   onSendPending: () => void;
+  /** The queue is being sent: the button shows the kit's busy state. */
+  sending?: boolean;
   onNewOperation: () => void;
 }
 
@@ -125,6 +127,7 @@ export function VoraActivityStartStopSection(props: VoraActivityStartStopSection
       />
       <VoraActionButton
         label="Invia eventi pendenti"
+        loading={props.sending}
         variant="ghost"
         onPress={props.onSendPending}
       />
