@@ -10,9 +10,15 @@ export type ParamlessRoute = {
 export const rootNavigationRef = createNavigationContainerRef<RootStackParamList>();
 
 /** Replaces the stack with that single route; before the navigator is ready it is dropped. */
-export function resetRoot(route: ParamlessRoute): void {
+export function resetRoot<Route extends ParamlessRoute>(
+  route: Route,
+  params?: RootStackParamList[Route],
+): void {
   if (!rootNavigationRef.isReady()) return;
-  rootNavigationRef.reset({ index: 0, routes: [{ name: route }] });
+  rootNavigationRef.reset({
+    index: 0,
+    routes: [params === undefined ? { name: route } : { name: route, params }],
+  });
 }
 
 export function resetRootToDeviceEnrollment(): void {

@@ -33,7 +33,8 @@ export interface LumoDocumentParam {
 export type RootStackParamList = {
   Startup: undefined;
   AccessIssue: undefined;
-  DeviceEnrollment: undefined;
+  /** `revoked`: the gateway revoked the tablet, which is why it is back here. */
+  DeviceEnrollment: { revoked?: boolean } | undefined;
   PinSetup: undefined;
   PinUnlock: undefined;
   TabletCheck: undefined;

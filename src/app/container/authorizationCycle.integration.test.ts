@@ -19,16 +19,21 @@ describe('authorization cycle against the local gateway', () => {
   let gateway: LocalGateway;
   let services: AppServices;
   let resets: RouteName[];
+  let resetParams: unknown[];
 
   beforeEach(async () => {
     gateway = await startLocalGateway({ port: 0 });
     resets = [];
+    resetParams = [];
     services = createAppServices({
       config: () => ({ ...getOperatorAppConfig(), apiBaseUrl: gateway.url }),
       localStore: () => new MemoryLocalStore(),
       keyStore: createMemoryWebKeyStore,
       plainFetch: (url, init) => fetch(url, init),
-      resetRoot: (route) => void resets.push(route),
+      resetRoot: (route, params) => {
+        resets.push(route);
+        resetParams.push(params);
+      },
     });
     await enrollServices(services, gateway.createEnrollmentToken());
   });
@@ -99,11 +104,31 @@ describe('authorization cycle against the local gateway', () => {
     expect((await services.deviceSecurity.getState()).hasClientCertificate).toBe(false);
   });
 
+  it('turns the offline notice on as soon as the host says the network is gone', () => {
+    let hostOffline: () => void = () => undefined;
+    const watched = createAppServices({
+      config: () => ({ ...getOperatorAppConfig(), apiBaseUrl: gateway.url }),
+      localStore: () => new MemoryLocalStore(),
+      keyStore: createMemoryWebKeyStore,
+      plainFetch: (url, init) => fetch(url, init),
+      resetRoot: () => undefined,
+      watchHostOffline: (onOffline) => {
+        hostOffline = onOffline;
+        return () => undefined;
+      },
+    });
+    expect(watched.connectivity.isOffline).toBe(false);
+    hostOffline();
+    expect(watched.connectivity.isOffline).toBe(true);
+  });
+
   it('sends the tablet back to enrollment when the gateway revokes it', async () => {
     const state = await services.deviceSecurity.getState();
     gateway.revokeDevice(state.deviceId!);
     await expect(authorizationCycleTasks(services).verify()).rejects.toThrow();
     expect(resets).toEqual(['DeviceEnrollment']);
+    // Enrollment then says the tablet was revoked, not that it was never configured.
+    expect(resetParams).toEqual([{ revoked: true }]);
     await expect(services.sessionStore.getCachedSession()).resolves.toBeUndefined();
     expect((await services.deviceSecurity.getState()).hasClientCertificate).toBe(false);
   });

@@ -1,4 +1,5 @@
 import { resetRoot } from '../../navigation/rootNavigation';
+import { isAuthorizationRevokedError } from '../../gateway/errors';
 import { MobileApiClient } from '../../gateway/mobileApiClient';
 import { AccessLock } from '../../identity/accessLock';
 import { AccessPinStore } from '../../identity/accessPinStore';
@@ -16,6 +17,7 @@ import { ConnectivityTracker } from '../../core/connectivity';
 import type { LocalStore } from '../../core/localStore';
 import { onStoreDamage } from '../../core/damagedValues';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
+import { watchHostOffline } from '../../platform/hostConnectivity';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
 import type { RouteName } from '../../navigation/routes';
 
@@ -25,7 +27,13 @@ export interface ServicePlatform {
   localStore: () => LocalStore;
   keyStore: () => AndroidKeyStore;
   plainFetch: typeof fetch;
-  resetRoot: (route: RouteName & ('AccessIssue' | 'DeviceEnrollment')) => void;
+  /** Calls back when the host knows the network is gone; absent where it cannot tell. */
+  watchHostOffline?: (onOffline: () => void) => () => void;
+  /** `revoked` when the gateway revoked the tablet, so enrollment can say why it is back. */
+  resetRoot: (
+    route: RouteName & ('AccessIssue' | 'DeviceEnrollment'),
+    params?: { revoked: true },
+  ) => void;
 }
 
 const hostPlatform: ServicePlatform = {
@@ -34,6 +42,7 @@ const hostPlatform: ServicePlatform = {
   keyStore: createDefaultAndroidKeyStore,
   plainFetch: (url, init) => fetch(url, init),
   resetRoot,
+  watchHostOffline,
 };
 
 /** Builds every long-lived service once, in the order their dependencies need. */
@@ -41,6 +50,8 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const config = platform.config();
   const store = platform.localStore();
   const connectivity = new ConnectivityTracker();
+  // The services live as long as the app, so the watch is never taken back.
+  platform.watchHostOffline?.(() => connectivity.setOffline(true));
   const keyStore = platform.keyStore();
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
     store,
@@ -76,7 +87,12 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
       caches: [voraOffline, lumoOffline],
       accessLock,
     });
-    platform.resetRoot(route);
+    platform.resetRoot(
+      route,
+      route === 'DeviceEnrollment' && isAuthorizationRevokedError(error)
+        ? { revoked: true }
+        : undefined,
+    );
   });
   return {
     accessLock,

@@ -218,6 +218,18 @@ describe('DeviceEnrollmentScreen enrollment', () => {
     expect(screen.getByText('Tablet abilitato')).toBeTruthy();
   });
 
+  it('says the tablet was revoked when the gateway sent it back here', async () => {
+    const kit = makeAccessServices();
+    renderScreen(<DeviceEnrollmentScreen />, kit.services, undefined, {
+      name: 'DeviceEnrollment',
+      params: { revoked: true },
+    });
+    await act(async () => undefined);
+    expect(screen.getByText('Tablet revocato')).toBeTruthy();
+    expect(screen.getByText(/^Tablet revocato dalla console: /)).toBeTruthy();
+    expect(screen.queryByText('Certificato dispositivo non configurato')).toBeNull();
+  });
+
   it('consumes the hardware back button while shown', async () => {
     const view = setup();
     expect(hardwareBack.handlers).toHaveLength(1);

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { RootStackParamList } from '../../navigation/routes';
 import { replaceStack, type StackNavigation } from '../../navigation/replaceStack';
 import { onHardwareBack } from '../../platform/hardwareBack';
 import { useAppServices } from '../../services/appServices';
@@ -28,6 +29,8 @@ import {
 import { EnrollmentSteps } from './EnrollmentSteps';
 
 export const NOT_CONFIGURED_MESSAGE = 'Certificato dispositivo non configurato';
+export const REVOKED_MESSAGE =
+  'Tablet revocato dalla console: sessione e PIN sono stati rimossi, le bozze non inviate restano sul tablet. Serve un nuovo QR enrollment per riprendere.';
 const ENABLED_MARKERS = ['attivo', 'abilitato', 'connesso'];
 
 export function DeviceEnrollmentScreen() {
@@ -36,7 +39,8 @@ export function DeviceEnrollmentScreen() {
   const [deviceLabel, setDeviceLabel] = useState('Telefono operatore');
   const [tokenText, setTokenText] = useState('');
   const [password, setPassword] = useState('');
-  const [message, setMessage] = useState(NOT_CONFIGURED_MESSAGE);
+  const revoked = useRoute<RouteProp<RootStackParamList, 'DeviceEnrollment'>>().params?.revoked;
+  const [message, setMessage] = useState(revoked ? REVOKED_MESSAGE : NOT_CONFIGURED_MESSAGE);
   const [loading, setLoading] = useState(false);
 
   const hasToken = tokenText.trim() !== '';
@@ -98,7 +102,13 @@ export function DeviceEnrollmentScreen() {
       subtitle="Usa il QR generato dalla console admin per collegare questo dispositivo all'operatore."
     >
       <StatusBanner
-        title={enabled ? 'Tablet abilitato' : 'Tablet non configurato'}
+        title={
+          enabled
+            ? 'Tablet abilitato'
+            : message === REVOKED_MESSAGE
+              ? 'Tablet revocato'
+              : 'Tablet non configurato'
+        }
         tone={enabled ? 'success' : hasToken ? 'info' : 'warning'}
         message={message}
       />

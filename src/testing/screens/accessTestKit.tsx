@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactElement } from 'react';
-import { NavigationContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import { render } from '@testing-library/react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { vi } from 'vitest';
@@ -18,6 +18,7 @@ import { AppServicesContext, type AppServices } from '../../services/appServices
 import { MemoryLocalStore } from '../../core/localStore';
 
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
+type RouteValue = NonNullable<ComponentProps<typeof NavigationRouteContext.Provider>['value']>;
 
 export const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
 
@@ -143,12 +144,17 @@ export function renderScreen(
   ui: ReactElement,
   services: AppServices,
   navigation: FakeNavigation = makeNavigation(),
+  route: { name: string; params?: Record<string, unknown> } = { name: 'AccessScreen' },
 ) {
   const view = render(
     <SafeAreaProvider initialMetrics={metrics}>
       <AppServicesContext.Provider value={services}>
         <NavigationContext.Provider value={navigation as unknown as Navigation}>
-          {ui}
+          <NavigationRouteContext.Provider
+            value={{ key: `${route.name}-1`, ...route } as unknown as RouteValue}
+          >
+            {ui}
+          </NavigationRouteContext.Provider>
         </NavigationContext.Provider>
       </AppServicesContext.Provider>
     </SafeAreaProvider>,
