@@ -105,6 +105,23 @@ export interface AttachmentFile {
   [extra: string]: unknown;
 }
 
+/** A document to hand to another app: where it is, with what headers, under which name. */
+export interface ExternalDocument {
+  url: string;
+  /** Only for the gateway's own origin: the operator's token. */
+  headers: Readonly<Record<string, string>>;
+  filename: string;
+  mimeType?: string;
+}
+
+/**
+ * What an attachment module may offer besides its captures and picks: fetching a document (with
+ * `headers`) into a file and handing it to another app, e.g. through a content: address.
+ */
+export interface DocumentHandoff {
+  openDocument(document: ExternalDocument): Promise<void>;
+}
+
 export interface OrvoAttachmentModule {
   capturePhoto(): Promise<AttachmentFile | null | undefined>;
   captureVideo(): Promise<AttachmentFile | null | undefined>;

@@ -165,18 +165,52 @@ describe('LumoDocumentViewerScreen', () => {
     expect(openURL).not.toHaveBeenCalled();
   });
 
-  it('hands an unsupported format to the system opener, without any header', async () => {
-    const openURL = vi.spyOn(Linking, 'openURL').mockRejectedValueOnce(new Error('Nessuna app'));
-    await openViewer({
-      title: 'Schema unifilare',
-      document_type: 'DWG',
-      payload: { url: '/files/u.dwg', contentType: 'application/acad' },
+  const DWG = {
+    title: 'Schema unifilare',
+    document_type: 'DWG',
+    payload: { url: '/files/u.dwg', contentType: 'application/acad', filename: 'U.dwg' },
+  };
+
+  it('downloads an unsupported format with the session, as the viewer fetches its files', async () => {
+    const clicked: { href: string; download: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
+      clicked.push({ href: this.href, download: this.download });
     });
+    const openURL = vi.spyOn(Linking, 'openURL');
+    await openViewer(DWG);
     expect(screen.getByText('Formato non supportato internamente')).toBeTruthy();
     expect(screen.getByText('application/acad', { selector: 'div' })).toBeTruthy();
     expect(fetchMock).not.toHaveBeenCalled();
+
     fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
-    expect(openURL).toHaveBeenCalledWith(`${GATEWAY_URL}/files/u.dwg`);
-    expect(await screen.findByText('Nessuna app')).toBeTruthy();
+    await settle();
+    expect(fetchMock).toHaveBeenCalledExactlyOnceWith(`${GATEWAY_URL}/files/u.dwg`, {
+      headers: bearer,
+      credentials: 'omit',
+    });
+    expect(clicked).toEqual([{ href: 'blob:app/1', download: 'u.dwg' }]);
+    expect((createObjectURL.mock.calls[0]?.[0] as Blob).type).toBe('application/acad');
+    expect(openURL).not.toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: 'Apri esternamente' })).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a refusal',
+      async () => new Response('{}', { status: 401 }),
+      'Documento non scaricabile: il gateway ha risposto 401.',
+    ],
+    [
+      'a lost network',
+      async () => Promise.reject(new TypeError('Failed to fetch')),
+      'Connessione assente o gateway non raggiungibile: riprova quando torna la rete.',
+    ],
+  ])('says in Italian why the file could not be opened after %s', async (_name, answer, text) => {
+    await openViewer(DWG);
+    fetchMock.mockImplementationOnce(answer);
+    fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    expect(await screen.findByText(text)).toBeTruthy();
   });
 });

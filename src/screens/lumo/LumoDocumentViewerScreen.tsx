@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Linking, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -9,6 +9,7 @@ import { ActionButton, InfoCard, LumoActionButton, StatusBanner } from '../../ui
 import { domainColors, fontWeights, palette, spacing, typeSizes } from '../../ui/theme';
 import {
   resolveLumoDocumentAbsoluteUrl,
+  resolveLumoDocumentFilename,
   resolveLumoDocumentMimeType,
   resolveLumoDocumentViewerKind,
   type DocumentLinkOptions,
@@ -18,6 +19,8 @@ import { LumoDocumentContent } from './LumoDocumentContent';
 import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 import { useDocumentRequestHeaders } from './useDocumentRequestHeaders';
 import { failureMessage } from '../../core/failureMessage';
+import { openDocumentExternally } from '../../platform/externalDocument';
+import { useMounted } from './useMounted';
 import { mediaTypeDisplayName } from '../codeNames';
 
 type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;
@@ -49,6 +52,8 @@ export function LumoDocumentViewerScreen() {
 
   const [busy, setBusy] = useState(() => showsViewer(link, kind));
   const [message, setMessage] = useState('');
+  const [opening, setOpening] = useState(false);
+  const mounted = useMounted();
   const headers = useDocumentRequestHeaders(link);
 
   useEffect(() => {
@@ -65,9 +70,23 @@ export function LumoDocumentViewerScreen() {
       setMessage(DOCUMENT_UNAVAILABLE_MESSAGE);
       return;
     }
-    Linking.openURL(link).catch((failure: unknown) => {
-      setMessage(failureMessage(failure, 'Apertura documento non riuscita.'));
-    });
+    setOpening(true);
+    setMessage('');
+    // With the same headers as the viewer's: the token goes to the gateway's own origin only.
+    openDocumentExternally({
+      url: link,
+      headers: headers ?? {},
+      filename: resolveLumoDocumentFilename(document) ?? title,
+      mimeType,
+    })
+      .catch((failure: unknown) => {
+        if (mounted.current) {
+          setMessage(failureMessage(failure, 'Apertura documento non riuscita.'));
+        }
+      })
+      .finally(() => {
+        if (mounted.current) setOpening(false);
+      });
   };
 
   const subtitle = [formatText || 'Documento tecnico', link !== undefined ? 'gateway' : '']
@@ -115,7 +134,11 @@ export function LumoDocumentViewerScreen() {
       </View>
       <View style={styles.footer}>
         <ActionButton label="Indietro" variant="secondary" onPress={() => navigation.goBack()} />
-        <LumoActionButton label="Apri esternamente" onPress={openExternally} />
+        <LumoActionButton
+          label="Apri esternamente"
+          loading={opening || (link !== undefined && headers === undefined)}
+          onPress={openExternally}
+        />
       </View>
     </View>
   );
