@@ -57,8 +57,11 @@ describe('security journeys', () => {
 
     await page.reload();
     await heading(page, 'Sblocca').waitFor({ timeout: 30_000 });
-    page.once('dialog', (dialog) => void dialog.accept());
+    // The app's own dialog, not the browser's: no page dialog may open.
+    page.once('dialog', (dialog) => void dialog.dismiss());
     await button(page, 'Riconfigura tablet').click();
+    await page.getByRole('dialog', { name: 'Riconfigura tablet' }).waitFor();
+    await button(page, 'Riconfigura').click();
     await heading(page, 'Configura tablet').waitFor({ timeout: 30_000 });
     await expect(readStoredValue(page, 'device_security_state')).resolves.toBeUndefined();
 

@@ -16,8 +16,6 @@ import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
 import { AccessIssueScreen } from './AccessIssueScreen';
 import { StartupScreen, STARTUP_WATCHDOG_MS, STARTUP_WATCHDOG_READ_MS } from './StartupScreen';
 
-vi.mock('../platform/confirmDialog', () => ({ confirmDialog: async () => true }));
-
 type Kit = ReturnType<typeof makeAccessServices>;
 
 const SCREENS: Record<string, ComponentType> = {
@@ -118,6 +116,8 @@ describe('the PIN cannot be walked around', () => {
     const kit = await lockedTablet();
     const unlock = renderScreen(<PinUnlockScreen />, kit.services);
     fireEvent.click(screen.getByRole('button', { name: 'Riconfigura tablet' }));
+    await advance(100);
+    fireEvent.click(screen.getByRole('button', { name: 'Riconfigura' }));
     await advance(100);
     expect(replacedRoutes(unlock.navigation)).toEqual(['DeviceEnrollment']);
     unlock.unmount();

@@ -7,6 +7,7 @@ export { CompactListItem, type CompactListItemProps } from './CompactListItem';
 export { InfoCard, type InfoCardProps } from './InfoCard';
 export { MainMenuBar, type MainMenuBarProps, type MainMenuKey } from './MainMenuBar';
 export { ModalDialog, type ModalDialogProps } from './ModalDialog';
+export { useConfirmDialog, type ConfirmRequest } from './ConfirmDialog';
 export { OfflineNotice, OFFLINE_NOTICE_TEXT } from './OfflineNotice';
 export { Pill, type PillProps } from './Pill';
 export { Screen, type ScreenProps } from './Screen';

@@ -13,19 +13,6 @@ import { PinSetupScreen } from './PinSetupScreen';
 import { PinUnlockScreen } from './PinUnlockScreen';
 import { pressButton } from '../../testing/ui/buttons';
 
-const dialog = vi.hoisted(() => ({ answer: true, calls: [] as unknown[] }));
-vi.mock('../../platform/confirmDialog', () => ({
-  confirmDialog: (options: unknown) => {
-    dialog.calls.push(options);
-    return Promise.resolve(dialog.answer);
-  },
-}));
-
-beforeEach(() => {
-  dialog.calls = [];
-  dialog.answer = true;
-});
-
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
 const press = pressButton;
@@ -212,20 +199,16 @@ describe('PinUnlockScreen', () => {
     expect(navigation.reset).not.toHaveBeenCalled();
   });
 
-  it('reconfigures after confirmation: session, PIN and device identity gone', async () => {
+  it('reconfigures after confirmation in its own dialog: session, PIN and device identity gone', async () => {
     const { kit, navigation } = await lockedTablet();
     press('Riconfigura tablet');
+    const dialog = await screen.findByRole('dialog', { name: 'Riconfigura tablet' });
+    expect(dialog.textContent).toContain(
+      'Verranno rimossi la sessione operatore e il PIN locale. Servirà un nuovo QR enrollment per riattivare il tablet. Continuare?',
+    );
+    expect(navigation.reset).not.toHaveBeenCalled();
+    press('Riconfigura');
     await waitFor(() => expect(replacedRoutes(navigation)).toEqual(['DeviceEnrollment']));
-    expect(dialog.calls).toEqual([
-      {
-        title: 'Riconfigura tablet',
-        message:
-          'Verranno rimossi la sessione operatore e il PIN locale. Servirà un nuovo QR enrollment per riattivare il tablet. Continuare?',
-        cancelLabel: 'Annulla',
-        confirmLabel: 'Riconfigura',
-        destructive: true,
-      },
-    ]);
     await expect(kit.storedSession()).resolves.toBeUndefined();
     await expect(kit.pinStore.isConfigured()).resolves.toBe(false);
     await expect(kit.storedDevice()).resolves.toBeUndefined();
@@ -233,10 +216,11 @@ describe('PinUnlockScreen', () => {
   });
 
   it('changes nothing when the reconfiguration is cancelled', async () => {
-    dialog.answer = false;
     const { kit, navigation } = await lockedTablet();
     press('Riconfigura tablet');
-    await waitFor(() => expect(dialog.calls).toHaveLength(1));
+    await screen.findByRole('dialog', { name: 'Riconfigura tablet' });
+    press('Annulla');
+    await act(async () => undefined);
     await expect(kit.storedSession()).resolves.toBeDefined();
     await expect(kit.pinStore.isConfigured()).resolves.toBe(true);
     await expect(kit.storedDevice()).resolves.toBeDefined();

@@ -5,10 +5,17 @@ import { attemptsLeft, PIN_ATTEMPTS_BEFORE_RESET } from '../../identity/accessPi
 import { replaceStack, type StackNavigation } from '../../navigation/replaceStack';
 import type { ParamlessRoute } from '../../navigation/rootNavigation';
 import { resolvePostLoginRoute } from '../../navigation/routeResolution';
-import { confirmDialog } from '../../platform/confirmDialog';
 import { useAppServices } from '../../services/appServices';
 import { TabletCheckLogo } from '../device/TabletCheckLogo';
-import { ActionButton, ButtonRow, Screen, StatusBanner, TextField, type Tone } from '../../ui';
+import {
+  ActionButton,
+  ButtonRow,
+  Screen,
+  StatusBanner,
+  TextField,
+  useConfirmDialog,
+  type Tone,
+} from '../../ui';
 import { resetTabletAccess, routeWithoutSession } from './accessGate';
 import { DAMAGED_PIN_MESSAGE, pinWaitMessage, WRONG_PIN_MESSAGE } from './pinWaitText';
 
@@ -61,6 +68,7 @@ export function PinUnlockScreen({ overScreens = false }: PinUnlockScreenProps) {
   const [banner, setBanner] = useState<Banner>({ message: INITIAL_MESSAGE, tone: 'info' });
   const [wait, setWait] = useState<Wait | undefined>(undefined);
   const [loading, setLoading] = useState(false);
+  const [confirmation, confirm] = useConfirmDialog();
   const remaining = useRemaining(wait);
   const moveTo = useCallback(
     (route: ParamlessRoute) => replaceStack(navigation, route),
@@ -131,7 +139,7 @@ export function PinUnlockScreen({ overScreens = false }: PinUnlockScreenProps) {
   };
 
   const reconfigure = async () => {
-    const confirmed = await confirmDialog({
+    const confirmed = await confirm({
       title: RECONFIGURE_TITLE,
       message: RECONFIGURE_MESSAGE,
       cancelLabel: 'Annulla',
@@ -191,6 +199,7 @@ export function PinUnlockScreen({ overScreens = false }: PinUnlockScreenProps) {
           onPress={() => void reconfigure()}
         />
       </ButtonRow>
+      {confirmation}
     </Screen>
   );
 }
