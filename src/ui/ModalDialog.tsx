@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
+import { onHardwareBack } from '../platform/hardwareBack';
 import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { palette, radii, spacing } from './theme';
 
@@ -26,6 +27,18 @@ export function ModalDialog<T>({
   panelStyle,
   children,
 }: ModalDialogProps<T>) {
+  const open = item !== undefined;
+  // The browser's back button closes an open dialog too, as the hardware key does.
+  useEffect(
+    () =>
+      open
+        ? onHardwareBack(() => {
+            onClose();
+            return true;
+          })
+        : undefined,
+    [open, onClose],
+  );
   return (
     <Modal
       transparent
