@@ -21,6 +21,7 @@ export function PdfView({
   const objectUrl = useAuthorizedObjectUrl(uri, {
     headers,
     forcedType: PDF_TYPE,
+    pdfTitle: title,
     onLoadStart,
     onError,
   });

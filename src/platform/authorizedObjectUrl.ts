@@ -2,6 +2,7 @@
 // shown from an object URL, which is revoked as soon as it is no longer shown.
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../core/failureMessage';
+import { pdfWithTitle } from './pdfTitle';
 
 export interface AuthorizedObjectUrlCallbacks {
   onLoadStart?: () => void;
@@ -12,11 +13,13 @@ export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks
   headers?: Readonly<Record<string, string>>;
   /** Forces the media type of the object URL, so the file is shown as what the app expects. */
   forcedType?: string;
+  /** For a PDF: the title the browser's viewer shows in place of the object URL. */
+  pdfTitle?: string;
 }
 
 export function useAuthorizedObjectUrl(
   uri: string,
-  { headers, forcedType, onLoadStart, onError }: AuthorizedObjectUrlOptions,
+  { headers, forcedType, pdfTitle, onLoadStart, onError }: AuthorizedObjectUrlOptions,
 ): string | undefined {
   const [objectUrl, setObjectUrl] = useState<string | undefined>(undefined);
   const callbacks = useRef<AuthorizedObjectUrlCallbacks>({ onLoadStart, onError });
@@ -35,7 +38,11 @@ export function useAuthorizedObjectUrl(
     })
       .then(async (response) => {
         if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
-        const blob = await response.blob();
+        let blob = await response.blob();
+        if (pdfTitle !== undefined) {
+          const titled = pdfWithTitle(new Uint8Array(await blob.arrayBuffer()), pdfTitle);
+          blob = new Blob([titled as Uint8Array<ArrayBuffer>], { type: blob.type });
+        }
         if (controller.signal.aborted) return;
         created = URL.createObjectURL(
           forcedType === undefined ? blob : new Blob([blob], { type: forcedType }),
@@ -51,7 +58,7 @@ export function useAuthorizedObjectUrl(
       controller.abort();
       if (created !== undefined) URL.revokeObjectURL(created);
     };
-  }, [uri, headersKey, forcedType]);
+  }, [uri, headersKey, forcedType, pdfTitle]);
 
   return objectUrl;
 }
