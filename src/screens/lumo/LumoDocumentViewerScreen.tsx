@@ -3,12 +3,13 @@ import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-nativ
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { RootStackParamList } from '../../navigation/routes';
+import type { LumoDocumentParam, RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/appServices';
 import { ActionButton, InfoCard, LumoActionButton, StatusBanner } from '../../ui';
 import { domainColors, fontWeights, palette, spacing, typeSizes } from '../../ui/theme';
 import {
   resolveLumoDocumentAbsoluteUrl,
+  fileExtension,
   resolveLumoDocumentFilename,
   resolveLumoDocumentMimeType,
   resolveLumoDocumentViewerKind,
@@ -31,6 +32,13 @@ const LOADING_DOCUMENT_TEXT = 'Caricamento documento...';
 
 function nonBlank(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
+}
+
+/** The document's file name, with the link's extension when the name has none of its own. */
+function downloadName(document: LumoDocumentParam, link: string, title: string): string {
+  const name = resolveLumoDocumentFilename(document) ?? title;
+  const extension = fileExtension(link);
+  return fileExtension(name) === undefined && extension ? `${name}.${extension}` : name;
 }
 
 function showsViewer(link: string | undefined, kind: LumoDocumentViewerKind): boolean {
@@ -76,7 +84,7 @@ export function LumoDocumentViewerScreen() {
     openDocumentExternally({
       url: link,
       headers: headers ?? {},
-      filename: resolveLumoDocumentFilename(document) ?? title,
+      filename: downloadName(document, link, title),
       mimeType,
     })
       .catch((failure: unknown) => {
