@@ -121,9 +121,12 @@ describe('LUMO journey', () => {
     const viewer = page.frames().find((frame) => frame.url().startsWith('chrome-extension://'));
     await viewer?.locator('#pagelength').filter({ hasText: '1' }).waitFor({ timeout: 15_000 });
     // Its toolbar names the document, not the object URL it was framed from.
-    await expect
-      .poll(() => viewer?.evaluate(() => document.title))
-      .toBe('Curva caratteristica pompa nord');
+    const viewerTitle = () =>
+      page
+        .frames()
+        .find((frame) => frame.url().startsWith('chrome-extension://'))
+        ?.evaluate(() => document.title);
+    await expect.poll(viewerTitle, { timeout: 15_000 }).toBe('Curva caratteristica pompa nord');
     // The viewer paints the page a little later: the middle of the surface turns white.
     const surface = await page.getByTestId('document-pdf').boundingBox();
     await expect
