@@ -8,9 +8,10 @@
 //     the long tasks they caused;
 //   - plant sheet: from a tap on a plant to its sheet with the assets shown;
 //   - bytes read and written in the local store to open that plant (preload, sheet, quiet refresh).
-// Ratios are after / before. Waits are capped (ORVO_BENCH_CAP_MS, default 300 s); a capped figure
-// prints as "> cap". Settings: ORVO_BENCH_SIZES (default "50,500,5000"), ORVO_BENCH_BEFORE_REF
-// (default the commit before the registry was kept by plant).
+// Ratios are after / before. Waits are capped (ORVO_BENCH_CAP_MS, default 300 s, for the refresh
+// and the send; 60 s for a step on screen); a figure that reached its cap prints as "capped".
+// Settings: ORVO_BENCH_SIZES (default "50,500,5000"), ORVO_BENCH_BEFORE_REF (default the commit
+// before the registry was kept by plant).
 import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
@@ -26,6 +27,8 @@ const ROOT = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.ORVO_BENCH_SIZES ?? '50,500,5000').split(',').map(Number);
 const BEFORE_REF = process.env.ORVO_BENCH_BEFORE_REF ?? '630af5f';
 const CAP_MS = Number(process.env.ORVO_BENCH_CAP_MS ?? 300_000);
+/** The cap of one step on screen (a keystroke, a sheet). */
+const STEP_CAP_MS = 60_000;
 const ASSETS_PER_PLANT = 10;
 const OPERATOR = 'giulia.ferri@velmora.example';
 const KEYS = ['i', 'd', 'r', 'o', 'v'];
@@ -223,6 +226,9 @@ async function measure(
     host: '127.0.0.1',
     allowedOrigins: [web.origin],
     seed: { ...seed, ...data },
+    // The baseline build predates the signed proofs of the device key; both builds are measured
+    // against the same gateway, which then does not ask for them.
+    requireDeviceProofs: false,
   });
   const context = await newTabletContext(browser);
   await context.grantPermissions(['geolocation'], { origin: web.origin });
@@ -268,9 +274,12 @@ async function measure(
                 (window as unknown as { benchProbe: { keyAt: number } }).benchProbe.keyAt
               : false,
           `${shown} mostrati su ${total}`,
-          { polling: 'raf', timeout: CAP_MS },
+          { polling: 'raf', timeout: STEP_CAP_MS },
         )
-        .then((handle) => handle.jsonValue() as Promise<number>);
+        .then(
+          (handle) => handle.jsonValue() as Promise<number>,
+          () => Number.POSITIVE_INFINITY,
+        );
     }
     const longTasks = await page.evaluate(
       () => (window as unknown as { benchLongTasks: PerformanceEntry[] }).benchLongTasks.length,
@@ -279,7 +288,7 @@ async function measure(
     const target = data.plants[Math.floor(plantCount / 2)]!;
     await search.fill(target.code);
     const row = page.getByText(`${target.code} - ${target.name}`, { exact: true }).first();
-    await row.waitFor({ timeout: CAP_MS });
+    await row.waitFor({ timeout: STEP_CAP_MS });
     await page.evaluate(() => {
       const state = (window as unknown as { benchProbe: Record<string, number | boolean> })
         .benchProbe;
@@ -293,7 +302,7 @@ async function measure(
       .getByText(`${ASSETS_PER_PLANT} disponibili offline`, { exact: true })
       .filter({ visible: true })
       .first()
-      .waitFor({ timeout: CAP_MS });
+      .waitFor({ timeout: STEP_CAP_MS });
     const sheetMs = performance.now() - tapped;
     // The sheet's quiet refresh runs after it shows: counted until no request is left.
     await waitUntil(
@@ -317,7 +326,7 @@ async function measure(
 }
 
 function shown(value: number, unit: string): string {
-  if (!Number.isFinite(value)) return `> ${(CAP_MS / 1000).toFixed(0)} s`;
+  if (!Number.isFinite(value)) return 'capped';
   if (unit === 'ms')
     return value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`;
   if (unit === 'B')
@@ -352,6 +361,7 @@ try {
       web.setRoot(builds[version]);
       try {
         figures[version] = await measure(browser, web, gatewayPort, size);
+        console.log(`${size} plants, ${version}: ${JSON.stringify(figures[version])}`);
       } finally {
         await web.close();
       }
