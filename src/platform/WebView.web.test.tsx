@@ -1,6 +1,7 @@
 import { render } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { postFromFrame } from '../testing/screens/lumoScreenTestKit';
+import { FRAME_VIEWPORT_SCRIPT } from './frameViewport';
 import { WebView } from './WebView';
 
 function frameOf(container: HTMLElement): HTMLIFrameElement {
@@ -28,6 +29,20 @@ describe('WebView on the web host', () => {
     rerender(<WebView source={{ html: '<p>due</p>' }} />);
     expect(frame.getAttribute('srcdoc')).toBe('<p>due</p>');
   });
+
+  it.each([
+    { page: '<html><body><svg></svg></body></html>', before: '</body></html>' },
+    { page: '<svg></svg>', before: '' },
+  ])(
+    'fits a zoomable page to the frame with its own script after the content',
+    ({ page, before }) => {
+      const { container } = render(<WebView source={{ html: page }} zoomable />);
+      const framed = frameOf(container).getAttribute('srcdoc') ?? '';
+      expect(framed).toBe(
+        `${page.slice(0, page.length - before.length)}<script>${FRAME_VIEWPORT_SCRIPT}</script>${before}`,
+      );
+    },
+  );
 
   it('takes messages only from its own frame, and only texts', () => {
     const onMessage = vi.fn();

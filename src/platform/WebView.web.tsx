@@ -3,6 +3,7 @@
 // posted by that iframe's own window reach the app.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { withFrameViewport } from './frameViewport';
 import type { WebViewProps } from './webViewTypes';
 import { failureMessage } from '../core/failureMessage';
 
@@ -24,6 +25,7 @@ export function WebView({
   onLoadEnd,
   onError,
   startInLoadingState = false,
+  zoomable = false,
   backgroundColor,
   title,
   testID,
@@ -81,7 +83,7 @@ export function WebView({
   }, []);
 
   let frame: Frame;
-  if (html !== undefined) frame = { srcDoc: html };
+  if (html !== undefined) frame = { srcDoc: zoomable ? withFrameViewport(html) : html };
   else if (fetchKey === '') frame = uri === undefined ? undefined : { src: uri };
   else frame = fetched?.key === fetchKey ? { srcDoc: fetched.html } : undefined;
 

@@ -15,7 +15,10 @@ export interface WebViewProps {
   onError?: (description: string | undefined) => void;
   /** Shows the host's own loading indicator during the first load. */
   startInLoadingState?: boolean;
-  /** Pinch zoom with the built-in handling and without on-screen buttons. */
+  /**
+   * The page scaled to fit the frame at first, then pinch zoom up to the page's own maximum
+   * scale, with the built-in handling and without on-screen buttons.
+   */
   zoomable?: boolean;
   backgroundColor?: string;
   /** Accessible name of the frame. */

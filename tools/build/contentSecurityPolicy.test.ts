@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { withFrameViewport } from '../../src/platform/frameViewport';
 import { buildLumoPidPreviewHtml } from '../../src/screens/lumo/pid/pidPreviewHtml';
 import { contentSecurityPolicy } from './contentSecurityPolicy';
 
@@ -17,17 +18,21 @@ function directive(policy: string, name: string): string[] {
 describe('contentSecurityPolicy', () => {
   const policy = contentSecurityPolicy(settings);
 
-  it("runs only the app's own scripts and the P&ID page's script, by the hash of its text", () => {
+  it("runs only the app's own scripts and the P&ID page's scripts, by the hashes of their texts", () => {
     const page = buildLumoPidPreviewHtml({
       canvasWidth: 0,
       canvasHeight: 0,
       devices: [],
       pipes: [],
     } as never);
-    const scripts = [...page.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
-    expect(scripts).toHaveLength(1);
-    const hash = createHash('sha256').update(scripts[0]!, 'utf8').digest('base64');
-    expect(directive(policy, 'script-src')).toEqual(["'self'", `'sha256-${hash}'`]);
+    // As the web view frames it: the page with the script that fits it to the frame.
+    const framed = withFrameViewport(page);
+    const scripts = [...framed.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]!);
+    expect(scripts).toHaveLength(2);
+    const hashes = scripts.map(
+      (script) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`,
+    );
+    expect(directive(policy, 'script-src')).toEqual(["'self'", ...hashes]);
     expect(policy).not.toContain("'unsafe-eval'");
   });
 

@@ -2,9 +2,11 @@
 // the same settings the app is built with. Only the app's own scripts run; the page talks to the
 // gateway and fetches and shows tiles from the two tile hosts; frames hold only what the app puts there
 // (inline pages, files fetched into blob: addresses, the gateway's pages). A framed inline page
-// inherits this policy, so the P&ID page's one script is allowed by its hash.
+// inherits this policy, so the P&ID page's one script and the web view's viewport script that
+// follows it are allowed by their hashes.
 import { createHash } from 'node:crypto';
 import type { Plugin } from 'vite';
+import { FRAME_VIEWPORT_SCRIPT } from '../../src/platform/frameViewport.ts';
 import { PID_PAGE_SCRIPT } from '../../src/screens/lumo/pid/pidPageScript.ts';
 import {
   DEFAULT_SATELLITE_TILE_HOST,
@@ -37,7 +39,13 @@ export function contentSecurityPolicy(settings: PolicySettings): string {
   ].map(origin);
   const directives: [string, ...string[]][] = [
     ['default-src', "'none'"],
-    ['script-src', "'self'", scriptHash(PID_SCRIPT_ELEMENT_TEXT)],
+    [
+      'script-src',
+      "'self'",
+      scriptHash(PID_SCRIPT_ELEMENT_TEXT),
+      // The web view's own script, which fits a zoomable page to its frame.
+      scriptHash(FRAME_VIEWPORT_SCRIPT),
+    ],
     // react-native-web writes its styles into the page at run time.
     ['style-src', "'self'", "'unsafe-inline'"],
     ['img-src', "'self'", 'data:', 'blob:', gateway, ...tiles],

@@ -174,7 +174,8 @@ function renderPipe(
     .map(([x, y]) => `${n(x)},${n(y)}`)
     .join(' ');
   return (
-    `<g aria-label="${escapeHtml(`pipe-${index}`)}">` +
+    // A group role, so that the label is one a group may carry.
+    `<g role="group" aria-label="${escapeHtml(`pipe-${index}`)}">` +
     `<polyline class="pipe-shadow" points="${route}"/>` +
     `<polyline class="pipe" points="${route}" marker-end="url(#pipe-arrow)"/>` +
     `<circle class="pipe-dot" cx="${n(start.x)}" cy="${n(start.y)}" r="6"/>` +

@@ -1,0 +1,144 @@
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { enrollTablet } from './support/enrollTablet.ts';
+
+const LUMO_OPERATOR = 'marco.lumo@velmora.example';
+/** Card width on the board, and the page's own zoom limit. */
+const CARD_WIDTH = 180;
+const MAX_ZOOM = 6;
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+const within = (inner: Box, outer: Box) =>
+  inner.x >= outer.x - 0.5 &&
+  inner.y >= outer.y - 0.5 &&
+  inner.x + inner.width <= outer.x + outer.width + 0.5 &&
+  inner.y + inner.height <= outer.y + outer.height + 0.5;
+
+function pid(page: Page) {
+  return page.frameLocator('iframe[title="P&ID impianto"]');
+}
+
+function frameBox(page: Page) {
+  return page.getByTestId('pid-frame').filter({ visible: true }).first().boundingBox();
+}
+
+/** Each card that is not wholly inside the frame, and each text line that runs off its card. */
+async function misplacedCards(page: Page): Promise<string[]> {
+  const frame = (await frameBox(page))!;
+  const faults: string[] = [];
+  for (const card of await pid(page).locator('[data-device-id]').all()) {
+    const id = await card.getAttribute('data-device-id');
+    const cardBox = (await card.locator('.device-bg').boundingBox())!;
+    if (!within(cardBox, frame)) faults.push(`card ${id} outside the frame`);
+    for (const line of await card.locator('.device-kind, .device-label').all()) {
+      if (!within((await line.boundingBox())!, cardBox)) {
+        faults.push(`"${await line.textContent()}" runs off card ${id}`);
+      }
+    }
+  }
+  return faults;
+}
+
+async function cardWidth(page: Page): Promise<number> {
+  return (await pid(page).locator('[data-device-id="p1"] .device-bg').boundingBox())!.width;
+}
+
+/** A trackpad pinch at a point of the page: Chromium sends it as a wheel with Control. */
+async function pinch(page: Page, at: { x: number; y: number }, steps: number, deltaY: number) {
+  await page.mouse.move(at.x, at.y);
+  await page.keyboard.down('Control');
+  for (let step = 0; step < steps; step += 1) await page.mouse.wheel(0, deltaY);
+  await page.keyboard.up('Control');
+}
+
+async function centreOf(page: Page, deviceId: string) {
+  const box = (await pid(page).locator(`[data-device-id="${deviceId}"] .device-bg`).boundingBox())!;
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+}
+
+describe('P&ID preview fitted to its frame', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  const appUrl = inject('appUrl');
+  const gatewayUrl = inject('gatewayUrl');
+
+  beforeAll(async () => {
+    browser = await launchBrowser();
+    context = await newTabletContext(browser);
+    page = await context.newPage();
+  });
+  afterAll(async () => {
+    await context.close();
+    await browser.close();
+  });
+
+  it('shows every device card and its label inside the frame at first, either way up', async () => {
+    await enrollTablet(page, { appUrl, gatewayUrl, operatorEmail: LUMO_OPERATOR });
+    await page
+      .getByText('Impianti offline', { exact: true })
+      .locator('xpath=preceding-sibling::*[1]')
+      .filter({ hasText: '8' })
+      .waitFor({ timeout: 30_000 });
+    await page.getByRole('button', { name: 'Cerca impianti' }).click();
+    await page
+      .getByText('IDR-VS - Idrovora Valle Scura', { exact: true })
+      .filter({ visible: true })
+      .first()
+      .click();
+    await pid(page).locator('[data-device-id="p1"]').waitFor();
+    await expect(pid(page).locator('[data-device-id]').count()).resolves.toBe(10);
+    await page.getByTestId('pid-frame').filter({ visible: true }).first().scrollIntoViewIfNeeded();
+    await expect.poll(() => misplacedCards(page)).toEqual([]);
+    // Fitted, not merely shrunk: the board fills the frame across or down.
+    const frame = (await frameBox(page))!;
+    const board = (await pid(page).locator('svg.board').boundingBox())!;
+    expect(Math.max(board.width / frame.width, board.height / frame.height)).toBeGreaterThan(0.9);
+    await screenshot(page, 'pid-1-fitted-landscape');
+
+    await page.setViewportSize({ width: 800, height: 1280 });
+    await page.getByTestId('pid-frame').filter({ visible: true }).first().scrollIntoViewIfNeeded();
+    await expect.poll(() => misplacedCards(page)).toEqual([]);
+    await screenshot(page, 'pid-2-fitted-portrait');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => misplacedCards(page)).toEqual([]);
+  });
+
+  it('zooms with a pinch around the fingers up to six times the board and back', async () => {
+    const fitted = await cardWidth(page);
+    expect(fitted).toBeLessThan(CARD_WIDTH);
+    const onPump = await centreOf(page, 'p1');
+    await pinch(page, onPump, 3, -120);
+    await expect.poll(() => cardWidth(page)).toBeGreaterThan(fitted * 1.5);
+    // The pump stays under the fingers that zoom it.
+    const zoomed = (await pid(page).locator('[data-device-id="p1"] .device-bg').boundingBox())!;
+    expect(onPump.x).toBeGreaterThan(zoomed.x);
+    expect(onPump.x).toBeLessThan(zoomed.x + zoomed.width);
+    expect(onPump.y).toBeGreaterThan(zoomed.y);
+    expect(onPump.y).toBeLessThan(zoomed.y + zoomed.height);
+    await screenshot(page, 'pid-3-zoomed');
+
+    await pinch(page, onPump, 40, -240);
+    await expect
+      .poll(async () => Math.abs((await cardWidth(page)) / (CARD_WIDTH * MAX_ZOOM) - 1))
+      .toBeLessThan(0.02);
+    const widest = await cardWidth(page);
+    await pinch(page, onPump, 10, -240);
+    expect(await cardWidth(page)).toBeCloseTo(widest, 0);
+
+    await pinch(page, onPump, 60, 240);
+    await expect.poll(() => cardWidth(page)).toBeCloseTo(fitted, 0);
+    await expect.poll(() => misplacedCards(page)).toEqual([]);
+
+    // A tap still picks the device once the page has been zoomed.
+    await pid(page).locator('[data-device-id="p1"]').click();
+    await page.getByRole('dialog', { name: 'Pompa sommersa nord' }).waitFor();
+  });
+});
