@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { buildPng } from '../tools/gateway/pngImage.ts';
-import { MIN_TOUCH_TARGET as MIN_CONTROL_SIZE } from '../src/ui/theme.ts';
+import { MIN_CONTROL_SIZE } from './support/accessibilityCheck.ts';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
 
