@@ -116,6 +116,15 @@ describe('ActionButton behaviour', () => {
     }
   });
 
+  it.each([
+    { selected: true, pressed: 'true' },
+    { selected: false, pressed: 'false' },
+    { selected: undefined, pressed: null },
+  ])('says it is pressed as a chosen chip: $selected gives $pressed', ({ selected, pressed }) => {
+    renderInSafeArea(<ActionButton label="Alta" selected={selected} onPress={noop} />);
+    expect(screen.getByRole('button', { name: 'Alta' }).getAttribute('aria-pressed')).toBe(pressed);
+  });
+
   it('shows a spinner and "Attendere..." in place of the label while loading', () => {
     renderInSafeArea(<ActionButton label="Invia" loading onPress={noop} />);
     const button = screen.getByRole('button', { name: 'Attendere...' });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { NavigationContainer, NavigationContext, useRoute } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { RootNavigator } from '../app/RootNavigator';
@@ -8,7 +8,7 @@ import { ROUTE_NAMES, type RouteName } from '../navigation/routes';
 import type { ComponentProps } from 'react';
 import type { OperatorSession } from '../gateway/operatorSession';
 import { AppServicesContext, type AppServices } from '../services/appServices';
-import { MainMenuBar, type MainMenuKey } from './MainMenuBar';
+import { MainMenuBar, MENU_LABEL, type MainMenuKey } from './MainMenuBar';
 import { domainColors, palette } from './theme';
 import { rgb } from '../testing/ui/kitTestUtils';
 
@@ -163,12 +163,19 @@ describe('MainMenuBar navigation', () => {
     { active: 'vora', label: 'VORA', fill: domainColors.vora.accent },
     { active: 'activities', label: 'Attività', fill: domainColors.vora.accent },
     { active: 'lumo', label: 'LUMO', fill: domainColors.lumo.accent },
-  ])('fills the active item $label', async ({ active, label, fill }) => {
-    renderMenu(async () => session(['vora', 'lumo']), active);
-    await act(async () => undefined);
-    for (const button of screen.getAllByRole('button')) {
-      const expected = button.textContent === label ? fill : palette.surface;
-      expect(getComputedStyle(button).backgroundColor).toBe(rgb(expected));
-    }
-  });
+  ])(
+    'fills the active item $label and marks it the current page',
+    async ({ active, label, fill }) => {
+      renderMenu(async () => session(['vora', 'lumo']), active);
+      await act(async () => undefined);
+      const menu = screen.getByRole('navigation', { name: MENU_LABEL });
+      for (const button of within(menu).getAllByRole('button')) {
+        const current = button.textContent === label;
+        expect(getComputedStyle(button).backgroundColor).toBe(
+          rgb(current ? fill : palette.surface),
+        );
+        expect(button.getAttribute('aria-current')).toBe(current ? 'page' : null);
+      }
+    },
+  );
 });
