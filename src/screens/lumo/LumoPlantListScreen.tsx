@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -32,6 +32,31 @@ type ListNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 const SHOWN_RESULTS = 20;
 const MOST_USED_COUNT = 4;
+
+// Memoized: a keystroke whose results hold the same plant records draws none of them again.
+const PlantRow = memo(function PlantRow({
+  plant,
+  onOpen,
+  onNewFault,
+}: {
+  plant: LumoRecord;
+  onOpen: (plant: LumoRecord) => void;
+  onNewFault?: (plant: LumoRecord) => void;
+}) {
+  return (
+    <LumoListItem
+      title={plantTitle(plant)}
+      meta={textOf(plant, 'code')}
+      detail={plantPlaceText(plant)}
+      onPress={() => onOpen(plant)}
+      action={
+        onNewFault ? (
+          <LumoActionButton label="Anomalia" size="compact" onPress={() => onNewFault(plant)} />
+        ) : undefined
+      }
+    />
+  );
+});
 
 export function LumoPlantListScreen() {
   const navigation = useNavigation<ListNavigation>();
@@ -112,26 +137,23 @@ export function LumoPlantListScreen() {
     }
   }, [api, lumoOffline, sessionStore, mounted]);
 
-  const open = (plant: LumoRecord) => {
-    const id = textOf(plant, 'id');
-    if (id !== '') void openPlantDetail(id);
-  };
+  const open = useCallback(
+    (plant: LumoRecord) => {
+      const id = textOf(plant, 'id');
+      if (id !== '') void openPlantDetail(id);
+    },
+    [openPlantDetail],
+  );
+  const newFault = useCallback(
+    (plant: LumoRecord) => navigation.navigate('LumoNewFault', { plantId: textOf(plant, 'id') }),
+    [navigation],
+  );
   const plantItem = (plant: LumoRecord, index: number, withFaultAction: boolean) => (
-    <LumoListItem
+    <PlantRow
       key={recordKey(plant, index)}
-      title={plantTitle(plant)}
-      meta={textOf(plant, 'code')}
-      detail={plantPlaceText(plant)}
-      onPress={() => open(plant)}
-      action={
-        withFaultAction ? (
-          <LumoActionButton
-            label="Anomalia"
-            size="compact"
-            onPress={() => navigation.navigate('LumoNewFault', { plantId: textOf(plant, 'id') })}
-          />
-        ) : undefined
-      }
+      plant={plant}
+      onOpen={open}
+      onNewFault={withFaultAction ? newFault : undefined}
     />
   );
   const filtered = query !== '';

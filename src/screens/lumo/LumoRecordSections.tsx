@@ -1,7 +1,36 @@
 // The document and open-fault sections that the plant and asset sheets share.
+import { memo } from 'react';
 import type { LumoRecord } from '../../offline/lumoRecords';
 import { LumoListItem, Pill, SectionHeader } from '../../ui/lumoKit';
 import { recordKey, shownText, textOf } from './lumoTexts';
+
+// Rows are memoized: a reload that finds a record unchanged does not draw its row again.
+const DocumentRow = memo(function DocumentRow({
+  document,
+  onOpen,
+}: {
+  document: LumoRecord;
+  onOpen: (document: LumoRecord) => void;
+}) {
+  return (
+    <LumoListItem
+      title={textOf(document, 'title')}
+      meta={textOf(document, 'document_type') || 'Documento'}
+      detail={shownText(document, 'synced_at') || undefined}
+      onPress={() => onOpen(document)}
+    />
+  );
+});
+
+const FaultRow = memo(function FaultRow({ fault }: { fault: LumoRecord }) {
+  return (
+    <LumoListItem
+      title={textOf(fault, 'title')}
+      meta={shownText(fault, 'severity')}
+      detail={shownText(fault, 'status')}
+    />
+  );
+});
 
 export function DocumentSection({
   subtitle,
@@ -16,13 +45,7 @@ export function DocumentSection({
     <>
       <SectionHeader title="Documenti" subtitle={subtitle} />
       {documents.map((document, index) => (
-        <LumoListItem
-          key={recordKey(document, index)}
-          title={textOf(document, 'title')}
-          meta={textOf(document, 'document_type') || 'Documento'}
-          detail={shownText(document, 'synced_at') || undefined}
-          onPress={() => onOpen(document)}
-        />
+        <DocumentRow key={recordKey(document, index)} document={document} onOpen={onOpen} />
       ))}
       {documents.length === 0 ? <Pill label="nessun documento" tone="neutral" /> : null}
     </>
@@ -40,12 +63,7 @@ export function FaultSection({
     <>
       <SectionHeader title="Anomalie aperte" subtitle={subtitle} />
       {faults.map((fault, index) => (
-        <LumoListItem
-          key={recordKey(fault, index)}
-          title={textOf(fault, 'title')}
-          meta={shownText(fault, 'severity')}
-          detail={shownText(fault, 'status')}
-        />
+        <FaultRow key={recordKey(fault, index)} fault={fault} />
       ))}
       {faults.length === 0 ? <Pill label="nessuna anomalia aperta" tone="success" /> : null}
     </>

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { VoraListItem } from '../../ui/voraKit';
 import { domainColors, fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
@@ -11,6 +12,28 @@ export interface MeterDropdownProps {
   onToggle: () => void;
   onSelect: (meter: MeterOption) => void;
 }
+
+// Memoized: choosing a meter draws again only the two rows whose selection changed.
+const MeterRow = memo(function MeterRow({
+  option,
+  selected,
+  onSelect,
+}: {
+  option: MeterOption;
+  selected: boolean;
+  onSelect: (meter: MeterOption) => void;
+}) {
+  return (
+    <VoraListItem
+      title={meterTitle(option)}
+      detail={meterDetail(option)}
+      meta={meterMeta(option)}
+      selected={selected}
+      tone="vora"
+      onPress={() => onSelect(option)}
+    />
+  );
+});
 
 export function MeterDropdown({
   options,
@@ -38,14 +61,11 @@ export function MeterDropdown({
       </Pressable>
       {open
         ? options.map((option) => (
-            <VoraListItem
+            <MeterRow
               key={option.id || option.code}
-              title={meterTitle(option)}
-              detail={meterDetail(option)}
-              meta={meterMeta(option)}
+              option={option}
               selected={option.id === selectedMeterId}
-              tone="vora"
-              onPress={() => onSelect(option)}
+              onSelect={onSelect}
             />
           ))
         : null}

@@ -129,11 +129,15 @@ export function useMeterReading({
   );
   const meterOptions = useMemo(() => rankedMeters.slice(0, MAX_METER_OPTIONS), [rankedMeters]);
 
-  const select = (meter: MeterOption) => {
-    setSelection(selectVoraMeterForReading(meter));
-    setListOpen(false);
-    show(`Contatore selezionato: ${meter.code}`, 'success');
-  };
+  // Stable, so the memoized rows of the meter list are not drawn again for nothing.
+  const select = useCallback(
+    (meter: MeterOption) => {
+      setSelection(selectVoraMeterForReading(meter));
+      setListOpen(false);
+      show(`Contatore selezionato: ${meter.code}`, 'success');
+    },
+    [show],
+  );
 
   /** A reading saved earlier: its meter as typed, with no gateway list open. */
   const restore = useCallback((draft: VoraActivityDraft) => {
