@@ -1,6 +1,14 @@
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { DraftAttachment } from '../../offline/voraDrafts';
-import { fontWeights, palette, PRESSED_OPACITY, radii, spacing, typeSizes } from '../../ui/theme';
+import {
+  fontWeights,
+  MIN_TOUCH_TARGET,
+  palette,
+  PRESSED_OPACITY,
+  radii,
+  spacing,
+  typeSizes,
+} from '../../ui/theme';
 
 export interface RemoveAttachmentButtonProps {
   attachment: DraftAttachment;
@@ -23,7 +31,7 @@ export function RemoveAttachmentButton({ attachment, onRemove }: RemoveAttachmen
 
 const styles = StyleSheet.create({
   button: {
-    minHeight: 40,
+    minHeight: MIN_TOUCH_TARGET,
     paddingHorizontal: spacing.md,
     alignItems: 'center',
     justifyContent: 'center',
