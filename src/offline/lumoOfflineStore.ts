@@ -22,16 +22,17 @@ import { saveFailure, SyncWriteBackError } from './storageFailures';
 import { SyncBackoff } from './syncBackoff';
 import type { PlantUsage } from './lumoPlantIndex';
 import type { LumoRecord } from './lumoRecords';
-import {
+import type {
+  AssetBundleView,
   LumoRegistry,
-  type AssetBundleView,
-  type MergeOptions,
-  type LumoRefreshApi,
-  type PlantBundleView,
+  MergeOptions,
+  LumoRefreshApi,
+  PlantBundleView,
 } from './lumoRegistry';
 import { SYNC_STATE_KEY } from './syncState';
 import { LumoRefreshPassStore, type LumoRefreshPass } from './lumoRefreshPass';
 import { createUuid } from '../core/uuid';
+import { loadOnDemand } from '../core/loadOnDemand';
 import type { SyncCounters } from './voraSync';
 
 export type {
@@ -50,12 +51,13 @@ export {
   LUMO_ASSETS_CACHE_KEY,
   LUMO_DOCUMENTS_CACHE_KEY,
   LUMO_FAULTS_CACHE_KEY,
+  LUMO_PLANT_INDEX_KEY,
   LUMO_PLANT_INDEX_REVISION_KEY,
   LUMO_PLANT_USAGE_KEY,
   LUMO_PLANTS_CACHE_KEY,
-} from './lumoRegistry';
-export { LUMO_PLANT_INDEX_KEY } from './lumoPlantIndex';
-export { LUMO_UNPLACED_RECORDS_KEY, plantBundleKey } from './lumoPlantBundles';
+  LUMO_UNPLACED_RECORDS_KEY,
+  plantBundleKey,
+} from './lumoKeys';
 export { SYNC_STATE_KEY };
 export const LUMO_FAULT_DRAFTS_QUEUE_KEY = 'lumo_fault_drafts_queue';
 export const LUMO_FAULT_DRAFTS_JOURNAL_KEY = 'lumo_fault_drafts_journal';
@@ -107,7 +109,8 @@ const FAULT_SYNC_CHAIN = 'lumo_fault_sync';
 export class LumoOfflineStore {
   private readonly locks: KeyedLock;
   private readonly values: StoredValues;
-  private readonly registry: LumoRegistry;
+  private registryLoad: Promise<LumoRegistry> | undefined;
+  private readonly store: LocalStore;
   private readonly refreshPass: LumoRefreshPassStore;
   private readonly now: Clock;
   private readonly random: RandomSource;
@@ -121,7 +124,7 @@ export class LumoOfflineStore {
     this.now = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
     this.values = new StoredValues(store, { clock: this.now });
-    this.registry = new LumoRegistry(store, this.values, this.locks, this.now, this.random);
+    this.store = store;
     this.refreshPass = new LumoRefreshPassStore(store, this.values, this.locks, this.now);
     this.diagnostics = options.diagnostics;
     this.currentOwner = options.currentOwner ?? (async () => undefined);
@@ -143,16 +146,35 @@ export class LumoOfflineStore {
     );
   }
 
+  /**
+   * The registry's code, loaded on first use: the first screens and the splash need none of it.
+   * A load that fails (a chunk the browser could not fetch) is tried again at the next use.
+   */
+  private registry(): Promise<LumoRegistry> {
+    this.registryLoad ??= loadOnDemand(() => import('./lumoRegistry')).then(
+      ({ LumoRegistry: Registry }) =>
+        new Registry(this.store, this.values, this.locks, this.now, this.random),
+      (error: unknown) => {
+        this.registryLoad = undefined;
+        throw error;
+      },
+    );
+    return this.registryLoad;
+  }
+
   /** The whole registry as lists; it reads every plant's bundle, so screens use it sparingly. */
   async getSnapshot(): Promise<LumoSnapshot> {
-    const [flat, syncedAt] = await Promise.all([this.registry.flat(), this.registry.syncedAt()]);
+    const [flat, syncedAt] = await Promise.all([
+      (await this.registry()).flat(),
+      (await this.registry()).syncedAt(),
+    ]);
     return { ...flat, syncedAt };
   }
 
   async getRegistrySummary(): Promise<LumoRegistrySummary> {
     const [counts, syncedAt] = await Promise.all([
-      this.registry.counts(),
-      this.registry.syncedAt(),
+      (await this.registry()).counts(),
+      (await this.registry()).syncedAt(),
     ]);
     return { ...counts, syncedAt };
   }
@@ -170,10 +192,9 @@ export class LumoOfflineStore {
     snapshot: LumoSnapshotInput,
     syncedAt: string = this.isoNow(),
   ): Promise<void> {
-    await this.registry.replace(
-      { ...snapshot, assetParameters: snapshot.assetParameters ?? [] },
-      syncedAt,
-    );
+    await (
+      await this.registry()
+    ).replace({ ...snapshot, assetParameters: snapshot.assetParameters ?? [] }, syncedAt);
   }
 
   /**
@@ -188,7 +209,7 @@ export class LumoOfflineStore {
     options: { stamp?: boolean } = {},
   ): Promise<LumoRecord[]> {
     const stampAt = !query && options.stamp !== false ? this.isoNow() : undefined;
-    return this.registry.refreshPlants(session, api, query, stampAt);
+    return (await this.registry()).refreshPlants(session, api, query, stampAt);
   }
 
   async refreshPlantBundle(
@@ -196,7 +217,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantId: string,
   ): Promise<void> {
-    await this.registry.refreshPlantBundles(session, api, [plantId]);
+    await (await this.registry()).refreshPlantBundles(session, api, [plantId]);
   }
 
   async refreshAssetBundle(
@@ -204,7 +225,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetId: string,
   ): Promise<void> {
-    await this.registry.refreshAssetBundles(session, api, [assetId]);
+    await (await this.registry()).refreshAssetBundles(session, api, [assetId]);
   }
 
   /**
@@ -216,7 +237,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantIds: readonly string[],
   ): Promise<void> {
-    await this.registry.refreshPlantBundles(session, api, plantIds);
+    await (await this.registry()).refreshPlantBundles(session, api, plantIds);
   }
 
   /** Asset bundles, like `refreshPlantBundles` for plants. */
@@ -225,39 +246,45 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetIds: readonly string[],
   ): Promise<void> {
-    await this.registry.refreshAssetBundles(session, api, assetIds);
+    await (await this.registry()).refreshAssetBundles(session, api, assetIds);
   }
 
   /** Answers fetched elsewhere (the background refresh), written in the order given. */
-  mergePlantAnswers(answers: readonly PlantBundleAnswer[], options?: MergeOptions): Promise<void> {
-    return this.registry.mergePlantAnswers(answers, options);
+  async mergePlantAnswers(
+    answers: readonly PlantBundleAnswer[],
+    options?: MergeOptions,
+  ): Promise<void> {
+    return (await this.registry()).mergePlantAnswers(answers, options);
   }
 
-  mergeAssetAnswers(answers: readonly AssetBundleAnswer[], options?: MergeOptions): Promise<void> {
-    return this.registry.mergeAssetAnswers(answers, options);
+  async mergeAssetAnswers(
+    answers: readonly AssetBundleAnswer[],
+    options?: MergeOptions,
+  ): Promise<void> {
+    return (await this.registry()).mergeAssetAnswers(answers, options);
   }
 
-  listPlantIdsOldestFirst(): Promise<string[]> {
-    return this.registry.plantIdsOldestFirst();
+  async listPlantIdsOldestFirst(): Promise<string[]> {
+    return (await this.registry()).plantIdsOldestFirst();
   }
 
-  listAssetIds(): Promise<string[]> {
-    return this.registry.assetIds();
+  async listAssetIds(): Promise<string[]> {
+    return (await this.registry()).assetIds();
   }
 
   /** Stores the index changes a background slice kept in memory. */
-  storeIndex(): Promise<void> {
-    return this.registry.storeIndex();
+  async storeIndex(): Promise<void> {
+    return (await this.registry()).storeIndex();
   }
 
   /** Marks the whole registry as refreshed at that time, once a full pass is over. */
-  stampRegistryFresh(syncedAt: string = this.isoNow()): Promise<void> {
-    return this.registry.stampFresh(syncedAt);
+  async stampRegistryFresh(syncedAt: string = this.isoNow()): Promise<void> {
+    return (await this.registry()).stampFresh(syncedAt);
   }
 
   /** Matching plants in cache order, from the index in memory: their light records. */
-  searchPlants(query: string): Promise<LumoRecord[]> {
-    return this.registry.searchPlants(query);
+  async searchPlants(query: string): Promise<LumoRecord[]> {
+    return (await this.registry()).searchPlants(query);
   }
 
   /**
@@ -265,32 +292,32 @@ export class LumoOfflineStore {
    * is gone. The queue of fault drafts is left alone.
    */
   async clearCaches(): Promise<void> {
-    await this.registry.clear();
+    await (await this.registry()).clear();
     await this.refreshPass.write(undefined);
   }
 
-  getPlant(plantId: string): Promise<LumoRecord | undefined> {
-    return this.registry.getPlant(plantId);
+  async getPlant(plantId: string): Promise<LumoRecord | undefined> {
+    return (await this.registry()).getPlant(plantId);
   }
 
-  recordPlantAccess(plantId: string): Promise<void> {
-    return this.registry.recordPlantAccess(plantId);
+  async recordPlantAccess(plantId: string): Promise<void> {
+    return (await this.registry()).recordPlantAccess(plantId);
   }
 
-  listMostUsedPlants(limit = 3): Promise<LumoRecord[]> {
-    return this.registry.listMostUsedPlants(limit);
+  async listMostUsedPlants(limit = 3): Promise<LumoRecord[]> {
+    return (await this.registry()).listMostUsedPlants(limit);
   }
 
-  listPlantUsage(): Promise<PlantUsage[]> {
-    return this.registry.listPlantUsage();
+  async listPlantUsage(): Promise<PlantUsage[]> {
+    return (await this.registry()).listPlantUsage();
   }
 
-  getPlantBundle(plantId: string): Promise<PlantBundle> {
-    return this.registry.getPlantBundle(plantId);
+  async getPlantBundle(plantId: string): Promise<PlantBundle> {
+    return (await this.registry()).getPlantBundle(plantId);
   }
 
-  getAssetBundle(assetId: string): Promise<AssetBundle> {
-    return this.registry.getAssetBundle(assetId);
+  async getAssetBundle(assetId: string): Promise<AssetBundle> {
+    return (await this.registry()).getAssetBundle(assetId);
   }
 
   async createFaultDraft(input: LumoFaultInput): Promise<LumoFaultDraft> {

@@ -13,12 +13,7 @@ import {
 } from './lumoBundleMerge';
 import { isRecord, recordId, type LumoRecord } from './lumoRecords';
 
-const PLANT_BUNDLE_KEY_PREFIX = 'lumo_plant_bundle_';
-export const LUMO_UNPLACED_RECORDS_KEY = 'lumo_unplaced_records';
-
-export function plantBundleKey(plantId: string): string {
-  return `${PLANT_BUNDLE_KEY_PREFIX}${plantId}`;
-}
+import { LUMO_UNPLACED_RECORDS_KEY, plantBundleKey } from './lumoKeys';
 
 /** Where a bundle is stored; "" is the bundle of records without a known plant. */
 export function bundleKey(bundleId: string): string {

@@ -7,8 +7,6 @@
 import type { DamageReason, Reading, StoredShape } from '../core/damagedValues';
 import { isRecord, recordId, type LumoRecord } from './lumoRecords';
 
-export const LUMO_PLANT_INDEX_KEY = 'lumo_plant_index';
-
 /** The members a plant keeps in the index. */
 export const LIGHT_PLANT_MEMBERS = [
   'id',

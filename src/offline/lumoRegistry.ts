@@ -24,10 +24,8 @@ import {
   bundleKey,
   distributeByPlant,
   emptyPlantBundle,
-  LUMO_UNPLACED_RECORDS_KEY,
   mergeAssetAnswers,
   mergePlantAnswer,
-  plantBundleKey,
   plantBundleShape,
   type FlatRegistry,
   type StoredPlantBundle,
@@ -36,7 +34,6 @@ import {
   bundleOrder,
   emptyPlantIndex,
   lightPlant,
-  LUMO_PLANT_INDEX_KEY,
   PlantSearchIndex,
   plantIndexShape,
   type LightPlant,
@@ -52,15 +49,18 @@ import {
 } from './lumoRecords';
 import { refreshInOrder } from './orderedRefresh';
 import { readSyncStamp, removeSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from './syncState';
-
-export const LUMO_PLANTS_CACHE_KEY = 'lumo_plants_cache';
-export const LUMO_ASSETS_CACHE_KEY = 'lumo_assets_cache';
-export const LUMO_ASSET_PARAMETERS_CACHE_KEY = 'lumo_asset_parameters_cache';
-export const LUMO_DOCUMENTS_CACHE_KEY = 'lumo_documents_metadata_cache';
-export const LUMO_FAULTS_CACHE_KEY = 'lumo_faults_cache';
-export const LUMO_PLANT_USAGE_KEY = 'lumo_plant_usage';
-/** Changes with every index write, so another tab's memory copy can tell it is behind. */
-export const LUMO_PLANT_INDEX_REVISION_KEY = 'lumo_plant_index_revision';
+import {
+  LUMO_ASSET_PARAMETERS_CACHE_KEY,
+  LUMO_ASSETS_CACHE_KEY,
+  LUMO_DOCUMENTS_CACHE_KEY,
+  LUMO_FAULTS_CACHE_KEY,
+  LUMO_PLANT_INDEX_KEY,
+  LUMO_PLANT_INDEX_REVISION_KEY,
+  LUMO_PLANT_USAGE_KEY,
+  LUMO_PLANTS_CACHE_KEY,
+  LUMO_UNPLACED_RECORDS_KEY,
+  plantBundleKey,
+} from './lumoKeys';
 
 /** The five whole lists of the earlier layout, read once to migrate. */
 const LEGACY_CACHES = [

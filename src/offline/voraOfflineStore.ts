@@ -32,7 +32,8 @@ import {
   type JournaledDraft,
   type VoraQueueEntry,
 } from './voraQueueEntries';
-import { syncVoraPendingDrafts, type SyncCounters, type VoraSyncApi } from './voraSync';
+import type { SyncCounters, VoraSyncApi } from './voraSync';
+import { loadOnDemand } from '../core/loadOnDemand';
 
 export {
   defaultActivityIds,
@@ -474,6 +475,8 @@ export class VoraOfflineStore {
       this.activities.read().then(own),
     ]);
     const sent = { reports: new Set<string>(), activities: new Set<string>() };
+    // The sending code (envelopes, payload hashes) is loaded with the first run, not at start.
+    const { syncVoraPendingDrafts } = await loadOnDemand(() => import('./voraSync'));
     const result = await syncVoraPendingDrafts(reports, activities, session, api, {
       clock: this.clock,
       readContent: (attachmentId) => this.contents.read(attachmentId),

@@ -30,12 +30,14 @@ describe('a gateway that never answers', () => {
   afterEach(() => vi.useRealTimers());
 
   it('leaves a draft pending with the offline text and frees the sync chain for the next run', async () => {
-    const { api, connectivity } = hungGateway();
+    const { api, connectivity, requests } = hungGateway();
     const vora = new VoraOfflineStore(new MemoryLocalStore());
     await vora.createActivityDraft(makeActivityInput());
 
     const first = vora.syncPending(testSession, api);
     const second = vora.syncPending(testSession, api);
+    // The first run loads the sending code before its request goes out; the deadline starts then.
+    await vi.waitFor(() => expect(requests).toHaveLength(1));
     // The event's body adds a few milliseconds to the ordinary 30 s.
     await vi.advanceTimersByTimeAsync(31_000);
     await expect(first).resolves.toMatchObject({ offline: 1, sent: 0, failed: 0 });

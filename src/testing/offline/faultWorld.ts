@@ -24,6 +24,7 @@ import type { DraftAttachment, VoraActivityDraft, VoraReportDraft } from '../../
 import { VoraOfflineStore } from '../../offline/voraOfflineStore';
 import { fakeLumoApi, type FakeLumoRegistry } from './lumoTestGateway';
 import { quotaExceeded, TabletStorage } from './tabletStorage';
+import { onDemandLoadsSettled } from '../../core/loadOnDemand';
 
 export type GatewayOutcome =
   'accept' | 'refuse4xx' | 'refuse5xx' | 'timeout' | 'drop' | 'lostAnswer';
@@ -271,9 +272,10 @@ interface Expected {
   attachments: string[];
 }
 
-/** Lets every step that does not wait on the gateway run to its end. */
+/** Lets every step that does not wait on the gateway run to its end, code loaded on demand too. */
 async function settleWork(): Promise<void> {
   for (let round = 0; round < 6; round += 1) {
+    await onDemandLoadsSettled();
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
 }
