@@ -1,12 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { TextInput } from 'react-native';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ACCESS_IDLE_LOCK_MS } from '../identity/accessLock';
 import { makeAccessServices, renderScreen } from '../testing/screens/accessTestKit';
 import { AccessLockLayer } from './AccessLockLayer';
 import type { AppStateSource } from './container/authorizationCycle';
+import { PinUnlockScreen } from './screens';
 
+// The app fetches the unlock screen's code during the splash, long before any lock closes.
+beforeAll(() => PinUnlockScreen.preload());
 beforeEach(() => {
   vi.useFakeTimers();
 });

@@ -1,9 +1,9 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { AppState, Modal, StyleSheet, View } from 'react-native';
 import { onUserActivity } from '../platform/userActivity';
-import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
 import { useAppServices } from '../services/appServices';
 import type { AppStateSource } from './container/authorizationCycle';
+import { PinUnlockScreen } from './screens';
 
 interface AccessLockLayerProps {
   children: ReactNode;

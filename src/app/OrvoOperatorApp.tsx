@@ -8,10 +8,15 @@ import {
 import { ApplicationBody } from './ApplicationBody';
 import { OperatorSplash } from './OperatorSplash';
 import { waitForBoot } from './bootSequence';
+import { preloadDailyScreens } from './screens';
 import { runAfterInteractions } from '../platform/interactions';
 import { splashOnScreenForMs } from '../platform/splashPaint';
 
-const bootWait = (splashShownForMs: number) => waitForBoot(undefined, splashShownForMs);
+const bootWait = (splashShownForMs: number) => {
+  // Fetched beside the splash's minimum, not waited for: a slow fetch only means a spinner.
+  void preloadDailyScreens();
+  return waitForBoot(undefined, splashShownForMs);
+};
 
 /**
  * Without metrics to start from, the provider shows nothing until it has measured the insets:

@@ -1,14 +1,21 @@
 import type { ComponentType } from 'react';
 import { StartupScreen } from './StartupScreen';
-import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
-import { VoraHomeScreen } from '../screens/vora/VoraHomeScreen';
 import type { RouteName } from '../navigation/routes';
+import type { PinUnlockScreenProps } from '../screens/access/PinUnlockScreen';
 import { lazyComponent } from '../ui/lazyComponent';
 
 export type ScreenTable = Record<RouteName, ComponentType>;
 
-// What the daily start (start-up, PIN, the VORA home) does not need comes on demand: the
+// The screens of the daily start (the PIN, the VORA home) are fetched during the splash, which
+// stays at least a second anyway (`preloadDailyScreens`); the rest comes when first shown: the
 // enrollment and PIN setup of a new tablet, the access issue, every other screen.
+/** Also the cover of the lock that closes again after idle time. */
+export const PinUnlockScreen = lazyComponent<PinUnlockScreenProps>(() =>
+  import('../screens/access/PinUnlockScreen').then((module) => module.PinUnlockScreen),
+);
+const VoraHomeScreen = lazyComponent(() =>
+  import('../screens/vora/VoraHomeScreen').then((module) => module.VoraHomeScreen),
+);
 const AccessIssueScreen = lazyComponent(() =>
   import('./AccessIssueScreen').then((module) => module.AccessIssueScreen),
 );
@@ -52,6 +59,11 @@ const LumoDocumentViewerScreen = lazyComponent(() =>
 const NewLumoFaultScreen = lazyComponent(() =>
   import('../screens/lumo/NewLumoFaultScreen').then((module) => module.NewLumoFaultScreen),
 );
+
+/** Fetches the daily start's screens ahead, so they show without a spinner frame. */
+export function preloadDailyScreens(): Promise<void> {
+  return Promise.all([PinUnlockScreen.preload(), VoraHomeScreen.preload()]).then(() => undefined);
+}
 
 /** The component of every route. */
 export const screens: ScreenTable = {

@@ -46,6 +46,24 @@ describe('lazyComponent', () => {
     expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
   });
 
+  it('draws a component fetched ahead at once, and keeps a showing that began with the spinner', async () => {
+    const Ahead = lazyComponent(async () => Greeting);
+    await Ahead.preload();
+    render(<Ahead name="Giulia" />);
+    expect(screen.getByText('Ciao Giulia')).toBeTruthy();
+    expect(screen.queryByLabelText(LOADING_LABEL)).toBeNull();
+
+    // A showing that started before the code arrived keeps its tree: the form below it, and
+    // what was typed there, survive the arrival and later renders.
+    const load = deferred<typeof Greeting>();
+    const Late = lazyComponent(() => load.promise);
+    const view = render(<Late name="Marco" />);
+    await act(async () => load.resolve(Greeting));
+    const shown = screen.getByText('Ciao Marco');
+    view.rerender(<Late name="Marco" />);
+    expect(screen.getByText('Ciao Marco')).toBe(shown);
+  });
+
   it('explains a failed load and loads again on "Riprova", as does the next showing', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const load = vi

@@ -60,17 +60,29 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failure: unknown }>
   }
 }
 
+/** A component loaded on demand, whose code can also be fetched ahead of its first showing. */
+export type OnDemandComponent<P extends object> = ComponentType<P> & {
+  /** Fetches the code now; a failure is left for the first showing to report. */
+  preload(): Promise<void>;
+};
+
 /**
  * A component whose code is loaded on first use, with the kit's spinner meanwhile. A failed load
- * shows why, with a retry; the next showing tries again too.
+ * shows why, with a retry; the next showing tries again too. Once the code is here, a new showing
+ * draws the component at once, with no spinner frame.
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
-): ComponentType<P> {
+): OnDemandComponent<P> {
+  let loaded: ComponentType<P> | undefined;
+  const keep = (component: ComponentType<P>) => {
+    loaded = component;
+    return component;
+  };
   const fresh = (): LazyExoticComponent<ComponentType<P>> =>
     lazy(() =>
       loadOnDemand(load).then(
-        (component) => ({ default: component }),
+        (component) => ({ default: keep(component) }),
         (cause: unknown) => {
           current = fresh();
           throw new ChunkLoadFailure(cause);
@@ -80,7 +92,14 @@ export function lazyComponent<P extends object>(
   let current = fresh();
 
   function LoadedOnDemand(props: P) {
+    // Chosen once per showing: switching from the lazy tree to the direct one would remount the
+    // screen and lose what the operator typed.
+    const [ready] = useState(() => loaded);
     const [attempt, setAttempt] = useState(() => ({ Loaded: current, number: 0 }));
+    if (ready) {
+      const Ready = ready;
+      return <Ready {...props} />;
+    }
     const { Loaded } = attempt;
     return (
       <LoadFailureBoundary
@@ -93,7 +112,13 @@ export function lazyComponent<P extends object>(
       </LoadFailureBoundary>
     );
   }
-  return LoadedOnDemand;
+  return Object.assign(LoadedOnDemand, {
+    preload: () =>
+      loadOnDemand(load).then(
+        (component) => void keep(component),
+        () => undefined,
+      ),
+  });
 }
 
 const styles = StyleSheet.create({
