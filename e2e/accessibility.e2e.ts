@@ -5,28 +5,14 @@ import {
   FORCED_FINDINGS,
   undersizedControls,
 } from './support/accessibilityCheck.ts';
-import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { launchBrowser, newLocatedTabletContext, screenshot } from './support/browser.ts';
 import { createEnrollmentToken, homeHeader } from './support/enrollTablet.ts';
+import { animationsSettled, shownText } from './support/shownOnPage.ts';
 
 const PIN = '2468';
 
-function text(page: Page, value: string | RegExp) {
-  // Screens left below on the stack stay in the page, hidden.
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
 function button(page: Page, name: string) {
   return page.getByRole('button', { name, exact: true }).filter({ visible: true }).last();
-}
-
-/** Dialogs and sheets fade or slide in; the check reads the page once they stand still. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 interface ScreenFindings {
@@ -44,7 +30,7 @@ describe('accessibility of the main screens', () => {
   const forced = new Set<string>();
 
   async function check(name: string) {
-    await settled(page);
+    await animationsSettled(page);
     await screenshot(page, `a11y-${name.replaceAll(' ', '-')}`);
     const report = await checkAccessibility(page);
     report.forced.forEach((found) => forced.add(found));
@@ -53,9 +39,7 @@ describe('accessibility of the main screens', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    context = await newTabletContext(browser);
-    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
-    await context.setGeolocation({ latitude: 45.2061, longitude: 10.4127, accuracy: 8 });
+    context = await newLocatedTabletContext(browser, appUrl);
     page = await context.newPage();
   });
   afterAll(async () => {
@@ -79,25 +63,25 @@ describe('accessibility of the main screens', () => {
     await button(page, 'Salva PIN').click();
     await homeHeader(page).waitFor({ timeout: 30_000 });
     // The mini map keeps the captured position; the banner may show the first cycle's queue.
-    await text(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
+    await shownText(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
     await check('VORA home');
 
     await button(page, 'Lettura contatori').click();
-    await text(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
+    await shownText(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
       timeout: 30_000,
     });
     await check('activity');
     // A meter no other journey reads: they count the readings of theirs on the shared gateway.
-    await text(page, /^PDC-4510 - /).click();
+    await shownText(page, /^PDC-4510 - /).click();
     await page.getByLabel('Valore lettura', { exact: true }).fill('42');
     await button(page, 'Salva lettura').click();
-    await text(page, 'Lettura salvata').waitFor();
+    await shownText(page, 'Lettura salvata').waitFor();
     await check('saved dialog');
     await button(page, 'OK').click();
 
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     await check('history');
-    await text(page, 'Avvio - Lettura contatori').click();
+    await shownText(page, 'Avvio - Lettura contatori').click();
     await page.getByRole('dialog', { name: 'Avvio - Lettura contatori' }).waitFor();
     await check('activity details');
     await button(page, 'Chiudi dettagli').click();
@@ -126,13 +110,13 @@ describe('accessibility of the main screens', () => {
     await check('LUMO home');
 
     await button(page, 'Cerca impianti').click();
-    await text(page, 'IDR-VS - Idrovora Valle Scura').waitFor();
+    await shownText(page, 'IDR-VS - Idrovora Valle Scura').waitFor();
     await check('plant list');
 
-    await text(page, 'IDR-VS - Idrovora Valle Scura').click();
+    await shownText(page, 'IDR-VS - Idrovora Valle Scura').click();
     const pid = page.frameLocator('iframe[title="P&ID impianto"]');
     await pid.locator('[data-device-id="p1"]').waitFor();
-    await text(page, '10 elementi').waitFor();
+    await shownText(page, '10 elementi').waitFor();
     await check('plant sheet');
 
     await pid.locator('[data-device-id="p1"]').click();
@@ -141,11 +125,11 @@ describe('accessibility of the main screens', () => {
 
     await button(page, 'Apri').click();
     await page.getByRole('heading', { name: 'Curva caratteristica pompa nord' }).last().waitFor();
-    await text(page, 'Caricamento documento...').waitFor({ state: 'hidden', timeout: 15_000 });
+    await shownText(page, 'Caricamento documento...').waitFor({ state: 'hidden', timeout: 15_000 });
     await check('document viewer');
     await button(page, 'Indietro').click();
 
-    await text(page, 'Pompa 1 IDR-VS').click();
+    await shownText(page, 'Pompa 1 IDR-VS').click();
     await button(page, 'Segnala anomalia').waitFor();
     await check('asset sheet');
     await button(page, 'Segnala anomalia').click();
@@ -176,7 +160,7 @@ describe('accessibility of the main screens', () => {
     await homeHeader(page).waitFor({ timeout: 30_000 });
     await button(page, 'LUMO').click();
     await button(page, 'Cerca impianti').click();
-    await text(page, 'IDR-VS - Idrovora Valle Scura').waitFor();
+    await shownText(page, 'IDR-VS - Idrovora Valle Scura').waitFor();
     await expect(checkAccessibility(page).then((report) => report.blocking)).resolves.toEqual([]);
 
     // As the rows were drawn before: a row's "Anomalia" button inside the row's own button.

@@ -4,6 +4,7 @@ import { constants, inflateSync } from 'node:zlib';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
+import { shownText } from './support/shownOnPage.ts';
 
 const LUMO_OPERATOR = 'marco.lumo@velmora.example';
 
@@ -48,14 +49,6 @@ async function pixelAt(page: Page, x: number, y: number): Promise<number[]> {
   return [row[1], row[2], row[3]];
 }
 
-function text(page: Page, value: string | RegExp) {
-  // Screens left below on the stack stay in the page, hidden.
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
 async function goBack(page: Page) {
   await page
     .getByRole('button', { name: 'Indietro', exact: true })
@@ -97,20 +90,20 @@ describe('LUMO journey', () => {
 
     await page.getByRole('button', { name: 'Cerca impianti' }).click();
     await page.getByLabel('Ricerca', { exact: true }).fill('valle scura');
-    await text(page, '1 impianti disponibili offline').waitFor();
+    await shownText(page, '1 impianti disponibili offline').waitFor();
     await screenshot(page, 'lumo-2-search');
-    await text(page, 'IDR-VS - Idrovora Valle Scura').click();
+    await shownText(page, 'IDR-VS - Idrovora Valle Scura').click();
 
     const pid = page.frameLocator('iframe[title="P&ID impianto"]');
     await pid.locator('[data-device-id="p1"]').waitFor();
-    await text(page, 'Borgo Argine - Valle Scura - Attivo').waitFor();
-    await text(page, '10 elementi').waitFor();
+    await shownText(page, 'Borgo Argine - Valle Scura - Attivo').waitFor();
+    await shownText(page, '10 elementi').waitFor();
     await screenshot(page, 'lumo-3-plant-pid');
 
     await pid.locator('[data-device-id="p1"]').click();
     await page.getByRole('heading', { name: 'Pompa sommersa nord' }).waitFor();
-    await text(page, 'Curva caratteristica pompa nord').waitFor();
-    await text(page, 'Max flow').waitFor();
+    await shownText(page, 'Curva caratteristica pompa nord').waitFor();
+    await shownText(page, 'Max flow').waitFor();
     await screenshot(page, 'lumo-4-device-sheet');
 
     await page.getByRole('button', { name: 'Apri', exact: true }).click();
@@ -138,13 +131,13 @@ describe('LUMO journey', () => {
       )
       .toEqual([255, 255, 255]);
     await page.getByRole('button', { name: 'Chiudi', exact: true }).waitFor({ state: 'hidden' });
-    await text(page, 'Caricamento documento...').waitFor({ state: 'hidden' });
+    await shownText(page, 'Caricamento documento...').waitFor({ state: 'hidden' });
     await screenshot(page, 'lumo-5-pdf');
     const pdf = requests.find((r) => r.url === `${gatewayUrl}/files/PLT-01-p1-curva.pdf`);
     expect(pdf?.authorization).toMatch(/^Bearer \S+$/);
     await goBack(page);
 
-    await text(page, 'Foto impianto Idrovora Valle Scura').click();
+    await shownText(page, 'Foto impianto Idrovora Valle Scura').click();
     const image = page.locator('[data-testid="document-image"] img');
     await image.waitFor({ state: 'attached' });
     expect(await image.getAttribute('src')).toMatch(/^blob:/);
@@ -156,9 +149,9 @@ describe('LUMO journey', () => {
     expect(photo?.authorization).toMatch(/^Bearer \S+$/);
     await goBack(page);
 
-    await text(page, 'Pompa 1 IDR-VS').click();
+    await shownText(page, 'Pompa 1 IDR-VS').click();
     await page.getByRole('button', { name: 'Segnala anomalia' }).click();
-    await text(
+    await shownText(
       page,
       'Tipo evento: LUMO_FAULT_CREATED - impianto PLT-01 - asset PLT-01-A01',
     ).waitFor();
@@ -166,10 +159,10 @@ describe('LUMO journey', () => {
     await page.getByLabel('Descrizione', { exact: true }).fill('Gocciolamento continuo');
     await page.getByRole('button', { name: 'Alta', exact: true }).click();
     await page.getByRole('button', { name: 'Salva bozza' }).click();
-    await text(page, /^Bozza salvata offline: [0-9a-f-]{8}$/).waitFor();
+    await shownText(page, /^Bozza salvata offline: [0-9a-f-]{8}$/).waitFor();
     await page.getByRole('button', { name: 'Invia coda' }).click();
     // The background cycle may send the draft before the press does, which then finds none left.
-    await text(page, /^[01] anomalie inviate, 0 in errore, \d+ in coda$/).waitFor();
+    await shownText(page, /^[01] anomalie inviate, 0 in errore, \d+ in coda$/).waitFor();
     await screenshot(page, 'lumo-7-fault-sent');
 
     const posts = requests.filter(
@@ -232,10 +225,10 @@ describe('LUMO journey', () => {
     const failed: string[] = [];
     context.on('requestfailed', (request) => failed.push(request.url()));
     await context.setOffline(true);
-    await text(page, 'IDR-VS - Idrovora Valle Scura').click();
+    await shownText(page, 'IDR-VS - Idrovora Valle Scura').click();
     await page.getByRole('heading', { name: 'Scheda impianto', exact: true }).last().waitFor();
-    await text(page, 'Scheda caricata dalla cache offline.').waitFor();
-    await text(page, 'IDR-VS - Idrovora Valle Scura').waitFor();
+    await shownText(page, 'Scheda caricata dalla cache offline.').waitFor();
+    await shownText(page, 'IDR-VS - Idrovora Valle Scura').waitFor();
     await page
       .frameLocator('iframe[title="P&ID impianto"]')
       .locator('[data-device-id="p1"]')

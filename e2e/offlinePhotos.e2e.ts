@@ -1,12 +1,11 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { buildPng } from '../tools/gateway/pngImage.ts';
-import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { launchBrowser, newLocatedTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
+import { animationsSettled, pickFile, shownButton, shownText } from './support/shownOnPage.ts';
 
 interface GatewayAttachment {
   client_event_id: string;
@@ -20,38 +19,10 @@ interface GatewayEvent {
   payload: Record<string, unknown>;
 }
 
-const seed = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../tools/gateway/seed/velmora-demo.json'), 'utf8'),
-) as { demoPosition: { lat: number; lng: number; accuracy_m: number } };
-
 const sha256 = (data: Buffer) => createHash('sha256').update(data).digest('hex');
 
 async function admin(gatewayUrl: string, path: string, body?: unknown): Promise<unknown> {
   return (await gatewayAdmin(gatewayUrl, path, body)).json();
-}
-
-function text(page: Page, value: string | RegExp) {
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
-
-async function attachPng(page: Page, trigger: string, name: string, png: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, trigger).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
-}
-
-/** The dialogs fade in; a picture taken halfway shows the page through them. */
-async function animationsSettled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
 }
 
 /** Every key of the web host's local store, straight from IndexedDB. */
@@ -83,13 +54,10 @@ describe('photos recorded offline', () => {
   let page: Page;
   const appUrl = inject('appUrl');
   const gatewayUrl = inject('gatewayUrl');
-  const { lat, lng, accuracy_m } = seed.demoPosition;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    context = await newTabletContext(browser);
-    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
-    await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: accuracy_m });
+    context = await newLocatedTabletContext(browser, appUrl);
     page = await context.newPage();
   });
   afterAll(async () => {
@@ -103,43 +71,55 @@ describe('photos recorded offline', () => {
     const meterPhotos = [buildPng(48, 36, 17), buildPng(52, 40, 131)];
     const reportPhoto = buildPng(44, 30, 77);
 
-    await button(page, 'Lettura contatori').click();
-    await text(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
+    await shownButton(page, 'Lettura contatori').click();
+    await shownText(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
       timeout: 30_000,
     });
     // Another meter than the other VORA journey's, so each finds its own reading.
-    await text(page, /^PDC-4502 - /).click();
+    await shownText(page, /^PDC-4502 - /).click();
     await page.getByLabel('Valore lettura', { exact: true }).fill('2048,5');
-    await attachPng(page, 'Scatta foto', 'contatore-1.png', meterPhotos[0]);
-    await text(page, 'Foto acquisita: contatore-1.png').waitFor();
-    await attachPng(page, 'Scatta foto', 'contatore-2.png', meterPhotos[1]);
-    await text(page, '2 media selezionati').waitFor();
+    await pickFile(page, 'Scatta foto', {
+      name: 'contatore-1.png',
+      mimeType: 'image/png',
+      buffer: meterPhotos[0],
+    });
+    await shownText(page, 'Foto acquisita: contatore-1.png').waitFor();
+    await pickFile(page, 'Scatta foto', {
+      name: 'contatore-2.png',
+      mimeType: 'image/png',
+      buffer: meterPhotos[1],
+    });
+    await shownText(page, '2 media selezionati').waitFor();
 
     // The gateway is out of reach from here on: everything must wait on the tablet.
     await admin(gatewayUrl, 'faults', { pathPrefix: '/api/mobile', fault: { kind: 'drop' } });
-    await button(page, 'Salva lettura').click();
-    await text(page, 'Lettura salvata').waitFor();
-    await button(page, 'OK').click();
+    await shownButton(page, 'Salva lettura').click();
+    await shownText(page, 'Lettura salvata').waitFor();
+    await shownButton(page, 'OK').click();
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
 
-    await button(page, 'Nuova operazione').click();
+    await shownButton(page, 'Nuova operazione').click();
     await page.getByRole('heading', { name: 'Nuova Operazione', exact: true }).first().waitFor();
     await page.getByLabel('Titolo', { exact: true }).fill('Paratoia bloccata');
     await page.getByLabel('Descrizione', { exact: true }).fill('Non si apre oltre metà corsa');
-    await attachPng(page, 'Aggiungi foto', 'paratoia.png', reportPhoto);
-    await text(page, 'Foto aggiunta: paratoia.png').waitFor();
-    await button(page, 'Salva bozza').click();
-    await text(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+    await pickFile(page, 'Aggiungi foto', {
+      name: 'paratoia.png',
+      mimeType: 'image/png',
+      buffer: reportPhoto,
+    });
+    await shownText(page, 'Foto aggiunta: paratoia.png').waitFor();
+    await shownButton(page, 'Salva bozza').click();
+    await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
     await expect.poll(() => contentKeys(page)).toHaveLength(3);
 
     await page.reload();
-    await button(page, 'Lettura contatori').waitFor({ timeout: 30_000 });
-    await button(page, 'Attività').click();
+    await shownButton(page, 'Lettura contatori').waitFor({ timeout: 30_000 });
+    await shownButton(page, 'Attività').click();
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     // After the reload the saved photo is read back by its id for the form.
-    await text(page, 'Avvio - Lettura contatori').click();
-    await button(page, 'Modifica').click();
-    await text(page, '2 media selezionati').waitFor();
+    await shownText(page, 'Avvio - Lettura contatori').click();
+    await shownButton(page, 'Modifica').click();
+    await shownText(page, '2 media selezionati').waitFor();
     await expect
       .poll(async () =>
         page
@@ -157,11 +137,11 @@ describe('photos recorded offline', () => {
     await screenshot(page, 'offline-photos-1-after-reload');
 
     await admin(gatewayUrl, 'faults/clear', {});
-    await button(page, 'Indietro').click();
+    await shownButton(page, 'Indietro').click();
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
-    await button(page, 'Nuova operazione').click();
-    await button(page, 'Invia coda').click();
-    await text(page, /^2 eventi VORA inviati, 0 in errore, 2 in coda$/).waitFor({
+    await shownButton(page, 'Nuova operazione').click();
+    await shownButton(page, 'Invia coda').click();
+    await shownText(page, /^2 eventi VORA inviati, 0 in errore, 2 in coda$/).waitFor({
       timeout: 30_000,
     });
 
@@ -183,15 +163,15 @@ describe('photos recorded offline', () => {
     );
     await expect.poll(() => contentKeys(page)).toEqual([]);
 
-    await button(page, 'Indietro').click();
+    await shownButton(page, 'Indietro').click();
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
-    await text(page, /^paratoia\.png · Immagine · \d+ KB$/).waitFor();
-    await text(page, 'Avvio - Lettura contatori').click();
+    await shownText(page, /^paratoia\.png · Immagine · \d+ KB$/).waitFor();
+    await shownText(page, 'Avvio - Lettura contatori').click();
     const dialog = page.getByRole('dialog').filter({ visible: true });
     await expect.poll(() => dialog.getByText('Allegato inviato', { exact: true }).count()).toBe(2);
     await animationsSettled(page);
     await screenshot(page, 'offline-photos-2-history-sent');
-    await button(page, 'Chiudi').click();
+    await shownButton(page, 'Chiudi').click();
     await expect
       .poll(() =>
         page.getByText('Allegato inviato', { exact: true }).filter({ visible: true }).count(),

@@ -7,18 +7,7 @@ import { statSync } from 'node:fs';
 import { buildPng } from '../tools/gateway/pngImage.ts';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
-
-function text(page: Page, value: string | RegExp) {
-  // Screens left below on the stack stay in the page, hidden.
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
+import { shownButton, shownText } from './support/shownOnPage.ts';
 
 /** The header's "‹", shown only when the stack holds a screen below the one in view. */
 function headerBack(page: Page) {
@@ -27,7 +16,7 @@ function headerBack(page: Page) {
 
 async function takePhoto(page: Page, name: string, buffer: Buffer, mimeType: string) {
   const chooser = page.waitForEvent('filechooser');
-  await button(page, 'Scatta foto').click();
+  await shownButton(page, 'Scatta foto').click();
   await (await chooser).setFiles({ name, mimeType, buffer });
 }
 
@@ -58,7 +47,7 @@ describe('the operator screens in Chromium', () => {
         .first()
         .waitFor();
     }
-    await text(
+    await shownText(
       page,
       'Storico locale di letture, attività e operazioni salvate sul tablet.',
     ).waitFor();
@@ -68,18 +57,18 @@ describe('the operator screens in Chromium', () => {
     // The browser's back button walks the app's stack and, at its root, stays in the app.
     const address = page.url();
     await page.getByRole('button', { name: 'Nuova operazione', exact: true }).click();
-    await text(
+    await shownText(
       page,
       'Compila i dati essenziali; foto, posizione e invio possono restare offline.',
     ).waitFor();
     await page.goBack();
-    await text(
+    await shownText(
       page,
       'Storico locale di letture, attività e operazioni salvate sul tablet.',
     ).waitFor();
     await page.goBack();
     await page.goBack();
-    await text(
+    await shownText(
       page,
       'Storico locale di letture, attività e operazioni salvate sul tablet.',
     ).waitFor();
@@ -89,19 +78,22 @@ describe('the operator screens in Chromium', () => {
   it('refuses a too-large photo at pick and stores a large one reduced', async () => {
     await page.getByRole('navigation').getByRole('button', { name: 'VORA' }).click();
     await homeHeader(page).waitFor();
-    await button(page, 'Lettura contatori').click();
-    await text(page, '0 media selezionati').waitFor({ timeout: 30_000 });
+    await shownButton(page, 'Lettura contatori').click();
+    await shownText(page, '0 media selezionati').waitFor({ timeout: 30_000 });
 
     const huge = Buffer.alloc(16 * 1024 * 1024, 7);
     huge.set([0xff, 0xd8, 0xff, 0xe0]);
     await takePhoto(page, 'enorme.jpg', huge, 'image/jpeg');
-    await text(page, 'File troppo grande (16 MB): un allegato può arrivare a 15 MB.').waitFor();
-    await text(page, '0 media selezionati').waitFor();
+    await shownText(
+      page,
+      'File troppo grande (16 MB): un allegato può arrivare a 15 MB.',
+    ).waitFor();
+    await shownText(page, '0 media selezionati').waitFor();
 
     await takePhoto(page, 'argine.png', buildPng(3200, 2400, 40), 'image/png');
-    await text(page, 'Foto acquisita: argine.jpg').waitFor({ timeout: 30_000 });
-    await text(page, '1 media selezionati').waitFor();
-    await button(page, 'Anteprima argine.jpg').click();
+    await shownText(page, 'Foto acquisita: argine.jpg').waitFor({ timeout: 30_000 });
+    await shownText(page, '1 media selezionati').waitFor();
+    await shownButton(page, 'Anteprima argine.jpg').click();
     const dialog = page.getByRole('dialog', { name: 'argine.jpg' });
     await dialog.getByText(/^Foto JPEG · \d+ KB$/).waitFor();
     const picture = dialog.locator('img').first();
@@ -120,25 +112,25 @@ describe('the operator screens in Chromium', () => {
     await page.goto(appUrl);
     await homeHeader(page).waitFor({ timeout: 30_000 });
     await page.getByRole('navigation').getByRole('button', { name: 'LUMO' }).click();
-    await button(page, 'Cerca impianti').click();
+    await shownButton(page, 'Cerca impianti').click();
     await page.getByLabel('Ricerca', { exact: true }).waitFor();
 
     await context.setOffline(true);
-    await text(page, /^Offline: i dati restano salvati sul tablet/).waitFor();
-    await button(page, 'Aggiorna dal gateway').click();
-    await text(
+    await shownText(page, /^Offline: i dati restano salvati sul tablet/).waitFor();
+    await shownButton(page, 'Aggiorna dal gateway').click();
+    await shownText(
       page,
       'Connessione assente o gateway non raggiungibile: riprova quando torna la rete.',
     ).waitFor({ timeout: 30_000 });
-    await text(page, /^Ultimo tentativo alle \d\d:\d\d:\d\d$/).waitFor();
+    await shownText(page, /^Ultimo tentativo alle \d\d:\d\d:\d\d$/).waitFor();
     await screenshot(page, 'operator-3-offline-refresh');
     await context.setOffline(false);
 
-    await text(page, 'IDR-VS - Idrovora Valle Scura').click();
-    await text(page, 'Schema unifilare').click();
-    await text(page, 'Formato non supportato internamente').waitFor({ timeout: 30_000 });
+    await shownText(page, 'IDR-VS - Idrovora Valle Scura').click();
+    await shownText(page, 'Schema unifilare').click();
+    await shownText(page, 'Formato non supportato internamente').waitFor({ timeout: 30_000 });
     const download = page.waitForEvent('download');
-    await button(page, 'Apri esternamente').click();
+    await shownButton(page, 'Apri esternamente').click();
     const delivered = await download;
     expect(delivered.suggestedFilename()).toBe('schema unifilare.dwg');
     expect(statSync(await delivered.path()).size).toBeGreaterThan(0);

@@ -2,8 +2,9 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { buildPng } from '../tools/gateway/pngImage.ts';
 import { MIN_CONTROL_SIZE } from './support/accessibilityCheck.ts';
-import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { launchBrowser, newLocatedTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
+import { shownButton, shownText } from './support/shownOnPage.ts';
 
 const OFFLINE_NOTE =
   'Mappa non disponibile offline: restano la griglia e le posizioni di operatore e contatori.';
@@ -15,17 +16,6 @@ interface Box {
   y: number;
   width: number;
   height: number;
-}
-
-function text(page: Page, value: string | RegExp) {
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
 }
 
 /** The map of the screen shown; those of screens below on the stack are hidden. */
@@ -105,9 +95,7 @@ describe('position map without network', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    context = await newTabletContext(browser);
-    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
-    await context.setGeolocation({ latitude: 45.2061, longitude: 10.4127, accuracy: 8 });
+    context = await newLocatedTabletContext(browser, appUrl);
     await context.route(TILE_HOSTS, (route) =>
       tileHost === 'blocked'
         ? route.abort('connectionrefused')
@@ -129,8 +117,8 @@ describe('position map without network', () => {
     await enrollTablet(page, { appUrl, gatewayUrl });
     // The banner shows whichever finished last, the position or the queue of the first cycle's
     // refresh; the mini map keeps the captured position.
-    await text(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
-    await text(page, OFFLINE_NOTE).waitFor();
+    await shownText(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
+    await shownText(page, OFFLINE_NOTE).waitFor();
     await expect.poll(() => shownMap(page).getByTestId('map-grid-cell').count()).toBe(9);
     await expect(
       shownMap(page).getByTestId('operator-marker').locator('> *').isVisible(),
@@ -141,14 +129,14 @@ describe('position map without network', () => {
 
   it('lays finger-sized meter badges apart from each other and the map controls', async () => {
     tileHost = 'serving';
-    await button(page, 'Lettura contatori').click();
-    await text(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
+    await shownButton(page, 'Lettura contatori').click();
+    await shownText(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
       timeout: 30_000,
     });
     await shownMap(page).scrollIntoViewIfNeeded();
     await expect.poll(() => tilesShown(page).then((shown) => shown.length)).toBe(9);
     expect((await tilesShown(page)).every((src) => src.startsWith('blob:'))).toBe(true);
-    await expect(text(page, OFFLINE_NOTE).isVisible()).resolves.toBe(false);
+    await expect(shownText(page, OFFLINE_NOTE).isVisible()).resolves.toBe(false);
     const badges = shownMap(page).getByRole('button', { name: /^Seleziona contatore / });
     const onMap = page.getByText('Contatori in mappa', { exact: true }).filter({ visible: true });
     const counted = Number(await onMap.locator('xpath=following-sibling::*[1]').textContent());
@@ -176,17 +164,17 @@ describe('position map without network', () => {
     tileHost = 'blocked';
     await context.setOffline(true);
     // Folded and unfolded, the map asks for its tiles afresh.
-    await button(page, 'Comprimi').click();
+    await shownButton(page, 'Comprimi').click();
     await expect(shownMap(page).count()).resolves.toBe(0);
-    await button(page, 'Espandi').click();
+    await shownButton(page, 'Espandi').click();
     await shownMap(page).scrollIntoViewIfNeeded();
     await expect.poll(() => tilesShown(page).then((shown) => shown.length)).toBe(9);
-    await expect(text(page, OFFLINE_NOTE).isVisible()).resolves.toBe(false);
+    await expect(shownText(page, OFFLINE_NOTE).isVisible()).resolves.toBe(false);
     await screenshot(page, 'map-4-offline-cached');
 
     // Far enough east that a column of tiles never seen comes into the block.
-    for (let step = 0; step < 12; step += 1) await button(page, 'E').click();
-    await text(page, OFFLINE_NOTE).waitFor();
+    for (let step = 0; step < 12; step += 1) await shownButton(page, 'E').click();
+    await shownText(page, OFFLINE_NOTE).waitFor();
     await expect
       .poll(() => shownMap(page).getByTestId('map-grid-cell').count())
       .toBeGreaterThanOrEqual(3);

@@ -1,16 +1,15 @@
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { buildPng } from '../tools/gateway/pngImage.ts';
-import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import {
+  launchBrowser,
+  newLocatedTabletContext,
+  newTabletContext,
+  screenshot,
+} from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
 import { readRawStoredValues, readStoredValue } from './support/localStoreProbe.ts';
-
-const seed = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../tools/gateway/seed/velmora-demo.json'), 'utf8'),
-) as { demoPosition: { lat: number; lng: number; accuracy_m: number } };
 
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
@@ -76,10 +75,7 @@ describe('security journeys', () => {
   });
 
   it('keeps no token, no PIN record and no photo in the clear in IndexedDB, under its policy', async () => {
-    const context = await newTabletContext(browser);
-    const { lat, lng, accuracy_m } = seed.demoPosition;
-    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
-    await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: accuracy_m });
+    const context = await newLocatedTabletContext(browser, appUrl);
     const page = await context.newPage();
     const policyRefusals = await watchPolicyRefusals(page);
     await enrollTablet(page, { appUrl, gatewayUrl, pin: '2468' });

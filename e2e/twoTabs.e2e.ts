@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { launchBrowser, newLocatedTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
+import { shownButton, shownText } from './support/shownOnPage.ts';
 
 interface GatewayEvent {
   client_event_id: string;
@@ -13,38 +12,23 @@ interface GatewayEvent {
   payload: Record<string, unknown>;
 }
 
-const seed = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../tools/gateway/seed/velmora-demo.json'), 'utf8'),
-) as { demoPosition: { lat: number; lng: number; accuracy_m: number } };
-
 async function gatewayEvents(gatewayUrl: string): Promise<GatewayEvent[]> {
   const response = await gatewayAdmin(gatewayUrl, 'state');
   return ((await response.json()) as { events: GatewayEvent[] }).events;
 }
 
-function visible(page: Page, value: string | RegExp) {
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
-
 async function openNewReport(page: Page) {
-  await button(page, 'Nuova operazione').click();
+  await shownButton(page, 'Nuova operazione').click();
   await page.getByRole('heading', { name: 'Nuova Operazione', exact: true }).first().waitFor();
-  await visible(page, /^Posizione acquisita: /).waitFor({ timeout: 30_000 });
+  await shownText(page, /^Posizione acquisita: /).waitFor({ timeout: 30_000 });
 }
 
 async function saveReport(page: Page, title: string) {
   await page.getByLabel('Titolo', { exact: true }).fill(title);
   await page.getByLabel('Descrizione', { exact: true }).fill(`Scritta in ${title}`);
-  await visible(page, 'Argine danneggiato').click();
-  await button(page, 'Salva bozza').click();
-  await visible(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+  await shownText(page, 'Argine danneggiato').click();
+  await shownButton(page, 'Salva bozza').click();
+  await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
 }
 
 describe('two tabs of one browser', () => {
@@ -55,10 +39,7 @@ describe('two tabs of one browser', () => {
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    context = await newTabletContext(browser);
-    const { lat, lng, accuracy_m } = seed.demoPosition;
-    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
-    await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: accuracy_m });
+    context = await newLocatedTabletContext(browser, appUrl);
   });
   afterAll(async () => {
     await context.close();
@@ -82,9 +63,9 @@ describe('two tabs of one browser', () => {
     await Promise.all([openNewReport(first), openNewReport(second)]);
     await saveReport(first, titles[0]);
     // The first tab's send writes the queue back while the second tab adds to it.
-    await button(first, 'Invia coda').click();
+    await shownButton(first, 'Invia coda').click();
     await saveReport(second, titles[1]);
-    await button(second, 'Invia coda').click();
+    await shownButton(second, 'Invia coda').click();
     await screenshot(second, 'two-tabs-second-sent');
 
     const sentOnce = async () => {
@@ -96,11 +77,11 @@ describe('two tabs of one browser', () => {
     for (const page of [first, second]) {
       await page.reload();
       await homeHeader(page).waitFor({ timeout: 30_000 });
-      await button(page, 'Attività').click();
+      await shownButton(page, 'Attività').click();
       await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
       for (const title of titles) {
         await expect
-          .poll(() => visible(page, title).locator('xpath=preceding-sibling::*[1]').textContent())
+          .poll(() => shownText(page, title).locator('xpath=preceding-sibling::*[1]').textContent())
           .toBe('Inviata');
       }
     }

@@ -1,14 +1,13 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { canonicalJson } from '../tools/gateway/canonicalJson.ts';
 import { buildPng } from '../tools/gateway/pngImage.ts';
-import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
+import { launchBrowser, newLocatedTabletContext, screenshot } from './support/browser.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
+import { animationsSettled, pickFile, shownButton, shownText } from './support/shownOnPage.ts';
 
 interface GatewayEvent {
   client_event_id: string;
@@ -30,10 +29,6 @@ interface GatewayStateView {
   attachments: GatewayAttachment[];
 }
 
-const seed = JSON.parse(
-  readFileSync(resolve(import.meta.dirname, '../tools/gateway/seed/velmora-demo.json'), 'utf8'),
-) as { demoPosition: { lat: number; lng: number; accuracy_m: number } };
-
 const sha256 = (data: Buffer | string) => createHash('sha256').update(data).digest('hex');
 
 async function admin(gatewayUrl: string, path: string, body?: unknown): Promise<unknown> {
@@ -42,18 +37,6 @@ async function admin(gatewayUrl: string, path: string, body?: unknown): Promise<
 
 const gatewayState = (gatewayUrl: string) =>
   admin(gatewayUrl, 'state') as Promise<GatewayStateView>;
-
-function text(page: Page, value: string | RegExp) {
-  // Screens below the top of the stack stay in the page, hidden: only the shown one counts.
-  return page
-    .getByText(value, { exact: typeof value === 'string' })
-    .filter({ visible: true })
-    .first();
-}
-
-function button(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true }).filter({ visible: true }).first();
-}
 
 /**
  * What a press on a send button shows once the queue of `total` events has gone out. The
@@ -66,20 +49,7 @@ function sendOutcome(total: number) {
 
 /** The send state shown on the history row whose title is given. */
 function historyRowState(page: Page, title: string) {
-  return text(page, title).locator('xpath=preceding-sibling::*[1]');
-}
-
-async function attachPng(page: Page, trigger: string, name: string, png: Buffer) {
-  const chooser = page.waitForEvent('filechooser');
-  await button(page, trigger).click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer: png });
-}
-
-/** The dialogs fade in; a picture taken halfway shows the page through them. */
-async function animationsSettled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState !== 'running'),
-  );
+  return shownText(page, title).locator('xpath=preceding-sibling::*[1]');
 }
 
 function expectHashMatches(event: GatewayEvent) {
@@ -92,13 +62,10 @@ describe('VORA journey', () => {
   let page: Page;
   const appUrl = inject('appUrl');
   const gatewayUrl = inject('gatewayUrl');
-  const { lat, lng, accuracy_m } = seed.demoPosition;
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    context = await newTabletContext(browser);
-    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl).origin });
-    await context.setGeolocation({ latitude: lat, longitude: lng, accuracy: accuracy_m });
+    context = await newLocatedTabletContext(browser, appUrl);
     page = await context.newPage();
   });
   afterAll(async () => {
@@ -111,16 +78,16 @@ describe('VORA journey', () => {
     await enrollTablet(page, { appUrl, gatewayUrl });
     // The banner shows whichever finished last, the position or the queue of the first cycle's
     // refresh; the mini map keeps the captured position.
-    await text(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
+    await shownText(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
     await screenshot(page, 'vora-1-home');
 
-    await button(page, 'Lettura contatori').click();
-    await text(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
+    await shownButton(page, 'Lettura contatori').click();
+    await shownText(page, /^Trovati \d+ contatori VORA entro 2000 metri\.$/).waitFor({
       timeout: 30_000,
     });
     await screenshot(page, 'vora-2-meters-found');
-    await text(page, /^PDC-4501 - /).click();
-    await text(page, 'Contatore selezionato: PDC-4501').waitFor();
+    await shownText(page, /^PDC-4501 - /).click();
+    await shownText(page, 'Contatore selezionato: PDC-4501').waitFor();
     await expect(
       page.getByLabel('Numero contatore (modifica o inserisci manualmente)').inputValue(),
     ).resolves.toBe('M880013');
@@ -131,49 +98,53 @@ describe('VORA journey', () => {
     await page.getByLabel('Note', { exact: true }).fill('Lettura regolare');
 
     const photo = buildPng(32, 24, 90);
-    await attachPng(page, 'Scatta foto', 'lettura.png', photo);
-    await text(page, 'Foto acquisita: lettura.png').waitFor();
-    await text(page, '1 media selezionati').waitFor();
+    await pickFile(page, 'Scatta foto', {
+      name: 'lettura.png',
+      mimeType: 'image/png',
+      buffer: photo,
+    });
+    await shownText(page, 'Foto acquisita: lettura.png').waitFor();
+    await shownText(page, '1 media selezionati').waitFor();
     await page.getByTestId('position-map').last().scrollIntoViewIfNeeded();
     await page.getByRole('button', { name: 'Seleziona contatore PDC-4501' }).waitFor();
     await screenshot(page, 'vora-3-reading-with-map');
 
     // From here the gateway cannot be reached: the reading must wait on the tablet.
     await admin(gatewayUrl, 'faults', { pathPrefix: '/api/mobile', fault: { kind: 'drop' } });
-    await button(page, 'Salva lettura').click();
-    await text(page, 'Lettura salvata').waitFor();
+    await shownButton(page, 'Salva lettura').click();
+    await shownText(page, 'Lettura salvata').waitFor();
     await animationsSettled(page);
     await screenshot(page, 'vora-4-saved-dialog');
-    await button(page, 'OK').click();
+    await shownButton(page, 'OK').click();
 
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     await expect(historyRowState(page, 'Avvio - Lettura contatori').textContent()).resolves.toBe(
       'Locale',
     );
 
-    await button(page, 'Nuova attività').click();
-    await button(page, 'Invia eventi pendenti').click();
-    await text(page, '0 eventi VORA inviati, 0 in errore, 1 in coda').waitFor({
+    await shownButton(page, 'Nuova attività').click();
+    await shownButton(page, 'Invia eventi pendenti').click();
+    await shownText(page, '0 eventi VORA inviati, 0 in errore, 1 in coda').waitFor({
       timeout: 30_000,
     });
-    const notice = text(page, /^Offline: i dati restano salvati sul tablet/);
+    const notice = shownText(page, /^Offline: i dati restano salvati sul tablet/);
     await notice.waitFor();
     await notice.scrollIntoViewIfNeeded();
     await screenshot(page, 'vora-5-offline');
     // Other journeys share this gateway: only this tablet's reading counts.
     const early = (await gatewayState(gatewayUrl)).events;
     expect(early.filter((event) => event.payload.meter_number === 'M880013')).toEqual([]);
-    await button(page, 'Indietro').click();
-    await text(page, /^Offline: i dati restano salvati sul tablet/).waitFor();
+    await shownButton(page, 'Indietro').click();
+    await shownText(page, /^Offline: i dati restano salvati sul tablet/).waitFor();
     await expect(historyRowState(page, 'Avvio - Lettura contatori').textContent()).resolves.toBe(
       'Locale',
     );
 
     await admin(gatewayUrl, 'faults/clear', {});
-    await button(page, 'Nuova attività').click();
-    await button(page, 'Invia eventi pendenti').click();
-    await text(page, sendOutcome(1)).waitFor({ timeout: 30_000 });
-    await button(page, 'Indietro').click();
+    await shownButton(page, 'Nuova attività').click();
+    await shownButton(page, 'Invia eventi pendenti').click();
+    await shownText(page, sendOutcome(1)).waitFor({ timeout: 30_000 });
+    await shownButton(page, 'Indietro').click();
     await expect
       .poll(() => historyRowState(page, 'Avvio - Lettura contatori').textContent(), {
         timeout: 30_000,
@@ -208,25 +179,29 @@ describe('VORA journey', () => {
         timeout: 45_000,
       })
       .toContain('report_categories');
-    await button(page, 'Nuova operazione').click();
+    await shownButton(page, 'Nuova operazione').click();
     await page.getByRole('heading', { name: 'Nuova Operazione', exact: true }).first().waitFor();
-    await text(page, /^Posizione acquisita: /).waitFor({ timeout: 30_000 });
+    await shownText(page, /^Posizione acquisita: /).waitFor({ timeout: 30_000 });
     await page.getByLabel('Titolo', { exact: true }).fill('Argine franato');
     await page.getByLabel('Descrizione', { exact: true }).fill('Cedimento sul tratto nord');
-    await text(page, 'Argine danneggiato').click();
-    await text(page, 'Selezionata: Argine danneggiato').waitFor();
+    await shownText(page, 'Argine danneggiato').click();
+    await shownText(page, 'Selezionata: Argine danneggiato').waitFor();
     const image = buildPng(40, 30, 200);
-    await attachPng(page, 'Aggiungi foto', 'argine.png', image);
-    await text(page, 'Foto aggiunta: argine.png').waitFor();
+    await pickFile(page, 'Aggiungi foto', {
+      name: 'argine.png',
+      mimeType: 'image/png',
+      buffer: image,
+    });
+    await shownText(page, 'Foto aggiunta: argine.png').waitFor();
     await screenshot(page, 'vora-7-report');
 
-    await button(page, 'Salva bozza').click();
-    await text(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+    await shownButton(page, 'Salva bozza').click();
+    await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
     await expect(page.getByLabel('Titolo', { exact: true }).inputValue()).resolves.toBe('');
-    await button(page, 'Invia coda').click();
-    await text(page, sendOutcome(2)).waitFor({ timeout: 30_000 });
+    await shownButton(page, 'Invia coda').click();
+    await shownText(page, sendOutcome(2)).waitFor({ timeout: 30_000 });
 
-    await button(page, 'Indietro').click();
+    await shownButton(page, 'Indietro').click();
     await expect
       .poll(() => historyRowState(page, 'Argine franato').textContent(), { timeout: 30_000 })
       .toBe('Inviata');
