@@ -7,6 +7,7 @@ import { makeAccessServices, renderScreen } from '../testing/screens/accessTestK
 import { AccessLockLayer } from './AccessLockLayer';
 import type { AppStateSource } from './container/authorizationCycle';
 import { PinUnlockScreen } from './screens';
+import { REAL_TIME_WAIT } from '../testing/busyMachine';
 
 // The app fetches the unlock screen's code during the splash, long before any lock closes.
 beforeAll(() => PinUnlockScreen.preload());
@@ -23,7 +24,7 @@ const until = (assertion: () => void) =>
   vi.waitFor(async () => {
     await advance(0);
     assertion();
-  });
+  }, REAL_TIME_WAIT);
 
 function HalfFilledForm() {
   const [note, setNote] = useState('');

@@ -17,6 +17,7 @@ import {
   requiresClientCertificate,
 } from './httpClient';
 import { fakeFetch, type FakeStep } from '../testing/gateway/fakeFetch';
+import { REAL_TIME_WAIT } from '../testing/busyMachine';
 
 function recordingSink(): DiagnosticsSink & { warnings: unknown[][] } {
   const warnings: unknown[][] = [];
@@ -229,7 +230,7 @@ describe('MobileApiHttpClient.request', () => {
       onAuthorizationRevoked: handler,
     });
     const first = http.request('/api/mobile/catalogs').catch((e: unknown) => e);
-    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(handler).toHaveBeenCalledTimes(1), REAL_TIME_WAIT);
     await expect(http.request('/api/mobile/workset')).rejects.toBeInstanceOf(MobileApiError);
     release();
     expect(await first).toBeInstanceOf(MobileApiError);

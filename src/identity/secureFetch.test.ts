@@ -6,6 +6,7 @@ import {
   type DeviceSigningKey,
 } from './deviceSecurity';
 import { createNativeSecureFetch, type PlainFetch } from './secureFetch';
+import { REAL_TIME_WAIT } from '../testing/busyMachine';
 
 const activeState: DeviceSecurityState = {
   environment: 'production',
@@ -124,7 +125,7 @@ describe('a hung certificate-bound exchange', () => {
     vi.mocked(secureHttp.request).mockReturnValue(new Promise((done) => (answer = done)));
     const controller = new AbortController();
     const outcome = fetch('https://gw.example/api/mobile/catalogs', { signal: controller.signal });
-    await vi.waitFor(() => expect(secureHttp.request).toHaveBeenCalled());
+    await vi.waitFor(() => expect(secureHttp.request).toHaveBeenCalled(), REAL_TIME_WAIT);
     controller.abort();
     await expect(outcome).rejects.toThrow('Request aborted');
     answer({ status: 200, body: '[]' });

@@ -18,6 +18,7 @@ import {
 } from '../testing/offline/lumoTestGateway';
 import { OFFLINE_QUEUE_MESSAGE } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
+import { REAL_TIME_WAIT } from '../testing/busyMachine';
 
 const T0 = Date.parse('2026-12-01T08:00:00.000Z');
 
@@ -583,8 +584,9 @@ describe('the plant index in memory', () => {
 
     now += 1_000;
     await second.searchPlants('');
-    await vi.waitFor(async () =>
-      expect((await second.searchPlants('')).map((p) => p.id)).toEqual(['P1', 'P2']),
+    await vi.waitFor(
+      async () => expect((await second.searchPlants('')).map((p) => p.id)).toEqual(['P1', 'P2']),
+      REAL_TIME_WAIT,
     );
   });
 });

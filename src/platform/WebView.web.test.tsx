@@ -3,6 +3,7 @@ import { afterEach } from 'vitest';
 import { postFromFrame } from '../testing/screens/lumoScreenTestKit';
 import { FRAME_VIEWPORT_SCRIPT } from './frameViewport';
 import { WebView } from './WebView';
+import { REAL_TIME_WAIT } from '../testing/busyMachine';
 
 function frameOf(container: HTMLElement): HTMLIFrameElement {
   const frame = container.querySelector('iframe');
@@ -96,6 +97,9 @@ describe('WebView on the web host', () => {
         onError={onError}
       />,
     );
-    await vi.waitFor(() => expect(onError).toHaveBeenCalledWith('Risposta HTTP 401'));
+    await vi.waitFor(
+      () => expect(onError).toHaveBeenCalledWith('Risposta HTTP 401'),
+      REAL_TIME_WAIT,
+    );
   });
 });

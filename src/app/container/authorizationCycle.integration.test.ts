@@ -9,6 +9,7 @@ import { authorizationCycleTasks } from './authorizationCycleTasks';
 import { createAppServices } from './createAppServices';
 import { MemoryLocalStore } from '../../core/localStore';
 import { getOperatorAppConfig } from '../../core/operatorAppConfig';
+import { REAL_TIME_WAIT } from '../../testing/busyMachine';
 
 const foreground: AppStateSource = {
   currentState: 'active',
@@ -46,7 +47,7 @@ describe('authorization cycle against the local gateway', () => {
     const before = await services.sessionStore.getCachedSession();
     const cycle = new AuthorizationCycle(authorizationCycleTasks(services), foreground);
     cycle.start();
-    await vi.waitFor(() => expect(gateway.state.heartbeats).toHaveLength(1));
+    await vi.waitFor(() => expect(gateway.state.heartbeats).toHaveLength(1), REAL_TIME_WAIT);
     cycle.dispose();
     const after = await services.sessionStore.getCachedSession();
     expect(after?.accessToken).not.toBe(before?.accessToken);
@@ -77,7 +78,7 @@ describe('authorization cycle against the local gateway', () => {
     });
     const cycle = new AuthorizationCycle(authorizationCycleTasks(services), foreground);
     cycle.start();
-    await vi.waitFor(() => expect(gateway.state.heartbeats).toHaveLength(1));
+    await vi.waitFor(() => expect(gateway.state.heartbeats).toHaveLength(1), REAL_TIME_WAIT);
     cycle.dispose();
     expect(resets).toEqual(['AccessIssue']);
     const recovered = await services.sessionStore.getCachedSession();

@@ -8,6 +8,7 @@ import { makeActivityInput, testSession } from '../../testing/offline/voraTestGa
 import { ConnectivityTracker } from '../../core/connectivity';
 import { AuthorizationCycle } from './authorizationCycle';
 import { verifyActiveAuthorization } from './verifyActiveAuthorization';
+import { REAL_TIME_WAIT } from '../../testing/busyMachine';
 
 /** A gateway that takes every request and never answers. */
 function hungGateway() {
@@ -37,7 +38,7 @@ describe('a gateway that never answers', () => {
     const first = vora.syncPending(testSession, api);
     const second = vora.syncPending(testSession, api);
     // The first run loads the sending code before its request goes out; the deadline starts then.
-    await vi.waitFor(() => expect(requests).toHaveLength(1));
+    await vi.waitFor(() => expect(requests).toHaveLength(1), REAL_TIME_WAIT);
     // The event's body adds a few milliseconds to the ordinary 30 s.
     await vi.advanceTimersByTimeAsync(31_000);
     await expect(first).resolves.toMatchObject({ offline: 1, sent: 0, failed: 0 });

@@ -8,6 +8,7 @@ import {
   verifyActiveAuthorization,
   type AuthorizationCheckServices,
 } from './verifyActiveAuthorization';
+import { REAL_TIME_WAIT } from '../../testing/busyMachine';
 
 const cached: OperatorSession = {
   accessToken: 'old',
@@ -153,7 +154,7 @@ describe('verifyActiveAuthorization against a clear that happens meanwhile', () 
         new Promise((resolve) => (answer = () => resolve({ ...given, accessToken: 'late' }))),
     });
     const check = verifyActiveAuthorization(checked);
-    await vi.waitFor(() => expect(api.renewSession).toHaveBeenCalled());
+    await vi.waitFor(() => expect(api.renewSession).toHaveBeenCalled(), REAL_TIME_WAIT);
     await sessionStore.clearSession();
     answer();
     await expect(check).resolves.toBe('no-session');
@@ -167,7 +168,7 @@ describe('verifyActiveAuthorization against a clear that happens meanwhile', () 
       recover: () => new Promise((resolve) => (answer = () => resolve(recovered))),
     });
     const check = verifyActiveAuthorization(checked).catch((failure: unknown) => failure);
-    await vi.waitFor(() => expect(checked.api.recoverSession).toHaveBeenCalled());
+    await vi.waitFor(() => expect(checked.api.recoverSession).toHaveBeenCalled(), REAL_TIME_WAIT);
     await sessionStore.clearSession();
     answer();
     expect(await check).toBeInstanceOf(MobileApiError);

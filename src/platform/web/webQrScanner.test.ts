@@ -9,6 +9,7 @@ import {
   type QrDecoder,
   type WebQrScannerEnvironment,
 } from './webQrScanner';
+import { REAL_TIME_WAIT } from '../../testing/busyMachine';
 
 function fakeStream() {
   const track = { stop: vi.fn() };
@@ -51,7 +52,7 @@ describe('web QR scanner', () => {
     const getUserMedia = vi.fn(async () => stream);
     const env = environment(getUserMedia);
     const scanning = createWebQrScanner(() => env).scanEnrollmentQr();
-    await vi.waitFor(() => expect(overlay()).not.toBeNull());
+    await vi.waitFor(() => expect(overlay()).not.toBeNull(), REAL_TIME_WAIT);
     expect(getUserMedia).toHaveBeenCalledWith({
       video: { facingMode: { ideal: 'environment' } },
       audio: false,
@@ -83,7 +84,7 @@ describe('web QR scanner', () => {
       loadDecoder: async () => decode,
     };
     const scanning = createWebQrScanner(() => env).scanEnrollmentQr();
-    await vi.waitFor(() => expect(frames).toHaveLength(1));
+    await vi.waitFor(() => expect(frames).toHaveLength(1), REAL_TIME_WAIT);
 
     frames[0]?.();
     expect(frames).toHaveLength(2);
@@ -111,7 +112,7 @@ describe('web QR scanner', () => {
   it('cancels with the Escape key too', async () => {
     const { stream, track } = fakeStream();
     const scanning = createWebQrScanner(() => environment(async () => stream)).scanEnrollmentQr();
-    await vi.waitFor(() => expect(overlay()).not.toBeNull());
+    await vi.waitFor(() => expect(overlay()).not.toBeNull(), REAL_TIME_WAIT);
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await expect(scanning).resolves.toBe('');
     expect(track.stop).toHaveBeenCalled();

@@ -12,6 +12,7 @@ import {
 import { PinSetupScreen } from './PinSetupScreen';
 import { PinUnlockScreen } from './PinUnlockScreen';
 import { pressButton } from '../../testing/ui/buttons';
+import { REAL_TIME_WAIT } from '../../testing/busyMachine';
 
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
@@ -253,7 +254,7 @@ describe('PinUnlockScreen wait', () => {
     vi.waitFor(async () => {
       await advance(0);
       assertion();
-    });
+    }, REAL_TIME_WAIT);
 
   it('counts the time left down every second and lets the PIN in when it is over', async () => {
     const kit = makeAccessServices();

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SelfCheckResult } from '../../platform/contract/selfChecks';
 import { useAppServices } from '../../services/appServices';
 import { ActionButton, ButtonRow, CompactListItem, Pill, Screen, StatusBanner } from '../../ui';
-import { useMountedRef } from '../vora/useMountedRef';
+import { useMounted } from '../../ui/useMounted';
 import { tabletChecks } from './tabletChecks';
 
 export const TABLET_CHECK_TITLE = 'Verifica tablet';
@@ -31,7 +31,7 @@ function summary(states: CheckState[]): { tone: 'info' | 'success' | 'warning'; 
 export function TabletCheckScreen() {
   const { api, config } = useAppServices();
   const checks = useMemo(() => tabletChecks(api, config.apiBaseUrl), [api, config.apiBaseUrl]);
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const latestRun = useRef(0);
   const [states, setStates] = useState<CheckState[]>(() => checks.map(() => 'running'));
 

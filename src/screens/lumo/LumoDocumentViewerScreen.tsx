@@ -21,7 +21,7 @@ import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 import { useDocumentRequestHeaders } from './useDocumentRequestHeaders';
 import { failureMessage } from '../../core/failureMessage';
 import { openDocumentExternally } from '../../platform/externalDocument';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../ui/useMounted';
 import { mediaTypeDisplayName } from '../codeNames';
 
 type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;

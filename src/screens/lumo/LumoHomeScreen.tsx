@@ -21,7 +21,7 @@ import {
 } from '../../ui/lumoKit';
 import { formatItalianDateTime } from '../vora/italianDateTime';
 import { busyLabel, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../ui/useMounted';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
 import { attemptNote } from '../attemptText';

@@ -23,7 +23,7 @@ import {
   recordKey,
   textOf,
 } from './lumoTexts';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../ui/useMounted';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
 import { attemptNote } from '../attemptText';

@@ -16,7 +16,7 @@ import {
   TextField,
 } from '../../ui/lumoKit';
 import { NO_SESSION_MESSAGE } from './lumoTexts';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 import { codeDisplayName } from '../codeNames';
 

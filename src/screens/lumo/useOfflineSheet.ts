@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { useAppServices } from '../../services/appServices';
 import { NO_SESSION_MESSAGE } from './lumoTexts';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 
 export interface OfflineSheetTexts {

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
 import { sessionHasDomain } from '../../gateway/sessionDomains';
 import { useAppServices } from '../../services/appServices';
-import { useMounted } from './useMounted';
+import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 
 export interface PlantOpenerOptions {

@@ -21,7 +21,7 @@ import {
 } from '../../ui/voraKit';
 import { ActivityDetailsModal } from './ActivityDetailsModal';
 import { ActivityHistoryRow, ReportHistoryRow } from './HistoryRows';
-import { useMountedRef } from './useMountedRef';
+import { useMounted } from '../../ui/useMounted';
 import { isPendingDraft } from './voraQueueSummary';
 import { failureMessage } from '../../core/failureMessage';
 
@@ -35,7 +35,7 @@ const itemKey = (item: HistoryItem) => `${item.kind}:${item.draft.draftId}`;
 export function ActivityHistoryScreen() {
   const navigation = useNavigation<Navigation>();
   const { voraOffline } = useAppServices();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
   const [activities, setActivities] = useState<VoraActivityDraft[]>([]);
   const [reports, setReports] = useState<VoraReportDraft[]>([]);
   const [selected, setSelected] = useState<VoraActivityDraft | undefined>();

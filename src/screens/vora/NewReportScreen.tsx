@@ -25,7 +25,7 @@ import { pickDocumentAttachment, pickImageAttachment } from './mediaCapture';
 import { LazyPositionMiniApp } from './LazyPositionMiniApp';
 import { sendVoraQueue } from './sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from './useDraftAttachments';
-import { useMountedRef } from './useMountedRef';
+import { useMounted } from '../../ui/useMounted';
 import { usePositionCapture } from './usePositionCapture';
 import { useSingleFlight } from './useSingleFlight';
 import { failureMessage } from '../../core/failureMessage';
@@ -55,7 +55,7 @@ export function NewReportScreen() {
   const navigation = useNavigation<Navigation>();
   const services = useAppServices();
   const { diagnostics, voraOffline } = services;
-  const mounted = useMountedRef();
+  const mounted = useMounted();
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');

@@ -43,7 +43,7 @@ import { SavedActivityDialog, type SavedDialog } from './SavedActivityDialog';
 import { sendVoraQueue, type Banner } from './sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from './useDraftAttachments';
 import { useMeterReading } from './useMeterReading';
-import { useMountedRef } from './useMountedRef';
+import { useMounted } from '../../ui/useMounted';
 import { usePositionCapture } from './usePositionCapture';
 import { useSingleFlight } from './useSingleFlight';
 import { VoraActivityStartStopSection } from './VoraActivityStartStopSection';
@@ -83,7 +83,7 @@ export function VoraActivityScreen() {
   const params = route.params ?? {};
   const services = useAppServices();
   const { diagnostics, voraOffline } = services;
-  const mounted = useMountedRef();
+  const mounted = useMounted();
 
   const [selectedTypeId, setSelectedTypeId] = useState(params.activityCatalogId ?? '');
   const [selectedAssignedId, setSelectedAssignedId] = useState('');

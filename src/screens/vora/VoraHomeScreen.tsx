@@ -16,7 +16,7 @@ import {
 import { formatItalianDateTime } from './italianDateTime';
 import { captureCurrentPosition, gpsText, type PositionPoint } from './position';
 import { LazyPositionMiniApp } from './LazyPositionMiniApp';
-import { useMountedRef } from './useMountedRef';
+import { useMounted } from '../../ui/useMounted';
 import {
   mostUsedActivities,
   queueBannerMessage,
@@ -48,7 +48,7 @@ function pairs<T>(items: readonly T[]): T[][] {
 export function VoraHomeScreen() {
   const navigation = useNavigation<Navigation>();
   const { voraOffline } = useAppServices();
-  const mounted = useMountedRef();
+  const mounted = useMounted();
 
   const [message, setMessage] = useState('Il tablet aggiorna e invia i dati automaticamente.');
   const [queue, setQueue] = useState<QueueSummary>(EMPTY_QUEUE);

@@ -1,8 +1,11 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
-/** True while the component is mounted: steps that finish after an await check it first. */
+/**
+ * False once the component has gone, so a step that finishes after an await sets no state and
+ * navigates nowhere. True from the first render: work started before the effects ran counts.
+ */
 export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(false);
+  const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
     return () => {
