@@ -125,7 +125,8 @@ describe('MainMenuBar navigation', () => {
     await renderStack(['VoraHome']);
     const presses = ['Attività', 'LUMO', 'VORA', 'LUMO', 'Attività'];
     for (const label of [...presses, ...presses]) {
-      fireEvent.click(screen.getByRole('button', { name: label }));
+      // The new screen's menu bar lists its domains once it has read the session.
+      fireEvent.click(await screen.findByRole('button', { name: label }));
       await waitFor(() => expect(stack()).toHaveLength(1));
     }
     expect(stack()).toEqual(['ActivityHistory']);
