@@ -1,7 +1,8 @@
 // Gzip size of the web host's bundle next to a bare react-native-web + React Navigation app
 // built with the same configuration. The entry is what every start loads before its first
-// screen: the entry chunk and the chunks it imports statically. The others are loaded on demand
-// (the LUMO and later VORA screens, the mini map, the certificate request, the QR decoder).
+// screen: the entry chunk and the chunks it imports statically. The daily start's screens (PIN,
+// VORA home) are fetched while the splash shows and are counted apart; the others are loaded on
+// demand (the LUMO and later VORA screens, the mini map, the certificate request, the QR decoder).
 import { build, type Plugin } from 'vite';
 import { resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -17,7 +18,14 @@ interface ChunkFacts {
   code: string;
   isEntry: boolean;
   imports: string[];
+  facade: string | null;
 }
+
+/** The screens that the splash fetches beside the entry (`preloadDailyScreens`). */
+const SPLASH_FETCHED = [
+  '/src/screens/access/PinUnlockScreen.tsx',
+  '/src/screens/vora/VoraHomeScreen.tsx',
+];
 
 function chunkGraph(chunks: Map<string, ChunkFacts>): Plugin {
   return {
@@ -29,6 +37,7 @@ function chunkGraph(chunks: Map<string, ChunkFacts>): Plugin {
             code: output.code,
             isEntry: output.isEntry,
             imports: output.imports,
+            facade: output.facadeModuleId,
           });
         }
       }
@@ -45,24 +54,38 @@ async function jsSizes(buildRoot: string, outDir: string) {
     build: { outDir, emptyOutDir: true },
     plugins: [chunkGraph(chunks)],
   });
-  const atStart = new Set<string>();
-  const visit = (fileName: string) => {
-    if (atStart.has(fileName)) return;
-    atStart.add(fileName);
-    for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+  const reached = (starts: string[]) => {
+    const seen = new Set<string>();
+    const visit = (fileName: string) => {
+      if (seen.has(fileName)) return;
+      seen.add(fileName);
+      for (const imported of chunks.get(fileName)?.imports ?? []) visit(imported);
+    };
+    starts.forEach(visit);
+    return seen;
   };
-  for (const [fileName, chunk] of chunks) if (chunk.isEntry) visit(fileName);
+  const named = (test: (chunk: ChunkFacts) => boolean) =>
+    [...chunks].filter(([, chunk]) => test(chunk)).map(([fileName]) => fileName);
+  const atStart = reached(named((chunk) => chunk.isEntry));
+  const withSplash = reached([
+    ...atStart,
+    ...named((chunk) => SPLASH_FETCHED.some((path) => chunk.facade?.endsWith(path) === true)),
+  ]);
   const entry: Sizes = { raw: 0, gzip: 0 };
+  const splash: Sizes = { raw: 0, gzip: 0 };
   const all: Sizes = { raw: 0, gzip: 0 };
   for (const [fileName, chunk] of chunks) {
     const bytes = Buffer.from(chunk.code);
     const gzip = gzipSync(bytes, { level: 9 }).length;
-    for (const sizes of atStart.has(fileName) ? [entry, all] : [all]) {
+    const counted = [all];
+    if (atStart.has(fileName)) counted.push(entry);
+    if (withSplash.has(fileName)) counted.push(splash);
+    for (const sizes of counted) {
       sizes.raw += bytes.length;
       sizes.gzip += gzip;
     }
   }
-  return { entry, all };
+  return { entry, splash, all };
 }
 
 const app = await jsSizes(root, resolve(root, 'artifacts/bench-app'));
@@ -71,7 +94,8 @@ const kb = (sizes: Sizes) =>
   `${(sizes.raw / 1000).toFixed(1)} kB minified, ${(sizes.gzip / 1000).toFixed(1)} kB gzip`;
 console.log(`bare app:               ${kb(bare.all)}`);
 console.log(`Orvo app, entry:        ${kb(app.entry)}`);
+console.log(`  with splash fetches:  ${kb(app.splash)}`);
 console.log(`Orvo app, all chunks:   ${kb(app.all)}`);
 console.log(
-  `ratio (gzip, app / bare): entry ${(app.entry.gzip / bare.all.gzip).toFixed(2)}, all ${(app.all.gzip / bare.all.gzip).toFixed(2)}`,
+  `ratio (gzip, app / bare): entry ${(app.entry.gzip / bare.all.gzip).toFixed(2)}, entry and splash ${(app.splash.gzip / bare.all.gzip).toFixed(2)}, all ${(app.all.gzip / bare.all.gzip).toFixed(2)}`,
 );
