@@ -6,8 +6,8 @@ import { performance } from 'node:perf_hooks';
 
 const [{ VoraOfflineStore }, { LumoOfflineStore }, { autoSyncOfflineQueues }, { TabletStorage }] =
   await Promise.all([
-    import('../src/offline/voraOfflineStore.ts'),
-    import('../src/offline/lumoOfflineStore.ts'),
+    import('../src/offline/vora/voraOfflineStore.ts'),
+    import('../src/offline/lumo/lumoOfflineStore.ts'),
     import('../src/offline/backgroundWork.ts'),
     import('../src/testing/offline/tabletStorage.ts'),
   ]);

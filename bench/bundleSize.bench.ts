@@ -24,7 +24,7 @@ interface ChunkFacts {
 /** The screens that the splash fetches beside the entry (`preloadDailyScreens`). */
 const SPLASH_FETCHED = [
   '/src/screens/access/PinUnlockScreen.tsx',
-  '/src/screens/vora/VoraHomeScreen.tsx',
+  '/src/screens/vora/home/VoraHomeScreen.tsx',
 ];
 
 function chunkGraph(chunks: Map<string, ChunkFacts>): Plugin {

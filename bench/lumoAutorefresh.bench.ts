@@ -16,8 +16,8 @@ const [
   import('../tools/gateway/server.ts'),
   import('../src/offline/backgroundWork.ts'),
   import('../src/testing/offline/localGatewayTablet.ts'),
-  import('../src/offline/lumoOfflineStore.ts'),
-  import('../src/offline/voraOfflineStore.ts'),
+  import('../src/offline/lumo/lumoOfflineStore.ts'),
+  import('../src/offline/vora/voraOfflineStore.ts'),
   import('../src/core/localStore.ts'),
 ]);
 const { default: seedFile } = await import('../tools/gateway/seed/velmora-demo.json', {

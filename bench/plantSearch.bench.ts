@@ -5,7 +5,7 @@ import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
 
 const [{ LumoOfflineStore }, { NativeLocalStore }] = await Promise.all([
-  import('../src/offline/lumoOfflineStore.ts'),
+  import('../src/offline/lumo/lumoOfflineStore.ts'),
   import('../src/core/localStore.ts'),
 ]);
 

@@ -6,7 +6,7 @@ import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
 
 const [{ VoraOfflineStore }, { TabletStorage }] = await Promise.all([
-  import('../src/offline/voraOfflineStore.ts'),
+  import('../src/offline/vora/voraOfflineStore.ts'),
   import('../src/testing/offline/tabletStorage.ts'),
 ]);
 

@@ -15,7 +15,7 @@ const [
 ] = await Promise.all([
   import('../tools/gateway/server.ts'),
   import('../src/testing/offline/localGatewayTablet.ts'),
-  import('../src/offline/voraOfflineStore.ts'),
+  import('../src/offline/vora/voraOfflineStore.ts'),
   import('../src/core/localStore.ts'),
   import('../src/offline/syncEvents.ts'),
 ]);

@@ -3,8 +3,8 @@
 // save, and watch the main thread during an autosync tick with nothing pending.
 import { NativeLocalStore } from '../../src/core/localStore';
 import { autoSyncOfflineQueues } from '../../src/offline/backgroundWork';
-import { LumoOfflineStore } from '../../src/offline/lumoOfflineStore';
-import { VoraOfflineStore } from '../../src/offline/voraOfflineStore';
+import { LumoOfflineStore } from '../../src/offline/lumo/lumoOfflineStore';
+import { VoraOfflineStore } from '../../src/offline/vora/voraOfflineStore';
 import { createIndexedDbLocalStore } from '../../src/platform/web/indexedDbLocalStore';
 
 const PHOTO_BYTES = 300 * 1024;

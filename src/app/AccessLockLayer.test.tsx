@@ -6,7 +6,7 @@ import { ACCESS_IDLE_LOCK_MS } from '../identity/accessLock';
 import { makeAccessServices, renderScreen } from '../testing/screens/accessTestKit';
 import { AccessLockLayer } from './AccessLockLayer';
 import type { AppStateSource } from './container/authorizationCycle';
-import { PinUnlockScreen } from './screens';
+import { PinUnlockScreen } from './screenTable';
 import { REAL_TIME_WAIT } from '../testing/busyMachine';
 
 // The app fetches the unlock screen's code during the splash, long before any lock closes.

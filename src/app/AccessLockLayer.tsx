@@ -3,7 +3,7 @@ import { AppState, Modal, StyleSheet, View } from 'react-native';
 import { onUserActivity } from '../platform/userActivity';
 import { useAppServices } from '../services/appServices';
 import type { AppStateSource } from './container/authorizationCycle';
-import { PinUnlockScreen } from './screens';
+import { PinUnlockScreen } from './screenTable';
 
 interface AccessLockLayerProps {
   children: ReactNode;

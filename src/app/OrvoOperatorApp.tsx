@@ -8,7 +8,7 @@ import {
 import { ApplicationBody } from './ApplicationBody';
 import { OperatorSplash } from './OperatorSplash';
 import { waitForBoot } from './bootSequence';
-import { preloadDailyScreens } from './screens';
+import { preloadDailyScreens } from './screenTable';
 import { runAfterInteractions } from '../platform/interactions';
 import { splashOnScreenForMs } from '../platform/splashPaint';
 

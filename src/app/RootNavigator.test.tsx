@@ -9,7 +9,7 @@ import {
   rootNavigationRef,
 } from '../navigation/rootNavigation';
 import { ROUTE_NAMES } from '../navigation/routes';
-import { screens as appScreens, type ScreenTable } from './screens';
+import { screens as appScreens, type ScreenTable } from './screenTable';
 
 function TestScreen() {
   return <Text>{`screen ${useRoute().name}`}</Text>;

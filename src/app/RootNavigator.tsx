@@ -6,7 +6,7 @@ import {
   routeShowsHeader,
   type RootStackParamList,
 } from '../navigation/routes';
-import { screens as defaultScreens, type ScreenTable } from './screens';
+import { screens as defaultScreens, type ScreenTable } from './screenTable';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 

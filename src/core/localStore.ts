@@ -1,4 +1,4 @@
-import { DamagedStoredValueError } from './damagedValues';
+import { DamagedStoredValueError } from './storedValues';
 
 /** JSON values the store keeps: records, lists, texts, numbers, booleans. */
 export type StoredValue = unknown;

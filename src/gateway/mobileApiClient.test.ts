@@ -1,4 +1,4 @@
-import type { LumoFaultDraft } from '../offline/lumoFaultSync';
+import type { LumoFaultDraft } from '../offline/lumo/lumoFaultSync';
 import type { SyncEnvelope } from './syncEnvelope';
 import { GatewayAnswerError } from './endpoints/answers';
 import { isNetworkConnectionError, MobileApiError } from './errors';

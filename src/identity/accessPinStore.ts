@@ -1,5 +1,5 @@
 import type { LocalStore } from '../core/localStore';
-import { StoredValues, type StoredShape } from '../core/damagedValues';
+import { StoredValues, type StoredShape } from '../core/storedValues';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { baseThirtySixFraction } from './baseThirtySix';

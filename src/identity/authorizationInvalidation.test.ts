@@ -8,8 +8,8 @@ import { DebugAndroidKeyStore } from './keyStores';
 import { handleAuthorizationInvalidation } from './authorizationInvalidation';
 import type { DiagnosticsDetails } from '../core/diagnosticsTypes';
 import { OperatorSessionStore } from './operatorSessionStore';
-import { LumoOfflineStore } from '../offline/lumoOfflineStore';
-import { VoraOfflineStore } from '../offline/voraOfflineStore';
+import { LumoOfflineStore } from '../offline/lumo/lumoOfflineStore';
+import { VoraOfflineStore } from '../offline/vora/voraOfflineStore';
 
 const DEVICE_KEY = 'device_security_state';
 const CACHE_KEYS = [

@@ -2,7 +2,7 @@ import { createUuid } from '../core/uuid';
 import type { DeviceKeyMaterial, DevicePublicKeyJwk } from '../platform/nativeModules';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
-import { StoredValues, type StoredShape } from '../core/damagedValues';
+import { StoredValues, type StoredShape } from '../core/storedValues';
 import type { LocalStore } from '../core/localStore';
 import type { DeviceKeyStore } from './keyStores';
 

@@ -1,7 +1,7 @@
 import type { LocalStore } from '../core/localStore';
 import type { OperatorAppConfig } from '../core/operatorAppConfig';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
-import { listShape, StoredValues } from '../core/damagedValues';
+import { listShape, StoredValues } from '../core/storedValues';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { baseThirtySixFraction } from './baseThirtySix';
 import type {

@@ -1,7 +1,7 @@
 import type { MobileApiClient } from '../gateway/mobileApiClient';
 import type { OperatorSession } from '../gateway/operatorSession';
 import type { LocalStore } from '../core/localStore';
-import { StoredValues, type StoredShape } from '../core/damagedValues';
+import { StoredValues, type StoredShape } from '../core/storedValues';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { systemClock, type Clock } from '../core/clock';
 

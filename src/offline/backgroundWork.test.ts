@@ -14,8 +14,8 @@ import {
   LumoOfflineStore,
   type LumoRefreshApi,
   type LumoSnapshotInput,
-} from './lumoOfflineStore';
-import type { LumoRecord } from './lumoRecords';
+} from './lumo/lumoOfflineStore';
+import type { LumoRecord } from './lumo/lumoRecords';
 import {
   fakeLumoApi,
   refreshStepByStep,

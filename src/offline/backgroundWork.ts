@@ -2,13 +2,16 @@ import { sessionDomains, type SessionDomain } from '../gateway/sessionDomains';
 import type { OperatorSession } from '../gateway/operatorSession';
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { systemClock, type Clock } from '../core/clock';
-import type { LumoFaultApi } from './lumoFaultSync';
-import type { LumoOfflineStore, LumoRefreshApi } from './lumoOfflineStore';
-import { fetchAssetBundle, fetchPlantBundle } from './lumoRegistry';
-import { LUMO_REFRESH_CYCLE_BUDGET_MS, LUMO_REFRESH_PARALLEL_BUNDLES } from './lumoRefreshPass';
-import { refreshInOrder } from './orderedRefresh';
+import type { LumoFaultApi } from './lumo/lumoFaultSync';
+import type { LumoOfflineStore, LumoRefreshApi } from './lumo/lumoOfflineStore';
+import { fetchAssetBundle, fetchPlantBundle } from './lumo/lumoRegistry';
+import {
+  LUMO_REFRESH_CYCLE_BUDGET_MS,
+  LUMO_REFRESH_PARALLEL_BUNDLES,
+} from './lumo/lumoRefreshPass';
+import { refreshInOrder } from './lumo/orderedRefresh';
 import { isNetworkConnectionError } from '../gateway/errors';
-import type { SyncCounters, VoraSyncApi } from './voraSync';
+import type { SyncCounters, VoraSyncApi } from './vora/voraSync';
 import { failureText } from '../core/failureMessage';
 
 /** Minimum age of a domain's last refresh before the next automatic one. */

@@ -6,8 +6,8 @@ import {
   testSession,
 } from '../testing/offline/voraTestGateway';
 import { JOURNAL_FOLD_ENTRIES } from './journaledQueue';
-import { LumoOfflineStore } from './lumoOfflineStore';
-import { VoraOfflineStore } from './voraOfflineStore';
+import { LumoOfflineStore } from './lumo/lumoOfflineStore';
+import { VoraOfflineStore } from './vora/voraOfflineStore';
 
 const NOW = Date.parse('2026-11-03T08:15:30.250Z');
 const clock = () => NOW;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { createTextStore, type TextStore } from '../testing/core/textStore';
 import { emptyRegistry, fakeLumoApi, testSession } from '../testing/offline/lumoTestGateway';
 import { DiagnosticsLogger } from '../identity/diagnosticsLogger';
-import { LumoOfflineStore, plantBundleKey } from './lumoOfflineStore';
-import { VoraOfflineStore } from './voraOfflineStore';
+import { LumoOfflineStore, plantBundleKey } from './lumo/lumoOfflineStore';
+import { VoraOfflineStore } from './vora/voraOfflineStore';
 
 const NOW = Date.parse('2026-11-03T08:15:30.250Z');
 const clock = () => NOW;

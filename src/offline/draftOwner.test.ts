@@ -1,9 +1,9 @@
 import type { OperatorSession } from '../gateway/operatorSession';
 import { MemoryLocalStore } from '../core/localStore';
 import { ownerOfSession, type DraftOwner } from './draftOwner';
-import { LumoOfflineStore } from './lumoOfflineStore';
-import type { LumoFaultDraft } from './lumoFaultSync';
-import { VoraOfflineStore } from './voraOfflineStore';
+import { LumoOfflineStore } from './lumo/lumoOfflineStore';
+import type { LumoFaultDraft } from './lumo/lumoFaultSync';
+import { VoraOfflineStore } from './vora/voraOfflineStore';
 import {
   FakeVoraGateway,
   makeActivityInput,

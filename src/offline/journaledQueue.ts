@@ -14,7 +14,7 @@ import {
   isDamagedStoredValueError,
   StoredValues,
   type StoredShape,
-} from '../core/damagedValues';
+} from '../core/storedValues';
 import type { KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 

@@ -1,8 +1,8 @@
 import type { OperatorSession } from '../gateway/operatorSession';
 import type { AttachmentInput, SyncEnvelope } from '../gateway/syncEnvelope';
-import { LumoOfflineStore } from './lumoOfflineStore';
-import type { LumoFaultDraft } from './lumoFaultSync';
-import { VoraOfflineStore } from './voraOfflineStore';
+import { LumoOfflineStore } from './lumo/lumoOfflineStore';
+import type { LumoFaultDraft } from './lumo/lumoFaultSync';
+import { VoraOfflineStore } from './vora/voraOfflineStore';
 import { TabletStorage } from '../testing/offline/tabletStorage';
 import {
   FakeVoraGateway,

@@ -1,4 +1,4 @@
-import { recordShape, type StoredShape, type StoredValues } from '../core/damagedValues';
+import { recordShape, type StoredShape, type StoredValues } from '../core/storedValues';
 import type { KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 

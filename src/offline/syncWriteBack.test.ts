@@ -1,10 +1,10 @@
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { autoSyncOfflineQueues, type BackgroundWorkApi } from './backgroundWork';
-import { LumoOfflineStore } from './lumoOfflineStore';
-import type { LumoFaultApi } from './lumoFaultSync';
+import { LumoOfflineStore } from './lumo/lumoOfflineStore';
+import type { LumoFaultApi } from './lumo/lumoFaultSync';
 import { WRITE_BACK_FAILED_MESSAGE, WRITE_BACK_STORAGE_FULL_MESSAGE } from './storageFailures';
 import { SYNC_BACKOFF_FIRST_PAUSE_MS } from './syncBackoff';
-import { VoraOfflineStore } from './voraOfflineStore';
+import { VoraOfflineStore } from './vora/voraOfflineStore';
 import { quotaExceeded, TabletStorage } from '../testing/offline/tabletStorage';
 import {
   FakeVoraGateway,

@@ -5,8 +5,8 @@ import type { DiagnosticsLogger } from '../identity/diagnosticsLogger';
 import type { AccessLock } from '../identity/accessLock';
 import type { AccessPinStore } from '../identity/accessPinStore';
 import type { OperatorSessionStore } from '../identity/operatorSessionStore';
-import type { VoraOfflineStore } from '../offline/voraOfflineStore';
-import type { LumoOfflineStore } from '../offline/lumoOfflineStore';
+import type { VoraOfflineStore } from '../offline/vora/voraOfflineStore';
+import type { LumoOfflineStore } from '../offline/lumo/lumoOfflineStore';
 import type { ConnectivityTracker } from '../core/connectivity';
 import type { OperatorAppConfig } from '../core/operatorAppConfig';
 

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { NavigationContainer, NavigationContext, useRoute } from '@react-navigation/native';
 import { Text } from 'react-native';
 import { RootNavigator } from '../app/RootNavigator';
-import { screens as appScreens, type ScreenTable } from '../app/screens';
+import { screens as appScreens, type ScreenTable } from '../app/screenTable';
 import { rootNavigationRef } from '../navigation/rootNavigation';
 import { ROUTE_NAMES, type RouteName } from '../navigation/routes';
 import type { ComponentProps } from 'react';

@@ -12,7 +12,7 @@ import {
   DEFAULT_SATELLITE_TILE_HOST,
   DEFAULT_STREET_TILE_HOST,
   tileHostFromSetting,
-} from '../../src/screens/vora/tileSettings.ts';
+} from '../../src/screens/vora/map/tileSettings.ts';
 
 export interface PolicySettings {
   __ORVO_API_BASE_URL__: string;

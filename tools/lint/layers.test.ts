@@ -32,12 +32,12 @@ describe('the layer rule of the lint', () => {
     [
       'a screen reaching up to the shell',
       'src/screens/vora/probe.ts',
-      "import '../../app/screens';",
+      "import '../../app/screenTable';",
     ],
     [
       'the kit reaching up to a screen',
       'src/ui/probe.ts',
-      "import '../screens/vora/VoraHomeScreen';",
+      "import '../screens/vora/home/VoraHomeScreen';",
     ],
     [
       'app code importing a test helper',
@@ -57,12 +57,12 @@ describe('the layer rule of the lint', () => {
     [
       'a screen standing on the kit, navigation and the stores',
       'src/screens/vora/probe.ts',
-      "import '../../ui';\nimport '../../navigation/routes';\nimport '../../offline/voraOfflineStore';",
+      "import '../../ui';\nimport '../../navigation/routes';\nimport '../../offline/vora/voraOfflineStore';",
     ],
     [
       'the container composing the layers',
       'src/app/container/probe.ts',
-      "import '../../offline/voraOfflineStore';\nimport '../../identity/deviceSecurity';",
+      "import '../../offline/vora/voraOfflineStore';\nimport '../../identity/deviceSecurity';",
     ],
     [
       'a web host module standing on the platform and the ground',

@@ -6,7 +6,8 @@ import { loadOnDemand } from '../../core/loadOnDemand';
 
 // The cycle's own work comes with its first authorized run, not with the first screen.
 const backgroundWork = () => loadOnDemand(() => import('../../offline/backgroundWork'));
-const remoteDeviceControl = () => loadOnDemand(() => import('../../offline/remoteDeviceControl'));
+const remoteDeviceControl = () =>
+  loadOnDemand(() => import('../../offline/device/remoteDeviceControl'));
 
 /** The cycle's tasks over the service record, with the failure entries each one leaves. */
 export function authorizationCycleTasks(services: AppServices): AuthorizationCycleTasks {

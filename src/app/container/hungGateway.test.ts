@@ -3,7 +3,7 @@ import { MemoryLocalStore } from '../../core/localStore';
 import { MobileApiClient } from '../../gateway/mobileApiClient';
 import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
 import { OperatorSessionStore } from '../../identity/operatorSessionStore';
-import { OFFLINE_QUEUE_MESSAGE, VoraOfflineStore } from '../../offline/voraOfflineStore';
+import { OFFLINE_QUEUE_MESSAGE, VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
 import { makeActivityInput, testSession } from '../../testing/offline/voraTestGateway';
 import { ConnectivityTracker } from '../../core/connectivity';
 import { AuthorizationCycle } from './authorizationCycle';

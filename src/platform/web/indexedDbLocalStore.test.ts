@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DamagedStoredValueError, recordShape, StoredValues } from '../../core/damagedValues';
+import { DamagedStoredValueError, recordShape, StoredValues } from '../../core/storedValues';
 import { NativeLocalStore } from '../../core/localStore';
 import {
   createIndexedDbLocalStore,

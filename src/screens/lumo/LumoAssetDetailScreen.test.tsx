@@ -1,5 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { LumoAssetDetailScreen, parameterLine } from './LumoAssetDetailScreen';
 import {
   makeLumoServices,

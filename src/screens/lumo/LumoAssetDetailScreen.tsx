@@ -3,7 +3,7 @@ import { useNavigation, useRoute, type RouteProp } from '@react-navigation/nativ
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { OperatorSession } from '../../gateway/operatorSession';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { useAppServices } from '../../services/appServices';
 import { LumoActionButton, LumoListItem, Pill, SectionHeader } from '../../ui/lumoKit';
 import { LumoRecordSheet } from './LumoRecordSheet';

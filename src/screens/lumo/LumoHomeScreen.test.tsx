@@ -1,4 +1,4 @@
-import { LumoOfflineStore } from '../../offline/lumoOfflineStore';
+import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { FAILURE_TEXTS } from '../../core/failureMessage';
 import { fireEvent, screen, within } from '@testing-library/react';
 import { MobileApiError } from '../../gateway/errors';

@@ -7,7 +7,7 @@ import { MobileApiError } from '../../gateway/errors';
 import type { RootStackParamList } from '../../navigation/routes';
 import { sessionDomains, sessionHasDomain } from '../../gateway/sessionDomains';
 import { fallbackRouteForDomains } from '../../navigation/routeResolution';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { waitingForOtherOperatorText } from '../../offline/draftOwner';
 import { useAppServices } from '../../services/appServices';
 import { MainMenuBar, type StatItem } from '../../ui';
@@ -19,7 +19,7 @@ import {
   StatGrid,
   StatusBanner,
 } from '../../ui/lumoKit';
-import { formatItalianDateTime } from '../vora/italianDateTime';
+import { formatItalianDateTime } from '../../ui/italianDateTime';
 import { busyLabel, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
 import { usePlantOpener } from './usePlantOpener';

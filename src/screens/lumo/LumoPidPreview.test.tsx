@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { renderInSafeArea } from '../../testing/ui/kitTestUtils';
 import { LumoPidPreview } from './LumoPidPreview';
 import { postFromFrame } from '../../testing/screens/lumoScreenTestKit';

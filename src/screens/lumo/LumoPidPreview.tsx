@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { WebView, type WebViewSource } from '../../platform/WebView';
 import { InfoCard, Pill } from '../../ui';
 import { fontWeights, radii, spacing, typeSizes } from '../../ui/theme';

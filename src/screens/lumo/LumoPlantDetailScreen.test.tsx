@@ -1,6 +1,6 @@
 import { FAILURE_TEXTS } from '../../core/failureMessage';
 import { fireEvent, screen } from '@testing-library/react';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { LumoPlantDetailScreen } from './LumoPlantDetailScreen';
 import {
   makeLumoServices,

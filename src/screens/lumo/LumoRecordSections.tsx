@@ -1,6 +1,6 @@
 // The document and open-fault sections that the plant and asset sheets share.
 import { memo } from 'react';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { LumoListItem, Pill, SectionHeader } from '../../ui/lumoKit';
 import { recordKey, shownText, textOf } from './lumoTexts';
 

@@ -2,7 +2,7 @@
 // its own, then its documents and open faults.
 import type { ReactNode } from 'react';
 import { useNavigation } from '@react-navigation/native';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import {
   BottomActionBar,
   InfoCard,

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
-import type { LumoFaultSeverity } from '../../offline/lumoFaultSync';
+import type { LumoFaultSeverity } from '../../offline/lumo/lumoFaultSync';
 import { LumoEventType } from '../../gateway/syncEnvelope';
 import { useAppServices } from '../../services/appServices';
 import {

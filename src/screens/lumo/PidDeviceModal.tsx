@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { ActionButton, Pill } from '../../ui';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
 import { buildDetailRows } from './pid/pidDetailRows';

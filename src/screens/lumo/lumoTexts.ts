@@ -1,7 +1,7 @@
 // Texts and small display rules shared by the LUMO screens.
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { codeDisplayName } from '../codeNames';
-import { formatItalianDateTime } from '../vora/italianDateTime';
+import { formatItalianDateTime } from '../../ui/italianDateTime';
 
 export const NO_SESSION_MESSAGE = 'Sessione operatore assente: riconfigura il tablet.';
 export const DOCUMENT_UNAVAILABLE_MESSAGE =

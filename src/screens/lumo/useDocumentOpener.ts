@@ -2,7 +2,7 @@ import { useCallback } from 'react';
 import { Platform } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { LumoDocumentParam, RootStackParamList } from '../../navigation/routes';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { resolveLumoDocumentUrl } from './documentLinks';
 import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 

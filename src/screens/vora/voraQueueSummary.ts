@@ -4,7 +4,7 @@ import {
   type ActivityOption,
   type VoraActivityDraft,
   type VoraReportDraft,
-} from '../../offline/voraDrafts';
+} from '../../offline/vora/voraDrafts';
 import type { Tone } from '../../ui/theme';
 import { waitingForOtherOperatorText } from '../../offline/draftOwner';
 

@@ -1,4 +1,4 @@
-import { onStoreDamage, type DamageReport } from '../../core/damagedValues';
+import { onStoreDamage, type DamageReport } from '../../core/storedValues';
 import { NativeLocalStore, type LocalStoreModule } from '../../core/localStore';
 
 /**

@@ -18,10 +18,14 @@ import {
   autoSyncOfflineQueues,
   type BackgroundWorkApi,
 } from '../../offline/backgroundWork';
-import { LumoOfflineStore } from '../../offline/lumoOfflineStore';
-import type { LumoFaultDraft } from '../../offline/lumoFaultSync';
-import type { DraftAttachment, VoraActivityDraft, VoraReportDraft } from '../../offline/voraDrafts';
-import { VoraOfflineStore } from '../../offline/voraOfflineStore';
+import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
+import type { LumoFaultDraft } from '../../offline/lumo/lumoFaultSync';
+import type {
+  DraftAttachment,
+  VoraActivityDraft,
+  VoraReportDraft,
+} from '../../offline/vora/voraDrafts';
+import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
 import { fakeLumoApi, type FakeLumoRegistry } from './lumoTestGateway';
 import { quotaExceeded, TabletStorage } from './tabletStorage';
 import { onDemandLoadsSettled } from '../../core/loadOnDemand';

@@ -6,8 +6,8 @@ import {
   plantBundleKey,
   type LumoOfflineStore,
   type LumoRefreshApi,
-} from '../../offline/lumoOfflineStore';
-import { recordId, type LumoRecord } from '../../offline/lumoRecords';
+} from '../../offline/lumo/lumoOfflineStore';
+import { recordId, type LumoRecord } from '../../offline/lumo/lumoRecords';
 
 /** Registry data a fake LUMO gateway answers from, in the gateway's own member names. */
 export interface FakeLumoRegistry {

@@ -6,8 +6,8 @@ import type {
   DraftAttachment,
   VoraActivityDraftInput,
   VoraReportDraftInput,
-} from '../../offline/voraDrafts';
-import type { VoraStoreApi } from '../../offline/voraOfflineStore';
+} from '../../offline/vora/voraDrafts';
+import type { VoraStoreApi } from '../../offline/vora/voraOfflineStore';
 import type { LocalStore } from '../../core/localStore';
 
 /** "refuse" may pass at the next try (a busy gateway); "refuseForGood" never will (too large). */

@@ -2,8 +2,8 @@
 import type { ReactElement } from 'react';
 import { act } from '@testing-library/react';
 import type { OperatorSession } from '../../gateway/operatorSession';
-import { LumoOfflineStore } from '../../offline/lumoOfflineStore';
-import type { LumoRecord } from '../../offline/lumoRecords';
+import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { emptyRegistry, fakeLumoApi, type FakeLumoRegistry } from '../offline/lumoTestGateway';
 import { MemoryLocalStore } from '../../core/localStore';
 import { renderWithServices, type ScreenRoute } from '../screenHarness';

@@ -1,7 +1,7 @@
 /** Renders a VORA screen with fake services, a fake navigator and fake host modules. */
 import type { ReactElement } from 'react';
 import type { OperatorSession } from '../../gateway/operatorSession';
-import { VoraOfflineStore, type DraftAttachment } from '../../offline/voraOfflineStore';
+import { VoraOfflineStore, type DraftAttachment } from '../../offline/vora/voraOfflineStore';
 import type { AttachmentFile, PositionCaptureResult } from '../../platform/nativeModules';
 import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import { MemoryLocalStore } from '../../core/localStore';

@@ -1,0 +1,70 @@
+/** The texts with which the activity history shows an activity draft. */
+import { quickActivityOptions, type VoraActivityDraft } from '../../../offline/vora/voraDrafts';
+import { formatItalianDateTime, type DateTimeTextOptions } from '../../../ui/italianDateTime';
+
+export interface ActivityHistoryRow {
+  label: string;
+  value: string;
+}
+
+type HistoryDraft = Partial<VoraActivityDraft>;
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+export function activityHistoryStatus(draft: Pick<HistoryDraft, 'status'>): string {
+  if (draft.status === 'SYNCED') {
+    return 'Inviata';
+  }
+  return draft.status === 'FAILED' ? 'Errore' : 'Locale';
+}
+
+export function activityHistoryTitle(
+  draft: Pick<HistoryDraft, 'kind' | 'activityCatalogId'>,
+): string {
+  const catalogId = text(draft.activityCatalogId);
+  const quick = quickActivityOptions.find((option) => option.id === draft.activityCatalogId);
+  const label = quick?.label ?? (catalogId || 'Attività');
+  return `${draft.kind === 'stop' ? 'Chiusura' : 'Avvio'} - ${label}`;
+}
+
+export function activityHistorySummary(
+  draft: HistoryDraft,
+  options: DateTimeTextOptions = {},
+): string {
+  const meterNumber = text(draft.meterNumber);
+  return [
+    formatItalianDateTime(draft.happenedAtDevice, options),
+    text(draft.notes),
+    meterNumber ? `Contatore ${meterNumber}` : '',
+  ]
+    .filter((part) => part !== '')
+    .join(' · ');
+}
+
+function gpsRowValue(point: HistoryDraft['gpsPoint']): string {
+  const lat = point?.lat;
+  const lng = point?.lng;
+  return Number.isFinite(lat) && Number.isFinite(lng)
+    ? `${(lat as number).toFixed(6)}, ${(lng as number).toFixed(6)}`
+    : '';
+}
+
+/** Rows in display order; a row whose value is empty is left out. */
+export function activityHistoryDetails(
+  draft: HistoryDraft,
+  options: DateTimeTextOptions = {},
+): ActivityHistoryRow[] {
+  const rows: ActivityHistoryRow[] = [
+    { label: 'Stato', value: activityHistoryStatus(draft) },
+    { label: 'Tipo', value: activityHistoryTitle(draft) },
+    { label: 'Data', value: formatItalianDateTime(draft.happenedAtDevice, options) },
+    { label: 'Contatore', value: text(draft.meterNumber) },
+    { label: 'Lettura', value: text(draft.meterReadingValue) },
+    { label: 'Note', value: text(draft.notes) },
+    { label: 'GPS', value: gpsRowValue(draft.gpsPoint) },
+    { label: 'ID locale', value: text(draft.draftId).slice(0, 8) },
+  ];
+  return rows.filter((row) => row.value !== '');
+}

@@ -1,0 +1,172 @@
+import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import type { OperatorSession } from '../../../gateway/operatorSession';
+import type { VoraActivityDraft } from '../../../offline/vora/voraDrafts';
+import { useAppServices } from '../../../services/appServices';
+import type { Tone } from '../../../ui/theme';
+import {
+  manualVoraMeterReading,
+  MAX_METER_OPTIONS,
+  normalizeMeterReadingValue,
+  rankVoraMeterOptions,
+  readGatewayMeters,
+  selectVoraMeterForReading,
+  VORA_METER_SEARCH_RADIUS_M,
+  type MeterOption,
+  type VoraMeterReadingSelection,
+} from '../activity/activityFormModel';
+import type { PositionPoint } from '../map/position';
+
+export interface MeterReadingOptions {
+  /** Only a meter reading searches the meters near the position. */
+  active: boolean;
+  /** The activity type: a search is repeated for another type at the same spot. */
+  typeId: string;
+  catalogs: readonly unknown[];
+  workset: readonly unknown[];
+  position: PositionPoint | undefined;
+  mounted: RefObject<boolean>;
+  show: (message: string, tone: Tone) => void;
+}
+
+const NO_SELECTION = manualVoraMeterReading('');
+
+/** The meter and value of a reading, with the search of the meters near the operator. */
+export function useMeterReading({
+  active,
+  typeId,
+  catalogs,
+  workset,
+  position,
+  mounted,
+  show,
+}: MeterReadingOptions) {
+  const { api, sessionStore } = useAppServices();
+  const [selection, setSelection] = useState<VoraMeterReadingSelection>(NO_SELECTION);
+  const [readingValue, setReadingValue] = useState('');
+  const [gatewayMeters, setGatewayMeters] = useState<unknown[]>([]);
+  const [listOpen, setListOpen] = useState(false);
+  const [loading, setLoading] = useState(false);
+  const lastSearchKey = useRef('');
+  // Answers can arrive out of order; only the one to the latest request is applied.
+  const latestRequest = useRef(0);
+  // The search reads the type as it stands when the session answers, not as it was when it began.
+  const latestType = useRef(typeId);
+  latestType.current = typeId;
+
+  const search = useCallback(
+    async (lat: number, lng: number, forced: boolean) => {
+      let session: OperatorSession | undefined;
+      try {
+        session = await sessionStore.getSession();
+      } catch {
+        session = undefined;
+      }
+      if (!mounted.current) return;
+      if (!session) {
+        show(
+          'Sessione operatore assente: riconfigura il tablet prima di cercare i contatori.',
+          'warning',
+        );
+        return;
+      }
+      const key = [latestType.current, lat.toFixed(6), lng.toFixed(6)].join(':');
+      if (!forced && key === lastSearchKey.current) return;
+      lastSearchKey.current = key;
+      const request = ++latestRequest.current;
+      const superseded = () => !mounted.current || request !== latestRequest.current;
+      setLoading(true);
+      show(
+        `Ricerca contatori VORA entro ${VORA_METER_SEARCH_RADIUS_M} metri dalla posizione operatore...`,
+        'info',
+      );
+      try {
+        const answer = await api.getNearbyMeters(session, lat, lng, VORA_METER_SEARCH_RADIUS_M);
+        if (superseded()) return;
+        const meters = Array.isArray(answer) ? answer : [];
+        // Only records that make a meter count: a garbled entry is not a meter found. The count
+        // is the gateway's, not the length of the shortened list on screen.
+        const found = readGatewayMeters(meters).length;
+        setGatewayMeters(meters);
+        if (found > 0) {
+          setListOpen(true);
+          show(
+            `Trovati ${found} contatori VORA entro ${VORA_METER_SEARCH_RADIUS_M} metri.`,
+            'success',
+          );
+        } else {
+          show(
+            `Nessun contatore VORA trovato entro ${VORA_METER_SEARCH_RADIUS_M} metri dalla posizione acquisita.`,
+            'warning',
+          );
+        }
+      } catch {
+        if (superseded()) return;
+        show(
+          'Ricerca contatori VORA non riuscita. Verifica connessione e sessione operatore, poi riprova.',
+          'warning',
+        );
+      } finally {
+        if (!superseded()) setLoading(false);
+      }
+    },
+    [api, mounted, sessionStore, show],
+  );
+
+  useEffect(() => {
+    if (active && position) void search(position.lat, position.lng, false);
+  }, [active, position, search, typeId]);
+
+  const rankedMeters = useMemo(
+    () =>
+      rankVoraMeterOptions({
+        catalogs,
+        workset,
+        gatewayMeters,
+        gpsPoint: position,
+        radiusM: VORA_METER_SEARCH_RADIUS_M,
+      }),
+    [catalogs, workset, gatewayMeters, position],
+  );
+  const meterOptions = useMemo(() => rankedMeters.slice(0, MAX_METER_OPTIONS), [rankedMeters]);
+
+  // Stable, so the memoized rows of the meter list are not drawn again for nothing.
+  const select = useCallback(
+    (meter: MeterOption) => {
+      setSelection(selectVoraMeterForReading(meter));
+      setListOpen(false);
+      show(`Contatore selezionato: ${meter.code}`, 'success');
+    },
+    [show],
+  );
+
+  /** A reading saved earlier: its meter as typed, with no gateway list open. */
+  const restore = useCallback((draft: VoraActivityDraft) => {
+    setSelection({
+      meterNumber: draft.meterNumber ?? '',
+      selectedDeliveryPointId: draft.deliveryPointId ?? '',
+      selectedMeterId: '',
+    });
+    setReadingValue(draft.meterReadingValue ?? '');
+    setGatewayMeters([]);
+    setListOpen(false);
+  }, []);
+
+  return {
+    meterOptions,
+    /** Every meter on offer, so the section counts the same meters the search reported. */
+    meterTotal: rankedMeters.length,
+    loading,
+    listOpen,
+    meterNumber: selection.meterNumber,
+    deliveryPointId: selection.selectedDeliveryPointId,
+    selectedMeterId: selection.selectedMeterId,
+    readingValue,
+    search,
+    select,
+    restore,
+    changeMeterNumber: (text: string) => setSelection(manualVoraMeterReading(text)),
+    changeReadingValue: (text: string) => setReadingValue(normalizeMeterReadingValue(text)),
+    toggleList: () => setListOpen((open) => !open),
+    closeList: () => setListOpen(false),
+  };
+}
