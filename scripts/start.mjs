@@ -1,8 +1,10 @@
 // The start command: the local gateway with demo data and the built web host (rebuilt when its
-// sources changed), both on 127.0.0.1. With --dev (npm run dev) the web host is Vite's dev
-// server with hot reload instead, on its own port so that the built host's service worker,
-// which answers for its whole address, never stands in for it. Ctrl+C stops both (by their own
-// PIDs).
+// sources changed), both on 127.0.0.1. The web host serves the gateway's paths from its own
+// address, as a deployment's reverse proxy does, so the page's calls need no CORS preflight;
+// ORVO_CROSS_ORIGIN=1 has the page call the gateway's own address instead. With --dev (npm run
+// dev) the web host is Vite's dev server with hot reload, calling the gateway across origins, on
+// its own port so that the built host's service worker, which answers for its whole address,
+// never stands in for it. Ctrl+C stops both (by their own PIDs).
 import { spawn, spawnSync } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,6 +20,8 @@ const gatewayUrl = `http://${host}:${gatewayPort}`;
 // The admin page and API take this key; a fresh one every start unless ORVO_ADMIN_KEY sets it.
 const adminKey = process.env.ORVO_ADMIN_KEY || randomBytes(32).toString('base64url');
 const webUrl = `http://${host}:${webPort}`;
+const sameOrigin = !dev && process.env.ORVO_CROSS_ORIGIN !== '1';
+const appGatewayUrl = sameOrigin ? webUrl : gatewayUrl;
 
 function ensurePackages() {
   const stamp = resolve(root, 'node_modules/.orvo-lock-sha');
@@ -85,10 +89,19 @@ children.push(
     : launch(
         'web host',
         resolve(root, 'node_modules/.bin/tsx'),
-        ['tools/webHost/main.ts', '--host', host, '--port', String(webPort)],
-        { ORVO_API_BASE_URL: gatewayUrl },
+        [
+          'tools/webHost/main.ts',
+          '--host',
+          host,
+          '--port',
+          String(webPort),
+          ...(sameOrigin ? ['--gateway', gatewayUrl] : []),
+        ],
+        { ORVO_API_BASE_URL: appGatewayUrl },
       ),
 );
 console.log(`Orvo Mobile web host: ${webUrl}${dev ? ' (dev server, hot reload)' : ''}`);
-console.log(`Local gateway:        ${gatewayUrl}`);
+console.log(
+  `Local gateway:        ${gatewayUrl}${sameOrigin ? ` (the app calls it through ${webUrl})` : ''}`,
+);
 console.log(`Admin page:           ${gatewayUrl}/admin?key=${encodeURIComponent(adminKey)}`);

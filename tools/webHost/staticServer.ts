@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
 import { basename, extname, join, normalize, resolve, sep } from 'node:path';
+import { createGatewayProxy, isGatewayPath } from './gatewayProxy.ts';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,6 +22,11 @@ export function cacheControlFor(path: string): string {
   return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+export interface StaticServerOptions {
+  /** Serve the gateway's paths from this address too, forwarded to the gateway there. */
+  gatewayUrl?: string;
+}
+
 export interface StaticServer {
   origin: string;
   setRoot(folder: string): void;
@@ -31,9 +37,19 @@ export interface StaticServer {
  * Serves a built web host from a folder on 127.0.0.1; unknown paths get the page (the app routes
  * inside it), files whose name starts with a dot are never served.
  */
-export async function startStaticServer(port = 0, host = '127.0.0.1'): Promise<StaticServer> {
+export async function startStaticServer(
+  port = 0,
+  host = '127.0.0.1',
+  options: StaticServerOptions = {},
+): Promise<StaticServer> {
   let root = '';
+  const proxy =
+    options.gatewayUrl === undefined ? undefined : createGatewayProxy(options.gatewayUrl);
   const server: Server = createServer((request, response) => {
+    if (proxy && isGatewayPath(new URL(request.url ?? '/', 'http://x').pathname)) {
+      proxy(request, response);
+      return;
+    }
     void (async () => {
       const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
       const candidate = resolve(root, '.' + normalize(path));
