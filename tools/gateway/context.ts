@@ -1,7 +1,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { CertificateAuthority } from './certificates.ts';
-import type { ProofReplayGuard, VerifiedProof } from './deviceProofs.ts';
+import type { VerifiedProof } from './deviceProofs.ts';
+import type { ProofKeyCache } from './proofKeys.ts';
+import type { ProofReplayGuard } from './proofReplays.ts';
 import type { ServedFile } from './fileLinks.ts';
+import type { LumoIndex } from './lumoIndex.ts';
 import type { DeviceRecord, GatewayState, SessionRecord } from './state.ts';
 import type { Throttle } from './throttle.ts';
 
@@ -25,10 +28,14 @@ export interface GatewaySettings {
    */
   allowDemoLoginWithoutCertificate: boolean;
   demoLoginEmailPattern: RegExp;
+  /** Serve the registry in pages (`/api/mobile/lumo/registry`); off, that path is unknown. */
+  offerRegistryPages: boolean;
 }
 
 export interface GatewayContext {
   state: GatewayState;
+  /** Indexes beside `state`'s LUMO lists; told of every change made to them. */
+  lumo: LumoIndex;
   settings: GatewaySettings;
   now: () => Date;
   certificateAuthority: CertificateAuthority;
@@ -42,6 +49,7 @@ export interface GatewayContext {
   tls: boolean;
   throttle: Throttle;
   proofReplays: ProofReplayGuard;
+  proofKeys: ProofKeyCache;
 }
 
 /** What a request shows of the device key: the client certificate, a proof header, or nothing. */

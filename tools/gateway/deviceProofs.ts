@@ -4,8 +4,10 @@
  * its query (`htu`), the time (`iat`), a fresh random id (`jti`), the SHA-256 of the bearer token
  * (`ath`) and of the body (`body_sha256`), each digest in base64url.
  */
-import { createHash, createPublicKey, verify, type KeyObject } from 'node:crypto';
+import { createHash, verify } from 'node:crypto';
 import { GatewayError } from './http.ts';
+import type { ParsedKey, ProofKeyCache } from './proofKeys.ts';
+import type { ProofReplayGuard } from './proofReplays.ts';
 
 export const PROOF_HEADER = 'dpop';
 /** How far the proof's time may stand from the gateway's, either way. */
@@ -50,7 +52,7 @@ function decodeJson(part: string): Record<string, unknown> {
   throw proofInvalid('formato non leggibile');
 }
 
-function readKey(header: Record<string, unknown>): KeyObject {
+function readKey(header: Record<string, unknown>, keys: ProofKeyCache): ParsedKey {
   const jwk = header.jwk;
   if (header.typ !== 'dpop+jwt' || header.alg !== 'ES256') throw proofInvalid('algoritmo');
   if (typeof jwk !== 'object' || jwk === null) throw proofInvalid('chiave mancante');
@@ -60,7 +62,7 @@ function readKey(header: Record<string, unknown>): KeyObject {
   }
   if (d !== undefined) throw proofInvalid('chiave privata esposta');
   try {
-    return createPublicKey({ key: { kty, crv, x, y }, format: 'jwk' });
+    return keys.fromJwk({ kty, crv, x, y });
   } catch {
     throw proofInvalid('chiave non leggibile');
   }
@@ -75,19 +77,6 @@ function sameUrl(claimed: unknown, actual: string): boolean {
   }
 }
 
-/** Remembers the ids of proofs seen within their lifetime, per proving key. */
-export class ProofReplayGuard {
-  private readonly seen = new Map<string, number>();
-
-  /** False when the id was already used with this key. */
-  claim(key: string, expiresAt: number, now: number): boolean {
-    if (this.seen.has(key)) return false;
-    for (const [seenKey, until] of this.seen) if (until <= now) this.seen.delete(seenKey);
-    this.seen.set(key, expiresAt);
-    return true;
-  }
-}
-
 /**
  * Checks everything a proof says about the request that the headers show, before any body is
  * read; the body's digest is compared once it has arrived.
@@ -96,18 +85,19 @@ export function verifyProof(
   proof: string,
   request: ProofRequest,
   replays: ProofReplayGuard,
+  keys: ProofKeyCache,
 ): VerifiedProof {
   const parts = proof.split('.');
   if (parts.length !== 3 || !parts.every((part) => BASE64URL.test(part))) {
     throw proofInvalid('formato non leggibile');
   }
   const [headerPart, payloadPart, signaturePart] = parts as [string, string, string];
-  const key = readKey(decodeJson(headerPart));
+  const key = readKey(decodeJson(headerPart), keys);
   const claims = decodeJson(payloadPart);
   const signed = verify(
     'sha256',
     Buffer.from(`${headerPart}.${payloadPart}`, 'ascii'),
-    { key, dsaEncoding: 'ieee-p1363' },
+    { key: key.key, dsaEncoding: 'ieee-p1363' },
     Buffer.from(signaturePart, 'base64url'),
   );
   if (!signed) throw proofInvalid('firma errata');
@@ -127,20 +117,23 @@ export function verifyProof(
       'Prova di possesso scaduta: controlla data e ora del tablet',
     );
   }
-  const publicKeyDer = key.export({ type: 'spki', format: 'der' });
-  const replayKey = `${sha256Base64Url(publicKeyDer)}|${claims.jti}`;
-  const until = (claims.iat + 2 * PROOF_MAX_AGE_SECONDS) * 1000;
-  if (!replays.claim(replayKey, until, request.now.getTime())) {
+  // Past this instant the proof is stale anyway, so its id need not be remembered longer.
+  const until = (claims.iat + PROOF_MAX_AGE_SECONDS) * 1000;
+  if (!replays.claim(`${key.id}|${claims.jti}`, until, request.now.getTime())) {
     throw proofError('DEVICE_PROOF_REPLAYED', 'Prova di possesso già usata: richiesta rifiutata');
   }
-  return { publicKeyDer, bodySha256: claims.body_sha256 };
+  return { publicKeyDer: key.der, bodySha256: claims.body_sha256 };
 }
 
 /** The key of a verified proof against the key the device enrolled with. */
-export function requireProvingKey(proof: VerifiedProof, enrolledPublicKeyPem: string): void {
+export function requireProvingKey(
+  proof: VerifiedProof,
+  enrolledPublicKeyPem: string,
+  keys: ProofKeyCache,
+): void {
   let enrolled: Buffer;
   try {
-    enrolled = createPublicKey(enrolledPublicKeyPem).export({ type: 'spki', format: 'der' });
+    enrolled = keys.fromPem(enrolledPublicKeyPem).der;
   } catch {
     throw proofInvalid('dispositivo senza chiave');
   }

@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { AuthenticatedInput, GatewayContext, Reply } from './context.ts';
 import { GatewayError } from './http.ts';
+import type { AssetListMember, PlantListMember } from './lumoIndex.ts';
 import {
   optionalString,
   requireOneOf,
@@ -12,26 +13,15 @@ import {
 const SEVERITIES = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'] as const;
 const SEARCHED = ['code', 'name', 'municipality', 'locality', 'plant_type'] as const;
 
-function byId(
-  list: JsonRecord[],
-  id: string | undefined,
-  code: string,
-  message: string,
-): JsonRecord {
-  const found = list.find((item) => item.id === id);
-  if (!found) throw new GatewayError(404, code, message);
-  return found;
+function found(record: JsonRecord | undefined, code: string, message: string): JsonRecord {
+  if (!record) throw new GatewayError(404, code, message);
+  return record;
 }
 
 const plantOf = (ctx: GatewayContext, input: AuthenticatedInput) =>
-  byId(ctx.state.data.plants, input.params.plantId, 'LUMO_PLANT_NOT_FOUND', 'Impianto non trovato');
+  found(ctx.lumo.plant(input.params.plantId), 'LUMO_PLANT_NOT_FOUND', 'Impianto non trovato');
 const assetOf = (ctx: GatewayContext, input: AuthenticatedInput) =>
-  byId(
-    ctx.state.data.assets,
-    input.params.assetId,
-    'LUMO_ASSET_NOT_FOUND',
-    'Componente non trovato',
-  );
+  found(ctx.lumo.asset(input.params.assetId), 'LUMO_ASSET_NOT_FOUND', 'Componente non trovato');
 
 export function listPlants(ctx: GatewayContext, input: AuthenticatedInput): Reply {
   const q = (input.query.get('q') ?? '').trim().toLowerCase();
@@ -54,11 +44,10 @@ export const getPlant = (ctx: GatewayContext, input: AuthenticatedInput): Reply 
 
 // A plant's lists hold every record of the plant, its assets' ones included: the tablet replaces
 // its cache for the plant with them.
-export function plantList(member: 'assets' | 'documents' | 'faults') {
+export function plantList(member: PlantListMember) {
   return (ctx: GatewayContext, input: AuthenticatedInput): Reply => {
     const plant = plantOf(ctx, input);
-    const source = member === 'faults' ? ctx.state.faults : ctx.state.data[member];
-    return { status: 200, json: { [member]: source.filter((item) => item.plant_id === plant.id) } };
+    return { status: 200, json: { [member]: ctx.lumo.plantList(member, plant.id as string) } };
   };
 }
 
@@ -67,16 +56,10 @@ export const getAsset = (ctx: GatewayContext, input: AuthenticatedInput): Reply 
   json: { asset: assetOf(ctx, input) },
 });
 
-export function assetList(member: 'parameters' | 'documents' | 'faults') {
+export function assetList(member: AssetListMember) {
   return (ctx: GatewayContext, input: AuthenticatedInput): Reply => {
     const asset = assetOf(ctx, input);
-    const source =
-      member === 'faults'
-        ? ctx.state.faults
-        : member === 'parameters'
-          ? ctx.state.data.assetParameters
-          : ctx.state.data.documents;
-    return { status: 200, json: { [member]: source.filter((item) => item.asset_id === asset.id) } };
+    return { status: 200, json: { [member]: ctx.lumo.assetList(member, asset.id as string) } };
   };
 }
 
@@ -100,13 +83,10 @@ export function createFault(ctx: GatewayContext, input: AuthenticatedInput): Rep
     }
     return { status: 200, json: { fault: existing } };
   }
-  if (!ctx.state.data.plants.some((plant) => plant.id === plantId)) {
+  if (!ctx.lumo.plant(plantId)) {
     throw new GatewayError(422, 'LUMO_PLANT_NOT_FOUND', 'Impianto del guasto non trovato');
   }
-  if (
-    assetId &&
-    !ctx.state.data.assets.some((asset) => asset.id === assetId && asset.plant_id === plantId)
-  ) {
+  if (assetId && !ctx.lumo.plantList('assets', plantId).some((asset) => asset.id === assetId)) {
     throw new GatewayError(
       422,
       'LUMO_ASSET_NOT_FOUND',
@@ -127,5 +107,6 @@ export function createFault(ctx: GatewayContext, input: AuthenticatedInput): Rep
     reported_at: ctx.now().toISOString(),
   };
   ctx.state.faults.push(fault);
+  ctx.lumo.faultAdded(fault);
   return { status: 201, json: { fault } };
 }

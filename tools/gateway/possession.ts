@@ -45,6 +45,7 @@ export function readPossession(
     header.trim(),
     { method: req.method ?? 'GET', url: url.href, accessToken, now: ctx.now() },
     ctx.proofReplays,
+    ctx.proofKeys,
   );
   return { kind: 'proof', proof };
 }
@@ -85,7 +86,7 @@ export function requirePossession(
     return;
   }
   if (possession.kind !== 'proof') throw proofMissing();
-  requireProvingKey(possession.proof, device.public_key);
+  requireProvingKey(possession.proof, device.public_key, ctx.proofKeys);
 }
 
 export function requirePossessionOfBody(possession: Possession, body: Buffer): void {

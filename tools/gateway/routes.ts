@@ -6,6 +6,7 @@ import { diagnosticsUpload, heartbeat } from './deviceReports.ts';
 import { enroll } from './enrollment.ts';
 import { serveFile } from './files.ts';
 import { assetList, createFault, getAsset, getPlant, listPlants, plantList } from './lumo.ts';
+import { registryPage } from './registryPages.ts';
 import type { Route } from './router.ts';
 import {
   catalogs,
@@ -74,6 +75,7 @@ export const routes: readonly Route[] = [
   },
   { method: 'GET', path: `${API}/vora/meters/nearby`, auth: 'session', handle: nearbyMeters },
   { method: 'GET', path: `${API}/lumo/plants`, auth: 'session', handle: listPlants },
+  { method: 'GET', path: `${API}/lumo/registry`, auth: 'session', handle: registryPage },
   { method: 'GET', path: `${API}/lumo/plants/:plantId`, auth: 'session', handle: getPlant },
   {
     method: 'GET',

@@ -6,7 +6,8 @@ import { DEFAULT_OPERATOR_PASSWORD, DEMO_LOGIN_EMAIL_PATTERN } from './auth.ts';
 import { createCertificateAuthority } from './certificates.ts';
 import type { GatewayContext, GatewaySettings, Reply, RequestInput } from './context.ts';
 import { applyCors } from './cors.ts';
-import { ProofReplayGuard } from './deviceProofs.ts';
+import { ProofReplayGuard } from './proofReplays.ts';
+import { ProofKeyCache } from './proofKeys.ts';
 import { revokeDevice } from './devices.ts';
 import {
   createEnrollmentToken,
@@ -14,6 +15,7 @@ import {
   type EnrollmentTokenOptions,
 } from './enrollment.ts';
 import { collectFileLinks } from './fileLinks.ts';
+import { LumoIndex } from './lumoIndex.ts';
 import { addInjectedFault, playFault, takeInjectedFault } from './faultInjection.ts';
 import {
   GatewayError,
@@ -77,6 +79,8 @@ export interface LocalGatewayOptions {
   tls?: boolean;
   throttle?: Partial<ThrottleLimits>;
   now?: () => Date;
+  /** Serve the registry in pages; default on. Off, the tablet refreshes plant by plant. */
+  offerRegistryPages?: boolean;
 }
 
 export interface LocalGateway {
@@ -92,6 +96,8 @@ export interface LocalGateway {
   revokeDevice(deviceId: string): DeviceRecord;
   injectFault(pathPrefix: string, fault: InjectedFault): void;
   clearFaults(): void;
+  /** Changes the LUMO lists in place, as the back office would; the indexes follow. */
+  updateLumoData(change: (data: GatewayState['data'], faults: JsonRecord[]) => void): void;
 }
 
 const BODY_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
@@ -118,12 +124,15 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     requireDeviceProofs: options.requireDeviceProofs ?? true,
     allowDemoLoginWithoutCertificate: options.allowDemoLoginWithoutCertificate ?? false,
     demoLoginEmailPattern: options.demoLoginEmailPattern ?? DEMO_LOGIN_EMAIL_PATTERN,
+    offerRegistryPages: options.offerRegistryPages ?? true,
   };
   let url = '';
   const now = options.now ?? (() => new Date());
   const tls = options.tls ?? false;
+  const state = createState(seed);
   const ctx: GatewayContext = {
-    state: createState(seed),
+    state,
+    lumo: new LumoIndex(state),
     settings,
     now,
     certificateAuthority: createCertificateAuthority({ acceptDebugKeys: settings.acceptDebugKeys }),
@@ -133,6 +142,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     tls,
     throttle: new Throttle({ ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, now),
     proofReplays: new ProofReplayGuard(),
+    proofKeys: new ProofKeyCache(),
   };
 
   const sockets = new Set<Socket>();
@@ -283,5 +293,6 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     clearFaults: () => {
       ctx.state.injectedFaults.length = 0;
     },
+    updateLumoData: (change) => ctx.lumo.update(() => change(ctx.state.data, ctx.state.faults)),
   };
 }

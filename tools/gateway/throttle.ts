@@ -31,7 +31,7 @@ interface Window {
   count: number;
 }
 
-function tooMany(retryAfterSeconds: number): GatewayError {
+export function tooMany(retryAfterSeconds: number): GatewayError {
   return new GatewayError(
     429,
     'TOO_MANY_REQUESTS',
