@@ -259,3 +259,82 @@ describe('AndroidKeystoreDeviceSecurityService', () => {
     await expect(service.getOrCreateDemoDeviceId()).resolves.toBe('dev-enrolled');
   });
 });
+
+describe('the identity held in memory', () => {
+  function signingSetup() {
+    const store = new MemoryLocalStore();
+    const reads = vi.spyOn(store, 'get');
+    const publicKeys: string[] = [];
+    const keyStore: DeviceKeyStore = {
+      ...fakeKeyStore(),
+      signer: {
+        publicKey: async (alias) => {
+          publicKeys.push(alias);
+          return { kty: 'EC', crv: 'P-256', x: alias, y: 'y' };
+        },
+        sign: async (alias, message) => `${alias}:${message}`,
+      },
+    };
+    const listeners = new Set<() => void>();
+    const otherTab = { announced: 0, announce: () => listeners.forEach((listener) => listener()) };
+    const service = new AndroidKeystoreDeviceSecurityService(store, keyStore, 'production', {
+      clock: () => NOW,
+      identityChanges: {
+        announce: () => (otherTab.announced += 1),
+        listen: (listener) => {
+          listeners.add(listener);
+          return () => listeners.delete(listener);
+        },
+      },
+    });
+    const enroll = (keyAlias: string) =>
+      service.storeClientCertificate({ certificate, deviceId: 'd', deviceLabel: 'T', keyAlias });
+    return { store, reads, publicKeys, service, otherTab, enroll };
+  }
+
+  it('signs call after call with at most one read of the store and one of the public key', async () => {
+    const { reads, publicKeys, service, enroll } = signingSetup();
+    await enroll('k1');
+    reads.mockClear();
+    for (let call = 0; call < 20; call += 1) {
+      await service.requireClientCertificate();
+      const key = await service.signingKey();
+      expect(await key?.sign(`m${call}`)).toBe(`k1:m${call}`);
+    }
+    expect(reads.mock.calls.length).toBeLessThanOrEqual(1);
+    expect(publicKeys).toEqual(['k1']);
+  });
+
+  it.each<
+    [string, (setup: ReturnType<typeof signingSetup>) => Promise<unknown>, string | undefined]
+  >([
+    ['a new enrollment', ({ enroll }) => enroll('k2'), 'k2'],
+    ['a reset', ({ service }) => service.resetDevice(), undefined],
+    [
+      "another tab's enrollment",
+      async ({ store, otherTab }) => {
+        const record = (await store.get<Record<string, unknown>>(DEVICE_SECURITY_STATE_KEY))!;
+        await store.set(DEVICE_SECURITY_STATE_KEY, { ...record, keyAlias: 'k3' });
+        otherTab.announce();
+      },
+      'k3',
+    ],
+  ])('reads the identity afresh after %s', async (_name, change, alias) => {
+    const setup = signingSetup();
+    await setup.enroll('k1');
+    expect((await setup.service.signingKey())?.publicKey.x).toBe('k1');
+    await change(setup);
+    expect((await setup.service.getState()).keyAlias).toBe(alias);
+    expect((await setup.service.signingKey())?.publicKey.x).toBe(alias);
+  });
+
+  it('tells the other tabs of its own changes, and holds no failed read', async () => {
+    const { reads, service, otherTab, enroll } = signingSetup();
+    await enroll('k1');
+    await service.resetDevice();
+    expect(otherTab.announced).toBe(2);
+    reads.mockRejectedValueOnce(new Error('archivio occupato'));
+    await expect(service.getState()).rejects.toThrow('archivio occupato');
+    await expect(service.getState()).resolves.toMatchObject({ hasClientCertificate: false });
+  });
+});

@@ -118,18 +118,40 @@ const demoDeviceIdShape: StoredShape<string | undefined> = {
   },
 };
 
+/** Tells the app's other tabs that the identity changed, and hears them say so. */
+export interface IdentityChanges {
+  announce(): void;
+  listen(listener: () => void): () => void;
+}
+
 export interface DeviceSecurityServiceOptions {
   clock?: Clock;
   random?: RandomSource;
+  /** Where other tabs share the store; without it only this service changes the identity. */
+  identityChanges?: IdentityChanges;
 }
 
-/** The tablet's identity towards the gateway: device id, key alias and client certificate. */
+interface HeldIdentity {
+  state: Promise<DeviceSecurityState>;
+  signingKey?: Promise<DeviceSigningKey | undefined>;
+}
+
+/**
+ * The tablet's identity towards the gateway: device id, key alias and client certificate. Every
+ * gateway call asks for it, so it is read once and held in memory, with the signing key and its
+ * public JWK: a signed call costs one signature and no store read. What is held is dropped at
+ * every change of identity (enrollment, reset, which revocation and reconfiguration go through),
+ * here or in another tab, and read afresh at the next ask.
+ */
 export class AndroidKeystoreDeviceSecurityService {
   // One key for both stored values: reset and the demo id read one and write the other.
   private readonly locks: KeyedLock;
   private readonly values: StoredValues;
   private readonly clock: Clock;
   private readonly random: RandomSource;
+  private readonly changes: IdentityChanges | undefined;
+  /** Replaced, never updated: a read begun before a change is not held after it. */
+  private held: HeldIdentity | undefined;
 
   constructor(
     private readonly store: LocalStore,
@@ -141,9 +163,38 @@ export class AndroidKeystoreDeviceSecurityService {
     this.random = options.random ?? systemRandom;
     this.locks = keyedLockFor(store);
     this.values = new StoredValues(store, { clock: this.clock });
+    this.changes = options.identityChanges;
+    // The service lives as long as the app, so the subscription is never taken back.
+    this.changes?.listen(() => this.forget());
   }
 
   async getState(): Promise<DeviceSecurityState> {
+    return { ...(await this.identity().state) };
+  }
+
+  private identity(): HeldIdentity {
+    if (this.held) return this.held;
+    const state = this.readState();
+    const held: HeldIdentity = { state };
+    this.held = held;
+    // A failed read is not kept: the next ask reads again.
+    state.catch(() => {
+      if (this.held === held) this.held = undefined;
+    });
+    return held;
+  }
+
+  private forget(): void {
+    this.held = undefined;
+  }
+
+  /** After a write of the identity: this tab reads it afresh, and so do the others. */
+  private changed(): void {
+    this.forget();
+    this.changes?.announce();
+  }
+
+  private async readState(): Promise<DeviceSecurityState> {
     const record = await this.values.read(DEVICE_SECURITY_STATE_KEY, deviceRecordShape);
     if (!record || !isRecord(record.certificate)) {
       return { environment: this.environment, hasClientCertificate: false };
@@ -177,13 +228,22 @@ export class AndroidKeystoreDeviceSecurityService {
   async signingKey(): Promise<DeviceSigningKey | undefined> {
     const signer = this.keyStore.signer;
     if (!signer) return undefined;
-    const state = await this.getState();
-    const keyAlias = state.keyAlias;
-    if (!state.hasClientCertificate || !keyAlias) return undefined;
-    return {
-      publicKey: await signer.publicKey(keyAlias),
-      sign: (message) => signer.sign(keyAlias, message),
-    };
+    const held = this.identity();
+    if (!held.signingKey) {
+      const signingKey = held.state.then(async (state): Promise<DeviceSigningKey | undefined> => {
+        const keyAlias = state.keyAlias;
+        if (!state.hasClientCertificate || !keyAlias) return undefined;
+        return {
+          publicKey: await signer.publicKey(keyAlias),
+          sign: (message) => signer.sign(keyAlias, message),
+        };
+      });
+      held.signingKey = signingKey;
+      signingKey.catch(() => {
+        if (held.signingKey === signingKey) delete held.signingKey;
+      });
+    }
+    return held.signingKey;
   }
 
   parseEnrollmentPayload(rawPayload: string): { token: string } {
@@ -225,7 +285,11 @@ export class AndroidKeystoreDeviceSecurityService {
     };
     await this.locks.run(DEVICE_SECURITY_STATE_KEY, async () => {
       await this.values.readForUpdate(DEVICE_SECURITY_STATE_KEY, deviceRecordShape);
-      await this.store.set(DEVICE_SECURITY_STATE_KEY, record);
+      try {
+        await this.store.set(DEVICE_SECURITY_STATE_KEY, record);
+      } finally {
+        this.changed();
+      }
     });
     return this.getState();
   }
@@ -237,9 +301,13 @@ export class AndroidKeystoreDeviceSecurityService {
         .readForUpdate(DEVICE_SECURITY_STATE_KEY, deviceRecordShape)
         .catch(() => undefined);
       const keyAlias = record ? text(record.keyAlias) : undefined;
-      if (keyAlias) await this.keyStore.deleteDeviceKey(keyAlias);
-      await this.store.remove(DEVICE_SECURITY_STATE_KEY);
-      await this.store.remove(DEMO_DEVICE_ID_KEY);
+      try {
+        if (keyAlias) await this.keyStore.deleteDeviceKey(keyAlias);
+        await this.store.remove(DEVICE_SECURITY_STATE_KEY);
+        await this.store.remove(DEMO_DEVICE_ID_KEY);
+      } finally {
+        this.changed();
+      }
     });
   }
 

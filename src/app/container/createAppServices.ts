@@ -18,6 +18,7 @@ import type { LocalStore } from '../../core/localStore';
 import { onStoreDamage } from '../../core/storedValues';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
 import { watchHostOffline } from '../../platform/hostConnectivity';
+import { hostTabSignal, type TabSignal } from '../../platform/tabSignals';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
 import type { RouteName } from '../../navigation/routes';
 
@@ -29,6 +30,8 @@ export interface ServicePlatform {
   plainFetch: typeof fetch;
   /** Calls back when the host knows the network is gone; absent where it cannot tell. */
   watchHostOffline?: (onOffline: () => void) => () => void;
+  /** A signal to the app's other tabs; absent where there are none. */
+  tabSignal?: (name: string) => TabSignal | undefined;
   /** `revoked` when the gateway revoked the tablet, so enrollment can say why it is back. */
   resetRoot: (
     route: RouteName & ('AccessIssue' | 'DeviceEnrollment'),
@@ -43,7 +46,11 @@ const hostPlatform: ServicePlatform = {
   plainFetch: (url, init) => fetch(url, init),
   resetRoot,
   watchHostOffline,
+  tabSignal: hostTabSignal,
 };
+
+/** What a tab says when it changed the device identity that every tab signs with. */
+const IDENTITY_CHANGES_SIGNAL = 'orvo-device-identity';
 
 /** Builds every long-lived service once, in the order their dependencies need. */
 export function createAppServices(platform: ServicePlatform = hostPlatform): AppServices {
@@ -53,10 +60,12 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   // The services live as long as the app, so the watch is never taken back.
   platform.watchHostOffline?.(() => connectivity.setOffline(true));
   const keyStore = platform.keyStore();
+  const identityChanges = platform.tabSignal?.(IDENTITY_CHANGES_SIGNAL);
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
     store,
     keyStore,
     config.environment,
+    identityChanges ? { identityChanges } : {},
   );
   const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch);
   const api = new MobileApiClient(config.apiBaseUrl, secureFetch, deviceSecurity, {

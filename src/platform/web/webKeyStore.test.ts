@@ -121,4 +121,20 @@ describe('createWebKeyStore', () => {
     await expect(store.signWithDeviceKey!(alias, 'x')).rejects.toThrow(DEVICE_KEY_MISSING_MESSAGE);
     await expect(store.getDevicePublicKey!(alias)).rejects.toThrow(DEVICE_KEY_MISSING_MESSAGE);
   });
+
+  it('reads a kept pair from IndexedDB once for all its signatures, and never after deleting it', async () => {
+    const persistence = memoryPersistence();
+    await createWebKeyStore({ persistence }).createDeviceKey(deviceId, alias);
+    // A store that starts over the stored key, as the page does after a reload.
+    const store = createWebKeyStore({ persistence });
+    const reads = vi.spyOn(persistence, 'get');
+    for (let call = 0; call < 10; call += 1) await store.signWithDeviceKey!(alias, `m${call}`);
+    await store.getDevicePublicKey!(alias);
+    expect(reads).toHaveBeenCalledTimes(1);
+    await store.deleteDeviceKey(alias);
+    await expect(store.signWithDeviceKey!(alias, 'x')).rejects.toThrow(DEVICE_KEY_MISSING_MESSAGE);
+    // A pair not found is asked again, so a later enrollment's is.
+    await expect(store.signWithDeviceKey!(alias, 'x')).rejects.toThrow(DEVICE_KEY_MISSING_MESSAGE);
+    expect(reads).toHaveBeenCalledTimes(3);
+  });
 });

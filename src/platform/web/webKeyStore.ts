@@ -69,12 +69,27 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
     if (provider?.subtle === undefined) throw new Error(WEB_CRYPTO_UNAVAILABLE_MESSAGE);
     return provider.subtle;
   };
+  // A key pair is read from IndexedDB once: every gateway call signs with it. A pair that is not
+  // found is not remembered, so a later enrollment's is.
+  const pairs = new Map<string, Promise<CryptoKeyPair>>();
   const kept = async (keyAlias: string) => {
     const provider = crypto();
     if (provider?.subtle === undefined) throw new Error(WEB_CRYPTO_UNAVAILABLE_MESSAGE);
-    const pair = await keys().get(keyAlias);
-    if (!pair) throw new Error(DEVICE_KEY_MISSING_MESSAGE);
-    return { provider, pair };
+    let pair = pairs.get(keyAlias);
+    if (!pair) {
+      const reading = keys()
+        .get(keyAlias)
+        .then((found) => {
+          if (!found) throw new Error(DEVICE_KEY_MISSING_MESSAGE);
+          return found;
+        });
+      pair = reading;
+      pairs.set(keyAlias, reading);
+      reading.catch(() => {
+        if (pairs.get(keyAlias) === reading) pairs.delete(keyAlias);
+      });
+    }
+    return { provider, pair: await pair };
   };
 
   return {
@@ -86,10 +101,12 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
       const { buildCertificateRequest } = await import('./certificateRequest');
       const request = await buildCertificateRequest(deviceId, pair, provider);
       await keys().set(keyAlias, pair);
+      pairs.set(keyAlias, Promise.resolve(pair));
       return { keyAlias, ...request };
     },
 
     async deleteDeviceKey(keyAlias: string): Promise<void> {
+      pairs.delete(keyAlias);
       await keys().delete(keyAlias);
     },
 
