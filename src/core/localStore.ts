@@ -3,10 +3,14 @@ import { DamagedStoredValueError } from './storedValues';
 /** JSON values the store keeps: records, lists, texts, numbers, booleans. */
 export type StoredValue = unknown;
 
+export type StoredEntry = readonly [key: string, value: StoredValue];
+
 export interface LocalStore {
   get<T = unknown>(key: string): Promise<T | undefined>;
   set(key: string, value: StoredValue): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Several writes as one, where the store can (one IndexedDB transaction); see `setValues`. */
+  setMany?(entries: readonly StoredEntry[]): Promise<void>;
   /**
    * Set when other processes (browser tabs) open the same storage: the name under which their
    * locks meet (see `keyedLockFor`).
@@ -19,6 +23,8 @@ export interface LocalStoreModule {
   getJson(key: string): Promise<string | null | undefined>;
   setJson(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /** Optional: several texts written in one go, each key at most once. */
+  setManyJson?(entries: [key: string, value: string][]): Promise<void>;
   readonly sharedLockScope?: string;
 }
 
@@ -51,6 +57,22 @@ export class NativeLocalStore implements LocalStore {
   async remove(key: string): Promise<void> {
     await this.module.remove(key);
   }
+
+  async setMany(entries: readonly StoredEntry[]): Promise<void> {
+    const texts = entries.map(([key, value]): [string, string] => [key, JSON.stringify(value)]);
+    if (this.module.setManyJson) await this.module.setManyJson(texts);
+    else await Promise.all(texts.map(([key, text]) => this.module.setJson(key, text)));
+  }
+}
+
+/**
+ * Writes a batch of values, in one go where the store offers it. A batch names each key once;
+ * its writer holds the locks of all of them.
+ */
+export async function setValues(store: LocalStore, entries: readonly StoredEntry[]): Promise<void> {
+  if (entries.length === 0) return;
+  if (store.setMany) await store.setMany(entries);
+  else await Promise.all(entries.map(([key, value]) => store.set(key, value)));
 }
 
 /**

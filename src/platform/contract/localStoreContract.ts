@@ -151,6 +151,26 @@ const rows: ContractRow<OrvoLocalStoreModule>[] = [
       });
     },
   },
+  {
+    behaviour: 'lands every text of a batch, where it offers setManyJson',
+    async run(store) {
+      const { setManyJson } = store;
+      if (!setManyJson)
+        return "Scrittura di gruppo non offerta: l'app scrive un valore alla volta.";
+      await withScratchKeys(store, 5, async (keys) => {
+        await setManyJson.call(
+          store,
+          keys.map((key, index): [string, string] => [key, `{"lotto":${index}}`]),
+        );
+        const answers = await Promise.all(keys.map((key) => store.getJson(key)));
+        const lost = answers.filter((answer, index) => answer !== `{"lotto":${index}}`).length;
+        check(
+          lost === 0,
+          `${lost} testi su ${keys.length} scritti in gruppo non sono stati salvati.`,
+        );
+      });
+    },
+  },
 ];
 
 export const localStoreContract: ModuleContract<OrvoLocalStoreModule> = {

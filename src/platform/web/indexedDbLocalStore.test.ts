@@ -78,6 +78,23 @@ describe('IndexedDB local store at rest', () => {
     expect([ivs.size, data.size]).toEqual([3, 3]);
   });
 
+  it('seals a batch of values and lands it in one transaction', async () => {
+    const { records, persistence, store } = backend();
+    const batches: string[][] = [];
+    persistence.setMany = async (entries) => {
+      batches.push(entries.map(([key]) => key));
+      for (const [key, value] of entries) records.set(key, value);
+    };
+    await store.setMany([
+      ['api_session', session],
+      ['lumo_plant_bundle_P1', { plant: { id: 'P1' } }],
+    ]);
+    expect(batches).toEqual([['api_session', 'lumo_plant_bundle_P1']]);
+    expect(visibleText(records.get('api_session'))).not.toContain('secret-bearer-token');
+    await expect(store.get('api_session')).resolves.toEqual(session);
+    await expect(store.get('lumo_plant_bundle_P1')).resolves.toEqual({ plant: { id: 'P1' } });
+  });
+
   it('reads a plain value stored before sealing, and seals it on its next write', async () => {
     const { records, store } = backend();
     records.set('api_session', JSON.stringify(session));

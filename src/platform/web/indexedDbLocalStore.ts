@@ -1,4 +1,4 @@
-import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, setMany, update, type UseStore } from 'idb-keyval';
 import { DamagedStoredValueError } from '../../core/storedValues';
 import type { OrvoLocalStoreModule } from '../nativeModules';
 import { WEB_CRYPTO_UNAVAILABLE_MESSAGE } from './webKeyStore';
@@ -15,6 +15,8 @@ export interface RawValuePersistence {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
+  /** Several records in one transaction: all of them land, or none. */
+  setMany?(entries: [string, unknown][]): Promise<void>;
 }
 
 /** Where the store's key is kept; the first key kept under a name stays the one for every tab. */
@@ -69,6 +71,7 @@ export function createIndexedDbPersistence(database: string, objectStore: string
     get: (key) => get(key, store()),
     set: (key, value) => set(key, value, store()),
     delete: (key) => del(key, store()),
+    setMany: (entries) => setMany(entries, store()),
   };
   return persistence;
 }
@@ -192,6 +195,23 @@ export function createIndexedDbLocalStore(
         await persistence.delete(name);
       } catch (cause) {
         throw storeFailure('rimozione', name, cause);
+      }
+    },
+    // A refresh writes many plants' records at once: one transaction costs far less than one each.
+    async setManyJson(entries) {
+      const names =
+        entries.length > 1 ? `${entries[0]![0]}" e altri ${entries.length - 1} "` : entries[0]![0];
+      try {
+        const sealed = await Promise.all(
+          entries.map(async ([name, text]): Promise<[string, unknown]> => [
+            name,
+            await seal(name, text),
+          ]),
+        );
+        if (persistence.setMany) await persistence.setMany(sealed);
+        else await Promise.all(sealed.map(([name, value]) => persistence.set(name, value)));
+      } catch (cause) {
+        throw storeFailure('scrittura', names, cause);
       }
     },
   };
