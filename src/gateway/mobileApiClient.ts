@@ -22,7 +22,11 @@ import {
   type DeviceHeartbeat,
   type DiagnosticsSnapshotBody,
 } from './endpoints/mobileDiagnosticsApi';
-import { MobileLumoApi, type LumoFaultFields } from './endpoints/mobileLumoApi';
+import {
+  MobileLumoApi,
+  type LumoFaultFields,
+  type LumoRegistryPageQuery,
+} from './endpoints/mobileLumoApi';
 import { MobileVoraApi } from './endpoints/mobileVoraApi';
 import type { OperatorSession } from './operatorSession';
 import { renewedSession, sessionFromLoginAnswer } from './sessionMapping';
@@ -238,6 +242,13 @@ export class MobileApiClient {
 
   listLumoAssetFaults(session: OperatorSession, assetId: string): Promise<unknown[] | undefined> {
     return this.lumo.listLumoAssetFaults(session, assetId);
+  }
+
+  getLumoRegistryPage(
+    session: OperatorSession,
+    query: LumoRegistryPageQuery,
+  ): Promise<GatewayRecord> {
+    return this.lumo.getLumoRegistryPage(session, query);
   }
 
   createLumoFault(session: OperatorSession, fault: LumoFaultFields): Promise<void> {

@@ -100,7 +100,7 @@ function setup(options: { session?: OperatorSession | null; vora?: VoraBackgroun
 }
 
 describe('autoRefreshOfflineCaches', () => {
-  it('refreshes the whole LUMO cache plant by plant, then asset by asset, and logs completion', async () => {
+  it('refreshes the whole LUMO cache plant by plant, each with its assets, and logs completion', async () => {
     const { deps, lumoApi, lumoOffline, diagnostics } = setup({
       session: { ...testSession, domains: ['LUMO'] },
     });
@@ -217,9 +217,9 @@ describe('autoRefreshOfflineCaches', () => {
     offline = false;
     lumoApi.calls.length = 0;
     expect((await autoRefreshOfflineCaches(deps)).failed).toBe(0);
+    // P1 came with its asset in the first cycle: only P2 and its asset are left.
     expect(lumoApi.calls.filter((call) => call.startsWith('get'))).toEqual([
       'getLumoPlant:P2',
-      'getLumoAsset:A1',
       'getLumoAsset:A2',
     ]);
     snapshot = await lumoOffline.getSnapshot();
@@ -424,7 +424,7 @@ describe('a full LUMO autorefresh', () => {
     if (!failed) expect([...api.calls].sort()).toEqual([...stepwiseApi.calls].sort());
   });
 
-  it('writes each plant bundle at most twice per pass and the index once when nothing changed', async () => {
+  it('writes each plant bundle once per pass and the index once when nothing changed', async () => {
     const { deps, store, lumoOffline } = setup({ session: { ...testSession, domains: ['lumo'] } });
     const ids = Array.from({ length: 40 }, (_, index) => `P${index}`);
     const manyPlants: FakeLumoRegistry = {
@@ -445,7 +445,7 @@ describe('a full LUMO autorefresh', () => {
     await autoRefreshOfflineCaches(deps);
     const writes = new Map<string, number>();
     for (const [key] of set.mock.calls) writes.set(key, (writes.get(key) ?? 0) + 1);
-    expect(Math.max(...writes.values())).toBeLessThanOrEqual(2);
+    expect(Math.max(...writes.values())).toBe(1);
     expect(writes.get(LUMO_PLANT_INDEX_KEY) ?? 0).toBeLessThanOrEqual(1);
     expect([...writes.keys()].filter((key) => key.startsWith('lumo_plant_bundle_'))).toHaveLength(
       40,

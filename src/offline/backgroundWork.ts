@@ -3,14 +3,13 @@ import type { OperatorSession } from '../gateway/operatorSession';
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { systemClock, type Clock } from '../core/clock';
 import type { LumoFaultApi } from './lumo/lumoFaultSync';
-import type { LumoOfflineStore, LumoRefreshApi } from './lumo/lumoOfflineStore';
-import { fetchAssetBundle, fetchPlantBundle } from './lumo/lumoRegistry';
-import {
-  LUMO_REFRESH_CYCLE_BUDGET_MS,
-  LUMO_REFRESH_PARALLEL_BUNDLES,
-} from './lumo/lumoRefreshPass';
-import { refreshInOrder } from './lumo/orderedRefresh';
-import { isNetworkConnectionError } from '../gateway/errors';
+import type {
+  LumoRefreshApi,
+  LumoRegistrySummary,
+  RefreshRequest,
+  RefreshShare,
+} from './lumo/lumoOfflineStore';
+import { LUMO_REFRESH_CYCLE_BUDGET_MS } from './lumo/lumoRefreshPass';
 import type { SyncCounters, VoraSyncApi } from './vora/voraSync';
 import { failureText } from '../core/failureMessage';
 
@@ -47,22 +46,19 @@ export interface VoraBackgroundStore {
   isAutoSyncPaused?(): boolean;
 }
 
-export type LumoBackgroundStore = Pick<
-  LumoOfflineStore,
-  | 'getRegistrySummary'
-  | 'refreshPlants'
-  | 'readRefreshPass'
-  | 'writeRefreshPass'
-  | 'listPlantIdsOldestFirst'
-  | 'listAssetIds'
-  | 'mergePlantAnswers'
-  | 'mergeAssetAnswers'
-  | 'storeIndex'
-  | 'stampRegistryFresh'
-  | 'listFaultDrafts'
-  | 'syncPendingFaults'
-  | 'isAutoSyncPaused'
->;
+/** The LUMO store operations background work calls. */
+export interface LumoBackgroundStore {
+  getRegistrySummary(): Promise<LumoRegistrySummary>;
+  /** A share of the whole-registry refresh; whether it refreshed anything or ended a pass. */
+  refreshRegistry(
+    session: OperatorSession,
+    api: BackgroundWorkApi,
+    request: RefreshRequest,
+  ): Promise<boolean>;
+  listFaultDrafts(): Promise<readonly QueuedDraft[]>;
+  syncPendingFaults(session: OperatorSession, api: BackgroundWorkApi): Promise<SyncCounters>;
+  isAutoSyncPaused(): boolean;
+}
 
 export interface BackgroundWorkDependencies {
   api: BackgroundWorkApi;
@@ -127,111 +123,37 @@ async function refreshVora(
   return { refreshed: true, catalogs: fresh.catalogs.length, workset: fresh.workset.length };
 }
 
-interface SliceOutcome {
-  merged: string[];
-  /** Ids to ask again at the next cycle, in order. */
-  pending: string[];
-  failure?: unknown;
-}
-
-/**
- * One phase's share of the cycle: bundles asked a few at a time until the budget runs out, each
- * answer written in the order of the ids. After a failure no new bundle is asked; a bundle whose
- * request the network lost is asked again first at the next cycle, one the gateway refused is
- * left for the next pass, so it cannot stop the pass from ending.
- */
-async function refreshSlice<Answer>(
-  pending: readonly string[],
-  fetch: (id: string) => Promise<Answer>,
-  merge: (answers: Answer[]) => Promise<void>,
-  budgetEndsAt: number,
-  clock: Clock,
-): Promise<SliceOutcome> {
-  const result = await refreshInOrder(pending, fetch, merge, {
-    parallel: LUMO_REFRESH_PARALLEL_BUNDLES,
-    stopStartingAt: budgetEndsAt,
-    clock,
-  });
-  const done = new Set(result.merged);
-  const failedId = result.failure?.id;
-  const dropped =
-    failedId !== undefined && !isNetworkConnectionError(result.failure?.error) ? failedId : '';
-  return {
-    merged: result.merged,
-    pending: pending.filter((id) => !done.has(id) && id !== dropped),
-    failure: result.failure?.error,
-  };
-}
-
-function lumoSummary(
-  summary: Awaited<ReturnType<LumoBackgroundStore['getRegistrySummary']>>,
-  refreshed: boolean,
-): LumoRefreshSummary {
+function lumoSummary(summary: LumoRegistrySummary, refreshed: boolean): LumoRefreshSummary {
   const { plants, assets, documents, faults } = summary;
   return { refreshed, plants, assets, documents, faults };
 }
 
 /**
- * A whole pass is the plant list, each plant's bundle and each cached asset's bundle. It goes on
- * where the previous cycle left it, within this cycle's budget; the registry is stamped fresh
- * when the pass ends, and a new pass starts only once that stamp is due again.
+ * A whole pass refreshes every plant with its assets, then the cached assets no plant holds. It
+ * goes on where the previous cycle left it, within this cycle's share; the registry is stamped
+ * fresh when the pass ends, and a new pass starts only once that stamp is due again.
  */
 async function refreshLumo(
   deps: BackgroundWorkDependencies,
   session: OperatorSession,
+  share: RefreshShare | undefined,
 ): Promise<LumoRefreshSummary> {
-  const { api, lumoOffline } = deps;
   const clock = deps.now ?? systemClock;
-  const budgetEndsAt = clock() + LUMO_REFRESH_CYCLE_BUDGET_MS;
-  let pass = await lumoOffline.readRefreshPass();
-  if (!pass) {
-    const summary = await lumoOffline.getRegistrySummary();
-    if (!isRefreshDue(summary.syncedAt, clock())) return lumoSummary(summary, false);
-    await lumoOffline.refreshPlants(session, api, '', { stamp: false });
-    pass = {
-      phase: 'plants',
-      pending: await lumoOffline.listPlantIdsOldestFirst(),
-      startedAt: new Date(clock()).toISOString(),
-    };
-  }
-  let failure: unknown;
-  let worked = false;
-  while (pass && failure === undefined && clock() < budgetEndsAt) {
-    const outcome: SliceOutcome =
-      pass.phase === 'plants'
-        ? await refreshSlice(
-            pass.pending,
-            (id) => fetchPlantBundle(session, api, id),
-            (answers) => lumoOffline.mergePlantAnswers(answers, { deferIndex: true }),
-            budgetEndsAt,
-            clock,
-          )
-        : await refreshSlice(
-            pass.pending,
-            (id) => fetchAssetBundle(session, api, id),
-            (answers) => lumoOffline.mergeAssetAnswers(answers, { deferIndex: true }),
-            budgetEndsAt,
-            clock,
-          );
-    worked ||= outcome.merged.length > 0;
-    failure = outcome.failure;
-    pass = { ...pass, pending: outcome.pending };
-    if (failure !== undefined || pass.pending.length > 0) break;
-    if (pass.phase === 'plants') {
-      pass = { ...pass, phase: 'assets', pending: await lumoOffline.listAssetIds() };
-    } else {
-      await lumoOffline.stampRegistryFresh(new Date(clock()).toISOString());
-      pass = undefined;
-    }
-  }
-  await lumoOffline.storeIndex();
-  await lumoOffline.writeRefreshPass(pass);
-  if (failure !== undefined) throw failure;
-  return lumoSummary(await lumoOffline.getRegistrySummary(), worked || pass === undefined);
+  const refreshed = await deps.lumoOffline.refreshRegistry(session, deps.api, {
+    isDue: (syncedAt) => isRefreshDue(syncedAt, clock()),
+    share: share ?? { endsAt: clock() + LUMO_REFRESH_CYCLE_BUDGET_MS },
+    clock,
+  });
+  return lumoSummary(await deps.lumoOffline.getRegistrySummary(), refreshed);
 }
 
+/**
+ * `share` is the time the cycle gives the LUMO refresh and the work that goes between its slices;
+ * without one it gets the default budget.
+ */
 export async function autoRefreshOfflineCaches(
   deps: BackgroundWorkDependencies,
+  share?: RefreshShare,
 ): Promise<OfflineCacheRefreshResult> {
   const session = await deps.sessionStore.getCachedSession();
   if (!session) return { attempted: false, failed: 0 };
@@ -255,7 +177,7 @@ export async function autoRefreshOfflineCaches(
     result.attempted = true;
     result.lumo = { refreshed: false, plants: 0, assets: 0, documents: 0, faults: 0 };
     try {
-      result.lumo = await refreshLumo(deps, session);
+      result.lumo = await refreshLumo(deps, session, share);
     } catch (failure) {
       result.failed += 1;
       await deps.diagnostics?.warn('sync', 'Autorefresh cache LUMO non riuscito', {

@@ -212,7 +212,9 @@ describe('authorizationCycleTasks', () => {
     } as unknown as AppServices;
     const tasks = authorizationCycleTasks(services);
     await expect(tasks.remoteControl()).resolves.toBeUndefined();
-    await expect(tasks.refreshCaches()).resolves.toBeUndefined();
+    await expect(
+      tasks.refreshCaches({ endsAt: 0, between: async () => undefined }),
+    ).resolves.toBeUndefined();
     await expect(tasks.syncQueues()).resolves.toBeUndefined();
     expect(warn.mock.calls).toEqual([
       [

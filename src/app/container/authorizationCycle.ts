@@ -2,6 +2,19 @@ import type { AuthorizationCheckResult } from './verifyActiveAuthorization';
 
 export const AUTHORIZATION_CHECK_INTERVAL_MS = 30000;
 
+/**
+ * How long before the next tick the refresh stops asking, so its requests in flight, the last
+ * queue sync and the index write are over when the tick comes: a tick that finds the cycle still
+ * running is skipped, and the heartbeat with it.
+ */
+export const REFRESH_SHARE_MARGIN_MS = 3000;
+
+/** The time the cycle gives the cache refresh, and what runs between the refresh's slices. */
+export interface CycleRefreshShare {
+  endsAt: number;
+  between: () => Promise<void>;
+}
+
 export interface AppStateSource {
   readonly currentState: string;
   addEventListener(type: 'change', listener: (state: string) => void): { remove(): void };
@@ -10,7 +23,7 @@ export interface AppStateSource {
 export interface AuthorizationCycleTasks {
   verify(): Promise<AuthorizationCheckResult>;
   remoteControl(): Promise<unknown>;
-  refreshCaches(): Promise<unknown>;
+  refreshCaches(share: CycleRefreshShare): Promise<unknown>;
   syncQueues(): Promise<unknown>;
 }
 
@@ -25,7 +38,8 @@ type Slot = 'check' | keyof Omit<AuthorizationCycleTasks, 'verify'>;
  * The periodic authorization cycle: a check every interval while the app is in the foreground,
  * then, when authorized, remote control, queue sync, cache refresh and queue sync again, one after
  * the other. One single-flight slot per task: a tick that comes while a cycle runs is skipped, not
- * queued.
+ * queued. The refresh may use the time up to shortly before the next tick, and the operator's
+ * saved work goes out between its slices.
  */
 export class AuthorizationCycle {
   private readonly slots: Partial<Record<Slot, Promise<void>>> = {};
@@ -35,12 +49,14 @@ export class AuthorizationCycle {
   private subscription: { remove(): void } | undefined;
   private stopSessionWatch: (() => void) | undefined;
   private checkRequested = false;
+  private timerStartedAt = 0;
 
   constructor(
     private readonly tasks: AuthorizationCycleTasks,
     private readonly appState: AppStateSource,
     private readonly sessions?: SessionStoredSource,
     private readonly intervalMs = AUTHORIZATION_CHECK_INTERVAL_MS,
+    private readonly clock: () => number = () => Date.now(),
   ) {}
 
   start(): void {
@@ -87,7 +103,14 @@ export class AuthorizationCycle {
 
   private startTimer(): void {
     this.stopTimer();
+    this.timerStartedAt = this.clock();
     this.timer = setInterval(() => void this.check(), this.intervalMs);
+  }
+
+  /** When the timer fires next, seen from `now`. */
+  private nextTickAt(now: number): number {
+    const elapsed = Math.max(0, now - this.timerStartedAt);
+    return this.timerStartedAt + (Math.floor(elapsed / this.intervalMs) + 1) * this.intervalMs;
   }
 
   private stopTimer(): void {
@@ -109,7 +132,11 @@ export class AuthorizationCycle {
       // The operator's saved work goes out before the registry refresh, which may take up to its
       // budget; what was saved meanwhile goes out right after it, not a whole interval later.
       await this.singleFlight('syncQueues', () => this.tasks.syncQueues());
-      await this.singleFlight('refreshCaches', () => this.tasks.refreshCaches());
+      const share: CycleRefreshShare = {
+        endsAt: this.nextTickAt(this.clock()) - REFRESH_SHARE_MARGIN_MS,
+        between: () => this.singleFlight('syncQueues', () => this.tasks.syncQueues()),
+      };
+      await this.singleFlight('refreshCaches', () => this.tasks.refreshCaches(share));
       await this.singleFlight('syncQueues', () => this.tasks.syncQueues());
     });
     // The check may have read the store just before the session arrived.

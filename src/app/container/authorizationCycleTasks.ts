@@ -34,9 +34,9 @@ export function authorizationCycleTasks(services: AppServices): AuthorizationCyc
             error: failureText(error, 'Errore sconosciuto'),
           }),
         ),
-    refreshCaches: () =>
+    refreshCaches: (share) =>
       backgroundWork()
-        .then(({ autoRefreshOfflineCaches }) => autoRefreshOfflineCaches(backgroundServices))
+        .then(({ autoRefreshOfflineCaches }) => autoRefreshOfflineCaches(backgroundServices, share))
         .catch((error: unknown) =>
           diagnostics.warn('sync', 'Autorefresh cache offline non riuscito', {
             error: failureText(error, 'Errore sconosciuto'),

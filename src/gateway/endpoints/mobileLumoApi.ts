@@ -1,7 +1,7 @@
 import { authHeaders } from '../errors';
 import type { MobileApiHttpClient } from '../httpClient';
 import type { OperatorSession } from '../operatorSession';
-import { answerList, answerObject, type GatewayRecord } from './answers';
+import { answerList, answerObject, answerRecord, type GatewayRecord } from './answers';
 
 /** The fault draft members that travel to the gateway. */
 export interface LumoFaultFields {
@@ -13,8 +13,18 @@ export interface LumoFaultFields {
   severity: string;
 }
 
+/** What a page of the registry is asked with. */
+export interface LumoRegistryPageQuery {
+  limit: number;
+  /** The marker of the last whole pass: only what changed after it. */
+  since?: string;
+  /** The cursor the previous page gave. */
+  after?: string;
+}
+
 const PLANTS_PATH = '/api/mobile/lumo/plants';
 const ASSETS_PATH = '/api/mobile/lumo/assets';
+const REGISTRY_PATH = '/api/mobile/lumo/registry';
 
 export class MobileLumoApi {
   constructor(private readonly http: MobileApiHttpClient) {}
@@ -83,6 +93,21 @@ export class MobileLumoApi {
 
   listLumoAssetFaults(session: OperatorSession, assetId: string): Promise<unknown[] | undefined> {
     return this.list(session, `${ASSETS_PATH}/${encodeURIComponent(assetId)}/faults`, 'faults');
+  }
+
+  /**
+   * A page of the registry, as the gateway answers it whole: `bundles`, then `next`, or on the
+   * last page `plant_ids` and `marker`. A gateway without pages answers 404.
+   */
+  async getLumoRegistryPage(
+    session: OperatorSession,
+    query: LumoRegistryPageQuery,
+  ): Promise<GatewayRecord> {
+    const parts = [`limit=${query.limit}`];
+    if (query.since !== undefined) parts.push(`since=${encodeURIComponent(query.since)}`);
+    if (query.after !== undefined) parts.push(`after=${encodeURIComponent(query.after)}`);
+    const path = `${REGISTRY_PATH}?${parts.join('&')}`;
+    return answerRecord(path, await this.get(session, path));
   }
 
   async createLumoFault(session: OperatorSession, fault: LumoFaultFields): Promise<void> {

@@ -3,7 +3,6 @@ import { systemClock, systemRandom, type Clock, type RandomSource } from '../../
 import { keyedLockFor, type KeyedLock } from '../../core/keyedLock';
 import type { LocalStore } from '../../core/localStore';
 import { listShape, StoredValues } from '../../core/storedValues';
-import type { AssetBundleAnswer, PlantBundleAnswer } from './lumoBundleMerge';
 import {
   applyLumoFaultEntries,
   isLumoFaultDraft,
@@ -22,16 +21,13 @@ import { saveFailure, SyncWriteBackError } from '../storageFailures';
 import { SyncBackoff } from '../syncBackoff';
 import type { PlantUsage } from './lumoPlantIndex';
 import type { LumoRecord } from './lumoRecords';
-import type {
-  AssetBundleView,
-  LumoRegistry,
-  MergeOptions,
-  LumoRefreshApi,
-  PlantBundleView,
-} from './lumoRegistry';
+import type { AssetBundleView, LumoRegistry, PlantBundleView } from './lumoRegistry';
+import type { LumoRefreshApi } from './lumoRegistryFetch';
+import type { RefreshRequest, RegistryPagesSeen } from './lumoRefreshRun';
 import { SYNC_STATE_KEY } from '../syncState';
 import { LumoRefreshPassStore, type LumoRefreshPass } from './lumoRefreshPass';
 import { createUuid } from '../../core/uuid';
+import { UNLIMITED } from './inFlightLimit';
 import { loadOnDemand } from '../../core/loadOnDemand';
 import type { SyncCounters } from '../vora/voraSync';
 
@@ -45,7 +41,8 @@ export type { LumoRecord } from './lumoRecords';
 export type { SyncCounters } from '../vora/voraSync';
 export type { LumoRefreshPass } from './lumoRefreshPass';
 export type { LightPlant, PlantUsage } from './lumoPlantIndex';
-export type { LumoRefreshApi } from './lumoRegistry';
+export type { LumoRefreshApi } from './lumoRegistryFetch';
+export type { RefreshRequest, RefreshShare } from './lumoRefreshRun';
 export {
   LUMO_ASSET_PARAMETERS_CACHE_KEY,
   LUMO_ASSETS_CACHE_KEY,
@@ -110,6 +107,7 @@ export class LumoOfflineStore {
   private readonly locks: KeyedLock;
   private readonly values: StoredValues;
   private registryLoad: Promise<LumoRegistry> | undefined;
+  private readonly registryPages: RegistryPagesSeen = { missing: false };
   private readonly store: LocalStore;
   private readonly refreshPass: LumoRefreshPassStore;
   private readonly now: Clock;
@@ -184,8 +182,28 @@ export class LumoOfflineStore {
     return this.refreshPass.read();
   }
 
-  writeRefreshPass(pass: LumoRefreshPass | undefined): Promise<void> {
-    return this.refreshPass.write(pass);
+  /**
+   * A share of the whole-registry refresh: goes on with the pass left halfway, or starts one when
+   * due, within the share's time. Answers whether it refreshed anything or ended a pass; a failure
+   * reaches the caller once the progress is kept.
+   */
+  async refreshRegistry(
+    session: OperatorSession,
+    api: LumoRefreshApi,
+    request: RefreshRequest,
+  ): Promise<boolean> {
+    const [registry, { LumoRefreshRun }] = await Promise.all([
+      this.registry(),
+      loadOnDemand(() => import('./lumoRefreshRun')),
+    ]);
+    return new LumoRefreshRun(
+      registry,
+      this.refreshPass,
+      this.registryPages,
+      session,
+      api,
+      request,
+    ).run();
   }
 
   async replaceSnapshot(
@@ -240,6 +258,27 @@ export class LumoOfflineStore {
     await (await this.registry()).refreshPlantBundles(session, api, plantIds);
   }
 
+  /**
+   * A plant's bundle with the bundles of the assets its answer lists, written as one: what a
+   * whole refresh does for each plant.
+   */
+  async refreshPlantWithAssets(
+    session: OperatorSession,
+    api: LumoRefreshApi,
+    plantId: string,
+  ): Promise<void> {
+    const [registry, { fetchPlantStep }] = await Promise.all([
+      this.registry(),
+      loadOnDemand(() => import('./lumoRegistryFetch')),
+    ]);
+    await registry.mergeSteps([await fetchPlantStep(session, api, plantId, UNLIMITED)]);
+  }
+
+  /** Cached assets that no listed plant holds: a whole refresh asks them last, one by one. */
+  async listUnlistedAssetIds(): Promise<string[]> {
+    return (await this.registry()).unlistedAssetIds();
+  }
+
   /** Asset bundles, like `refreshPlantBundles` for plants. */
   async refreshAssetBundles(
     session: OperatorSession,
@@ -247,34 +286,6 @@ export class LumoOfflineStore {
     assetIds: readonly string[],
   ): Promise<void> {
     await (await this.registry()).refreshAssetBundles(session, api, assetIds);
-  }
-
-  /** Answers fetched elsewhere (the background refresh), written in the order given. */
-  async mergePlantAnswers(
-    answers: readonly PlantBundleAnswer[],
-    options?: MergeOptions,
-  ): Promise<void> {
-    return (await this.registry()).mergePlantAnswers(answers, options);
-  }
-
-  async mergeAssetAnswers(
-    answers: readonly AssetBundleAnswer[],
-    options?: MergeOptions,
-  ): Promise<void> {
-    return (await this.registry()).mergeAssetAnswers(answers, options);
-  }
-
-  async listPlantIdsOldestFirst(): Promise<string[]> {
-    return (await this.registry()).plantIdsOldestFirst();
-  }
-
-  async listAssetIds(): Promise<string[]> {
-    return (await this.registry()).assetIds();
-  }
-
-  /** Stores the index changes a background slice kept in memory. */
-  async storeIndex(): Promise<void> {
-    return (await this.registry()).storeIndex();
   }
 
   /** Marks the whole registry as refreshed at that time, once a full pass is over. */

@@ -11,6 +11,7 @@ import {
   type AssetBundleAnswer,
   type PlantBundleAnswer,
 } from './lumoBundleMerge';
+import { emptyPlantIndex, lightPlant, type BundleSizes, type PlantIndex } from './lumoPlantIndex';
 import { isRecord, recordId, type LumoRecord } from './lumoRecords';
 
 import { LUMO_UNPLACED_RECORDS_KEY, plantBundleKey } from './lumoKeys';
@@ -137,6 +138,23 @@ export function assetRefsOf(bundle: StoredPlantBundle): string[] {
   return [...named];
 }
 
+export function sizesOf(bundle: StoredPlantBundle): BundleSizes {
+  return { documents: bundle.documents.length, faults: bundle.faults.length };
+}
+
+/** The index's description of one bundle: its asset ids, the ids it names, its sizes. */
+export function describeBundle(
+  index: PlantIndex,
+  bundleId: string,
+  bundle: StoredPlantBundle,
+): void {
+  index.assets[bundleId] = assetIdsOf(bundle);
+  index.sizes[bundleId] = sizesOf(bundle);
+  const refs = assetRefsOf(bundle);
+  if (refs.length > 0) index.assetRefs[bundleId] = refs;
+  else delete index.assetRefs[bundleId];
+}
+
 export interface FlatRegistry {
   plants: LumoRecord[];
   assets: LumoRecord[];
@@ -187,4 +205,23 @@ export function distributeByPlant(flat: FlatRegistry): Map<string, StoredPlantBu
   }
   for (const fault of flat.faults) bundleOf(textMember(fault, 'plant_id')).faults.push(fault);
   return bundles;
+}
+
+/** Flat lists as the registry keeps them: the plants once each in list order, bundles by plant. */
+export function layOutRegistry(flat: FlatRegistry): {
+  index: PlantIndex;
+  bundles: Map<string, StoredPlantBundle>;
+} {
+  const bundles = distributeByPlant(flat);
+  const index = emptyPlantIndex();
+  const seen = new Set<string>();
+  for (const plant of flat.plants) {
+    const id = recordId(plant);
+    if (id && !seen.has(id)) {
+      seen.add(id);
+      index.plants.push(lightPlant({ ...plant, id }));
+    }
+  }
+  for (const [bundleId, bundle] of bundles) describeBundle(index, bundleId, bundle);
+  return { index, bundles };
 }

@@ -35,6 +35,11 @@ export interface PlantIndex {
   sizes: Record<string, BundleSizes>;
   /** When each plant's bundle was last refreshed (ISO time). */
   refreshedAt: Record<string, string>;
+  /**
+   * The gateway's marker of the last whole pass over its registry pages: every change up to it is
+   * in the bundles. Absent in an index of any other making, which the next pass then asks whole.
+   */
+  changeMarker?: string;
 }
 
 export interface BundleSizes {
@@ -103,13 +108,16 @@ export const plantIndexShape: StoredShape<PlantIndex> = {
       }
       return lists;
     };
-    const value = {
+    const value: PlantIndex = {
       plants,
       assets: idLists('assets'),
       assetRefs: idLists('assetRefs'),
       sizes: bundleSizes(stored.sizes),
       refreshedAt: textMembers(stored.refreshedAt),
     };
+    if (typeof stored.changeMarker === 'string' && stored.changeMarker !== '') {
+      value.changeMarker = stored.changeMarker;
+    }
     const reason: Exclude<DamageReason, 'unreadable'> = 'bad_elements';
     return rejected.length === 0 ? { value } : { value, damage: { reason, aside: rejected } };
   },

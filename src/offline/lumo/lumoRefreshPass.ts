@@ -1,8 +1,8 @@
 /**
- * A whole refresh of the LUMO registry, spread over as many cycles as it needs: the plant list,
- * then every plant's bundle, then every cached asset's bundle. Each cycle works within a time
- * budget and leaves the rest for the next one, so the cycle's heartbeat, renewal and send are
- * never held back for longer than that; the registry counts as fresh once a whole pass is over.
+ * A whole refresh of the LUMO registry, spread over as many cycles as it needs: the registry's
+ * pages where the gateway offers them, else the plant list and every plant with its assets; then
+ * every cached asset no listed plant holds. Each cycle works within the share of time it is given
+ * and leaves the rest for the next one; the registry counts as fresh once a whole pass is over.
  */
 import type { Clock } from '../../core/clock';
 import { recordShape, type StoredValues } from '../../core/storedValues';
@@ -11,32 +11,61 @@ import type { LocalStore } from '../../core/localStore';
 
 export const LUMO_REFRESH_PASS_KEY = 'lumo_refresh_pass';
 
-/** Bundles asked at once; each bundle is four requests, so at most 16 are in flight. */
-export const LUMO_REFRESH_PARALLEL_BUNDLES = 4;
-export const LUMO_REFRESH_REQUESTS_PER_BUNDLE = 4;
-export const LUMO_REFRESH_MAX_REQUESTS_IN_FLIGHT =
-  LUMO_REFRESH_PARALLEL_BUNDLES * LUMO_REFRESH_REQUESTS_PER_BUNDLE;
-
+/** Plants asked at once, each with its assets. */
+export const LUMO_REFRESH_PARALLEL_PLANTS = 4;
 /**
- * How long one cycle may keep starting bundle requests. Below the 30 s between checks, so a cycle
- * ends (in-flight bundles included) before the next one is due.
+ * Requests in flight at once. A browser keeps six connections to one address: a few more keep
+ * them busy, and an operator's call waits behind no more than these.
  */
+export const LUMO_REFRESH_MAX_REQUESTS_IN_FLIGHT = 16;
+/** Plants asked per registry page. */
+export const LUMO_REGISTRY_PAGE_PLANTS = 200;
+
+/** A cycle's share when its caller gives none. */
 export const LUMO_REFRESH_CYCLE_BUDGET_MS = 20_000;
+/**
+ * How long the refresh goes on before the operator's saved work may go out: a save made during a
+ * refresh waits at most about this long.
+ */
+export const LUMO_REFRESH_SLICE_MS = 5_000;
 
 export interface LumoRefreshPass {
-  phase: 'plants' | 'assets';
+  /** `registry`: the gateway's pages; `plants`: plant by plant; `assets`: assets no plant holds. */
+  phase: 'registry' | 'plants' | 'assets';
   /** Ids still to refresh in this phase, in the order they will be asked. */
   pending: string[];
   startedAt: string;
+  /** The next registry page's cursor; absent before the first. */
+  cursor?: string;
+  /** The marker the pages are asked since; absent for the whole registry. */
+  since?: string;
+  /** The marker the last page gave, stored with the registry once the pass is over. */
+  marker?: string;
 }
 
 const passShape = recordShape('avanzamento aggiornamento LUMO');
 
+const PHASES: readonly string[] = ['registry', 'plants', 'assets'];
+
+function optionalText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+// A pass stored by an earlier version has no cursor or marker; it reads as it stands.
 function readPass(stored: Record<string, unknown>): LumoRefreshPass | undefined {
   const { phase, pending, startedAt } = stored;
-  if (phase !== 'plants' && phase !== 'assets') return undefined;
+  if (typeof phase !== 'string' || !PHASES.includes(phase)) return undefined;
   if (!Array.isArray(pending) || !pending.every((id) => typeof id === 'string')) return undefined;
-  return { phase, pending: pending as string[], startedAt: String(startedAt ?? '') };
+  const pass: LumoRefreshPass = {
+    phase: phase as LumoRefreshPass['phase'],
+    pending: pending as string[],
+    startedAt: String(startedAt ?? ''),
+  };
+  for (const member of ['cursor', 'since', 'marker'] as const) {
+    const value = optionalText(stored[member]);
+    if (value !== undefined) pass[member] = value;
+  }
+  return pass;
 }
 
 /** The pass in progress, kept in the store so a restart resumes it where it stopped. */

@@ -98,8 +98,9 @@ export async function storedLumoCaches(store: LocalStore): Promise<Record<string
 }
 
 /**
- * A whole-registry refresh made of single-bundle refreshes, one after another, each id asked once:
- * what a full autorefresh must store, failure included (the failure is returned, not thrown).
+ * A whole-registry refresh made one step after another, each id asked once: the plant list, each
+ * listed plant with the assets its answer lists, then each cached asset no listed plant holds.
+ * What a full autorefresh must store, failure included (the failure is returned, not thrown).
  */
 export async function refreshStepByStep(
   lumo: LumoOfflineStore,
@@ -110,9 +111,9 @@ export async function refreshStepByStep(
   ];
   try {
     for (const id of once(await lumo.refreshPlants(testSession, api))) {
-      await lumo.refreshPlantBundle(testSession, api, id);
+      await lumo.refreshPlantWithAssets(testSession, api, id);
     }
-    for (const id of once((await lumo.getSnapshot()).assets)) {
+    for (const id of await lumo.listUnlistedAssetIds()) {
       await lumo.refreshAssetBundle(testSession, api, id);
     }
     return undefined;
