@@ -362,6 +362,22 @@ describe('endpoint groups', () => {
       [8],
     ],
     [
+      'registry page',
+      (api) => api.getLumoRegistryPage(session, { limit: 200 }),
+      'GET',
+      '/api/mobile/lumo/registry?limit=200',
+      { bundles: [], plant_ids: [], marker: 'm' },
+      { bundles: [], plant_ids: [], marker: 'm' },
+    ],
+    [
+      'registry page since a marker, after a cursor',
+      (api) => api.getLumoRegistryPage(session, { limit: 50, since: 'e.7', after: 'e/7&2' }),
+      'GET',
+      '/api/mobile/lumo/registry?limit=50&since=e.7&after=e%2F7%262',
+      { bundles: [], next: 'n' },
+      { bundles: [], next: 'n' },
+    ],
+    [
       'diagnostics',
       (api) => api.sendDiagnostics(session, { entries: [], generatedAt: 'T' }),
       'POST',

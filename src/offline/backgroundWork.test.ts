@@ -16,6 +16,7 @@ import {
   type LumoSnapshotInput,
 } from './lumo/lumoOfflineStore';
 import type { LumoRecord } from './lumo/lumoRecords';
+import { MobileApiError } from '../gateway/errors';
 import {
   fakeLumoApi,
   refreshStepByStep,
@@ -450,6 +451,136 @@ describe('a full LUMO autorefresh', () => {
     expect([...writes.keys()].filter((key) => key.startsWith('lumo_plant_bundle_'))).toHaveLength(
       40,
     );
+  });
+});
+
+describe("a cycle's share of the LUMO refresh", () => {
+  const ids = Array.from({ length: 60 }, (_, index) => `P${index}`);
+  const large: FakeLumoRegistry = {
+    plants: ids.map((id) => ({ id })),
+    assets: [],
+    assetParameters: [],
+    documents: [],
+    faults: [],
+  };
+
+  it('works up to the end of the share it is given, the saved work going out between slices', async () => {
+    const { deps, lumoOffline } = setup({ session: { ...testSession, domains: ['lumo'] } });
+    const lumoApi = fakeLumoApi(large);
+    Object.assign(deps.api, lumoApi);
+    let now = NOW;
+    deps.now = () => now;
+    const asked: number[] = [];
+    deps.api.getLumoPlant = async (s, id) => {
+      asked.push(now);
+      now += 1_000;
+      return lumoApi.getLumoPlant(s, id);
+    };
+    const between = vi.fn(async () => undefined);
+    const endsAt = NOW + 27_000;
+    await autoRefreshOfflineCaches(deps, { endsAt, between });
+    // No idle: plants are asked until the share ends, past the old 20 s budget, and none after.
+    expect(asked.filter((at) => at >= NOW + 20_000).length).toBeGreaterThan(0);
+    expect(Math.max(...asked)).toBeLessThan(endsAt);
+    expect(between.mock.calls.length).toBeGreaterThanOrEqual(4);
+    expect(await lumoOffline.readRefreshPass()).toMatchObject({ phase: 'plants' });
+  });
+});
+
+describe("a LUMO refresh over the gateway's registry pages", () => {
+  const pages = { perPage: 1, marker: 'M1' };
+
+  function pagedSetup() {
+    const context = setup({ session: { ...testSession, domains: ['lumo'] } });
+    const api = fakeLumoApi(registry, pages);
+    Object.assign(context.deps.api, api);
+    return { ...context, api };
+  }
+
+  it('asks the pages, goes on from the cursor at the next cycle, and next time only what changed', async () => {
+    const { deps, api, lumoOffline, store } = pagedSetup();
+    let now = NOW;
+    deps.now = () => now;
+    const page = deps.api.getLumoRegistryPage!;
+    deps.api.getLumoRegistryPage = async (s, query) => {
+      now += 6_000;
+      return page(s, query);
+    };
+    await autoRefreshOfflineCaches(deps, { endsAt: NOW + 5_000 });
+    expect(await lumoOffline.readRefreshPass()).toMatchObject({ phase: 'registry', cursor: '1' });
+    await autoRefreshOfflineCaches(deps, { endsAt: now + 60_000 });
+    expect(await lumoOffline.readRefreshPass()).toBeUndefined();
+    expect(api.calls).toEqual(['getLumoRegistryPage::', 'getLumoRegistryPage::1']);
+
+    const reference = new MemoryLocalStore();
+    const stepwise = new LumoOfflineStore(reference, { clock: () => NOW });
+    await refreshStepByStep(stepwise, fakeLumoApi(registry));
+    const stripped = async (from: MemoryLocalStore) => {
+      const caches = await storedLumoCaches(from);
+      const index = caches[LUMO_PLANT_INDEX_KEY] as Record<string, unknown>;
+      return { ...caches, [LUMO_PLANT_INDEX_KEY]: { ...index, changeMarker: undefined } };
+    };
+    expect(await stripped(store)).toEqual(await stripped(reference));
+
+    api.calls.length = 0;
+    now += OFFLINE_CACHE_AUTOREFRESH_INTERVAL_MS;
+    expect((await autoRefreshOfflineCaches(deps, { endsAt: now + 60_000 })).failed).toBe(0);
+    expect(api.calls).toEqual(['getLumoRegistryPage:M1:']);
+  });
+
+  it('refreshes plant by plant on a gateway that answers the pages are unknown, and asks them no more', async () => {
+    const { deps, api, lumoOffline } = pagedSetup();
+    const unknownPath = () =>
+      Promise.reject(
+        new MobileApiError('/api/mobile/lumo/registry', 404, {
+          error: { code: 'NOT_FOUND', message: 'Percorso non trovato' },
+        }),
+      );
+    deps.api.getLumoRegistryPage = vi.fn(unknownPath);
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(0);
+    expect(api.calls.filter((call) => call.startsWith('getLumoPlant:'))).toEqual([
+      'getLumoPlant:P1',
+      'getLumoPlant:P2',
+    ]);
+    await lumoOffline.stampRegistryFresh('S0');
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(0);
+    expect(deps.api.getLumoRegistryPage).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a page that is not a record', 'pagina'],
+    ['bundles that are not a list', { bundles: {} }],
+    ['an entry without its plant', { bundles: [{ assets: [], asset_bundles: [] }], plant_ids: [] }],
+    ['a last page without the plant list', { bundles: [], marker: 'M' }],
+  ])('keeps the registry as it was on %s', async (_name, answer) => {
+    const { deps, lumoOffline } = pagedSetup();
+    await lumoOffline.replaceSnapshot(
+      { plants: [{ id: 'P9' }], assets: [], documents: [], faults: [] },
+      'S0',
+    );
+    deps.api.getLumoRegistryPage = async () => answer;
+    const result = await autoRefreshOfflineCaches(deps);
+    expect(result.failed).toBe(1);
+    expect((await lumoOffline.getSnapshot()).plants).toEqual([{ id: 'P9' }]);
+  });
+
+  it('goes on with a pass stored by the earlier version, plant by plant', async () => {
+    const { deps, api, lumoOffline, store } = pagedSetup();
+    await lumoOffline.replaceSnapshot(
+      { plants: registry.plants, assets: [], documents: [], faults: [] },
+      'S0',
+    );
+    await store.set('lumo_refresh_pass', {
+      phase: 'plants',
+      pending: ['P2'],
+      startedAt: '2026-12-01T07:00:00.000Z',
+    });
+    expect((await autoRefreshOfflineCaches(deps)).failed).toBe(0);
+    expect(api.calls.filter((call) => call.startsWith('get'))).toEqual([
+      'getLumoPlant:P2',
+      'getLumoAsset:A2',
+    ]);
+    expect(await lumoOffline.readRefreshPass()).toBeUndefined();
   });
 });
 

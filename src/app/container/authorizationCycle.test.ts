@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppServices } from '../../services/appServices';
-import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
+import {
+  AuthorizationCycle,
+  REFRESH_SHARE_MARGIN_MS,
+  type AppStateSource,
+  type CycleRefreshShare,
+} from './authorizationCycle';
 import { authorizationCycleTasks } from './authorizationCycleTasks';
 import type { AuthorizationCheckResult } from './verifyActiveAuthorization';
 
@@ -104,6 +109,34 @@ describe('AuthorizationCycle', () => {
     expect(tasks.verify).toHaveBeenCalledTimes(1);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(tasks.verify).toHaveBeenCalledTimes(2);
+    cycle.dispose();
+  });
+
+  it('gives the refresh the time up to shortly before the next tick, and no tick is skipped', async () => {
+    const { tasks, order } = fakeTasks();
+    const sessions = new FakeSessions();
+    const shares: number[] = [];
+    let workWholeShare = false;
+    const refreshCaches = vi.fn(async (share: CycleRefreshShare) => {
+      order.push('refresh');
+      shares.push(share.endsAt - Date.now());
+      // The saved work goes out between two slices of the refresh.
+      await share.between();
+      if (workWholeShare) await new Promise((done) => setTimeout(done, share.endsAt - Date.now()));
+    });
+    const cycle = new AuthorizationCycle({ ...tasks, refreshCaches }, new FakeAppState(), sessions);
+    cycle.start();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(order).toEqual(['verify', 'remote', 'sync', 'refresh', 'sync', 'sync']);
+    await vi.advanceTimersByTimeAsync(40_000);
+    // A session stored mid-interval: its check's share still ends before the timer's next tick.
+    workWholeShare = true;
+    sessions.store();
+    await vi.advanceTimersByTimeAsync(21_000);
+    expect(shares).toEqual(
+      [30_000, 30_000, 20_000, 30_000].map((ms) => ms - REFRESH_SHARE_MARGIN_MS),
+    );
+    expect(tasks.verify).toHaveBeenCalledTimes(4);
     cycle.dispose();
   });
 

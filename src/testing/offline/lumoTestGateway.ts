@@ -29,8 +29,21 @@ export function emptyRegistry(): FakeLumoRegistry {
   return { plants: [], assets: [], assetParameters: [], documents: [], faults: [] };
 }
 
-/** A LUMO gateway over in-memory data; `calls` records every request as "operation:id". */
-export function fakeLumoApi(registry: FakeLumoRegistry): LumoRefreshApi & { calls: string[] } {
+export interface FakeRegistryPages {
+  perPage: number;
+  /** The marker the last page hands out; a pass since it gets no entries. */
+  marker: string;
+}
+
+/**
+ * A LUMO gateway over in-memory data; `calls` records every request as "operation:id". With
+ * `pages` it also serves the registry in pages, each entry what its plant's paths answer; a page
+ * is recorded as "getLumoRegistryPage:since:after".
+ */
+export function fakeLumoApi(
+  registry: FakeLumoRegistry,
+  pages?: FakeRegistryPages,
+): LumoRefreshApi & { calls: string[] } {
   const calls: string[] = [];
   const by = (records: LumoRecord[], member: string, id: string) =>
     records.filter((r) => r[member] === id);
@@ -72,6 +85,43 @@ export function fakeLumoApi(registry: FakeLumoRegistry): LumoRefreshApi & { call
       track('listLumoAssetDocuments', id, by(registry.documents, 'asset_id', id)),
     listLumoAssetFaults: (_s, id) =>
       track('listLumoAssetFaults', id, by(registry.faults, 'asset_id', id)),
+    ...(pages ? { getLumoRegistryPage: registryPages(registry, pages, by, track) } : {}),
+  };
+}
+
+function registryPages(
+  registry: FakeLumoRegistry,
+  pages: FakeRegistryPages,
+  by: (records: LumoRecord[], member: string, id: string) => LumoRecord[],
+  track: <T>(name: string, id: string, value: T) => Promise<T>,
+): NonNullable<LumoRefreshApi['getLumoRegistryPage']> {
+  const plantIds = [...new Set(registry.plants.flatMap((plant) => recordId(plant) ?? []))];
+  const entry = (plantId: string) => {
+    const assets = by(registry.assets, 'plant_id', plantId);
+    return {
+      plant: registry.plants.find((plant) => plant.id === plantId),
+      assets,
+      documents: by(registry.documents, 'plant_id', plantId),
+      faults: by(registry.faults, 'plant_id', plantId),
+      asset_bundles: [...new Set(assets.flatMap((asset) => recordId(asset) ?? []))].map((id) => ({
+        asset: registry.assets.find((asset) => asset.id === id),
+        parameters: by(registry.assetParameters, 'asset_id', id),
+        documents: by(registry.documents, 'asset_id', id),
+        faults: by(registry.faults, 'asset_id', id),
+      })),
+    };
+  };
+  return (_s, query) => {
+    const changed = query.since === pages.marker ? [] : plantIds;
+    const from = query.after === undefined ? 0 : Number(query.after);
+    const page = changed.slice(from, from + pages.perPage);
+    const last = from + pages.perPage >= changed.length;
+    return track('getLumoRegistryPage', `${query.since ?? ''}:${query.after ?? ''}`, {
+      bundles: page.map(entry),
+      ...(last
+        ? { plant_ids: plantIds, marker: pages.marker }
+        : { next: String(from + pages.perPage) }),
+    });
   };
 }
 
