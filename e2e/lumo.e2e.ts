@@ -79,13 +79,20 @@ describe('LUMO journey', () => {
 
   it('fills the cache, shows the P&ID, opens documents and sends a fault', async () => {
     await enrollTablet(page, { appUrl, gatewayUrl, operatorEmail: LUMO_OPERATOR });
-    // An empty cache refreshes itself on the home screen.
+    // An empty cache fills itself: the home screen asks the plant list, the background refresh
+    // the registry's pages, whichever comes first.
     await page
       .getByText('Impianti offline', { exact: true })
       .locator('xpath=preceding-sibling::*[1]')
       .filter({ hasText: '8' })
       .waitFor();
-    expect(requests.some((r) => r.url === `${gatewayUrl}/api/mobile/lumo/plants`)).toBe(true);
+    expect(
+      requests.some(
+        (r) =>
+          r.url === `${gatewayUrl}/api/mobile/lumo/plants` ||
+          r.url.startsWith(`${gatewayUrl}/api/mobile/lumo/registry?`),
+      ),
+    ).toBe(true);
     await screenshot(page, 'lumo-1-home');
 
     await page.getByRole('button', { name: 'Cerca impianti' }).click();
