@@ -150,48 +150,105 @@ export interface PlantUsage {
   lastOpenedAt: string;
 }
 
+function searchText(plant: LightPlant): string {
+  // A separator no query contains keeps a match inside one member.
+  return SEARCHABLE_PLANT_MEMBERS.map((member) => normalise(plant[member])).join('\u0000');
+}
+
+/** What the index says of one bundle. */
+export interface BundleDescription {
+  assets: string[];
+  refs: string[];
+  sizes: BundleSizes;
+}
+
 /**
  * The index as the search reads it: each plant's searchable members joined once, and each asset's
- * plant, so a keystroke or an asset sheet costs no store read.
+ * plant, so a keystroke or an asset sheet costs no store read. A refresh changes it in place, one
+ * plant or bundle at a time, for the cost of what changed: rebuilding it for a registry of
+ * thousands of plants after every few answers would cost more than the answers.
  */
 export class PlantSearchIndex {
   private readonly searchTexts: string[];
-  private readonly positions = new Map<string, number>();
+  private positions = new Map<string, number>();
+  /** The bundle each asset belongs to: of those listing it, the first in bundle order. */
   private readonly plantOfAsset = new Map<string, string>();
-  private readonly referencing = new Map<string, string[]>();
+  private readonly holders = new Map<string, Set<string>>();
+  private referencing: Map<string, string[]> | undefined;
 
   constructor(readonly index: PlantIndex) {
-    // A separator no query contains keeps a match inside one member.
-    this.searchTexts = index.plants.map((plant) =>
-      SEARCHABLE_PLANT_MEMBERS.map((member) => normalise(plant[member])).join('\u0000'),
-    );
-    index.plants.forEach((plant, position) => {
-      if (!this.positions.has(plant.id)) this.positions.set(plant.id, position);
-    });
+    this.searchTexts = index.plants.map(searchText);
+    this.placePlants();
     // An asset listed by two bundles belongs to the first in bundle order, whatever order the
     // index was written in.
     for (const plantId of bundleOrder(index)) {
       for (const assetId of index.assets[plantId] ?? []) {
+        this.hold(assetId, plantId);
         if (!this.plantOfAsset.has(assetId)) this.plantOfAsset.set(assetId, plantId);
-      }
-    }
-    for (const [bundleId, assetIds] of Object.entries(index.assetRefs)) {
-      for (const assetId of assetIds) {
-        this.referencing.set(assetId, [...(this.referencing.get(assetId) ?? []), bundleId]);
       }
     }
   }
 
   /** Bundles holding records that name the asset without caching it. */
   bundlesReferencing(assetId: string): string[] {
+    if (!this.referencing) {
+      this.referencing = new Map();
+      for (const [bundleId, assetIds] of Object.entries(this.index.assetRefs)) {
+        for (const id of assetIds) {
+          this.referencing.set(id, [...(this.referencing.get(id) ?? []), bundleId]);
+        }
+      }
+    }
     return this.referencing.get(assetId) ?? [];
+  }
+
+  /** The plant takes the place of the listed one with its id, or goes first. */
+  putPlant(light: LightPlant): void {
+    const position = this.positions.get(light.id);
+    if (position !== undefined) {
+      this.index.plants[position] = light;
+      this.searchTexts[position] = searchText(light);
+      return;
+    }
+    this.index.plants.unshift(light);
+    this.searchTexts.unshift(searchText(light));
+    this.placePlants();
+    // Listed first, the plant's bundle now comes before every other holder of its assets.
+    for (const assetId of this.index.assets[light.id] ?? []) {
+      this.plantOfAsset.set(assetId, light.id);
+    }
+  }
+
+  /** A bundle's new description, in the index and in the map of assets to bundles. */
+  describeBundle(bundleId: string, description: BundleDescription): void {
+    const before = new Set(this.index.assets[bundleId] ?? []);
+    const after = new Set(description.assets);
+    this.index.assets[bundleId] = description.assets;
+    this.index.sizes[bundleId] = description.sizes;
+    const refsBefore = this.index.assetRefs[bundleId] ?? [];
+    if (description.refs.length > 0) this.index.assetRefs[bundleId] = description.refs;
+    else delete this.index.assetRefs[bundleId];
+    if (refsBefore.join() !== description.refs.join()) this.referencing = undefined;
+    for (const assetId of before) {
+      if (after.has(assetId)) continue;
+      this.holders.get(assetId)?.delete(bundleId);
+      if (this.plantOfAsset.get(assetId) === bundleId) this.placeAsset(assetId);
+    }
+    for (const assetId of after) {
+      if (before.has(assetId)) continue;
+      this.hold(assetId, bundleId);
+      const owner = this.plantOfAsset.get(assetId);
+      if (owner === undefined || this.comesBefore(bundleId, owner)) {
+        this.plantOfAsset.set(assetId, bundleId);
+      }
+    }
   }
 
   search(query: string): LightPlant[] {
     const needle = normaliseQuery(query);
     if (!needle) return this.index.plants.slice();
     return this.index.plants.filter((_plant, position) =>
-      this.searchTexts[position].includes(needle),
+      this.searchTexts[position]!.includes(needle),
     );
   }
 
@@ -202,6 +259,40 @@ export class PlantSearchIndex {
 
   plantOf(assetId: string): string | undefined {
     return this.plantOfAsset.get(assetId);
+  }
+
+  private placePlants(): void {
+    this.positions = new Map();
+    this.index.plants.forEach((plant, position) => {
+      if (!this.positions.has(plant.id)) this.positions.set(plant.id, position);
+    });
+  }
+
+  private hold(assetId: string, bundleId: string): void {
+    const holders = this.holders.get(assetId);
+    if (holders) holders.add(bundleId);
+    else this.holders.set(assetId, new Set([bundleId]));
+  }
+
+  private placeAsset(assetId: string): void {
+    let owner: string | undefined;
+    for (const bundleId of this.holders.get(assetId) ?? []) {
+      if (owner === undefined || this.comesBefore(bundleId, owner)) owner = bundleId;
+    }
+    if (owner === undefined) this.plantOfAsset.delete(assetId);
+    else this.plantOfAsset.set(assetId, owner);
+  }
+
+  /** Bundle order: the listed plants', in list order; then the others by id; then "". */
+  private comesBefore(a: string, b: string): boolean {
+    const rank = (id: string): [number, number | string] => {
+      if (id === '') return [2, 0];
+      const position = this.positions.get(id);
+      return position === undefined ? [1, id] : [0, position];
+    };
+    const [groupA, keyA] = rank(a);
+    const [groupB, keyB] = rank(b);
+    return groupA !== groupB ? groupA < groupB : keyA < keyB;
   }
 
   /** Cached plants with a recorded use: most opened first, then latest opened. */

@@ -114,13 +114,34 @@ export class RegistryIndex {
     this.dirty = true;
   }
 
+  /**
+   * After a merge changed the index in memory in place: stored at once when what it says
+   * changed, or at the end of the background slice.
+   */
+  async appliedLocked(changed: boolean, options: MergeOptions): Promise<void> {
+    if (!changed) return;
+    if (options.deferIndex) this.dirty = true;
+    else await this.writeLocked(this.memory!.search.index);
+  }
+
   async writeLocked(index: PlantIndex): Promise<void> {
     // The index was read for update (damage moved aside) when this lock holder loaded it.
     const revision = createUuid(this.random);
-    await this.store.set(LUMO_PLANT_INDEX_KEY, index);
-    await this.store.set(LUMO_PLANT_INDEX_REVISION_KEY, revision);
+    try {
+      await this.store.set(LUMO_PLANT_INDEX_KEY, index);
+      await this.store.set(LUMO_PLANT_INDEX_REVISION_KEY, revision);
+    } catch (failure) {
+      // Memory may already hold what failed to be stored: the next write tries again.
+      this.dirty = true;
+      throw failure;
+    }
     this.dirty = false;
-    this.setMemory(index, revision);
+    if (this.memory?.search.index === index) {
+      this.memory.revision = revision;
+      this.memory.checkedAt = this.now();
+    } else {
+      this.setMemory(index, revision);
+    }
   }
 
   /** Stores what the memory copy holds beyond the stored one. */

@@ -154,38 +154,33 @@ export class RegistryMerges {
    * lists, merged into that plant's bundle in one write. Steps of one batch share one write.
    */
   async stepsLocked(steps: readonly PlantStep[], options: MergeOptions): Promise<void> {
-    const current = await this.index.loadLocked();
-    const search = this.index.searchLocked();
-    const plants = new IdentityMerge(current.plants);
-    const next: PlantIndex = {
-      ...current,
-      assets: { ...current.assets },
-      assetRefs: { ...current.assetRefs },
-      sizes: { ...current.sizes },
-    };
+    await this.index.loadLocked();
     const touched = new Touched(this.values);
     touched.prefetch(steps.map((step) => step.plant.plantId));
-    const time = new Date(this.now()).toISOString();
-    let changed = false;
+    const merged: { plantId: string; light: LightPlant; bundle: StoredPlantBundle }[] = [];
     for (const step of steps) {
       const { plantId } = step.plant;
-      const merged = mergeAssetAnswers(
+      const bundle = mergeAssetAnswers(
         mergePlantAnswer(await touched.read(plantId), step.plant),
         step.assets,
       );
-      touched.put(plantId, merged);
-      const light = lightPlant(step.plant.plant);
-      const description = described(merged);
-      changed ||=
-        !sameJson(search.plant(light.id), light) || !describes(next, plantId, description);
-      plants.put(light);
-      describeBundle(next, plantId, merged);
-      this.index.noteRefreshed(plantId, time);
+      touched.put(plantId, bundle);
+      merged.push({ plantId, light: lightPlant(step.plant.plant), bundle });
     }
     await touched.write(this.store);
-    if (changed) {
-      await this.index.changeLocked({ ...next, plants: plants.result() as LightPlant[] }, options);
+    // Only once the bundles are written does the index in memory say so; it changes in place.
+    const search = this.index.searchLocked();
+    const time = new Date(this.now()).toISOString();
+    let changed = false;
+    for (const { plantId, light, bundle } of merged) {
+      const description = described(bundle);
+      changed ||=
+        !sameJson(search.plant(light.id), light) || !describes(search.index, plantId, description);
+      search.putPlant(light);
+      search.describeBundle(plantId, description);
+      this.index.noteRefreshed(plantId, time);
     }
+    await this.index.appliedLocked(changed, options);
   }
 
   /** Answers of plant bundles alone (a screen's refresh of a plant), in the order given. */
