@@ -141,7 +141,7 @@ const INSTRUMENT = `
 (() => {
   const probe = {
     counting: false, read: 0, written: 0, inFlight: 0, keyAt: 0,
-    api: 0, lumoFirstAt: 0, identityReads: 0, passEndedAt: 0,
+    api: 0, lumoFirstAt: 0, identityReads: 0, passEndedAt: 0, watch: '', watched: 0,
   };
   window.benchProbe = probe;
   window.benchLongTasks = [];
@@ -170,18 +170,41 @@ const INSTRUMENT = `
       probe.passEndedAt = performance.now();
     return remove.call(this, query);
   };
-  const fetch = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const url = String(input instanceof Request ? input.url : input);
+  // Gateway calls go out through the page's fetch or through the app's worker for them.
+  const begin = (url) => {
     if (url.includes('/api/mobile/')) probe.api += 1;
     if (url.includes('/api/mobile/lumo/') && probe.lumoFirstAt === 0)
       probe.lumoFirstAt = performance.now();
     probe.inFlight += 1;
+    return () => {
+      probe.inFlight -= 1;
+      if (probe.watch && url.includes(probe.watch)) probe.watched += 1;
+    };
+  };
+  const fetch = window.fetch.bind(window);
+  window.fetch = async (input, init) => {
+    const end = begin(String(input instanceof Request ? input.url : input));
     try {
       return await fetch(input, init);
     } finally {
-      probe.inFlight -= 1;
+      end();
     }
+  };
+  const PageWorker = window.Worker;
+  window.Worker = function (...args) {
+    const worker = new PageWorker(...args);
+    const ends = new Map();
+    const post = worker.postMessage.bind(worker);
+    worker.postMessage = (message, ...rest) => {
+      if (message && message.kind === 'fetch') ends.set(message.id, begin(message.url));
+      if (message && message.kind === 'abort') ends.get(message.id)?.();
+      return post(message, ...rest);
+    };
+    worker.addEventListener('message', ({ data }) => {
+      ends.get(data && data.id)?.();
+      ends.delete(data && data.id);
+    });
+    return worker;
   };
   document.addEventListener('keydown', () => (probe.keyAt = performance.now()), true);
   new PerformanceObserver((list) => window.benchLongTasks.push(...list.getEntries())).observe({
@@ -288,6 +311,18 @@ async function timeClickToText(page: Page, text: string, click: () => Promise<vo
   ]);
 }
 
+/**
+ * The busy share between the first sample at or after `from` and the last at or before `to`;
+ * unknown (NaN) when they span too little to tell, a refresh over in a few samples' time.
+ */
+function busyShare(samples: { at: number; tasks: number }[], from: number, to: number): number {
+  const inside = samples.filter((sample) => sample.at >= from && sample.at <= to);
+  const first = inside[0];
+  const last = inside.at(-1);
+  if (!first || !last || last.at - first.at < 500) return Number.NaN;
+  return ((last.tasks - first.tasks) * 1000) / (last.at - first.at);
+}
+
 async function taskSeconds(cdp: CDPSession): Promise<number> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   return metrics.find((metric) => metric.name === 'TaskDuration')?.value ?? 0;
@@ -310,7 +345,10 @@ async function measureFloor(browser: Browser, mode: Mode, plantCount: number, bu
   const context = await newTabletContext(browser);
   try {
     const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Performance.enable');
     await page.goto(`${web.origin}/${FLOOR_PAGE}`);
+    const tasksBefore = await taskSeconds(cdp);
     const base = mode === 'same' ? web.origin : server.url;
     const elapsed = await page.evaluate(
       async ({ base, plantCount, assetsPerPlant, inFlight }) => {
@@ -347,7 +385,13 @@ async function measureFloor(browser: Browser, mode: Mode, plantCount: number, bu
       { base, plantCount, assetsPerPlant: ASSETS_PER_PLANT, inFlight: FLOOR_IN_FLIGHT },
     );
     const stats = await server.stats();
-    return { floorMs: elapsed, requests: stats.requests, preflights: stats.preflights };
+    const mainThreadBusy = (((await taskSeconds(cdp)) - tasksBefore) * 1000) / elapsed;
+    return {
+      floorMs: elapsed,
+      requests: stats.requests,
+      preflights: stats.preflights,
+      mainThreadBusy,
+    };
   } finally {
     await context.close();
     await web.close();
@@ -413,24 +457,33 @@ async function measure(
       CAP_MS,
     );
     const gatewayBefore = await gateway.stats();
-    const tasksBefore = await taskSeconds(cdp);
-    const wallBefore = await probe<number>(page, 'performance.now()');
     const identityBefore = await probe<number>(page, 'window.benchProbe.identityReads');
     const apiBefore = await probe<number>(page, 'window.benchProbe.api');
-    const passEnded = () => probe<number>(page, 'window.benchProbe.passEndedAt').then(Boolean);
+    // The main thread's task time, sampled through the refresh with the page's clock.
+    const samples: { at: number; tasks: number }[] = [];
+    const passEnded = async () => {
+      const [at, tasks, ended] = await Promise.all([
+        probe<number>(page, 'performance.now()'),
+        taskSeconds(cdp),
+        probe<number>(page, 'window.benchProbe.passEndedAt'),
+      ]);
+      samples.push({ at, tasks });
+      return ended > 0;
+    };
     const refreshWait = waitUntil(passEnded, CAP_MS);
     // The report is saved once the refresh is under way, then timed until the gateway holds it.
     const id = await saveReport(page);
-    const sendMs = await waitUntil(() => gateway.hasEvent(id), CAP_MS);
+    const savedAt = await probe<number>(page, 'performance.now()');
+    const sentMs = await waitUntil(() => gateway.hasEvent(id), CAP_MS);
     const capped = !Number.isFinite(await refreshWait);
     const [lumoFirstAt, passEndedAt] = await Promise.all([
       probe<number>(page, 'window.benchProbe.lumoFirstAt'),
       probe<number>(page, 'window.benchProbe.passEndedAt'),
     ]);
     const refreshMs = capped ? Number.POSITIVE_INFINITY : passEndedAt - lumoFirstAt;
-    const wallAfter = await probe<number>(page, 'performance.now()');
-    const mainThreadBusy =
-      (((await taskSeconds(cdp)) - tasksBefore) * 1000) / (wallAfter - wallBefore);
+    // A refresh over before the save could be made says nothing of a save during one.
+    const sendMs = !capped && passEndedAt < savedAt ? Number.NaN : sentMs;
+    const mainThreadBusy = busyShare(samples, lumoFirstAt, capped ? Infinity : passEndedAt);
     const identityReads =
       (await probe<number>(page, 'window.benchProbe.identityReads')) - identityBefore;
     const signed = (await probe<number>(page, 'window.benchProbe.api')) - apiBefore;
@@ -475,21 +528,35 @@ async function measure(
     await search.fill(target.code);
     const row = page.getByText(`${target.code} - ${target.name}`, { exact: true }).first();
     await row.waitFor({ timeout: STEP_CAP_MS });
-    await page.evaluate(() => {
-      const state = (window as unknown as { benchProbe: Record<string, number | boolean> })
+    await page.evaluate((plantId) => {
+      const state = (window as unknown as { benchProbe: Record<string, number | boolean | string> })
         .benchProbe;
       state.counting = true;
       state.read = 0;
       state.written = 0;
-    });
+      state.watch = `/lumo/plants/${plantId}`;
+      state.watched = 0;
+    }, target.id);
     const sheetMs = await timeClickToText(page, `${ASSETS_PER_PLANT} disponibili offline`, () =>
       row.click(),
     );
-    // The sheet's quiet refresh runs after it shows: counted until no request is left.
+    // The preload and the sheet's quiet refresh ask four paths of the plant each; counted until
+    // both are answered and the store has had no write for a while.
     await waitUntil(
-      () => probe<number>(page, 'window.benchProbe.inFlight').then((n) => n === 0),
+      () =>
+        probe<{ watched: number; inFlight: number }>(page, 'window.benchProbe').then(
+          (state) => state.watched >= 8 && state.inFlight === 0,
+        ),
       CAP_MS,
     );
+    let lastWritten = -1;
+    let quiet = 0;
+    await waitUntil(async () => {
+      const written = await probe<number>(page, 'window.benchProbe.written');
+      quiet = written === lastWritten ? quiet + 1 : 0;
+      lastWritten = written;
+      return quiet >= 5;
+    }, CAP_MS);
     const io = await probe<{ read: number; written: number }>(page, 'window.benchProbe');
     return {
       refreshMs,
@@ -517,6 +584,7 @@ async function measure(
 }
 
 function shown(value: number, unit: string): string {
+  if (Number.isNaN(value)) return 'n/a';
   if (!Number.isFinite(value)) return 'capped';
   if (unit === 'ms')
     return value >= 10_000 ? `${(value / 1000).toFixed(1)} s` : `${value.toFixed(0)} ms`;
@@ -607,7 +675,7 @@ console.log(`\nbaseline "before": ${BEFORE_REF}; "after" and "bulk": this checko
 for (const { size, mode, floor, figures } of results) {
   console.log(
     `\n${size} plants, ${size * ASSETS_PER_PLANT} assets, ${mode} origin: request floor ${shown(floor.floorMs, 'ms')} ` +
-      `(${floor.requests} requests, ${floor.preflights} preflights)`,
+      `(${floor.requests} requests, ${floor.preflights} preflights, main thread busy ${shown(floor.mainThreadBusy, '%')})`,
   );
   console.log(`  ${''.padEnd(30)} ${VERSIONS.map((v) => v.padStart(12)).join('')}`);
   for (const [label, key, unit] of rows) {

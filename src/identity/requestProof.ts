@@ -48,21 +48,45 @@ function wellFormed(text: string): string {
 
 const digest = (text: string) => base64UrlFromBytes(bytesFromHex(sha256(wellFormed(text))));
 const encodeJson = (value: unknown) => base64UrlFromBytes(utf8Bytes(JSON.stringify(value)));
+const EMPTY_BODY_DIGEST = digest('');
+
+/** What every proof by one key repeats: its encoded header, and the digest of the last token. */
+interface KeyProofParts {
+  header: string;
+  token?: { text: string; digest: string };
+}
+
+// A refresh signs thousands of calls with one key and one token: each part is computed once.
+const partsByKey = new WeakMap<DeviceSigningKey, KeyProofParts>();
+
+function partsOf(key: DeviceSigningKey): KeyProofParts {
+  let parts = partsByKey.get(key);
+  if (!parts) {
+    parts = { header: encodeJson({ typ: 'dpop+jwt', alg: 'ES256', jwk: key.publicKey }) };
+    partsByKey.set(key, parts);
+  }
+  return parts;
+}
+
+function tokenDigest(parts: KeyProofParts, token: string): string {
+  if (parts.token?.text !== token) parts.token = { text: token, digest: digest(token) };
+  return parts.token.digest;
+}
 
 export async function createRequestProof(
   key: DeviceSigningKey,
   request: ProvenRequest,
   options: RequestProofOptions = {},
 ): Promise<string> {
-  const header = { typ: 'dpop+jwt', alg: 'ES256', jwk: key.publicKey };
+  const parts = partsOf(key);
   const claims = {
     jti: createUuid(options.random ?? systemRandom),
     htm: request.method,
     htu: request.url,
     iat: Math.floor((options.clock ?? systemClock)() / 1000),
-    ...(request.accessToken === undefined ? {} : { ath: digest(request.accessToken) }),
-    body_sha256: digest(request.body ?? ''),
+    ...(request.accessToken === undefined ? {} : { ath: tokenDigest(parts, request.accessToken) }),
+    body_sha256: request.body ? digest(request.body) : EMPTY_BODY_DIGEST,
   };
-  const signingInput = `${encodeJson(header)}.${encodeJson(claims)}`;
+  const signingInput = `${parts.header}.${encodeJson(claims)}`;
   return `${signingInput}.${await key.sign(signingInput)}`;
 }

@@ -8,7 +8,7 @@ import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecur
 import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
 import { createDefaultAndroidKeyStore, type AndroidKeyStore } from '../../identity/keyStores';
 import { OperatorSessionStore } from '../../identity/operatorSessionStore';
-import { createNativeSecureFetch } from '../../identity/secureFetch';
+import { createNativeSecureFetch, type PlainFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
 import { ownerOfSession } from '../../offline/draftOwner';
@@ -19,6 +19,7 @@ import { onStoreDamage } from '../../core/storedValues';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
 import { watchHostOffline } from '../../platform/hostConnectivity';
 import { hostTabSignal, type TabSignal } from '../../platform/tabSignals';
+import { hostGatewayFetch } from '../../platform/gatewayFetch';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
 import type { RouteName } from '../../navigation/routes';
 
@@ -27,7 +28,8 @@ export interface ServicePlatform {
   config: () => OperatorAppConfig;
   localStore: () => LocalStore;
   keyStore: () => AndroidKeyStore;
-  plainFetch: typeof fetch;
+  /** The fetch of gateway calls; on the web host it runs in a worker, off the page's thread. */
+  plainFetch: PlainFetch;
   /** Calls back when the host knows the network is gone; absent where it cannot tell. */
   watchHostOffline?: (onOffline: () => void) => () => void;
   /** A signal to the app's other tabs; absent where there are none. */
@@ -43,7 +45,7 @@ const hostPlatform: ServicePlatform = {
   config: getOperatorAppConfig,
   localStore: createDefaultLocalStore,
   keyStore: createDefaultAndroidKeyStore,
-  plainFetch: (url, init) => fetch(url, init),
+  plainFetch: hostGatewayFetch,
   resetRoot,
   watchHostOffline,
   tabSignal: hostTabSignal,

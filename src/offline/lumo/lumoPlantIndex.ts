@@ -202,20 +202,35 @@ export class PlantSearchIndex {
     return this.referencing.get(assetId) ?? [];
   }
 
-  /** The plant takes the place of the listed one with its id, or goes first. */
-  putPlant(light: LightPlant): void {
-    const position = this.positions.get(light.id);
-    if (position !== undefined) {
-      this.index.plants[position] = light;
-      this.searchTexts[position] = searchText(light);
-      return;
+  /**
+   * Each plant takes the place of the listed one with its id, or goes first (the last of those
+   * given at the very front), as merging them one at a time would leave them.
+   */
+  putPlants(lights: readonly LightPlant[]): void {
+    const first: LightPlant[] = [];
+    for (const light of lights) {
+      const position = this.positions.get(light.id);
+      if (position !== undefined) {
+        this.index.plants[position] = light;
+        this.searchTexts[position] = searchText(light);
+      } else {
+        const earlier = first.findIndex((plant) => plant.id === light.id);
+        if (earlier >= 0) first[earlier] = light;
+        else first.push(light);
+      }
     }
-    this.index.plants.unshift(light);
-    this.searchTexts.unshift(searchText(light));
+    if (first.length === 0) return;
+    first.reverse();
+    this.index.plants.unshift(...first);
+    this.searchTexts.unshift(...first.map(searchText));
     this.placePlants();
-    // Listed first, the plant's bundle now comes before every other holder of its assets.
-    for (const assetId of this.index.assets[light.id] ?? []) {
-      this.plantOfAsset.set(assetId, light.id);
+    // Listed first, a plant's bundle now comes before every other holder of its assets; of two
+    // new plants, the one nearer the front.
+    for (let position = first.length - 1; position >= 0; position -= 1) {
+      const plantId = first[position]!.id;
+      for (const assetId of this.index.assets[plantId] ?? []) {
+        this.plantOfAsset.set(assetId, plantId);
+      }
     }
   }
 

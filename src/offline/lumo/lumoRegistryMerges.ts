@@ -173,11 +173,14 @@ export class RegistryMerges {
     const time = new Date(this.now()).toISOString();
     let changed = false;
     for (const { plantId, light, bundle } of merged) {
-      const description = described(bundle);
       changed ||=
-        !sameJson(search.plant(light.id), light) || !describes(search.index, plantId, description);
-      search.putPlant(light);
-      search.describeBundle(plantId, description);
+        !sameJson(search.plant(light.id), light) ||
+        !describes(search.index, plantId, described(bundle));
+    }
+    // Plants first, as one batch: each plant first met would otherwise shift the whole list.
+    search.putPlants(merged.map(({ light }) => light));
+    for (const { plantId, bundle } of merged) {
+      search.describeBundle(plantId, described(bundle));
       this.index.noteRefreshed(plantId, time);
     }
     await this.index.appliedLocked(changed, options);
