@@ -7,6 +7,7 @@ import type { AccessPinStore } from '../identity/accessPinStore';
 import type { OperatorSessionStore } from '../identity/operatorSessionStore';
 import type { VoraOfflineStore } from '../offline/vora/voraOfflineStore';
 import type { LumoOfflineStore } from '../offline/lumo/lumoOfflineStore';
+import type { FormsInProgress } from '../offline/formsInProgress';
 import type { ConnectivityTracker } from '../core/connectivity';
 import type { OperatorAppConfig } from '../core/operatorAppConfig';
 
@@ -19,6 +20,8 @@ export interface AppServices {
   connectivity: ConnectivityTracker;
   deviceSecurity: AndroidKeystoreDeviceSecurityService;
   diagnostics: DiagnosticsLogger;
+  /** What the forms hold and have not saved yet, per operator. */
+  formsInProgress: FormsInProgress;
   voraOffline: VoraOfflineStore;
   pinStore: AccessPinStore;
   sessionStore: OperatorSessionStore;

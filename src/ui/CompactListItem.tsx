@@ -17,6 +17,8 @@ import {
 export interface CompactListItemProps {
   title: string;
   meta?: string;
+  /** Drawn above the title, e.g. the item's send state. */
+  badge?: ReactNode;
   detail?: string;
   action?: ReactNode;
   /** A row that is one of a choice is announced as a toggle, pressed while selected. */
@@ -28,6 +30,7 @@ export interface CompactListItemProps {
 export function CompactListItem({
   title,
   meta,
+  badge,
   detail,
   action,
   selected,
@@ -48,6 +51,7 @@ export function CompactListItem({
           {meta}
         </Text>
       ) : null}
+      {badge}
       <Text numberOfLines={2} style={styles.title}>
         {title}
       </Text>
