@@ -1,3 +1,5 @@
+import type { Ref } from 'react';
+import type { TextInput } from 'react-native';
 import type { DraftAttachment } from '../../../offline/vora/voraDrafts';
 import { ButtonRow, SectionHeader, TextField, VoraActionButton } from '../../../ui/voraKit';
 import { METER_READING_MAX_LENGTH } from '../activity/activityDraftChanges';
@@ -37,6 +39,11 @@ export interface VoraMeterReadingSectionProps {
   /** Absent once the draft is sent: its files can no longer change. */
   onRemoveAttachment?: (attachment: DraftAttachment) => void;
   onTogglePosition: () => void;
+  /** Focused when the save refuses their value. */
+  meterNumberRef?: Ref<TextInput>;
+  readingValueRef?: Ref<TextInput>;
+  /** Restored files whose content the tablet no longer has. */
+  missingAttachmentIds?: ReadonlySet<string>;
 }
 
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
@@ -72,6 +79,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         />
       ) : null}
       <TextField
+        inputRef={props.meterNumberRef}
         label={
           hasOptions ? 'Numero contatore (modifica o inserisci manualmente)' : 'Numero contatore'
         }
@@ -80,6 +88,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         onChangeText={props.onChangeMeterNumber}
       />
       <TextField
+        inputRef={props.readingValueRef}
         label="Valore lettura"
         keyboardType="decimal-pad"
         inputMode="decimal"
@@ -102,6 +111,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         onAddMedia={props.onAddMedia}
         onPreview={props.onPreviewAttachment}
         onRemove={props.onRemoveAttachment}
+        missing={props.missingAttachmentIds}
       />
       <AttachmentPreviewModal
         attachment={props.previewAttachment}
