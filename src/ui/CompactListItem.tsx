@@ -10,6 +10,7 @@ import {
   PRESSED_OPACITY,
   radii,
   spacing,
+  toneColors,
   typeSizes,
   type ListTone,
 } from './theme';
@@ -20,6 +21,8 @@ export interface CompactListItemProps {
   /** Drawn above the title, e.g. the item's send state. */
   badge?: ReactNode;
   detail?: string;
+  /** A line under the detail that is never cut short, e.g. why the item was refused. */
+  note?: string;
   action?: ReactNode;
   /** A row that is one of a choice is announced as a toggle, pressed while selected. */
   selected?: boolean;
@@ -32,6 +35,7 @@ export function CompactListItem({
   meta,
   badge,
   detail,
+  note,
   action,
   selected,
   tone,
@@ -60,6 +64,7 @@ export function CompactListItem({
           {detail}
         </Text>
       ) : null}
+      {note ? <Text style={styles.note}>{note}</Text> : null}
     </>
   );
 
@@ -125,6 +130,11 @@ const styles = StyleSheet.create({
   detail: {
     fontSize: typeSizes.small,
     color: palette.textMuted,
+  },
+  note: {
+    fontSize: typeSizes.body,
+    fontWeight: fontWeights.semibold,
+    color: toneColors.danger.onTint,
   },
   action: {
     flexShrink: 0,

@@ -197,7 +197,6 @@ export class VoraOfflineStore {
   private readonly newForm = new Set<string>();
   private readonly journalFoldEntries?: number;
 
-  private readonly runListeners = new Set<() => void>();
   private readonly changeListeners = new Set<() => void>();
   /** Drafts the running sync run has still to send; empty between runs. */
   private sending = new Set<string>();
@@ -468,7 +467,6 @@ export class VoraOfflineStore {
         throw error;
       } finally {
         this.sending = new Set();
-        for (const listener of [...this.runListeners]) listener();
         this.changed();
       }
     });
@@ -493,17 +491,6 @@ export class VoraOfflineStore {
   /** When a run last had the gateway accept a draft, or empty text. */
   async lastSentAt(): Promise<string> {
     return readSyncStamp(this.values, 'voraSentAt');
-  }
-
-  /**
-   * Calls `listener` each time a sync run ends, whoever started it (a screen's send or the
-   * background cycle), so that a screen showing the queue can read it again.
-   */
-  onSyncRunEnded(listener: () => void): () => void {
-    this.runListeners.add(listener);
-    return () => {
-      this.runListeners.delete(listener);
-    };
   }
 
   /** After a run whose progress could not be kept, the automatic sync pauses for a while. */

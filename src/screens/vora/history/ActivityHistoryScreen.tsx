@@ -41,6 +41,7 @@ export function ActivityHistoryScreen() {
   const [selected, setSelected] = useState<VoraActivityDraft | undefined>();
   const [loadError, setLoadError] = useState('');
   const [actionMessage, setActionMessage] = useState('');
+  const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   // Each reading is numbered: an answer that a later reading overtook is dropped.
   const latestLoad = useRef(0);
   const focused = useRef(false);
@@ -57,6 +58,7 @@ export function ActivityHistoryScreen() {
         if (!current()) return;
         setActivities(activityDrafts);
         setReports(reportDrafts);
+        setSending(new Set(voraOffline.sendingDraftIds()));
         // The details show the draft as it now stands, e.g. failed after a send.
         setSelected((shown) =>
           shown ? activityDrafts.find((draft) => draft.draftId === shown.draftId) : shown,
@@ -70,12 +72,13 @@ export function ActivityHistoryScreen() {
     );
   }, [mounted, voraOffline]);
 
-  // Read on focus and again after every send, the background's included, while in view.
+  // Read on focus and again at every change of the queues while in view: a draft saved, each
+  // step of a send (the background's included), its end.
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
       load();
-      const stop = voraOffline.onSyncRunEnded(load);
+      const stop = voraOffline.onChange(load);
       return () => {
         focused.current = false;
         stop();
@@ -103,11 +106,19 @@ export function ActivityHistoryScreen() {
   const renderItem = useCallback(
     (item: HistoryItem) =>
       item.kind === 'activity' ? (
-        <ActivityHistoryRow draft={item.draft} onOpen={setSelected} />
+        <ActivityHistoryRow
+          draft={item.draft}
+          sending={sending.has(item.draft.draftId)}
+          onOpen={setSelected}
+        />
       ) : (
-        <ReportHistoryRow report={item.draft} onRemoveAttachment={removeAttachment} />
+        <ReportHistoryRow
+          report={item.draft}
+          sending={sending.has(item.draft.draftId)}
+          onRemoveAttachment={removeAttachment}
+        />
       ),
-    [removeAttachment],
+    [removeAttachment, sending],
   );
 
   const sections = useMemo<ListSection<HistoryItem>[]>(
