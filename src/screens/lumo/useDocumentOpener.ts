@@ -9,7 +9,7 @@ import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 /** Opens the viewer only for a document with a usable link; otherwise says why not. */
 export function useDocumentOpener(
   navigation: NativeStackNavigationProp<RootStackParamList>,
-  setMessage: (message: string) => void,
+  say: (message: string, tone: 'warning') => void,
 ) {
   return useCallback(
     (document: LumoRecord) => {
@@ -17,11 +17,11 @@ export function useDocumentOpener(
         allowContentLinks: Platform.OS === 'android',
       });
       if (link === undefined) {
-        setMessage(DOCUMENT_UNAVAILABLE_MESSAGE);
+        say(DOCUMENT_UNAVAILABLE_MESSAGE, 'warning');
         return;
       }
       navigation.navigate('LumoDocumentViewer', { document: document as LumoDocumentParam });
     },
-    [navigation, setMessage],
+    [navigation, say],
   );
 }
