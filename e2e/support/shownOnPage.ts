@@ -30,3 +30,8 @@ export async function animationsSettled(page: Page): Promise<void> {
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
 }
+
+/** The word of the send-state badge drawn above a list row's title (its icon left out). */
+export function rowSendState(page: Page, title: string): Locator {
+  return shownText(page, title).locator('xpath=preceding-sibling::*[1]/*[last()]');
+}
