@@ -5,7 +5,7 @@ import { buildPng } from '../tools/gateway/pngImage.ts';
 import { launchBrowser, newLocatedTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
-import { readStoredValue } from './support/localStoreProbe.ts';
+import { readStoredValue, tamperStoredValues } from './support/localStoreProbe.ts';
 import {
   animationsSettled,
   inViewport,
@@ -158,5 +158,40 @@ describe('forms that keep themselves', () => {
       (item) => item.client_event_id === event!.client_event_id,
     );
     expect(files.map((file) => file.sha256).sort()).toEqual(photos.map(sha256).sort());
+  });
+
+  it('opens empty on a damaged record, and lists a photo whose content is gone as missing', async () => {
+    await shownButton(page, 'Indietro').click();
+    await shownButton(page, 'VORA').click();
+    await homeHeader(page).waitFor();
+    await tamperStoredValues(page, { key: 'forms_in_progress', text: '{"operators": {"op' });
+    await shownButton(page, 'Nuova operazione').click();
+    expect(await shownInViewport(page, 'Archivio locale danneggiato: modulo in compilazione')).toBe(
+      true,
+    );
+    await expect(page.getByLabel('Titolo', { exact: true }).inputValue()).resolves.toBe('');
+
+    await page.getByLabel('Titolo', { exact: true }).fill('Paratoia bloccata');
+    await page.getByLabel('Descrizione', { exact: true }).fill('Non si apre oltre metà corsa');
+    await pickFile(page, 'Aggiungi foto', {
+      name: 'paratoia.png',
+      mimeType: 'image/png',
+      buffer: buildPng(30, 30, 90),
+    });
+    await expect
+      .poll(async () => JSON.stringify(await readStoredValue(page, 'forms_in_progress')))
+      .toContain('paratoia.png');
+    await page.reload();
+    await homeHeader(page).waitFor({ timeout: 30_000 });
+    expect(await tamperStoredValues(page, { prefix: 'vora_attachment_content_' })).toHaveLength(1);
+
+    await shownButton(page, 'Nuova operazione').click();
+    await dialogButton(page, 'Riprendi').click();
+    await shownText(page, /^paratoia\.png - .* - Contenuto non disponibile sul tablet$/).waitFor();
+    await shownButton(page, 'Salva bozza').click();
+    expect(await shownInViewport(page, /^Allegato mancante: paratoia\.png\. /)).toBe(true);
+    await page.getByRole('button', { name: 'Rimuovi paratoia.png' }).click();
+    await shownButton(page, 'Salva bozza').click();
+    expect(await shownInViewport(page, /^Bozza salvata offline: [0-9a-f]{8}$/)).toBe(true);
   });
 });
