@@ -1,5 +1,5 @@
 import { Linking } from 'react-native';
-import { NO_APP_FOR_DOCUMENT_MESSAGE, openDocumentExternally } from './externalDocument.ts';
+import { openDocumentExternally } from './externalDocument.ts';
 
 // The library stubbed at its package: a download answers `status`, the intent `intent`.
 const blobUtil = vi.hoisted(() => ({
@@ -106,7 +106,9 @@ describe('openDocumentExternally on the Android host', () => {
     blobUtil.intent = () =>
       Promise.reject(Object.assign(new Error('No app installed for */*'), { code: 'ENOAPP' }));
     const { mimeType: _ignored, ...untyped } = PROTECTED;
-    await expect(openDocumentExternally(untyped)).rejects.toThrow(NO_APP_FOR_DOCUMENT_MESSAGE);
+    await expect(openDocumentExternally(untyped)).rejects.toThrow(
+      'Nessuna app del tablet può aprire questo documento.',
+    );
     expect(blobUtil.views[0]?.[1]).toBe('*/*');
   });
 });

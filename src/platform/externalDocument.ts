@@ -12,7 +12,7 @@ const ANY_TYPE = '*/*';
 // What the library's intent answers when no app of the tablet opens that type.
 const NO_APP_CODE = 'ENOAPP';
 
-export const NO_APP_FOR_DOCUMENT_MESSAGE = 'Nessuna app del tablet può aprire questo documento.';
+const NO_APP_FOR_DOCUMENT_MESSAGE = 'Nessuna app del tablet può aprire questo documento.';
 
 function documentRefusedMessage(status: number): string {
   return `Documento non scaricabile: il gateway ha risposto ${status}.`;
