@@ -29,12 +29,11 @@ export class GatewayClock {
    */
   observe(gatewayTime: number, sentAt: number, receivedAt: number, resolutionMs = 0): void {
     if (!Number.isFinite(gatewayTime)) return;
-    const offset = Math.round(gatewayTime + resolutionMs / 2 - (sentAt + receivedAt) / 2);
-    if (offset === this.offsetMs) return;
-    this.offsetMs = offset;
+    const untold = this.untoldSkewMs;
+    this.offsetMs = Math.round(gatewayTime + resolutionMs / 2 - (sentAt + receivedAt) / 2);
     // Half the margin, so that a skew hovering at the margin is not told again and again.
-    if (Math.abs(offset) < TABLET_CLOCK_SKEW_NOTICE_MS / 2) this.told = false;
-    this.notify();
+    if (Math.abs(this.offsetMs) < TABLET_CLOCK_SKEW_NOTICE_MS / 2) this.told = false;
+    if (this.untoldSkewMs !== untold) this.notify();
   }
 
   /** The skew to tell the operator of: beyond the margin and not yet told. */
@@ -50,6 +49,7 @@ export class GatewayClock {
     this.notify();
   }
 
+  /** Calls `listener` when the skew to tell the operator of changes. */
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => void this.listeners.delete(listener);
