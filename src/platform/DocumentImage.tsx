@@ -1,6 +1,7 @@
 // Android host: the image view loads the link itself, with the request headers.
 import type { DocumentViewProps } from './documentViewTypes';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
+import type { HostPairs } from './hostPairs';
 
 export type { DocumentViewProps } from './documentViewTypes';
 
@@ -14,3 +15,5 @@ export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewP
     </DocumentFrame>
   );
 }
+
+DocumentImage satisfies HostPairs['DocumentImage'];

@@ -2,6 +2,7 @@
 import type { DocumentViewProps } from './documentViewTypes';
 import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
+import type { HostPairs } from './hostPairs';
 
 export type { DocumentViewProps } from './documentViewTypes';
 
@@ -22,3 +23,5 @@ export function DocumentImage({
     </DocumentFrame>
   );
 }
+
+DocumentImage satisfies HostPairs['DocumentImage'];

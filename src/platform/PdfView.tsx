@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-native';
 import type { DocumentViewProps } from './documentViewTypes';
+import type { HostPairs } from './hostPairs';
 
 export type { DocumentViewProps } from './documentViewTypes';
 
@@ -67,3 +68,5 @@ export function PdfView({
     />
   );
 }
+
+PdfView satisfies HostPairs['PdfView'];

@@ -3,6 +3,7 @@
 import type { DocumentViewProps } from './documentViewTypes';
 import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 import { DocumentFrame } from './DocumentFrame';
+import type { HostPairs } from './hostPairs';
 
 export type { DocumentViewProps } from './documentViewTypes';
 
@@ -38,3 +39,5 @@ export function PdfView({
     </DocumentFrame>
   );
 }
+
+PdfView satisfies HostPairs['PdfView'];

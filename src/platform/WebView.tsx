@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-native';
 import type { WebViewProps } from './webViewTypes';
+import type { HostPairs } from './hostPairs';
 
 export type { WebViewProps, WebViewSource } from './webViewTypes';
 
@@ -91,3 +92,5 @@ export function WebView({
     />
   );
 }
+
+WebView satisfies HostPairs['WebView'];

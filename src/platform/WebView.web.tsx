@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { withFrameViewport } from './frameViewport';
 import type { WebViewProps } from './webViewTypes';
 import { failureMessage } from '../core/failureMessage';
+import type { HostPairs } from './hostPairs';
 
 export type { WebViewProps, WebViewSource } from './webViewTypes';
 
@@ -129,3 +130,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+WebView satisfies HostPairs['WebView'];

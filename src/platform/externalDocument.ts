@@ -1,6 +1,7 @@
 import { Linking } from 'react-native';
 import { findNativeModule } from './moduleLookup';
 import type { DocumentHandoff, ExternalDocument, OrvoAttachmentModule } from './nativeModules';
+import type { HostPairs } from './hostPairs';
 
 export type { ExternalDocument } from './nativeModules';
 
@@ -24,3 +25,5 @@ export async function openDocumentExternally(document: ExternalDocument): Promis
   }
   await Linking.openURL(document.url);
 }
+
+openDocumentExternally satisfies HostPairs['openDocumentExternally'];

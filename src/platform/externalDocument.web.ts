@@ -1,4 +1,5 @@
 import type { ExternalDocument } from './nativeModules';
+import type { HostPairs } from './hostPairs';
 
 export type { ExternalDocument } from './nativeModules';
 
@@ -34,3 +35,5 @@ export async function openDocumentExternally({
   link.remove();
   setTimeout(() => URL.revokeObjectURL(objectUrl), OBJECT_URL_LIFETIME_MS);
 }
+
+openDocumentExternally satisfies HostPairs['openDocumentExternally'];

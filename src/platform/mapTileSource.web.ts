@@ -3,6 +3,7 @@
 // are dropped first. A tile that cannot be fetched (or read back as a picture) is left to the
 // image itself, which loads it uncached where the browser can, and reports the failure if not.
 import type { LoadedMapTile } from './mapTileTypes';
+import type { HostPairs } from './hostPairs';
 
 export type { LoadedMapTile } from './mapTileTypes';
 
@@ -119,3 +120,5 @@ const shared = new MapTileCache();
 export function loadMapTile(url: string): Promise<LoadedMapTile> {
   return shared.load(url);
 }
+
+loadMapTile satisfies HostPairs['loadMapTile'];
