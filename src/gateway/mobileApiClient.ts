@@ -4,13 +4,13 @@ import { systemClock, type Clock } from '../core/clock';
 import { authHeaders } from './errors';
 import {
   MobileApiHttpClient,
-  platformFetch,
   type AuthorizationRevokedHandler,
   type ClientCertificateGuard,
   type FetchLike,
   type MobileApiHttpClientOptions,
 } from './httpClient';
 import type { GatewayRecord } from './endpoints/answers';
+import { platformFetch } from '../platform/platformFetch';
 import {
   MobileDeviceApi,
   type EnrollDeviceInput,

@@ -5,6 +5,7 @@ import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { StoredValues, type StoredShape } from '../core/storedValues';
 import type { LocalStore } from '../core/localStore';
 import type { DeviceKeyStore } from './keyStores';
+import { isRecord } from '../core/jsonValues';
 
 export const DEVICE_SECURITY_STATE_KEY = 'device_security_state';
 export const DEMO_DEVICE_ID_KEY = 'demo_device_id';
@@ -74,10 +75,6 @@ export function createLocalDeviceId(random: RandomSource = systemRandom): string
 export function formatDeviceLinkCode(deviceId: string): string {
   const compact = deviceId.replace(/-/g, '').toUpperCase();
   return compact.length < 8 ? compact : `${compact.slice(0, 4)}-${compact.slice(-4)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | undefined {

@@ -12,6 +12,7 @@ import type {
 } from '../core/diagnosticsTypes';
 import { NATIVE_CRASH_LOG_KEY } from '../core/diagnosticsTypes';
 import type { OperatorSessionStore } from './operatorSessionStore';
+import { isRecord } from '../core/jsonValues';
 
 export const DIAGNOSTICS_LOG_KEY = 'diagnostics_log';
 export const DIAGNOSTICS_LOG_LIMIT = 300;
@@ -71,10 +72,6 @@ export interface DiagnosticsLoggerOptions {
 }
 
 type CachedSessionSource = Pick<OperatorSessionStore, 'getCachedSession'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function withoutPositions(text: string): string {
   return text.replace(POSITION_PARAMETER, `$1${REDACTED_TEXT}`);

@@ -1,4 +1,6 @@
 import type { FetchResponseLike } from '../gateway/httpClient';
+import { isProtectedUrl } from '../gateway/protectedPaths';
+import { platformFetch } from '../platform/platformFetch';
 import type { OrvoSecureHttpModule } from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
 import type { DeviceSecurityState, DeviceSigningKey } from './deviceSecurity';
@@ -30,12 +32,6 @@ interface CertificateSource {
   requireClientCertificate(): Promise<DeviceSecurityState>;
   /** The device key where the host can sign with it; see `AndroidKeystoreDeviceSecurityService`. */
   signingKey?(): Promise<DeviceSigningKey | undefined>;
-}
-
-const platformFetch: PlainFetch = (url, init) => globalThis.fetch(url, init);
-
-function isProtectedUrl(url: string): boolean {
-  return url.includes('/api/mobile/') && !url.endsWith('/api/mobile/devices/enroll');
 }
 
 function qualifiesForClientCertificate(url: string): boolean {

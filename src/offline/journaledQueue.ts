@@ -12,9 +12,8 @@
 import {
   DAMAGED_STORE_MESSAGE_PREFIX,
   isDamagedStoredValueError,
-  StoredValues,
-  type StoredShape,
-} from '../core/storedValues';
+} from '../core/damagedStoredValue';
+import { StoredValues, type StoredShape } from '../core/storedValues';
 import type { KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 

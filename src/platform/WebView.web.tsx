@@ -3,6 +3,7 @@
 // posted by that iframe's own window reach the app.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { fetchWithHeaders } from './authorizedFetch';
 import { withFrameViewport } from './frameViewport';
 import type { WebViewProps } from './webViewTypes';
 import { failureMessage } from '../core/failureMessage';
@@ -49,13 +50,8 @@ export function WebView({
     if (uri === undefined || headersKey === undefined) return;
     const controller = new AbortController();
     callbacks.current.onLoadStart?.();
-    fetch(uri, {
-      headers: JSON.parse(headersKey) as Record<string, string>,
-      signal: controller.signal,
-      credentials: 'omit',
-    })
+    fetchWithHeaders(uri, JSON.parse(headersKey) as Record<string, string>, controller.signal)
       .then(async (response) => {
-        if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
         const text = await response.text();
         if (!controller.signal.aborted) setFetched({ key: `${uri}\n${headersKey}`, html: text });
       })

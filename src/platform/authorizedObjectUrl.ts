@@ -2,6 +2,7 @@
 // shown from an object URL, which is revoked as soon as it is no longer shown.
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../core/failureMessage';
+import { fetchWithHeaders } from './authorizedFetch';
 import { pdfWithTitle } from './pdfTitle';
 
 export interface AuthorizedObjectUrlCallbacks {
@@ -31,13 +32,8 @@ export function useAuthorizedObjectUrl(
     let created: string | undefined;
     setObjectUrl(undefined);
     callbacks.current.onLoadStart?.();
-    fetch(uri, {
-      headers: JSON.parse(headersKey) as Record<string, string>,
-      signal: controller.signal,
-      credentials: 'omit',
-    })
+    fetchWithHeaders(uri, JSON.parse(headersKey) as Record<string, string>, controller.signal)
       .then(async (response) => {
-        if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
         let blob = await response.blob();
         if (pdfTitle !== undefined) {
           const titled = pdfWithTitle(new Uint8Array(await blob.arrayBuffer()), pdfTitle);

@@ -3,6 +3,7 @@ import { isNetworkConnectionError } from '../../gateway/errors';
 import { systemClock, type Clock } from '../../core/clock';
 import { OFFLINE_QUEUE_MESSAGE } from '../vora/voraDrafts';
 import { failureMessage } from '../../core/failureMessage';
+import { isRecord } from '../../core/jsonValues';
 
 export type LumoFaultSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'CRITICAL';
 
@@ -60,10 +61,6 @@ export interface LumoFaultSyncOptions {
    * `SyncWriteBackError`: it stops the run and reaches the caller.
    */
   keepProgress?: (entry: Extract<LumoFaultEntry, { op: 'outcome' }>) => Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isLumoFaultDraft(value: unknown): value is LumoFaultDraft {

@@ -5,7 +5,8 @@
  * reading the store.
  */
 import type { DamageReason, Reading, StoredShape } from '../../core/storedValues';
-import { isRecord, recordId, type LumoRecord } from './lumoRecords';
+import { isRecord } from '../../core/jsonValues';
+import { recordId, type LumoRecord } from './lumoRecords';
 
 /** The members a plant keeps in the index. */
 export const LIGHT_PLANT_MEMBERS = [

@@ -1,3 +1,4 @@
+import { isRecord } from '../../core/jsonValues';
 import type { OrvoLocalStoreModule } from '../nativeModules';
 import { check, ContractViolation, type ContractRow, type ModuleContract } from './contractKit';
 
@@ -39,12 +40,10 @@ async function recordAfter(
     if (typeof text !== 'string' || text === '') continue;
     const record: unknown = JSON.parse(text);
     check(
-      typeof record === 'object' && record !== null && !Array.isArray(record),
+      isRecord(record),
       `"${CRASH_RECORD_KEY}" contiene ${text.slice(0, 80)} invece di una scheda.`,
     );
-    if ((record as Record<string, unknown>).message === message) {
-      return record as Record<string, unknown>;
-    }
+    if (record.message === message) return record;
   }
   throw new ContractViolation(
     text

@@ -1,5 +1,5 @@
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
-import { DamagedStoredValueError } from '../../core/storedValues';
+import { DamagedStoredValueError } from '../../core/damagedStoredValue';
 import type { OrvoLocalStoreModule } from '../nativeModules';
 import { WEB_CRYPTO_UNAVAILABLE_MESSAGE } from './webKeyStore';
 

@@ -6,6 +6,7 @@ import type { ClientCertificateRecord } from '../../identity/deviceSecurity';
 import type { AppServices } from '../../services/appServices';
 import { describeEnrollmentError } from './enrollmentErrors';
 import { scanEnrollmentQr } from './scanEnrollmentQr';
+import { isRecord } from '../../core/jsonValues';
 
 export const EMPTY_PAYLOAD_MESSAGE = 'Scansiona il QR o incolla il token enrollment.';
 export const RESET_PASSWORD_MISSING_MESSAGE =
@@ -25,10 +26,6 @@ export interface EnrollmentScreenHooks {
   showMessage: (message: string) => void;
   setTokenText: (text: string) => void;
   moveTo: (route: ParamlessRoute) => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Nothing is stored from an answer that lacks what later calls identify the device by.

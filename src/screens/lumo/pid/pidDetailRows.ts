@@ -1,5 +1,6 @@
 // Label–value rows of a device's configuration details, walked in record key order.
-import { orderedKeys, readRecord, type JsonRecord } from './pidRecords.ts';
+import { readRecord } from '../../../core/jsonValues.ts';
+import { orderedKeys, type JsonRecord } from './pidRecords.ts';
 import { capitalise } from './pidVocabulary.ts';
 
 export interface PidDetailRow {

@@ -1,16 +1,6 @@
 // Turns the plant payload kept by the LUMO cache into a normalised P&ID board model.
-import {
-  firstRead,
-  member,
-  orderedKeys,
-  readList,
-  readNumber,
-  readPort,
-  readRecord,
-  readText,
-  type JsonRecord,
-  type PidPort,
-} from './pidRecords.ts';
+import { member, readList, readNumber, readRecord, readText } from '../../../core/jsonValues.ts';
+import { firstRead, orderedKeys, readPort, type JsonRecord, type PidPort } from './pidRecords.ts';
 
 export type { PidPort } from './pidRecords.ts';
 

@@ -3,7 +3,8 @@
  * workset and meter-reading recognition, with the reading texts and the meter list re-exported.
  * Media capture reaches the host module and lives apart, in `mediaCapture.ts`.
  */
-import { firstUsableText, isRecord, listElements, readText } from '../gatewayRecordFields';
+import { isRecord, readText } from '../../../core/jsonValues';
+import { firstUsableText, listElements } from '../gatewayRecordFields';
 
 export interface CatalogOption {
   id: string;

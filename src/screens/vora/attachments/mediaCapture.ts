@@ -11,7 +11,7 @@ import {
 import { findNativeModule } from '../../../platform/moduleLookup';
 import type { AttachmentFile, OrvoAttachmentModule } from '../../../platform/nativeModules';
 import type { DiagnosticsSink } from '../../../core/diagnosticsTypes';
-import { isRecord } from '../gatewayRecordFields';
+import { isRecord } from '../../../core/jsonValues';
 import { failureMessage } from '../../../core/failureMessage';
 
 export const ATTACHMENT_MODULE_MISSING_MESSAGE = 'Modulo allegati Android non disponibile';

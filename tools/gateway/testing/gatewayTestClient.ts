@@ -2,7 +2,7 @@ import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { startLocalGateway, type LocalGateway, type LocalGatewayOptions } from './server.ts';
+import { startLocalGateway, type LocalGateway, type LocalGatewayOptions } from '../server.ts';
 
 export const DEMO_EMAIL = 'giulia.ferri@velmora.example';
 export const DEMO_PASSWORD = 'demo-password';
