@@ -13,7 +13,7 @@ const seed = JSON.parse(
 ) as { demoPosition: { lat: number; lng: number; accuracy_m: number } };
 
 /** Where the local gateway's demo meters stand around. */
-export const DEMO_POSITION = seed.demoPosition;
+const DEMO_POSITION = seed.demoPosition;
 
 /** A tablet that lets the app locate it, standing at the demo position. */
 export async function newLocatedTabletContext(

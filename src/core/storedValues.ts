@@ -36,7 +36,7 @@ export interface DamageReport {
   message: string;
 }
 
-export type DamageListener = (report: DamageReport) => void;
+type DamageListener = (report: DamageReport) => void;
 
 /** A list whose elements pass `isElement`; the others are kept aside with their positions. */
 export function listShape<E>(
@@ -111,7 +111,7 @@ function announce(store: object, report: DamageReport): void {
   }
 }
 
-export interface StoredValuesOptions {
+interface StoredValuesOptions {
   clock?: Clock;
 }
 

@@ -31,7 +31,7 @@ export interface FetchResponseLike {
 
 export type FetchLike = (url: string, init: FetchRequest) => Promise<FetchResponseLike>;
 
-export interface RequestOptions {
+interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
   /** Always a JSON text made by the caller. */
@@ -61,7 +61,7 @@ export const GATEWAY_REQUEST_TIMEOUT_MS = 30_000;
  * The slowest throughput an upload is given time for: a request body adds its size at this rate
  * to the ordinary deadline, so a large photo on a weak field connection is not cut off.
  */
-export const GATEWAY_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
+const GATEWAY_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
 
 /** The deadline of one request with a body of that many characters (JSON, so bytes or more). */
 export function requestDeadlineMs(bodyLength: number): number {

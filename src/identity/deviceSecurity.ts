@@ -9,7 +9,7 @@ import { isRecord } from '../core/jsonValues';
 
 export const DEVICE_SECURITY_STATE_KEY = 'device_security_state';
 export const DEMO_DEVICE_ID_KEY = 'demo_device_id';
-export const ENROLLMENT_PAYLOAD_PREFIX = 'orvo-mobile://enroll';
+const ENROLLMENT_PAYLOAD_PREFIX = 'orvo-mobile://enroll';
 
 export interface ClientCertificateRecord {
   certificatePem?: string;
@@ -18,7 +18,7 @@ export interface ClientCertificateRecord {
   status: string;
 }
 
-export interface DeviceSecurityRecord {
+interface DeviceSecurityRecord {
   certificate: ClientCertificateRecord;
   deviceId: string;
   deviceLabel: string;
@@ -40,7 +40,7 @@ export interface DeviceSecurityState {
   lastEnrollmentAt?: string;
 }
 
-export interface EnrollmentRequest {
+interface EnrollmentRequest {
   token: string;
   deviceId: string;
   deviceLabel: string;
@@ -48,7 +48,7 @@ export interface EnrollmentRequest {
   keyMaterial: DeviceKeyMaterial;
 }
 
-export interface StoreClientCertificateInput {
+interface StoreClientCertificateInput {
   certificate: ClientCertificateRecord;
   deviceId: string;
   deviceLabel: string;
@@ -72,6 +72,7 @@ export function createLocalDeviceId(random: RandomSource = systemRandom): string
   return createUuid(random);
 }
 
+// exported for: its table test; no screen shows a link code yet
 export function formatDeviceLinkCode(deviceId: string): string {
   const compact = deviceId.replace(/-/g, '').toUpperCase();
   return compact.length < 8 ? compact : `${compact.slice(0, 4)}-${compact.slice(-4)}`;
@@ -115,7 +116,7 @@ const demoDeviceIdShape: StoredShape<string | undefined> = {
   },
 };
 
-export interface DeviceSecurityServiceOptions {
+interface DeviceSecurityServiceOptions {
   clock?: Clock;
   random?: RandomSource;
 }

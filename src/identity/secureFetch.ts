@@ -6,12 +6,12 @@ import { findNativeModule } from '../platform/moduleLookup';
 import type { DeviceSecurityState, DeviceSigningKey } from './deviceSecurity';
 import { createRequestProof, REQUEST_PROOF_HEADER, type RequestProofOptions } from './requestProof';
 
-export type SecureFetchInput = string | URL;
+type SecureFetchInput = string | URL;
 
 /** The header forms that the fetch of both hosts accepts. */
-export type SecureFetchHeaders = Headers | [string, string][] | Record<string, string>;
+type SecureFetchHeaders = Headers | [string, string][] | Record<string, string>;
 
-export interface SecureFetchInit {
+interface SecureFetchInit {
   method?: string;
   headers?: SecureFetchHeaders;
   body?: unknown;

@@ -3,8 +3,6 @@ import type { DocumentViewProps } from './documentViewTypes';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
 import type { HostPairs } from './hostPairs';
 
-export type { DocumentViewProps } from './documentViewTypes';
-
 export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewProps) {
   return (
     <DocumentFrame style={style}>

@@ -4,8 +4,6 @@ import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
 import type { HostPairs } from './hostPairs';
 
-export type { DocumentViewProps } from './documentViewTypes';
-
 export function DocumentImage({
   uri,
   headers,

@@ -5,8 +5,6 @@ import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-n
 import type { DocumentViewProps } from './documentViewTypes';
 import type { HostPairs } from './hostPairs';
 
-export type { DocumentViewProps } from './documentViewTypes';
-
 const NATIVE_PDF_VIEW_NAME = 'RNPDFPdfView';
 
 interface NativeEvent<T> {

@@ -5,8 +5,6 @@ import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 import { DocumentFrame } from './DocumentFrame';
 import type { HostPairs } from './hostPairs';
 
-export type { DocumentViewProps } from './documentViewTypes';
-
 const PDF_TYPE = 'application/pdf';
 
 export function PdfView({

@@ -5,7 +5,7 @@ import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-n
 import type { WebViewProps } from './webViewTypes';
 import type { HostPairs } from './hostPairs';
 
-export type { WebViewProps, WebViewSource } from './webViewTypes';
+export type { WebViewSource } from './webViewTypes';
 
 const NATIVE_WEB_VIEW_NAME = 'RNCWebView';
 

@@ -9,7 +9,7 @@ import type { WebViewProps } from './webViewTypes';
 import { failureMessage } from '../core/failureMessage';
 import type { HostPairs } from './hostPairs';
 
-export type { WebViewProps, WebViewSource } from './webViewTypes';
+export type { WebViewSource } from './webViewTypes';
 
 const FRAME_SANDBOX = 'allow-scripts';
 const LOADING_LABEL = 'Caricamento in corso';

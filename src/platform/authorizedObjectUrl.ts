@@ -5,12 +5,12 @@ import { failureMessage } from '../core/failureMessage';
 import { fetchWithHeaders } from './authorizedFetch';
 import { pdfWithTitle } from './pdfTitle';
 
-export interface AuthorizedObjectUrlCallbacks {
+interface AuthorizedObjectUrlCallbacks {
   onLoadStart?: () => void;
   onError?: (message: string | undefined) => void;
 }
 
-export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
+interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
   headers?: Readonly<Record<string, string>>;
   /** Forces the media type of the object URL, so the file is shown as what the app expects. */
   forcedType?: string;

@@ -3,9 +3,7 @@ import { findNativeModule } from './moduleLookup';
 import type { DocumentHandoff, ExternalDocument, OrvoAttachmentModule } from './nativeModules';
 import type { HostPairs } from './hostPairs';
 
-export type { ExternalDocument } from './nativeModules';
-
-export const EXTERNAL_OPEN_UNAVAILABLE_MESSAGE =
+const EXTERNAL_OPEN_UNAVAILABLE_MESSAGE =
   'Apertura esterna non disponibile su questo tablet per un documento protetto.';
 
 /**

@@ -6,7 +6,7 @@ import type { LoadedMapTile } from './mapTileTypes';
 import type { ExternalDocument, NativeModuleName, OrvoNativeModules } from './nativeModules';
 import type { WebViewProps } from './webViewTypes';
 
-export type HostView<Props> = (props: Props) => ReactElement | null;
+type HostView<Props> = (props: Props) => ReactElement | null;
 
 export interface HostPairs {
   DocumentImage: HostView<DocumentViewProps>;

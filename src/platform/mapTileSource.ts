@@ -3,8 +3,6 @@
 import type { LoadedMapTile } from './mapTileTypes';
 import type { HostPairs } from './hostPairs';
 
-export type { LoadedMapTile } from './mapTileTypes';
-
 export function loadMapTile(url: string): Promise<LoadedMapTile> {
   return Promise.resolve({ uri: url, release: () => undefined });
 }

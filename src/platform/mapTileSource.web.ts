@@ -5,16 +5,14 @@
 import type { LoadedMapTile } from './mapTileTypes';
 import type { HostPairs } from './hostPairs';
 
-export type { LoadedMapTile } from './mapTileTypes';
-
 /** The most tiles kept: about a 3 by 3 block on both layers at 30 places. */
-export const MAP_TILE_CACHE_MAX_TILES = 600;
+const MAP_TILE_CACHE_MAX_TILES = 600;
 /** A tile older than this is fetched again when the network answers; the old one serves if not. */
 export const MAP_TILE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 export const MAP_TILE_CACHE_NAME = 'orvo-map-tiles';
 const STORED_AT_HEADER = 'x-orvo-stored-at';
 
-export interface MapTileCacheOptions {
+interface MapTileCacheOptions {
   caches?: CacheStorage;
   fetch?: typeof fetch;
   now?: () => number;

@@ -1,7 +1,7 @@
 // What each host pair of the kit exports; both sides state that they satisfy it.
 
 /** Accessibility state props; each host sets the attributes its screen reader reads. */
-export interface AccessibilityStateProps {
+interface AccessibilityStateProps {
   'aria-selected'?: boolean;
   'aria-pressed'?: boolean;
   'aria-current'?: 'page';

@@ -34,7 +34,7 @@ export interface LumoFaultApi {
   createLumoFault(session: OperatorSession, draft: LumoFaultDraft): Promise<unknown>;
 }
 
-export interface LumoFaultSyncResult {
+interface LumoFaultSyncResult {
   nextDrafts: LumoFaultDraft[];
   sent: number;
   failed: number;
@@ -55,7 +55,7 @@ export type LumoFaultEntry =
       syncedAt?: string;
     };
 
-export interface LumoFaultSyncOptions {
+interface LumoFaultSyncOptions {
   /**
    * Keeps each draft's outcome before the next request. A failure to keep one must be a
    * `SyncWriteBackError`: it stops the run and reaches the caller.

@@ -4,7 +4,7 @@ import { isRecord, type UnknownRecord } from '../../core/jsonValues';
 
 export type LumoRecord = UnknownRecord;
 
-export const INVALID_GATEWAY_ANSWER_MESSAGE = 'Risposta del gateway non valida';
+const INVALID_GATEWAY_ANSWER_MESSAGE = 'Risposta del gateway non valida';
 
 /**
  * A list the gateway sent. An answer that is not a list fails the refresh, so the cached records

@@ -22,7 +22,7 @@ export interface PidPipe {
   readonly toPort: PidPort;
 }
 
-export type PidModelSource = 'layout' | 'generated';
+type PidModelSource = 'layout' | 'generated';
 
 export interface PidPreviewModel {
   readonly devices: readonly PidDevice[];
@@ -32,7 +32,7 @@ export interface PidPreviewModel {
   readonly source: PidModelSource;
 }
 
-export interface PidPlantInput {
+interface PidPlantInput {
   readonly payload?: unknown;
 }
 

@@ -85,25 +85,16 @@ export function isMeterReadingActivity(
 }
 
 export {
-  buildVoraMeterOptions,
-  haversineDistanceM,
   manualVoraMeterReading,
-  meterOptionRank,
   rankVoraMeterOptions,
   readGatewayMeters,
   selectVoraMeterForReading,
   MAX_METER_OPTIONS,
   VORA_METER_SEARCH_RADIUS_M,
 } from '../meters/meterOptions';
-export type {
-  MeterOption,
-  MeterSource,
-  VoraMeterOptionsInput,
-  VoraMeterReadingSelection,
-} from '../meters/meterOptions';
+export type { MeterOption, VoraMeterReadingSelection } from '../meters/meterOptions';
 export {
   buildActivityNotes,
   freeNotesForEditing,
   normalizeMeterReadingValue,
 } from '../meters/readingText';
-export type { StoredReadingNotes } from '../meters/readingText';

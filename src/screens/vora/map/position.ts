@@ -6,9 +6,9 @@ import type { PositionCaptureResult, PositionPoint } from '../../../platform/nat
 import { failureMessage } from '../../../core/failureMessage';
 import { isRecord } from '../../../core/jsonValues';
 
-export type { PositionCaptureResult, PositionPoint };
+export type { PositionPoint };
 
-export const LOCATION_MODULE_MISSING_MESSAGE = 'Modulo posizione Android non disponibile';
+const LOCATION_MODULE_MISSING_MESSAGE = 'Modulo posizione Android non disponibile';
 const CAPTURE_FAILED_MESSAGE = 'Posizione non disponibile: riprova.';
 const INVALID_POINT_MESSAGE = 'Posizione non valida ricevuta dal GPS: riprova.';
 

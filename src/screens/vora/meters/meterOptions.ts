@@ -9,7 +9,7 @@ import { firstPresent, listElements, readDecimalNumber } from '../gatewayRecordF
 export const VORA_METER_SEARCH_RADIUS_M = 2000;
 export const MAX_METER_OPTIONS = 30;
 
-export type MeterSource = 'assigned' | 'gateway' | 'catalog';
+type MeterSource = 'assigned' | 'gateway' | 'catalog';
 
 export interface MeterOption {
   id: string;
@@ -24,7 +24,7 @@ export interface MeterOption {
   source: MeterSource;
 }
 
-export interface VoraMeterOptionsInput {
+interface VoraMeterOptionsInput {
   catalogs: readonly unknown[];
   workset: readonly unknown[];
   gatewayMeters?: readonly unknown[] | null;
@@ -179,7 +179,7 @@ function gatherCandidates(input: VoraMeterOptionsInput): MeterOption[] {
   return candidates.filter((candidate): candidate is MeterOption => candidate !== undefined);
 }
 
-export function meterOptionRank(option: MeterOption): number {
+function meterOptionRank(option: MeterOption): number {
   const hasDistance = option.distanceM !== undefined;
   switch (option.source) {
     case 'assigned':
@@ -270,6 +270,7 @@ export function rankVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[
     .sort(compareOptions);
 }
 
+// exported for: its tests; the meter reading ranks every option and shows the first ones itself
 export function buildVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
   return rankVoraMeterOptions(input).slice(0, MAX_METER_OPTIONS);
 }
