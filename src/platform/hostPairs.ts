@@ -9,6 +9,8 @@ import type { WebViewProps } from './webViewTypes';
 type HostView<Props> = (props: Props) => ReactElement | null;
 
 export interface HostPairs {
+  /** Whether a document's content: link can be opened on this host. */
+  CONTENT_LINKS_OPEN: boolean;
   DocumentImage: HostView<DocumentViewProps>;
   PdfView: HostView<DocumentViewProps>;
   WebView: HostView<WebViewProps>;

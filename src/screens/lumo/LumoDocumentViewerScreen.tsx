@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -21,13 +21,14 @@ import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 import { useDocumentRequestHeaders } from './useDocumentRequestHeaders';
 import { failureMessage } from '../../core/failureMessage';
 import { readText } from '../../core/jsonValues';
+import { CONTENT_LINKS_OPEN } from '../../platform/contentLinks';
 import { openDocumentExternally } from '../../platform/externalDocument';
 import { useMounted } from '../../ui/useMounted';
 import { mediaTypeDisplayName } from '../codeNames';
 
 type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;
 
-const LINK_OPTIONS: DocumentLinkOptions = { allowContentLinks: Platform.OS === 'android' };
+const LINK_OPTIONS: DocumentLinkOptions = { allowContentLinks: CONTENT_LINKS_OPEN };
 const EXTERNAL_SCHEMES = /^https?:/i;
 const LOADING_DOCUMENT_TEXT = 'Caricamento documento...';
 
