@@ -8,7 +8,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 describe('the layer rule of the lint', () => {
   let eslint: ESLint;
   beforeAll(() => {
-    eslint = new ESLint({ cwd: resolve(import.meta.dirname, '../..') });
+    // The probes are no files of the project, so the type-aware rules stand aside here.
+    eslint = new ESLint({
+      cwd: resolve(import.meta.dirname, '../..'),
+      overrideConfig: {
+        languageOptions: { parserOptions: { projectService: false } },
+        rules: {
+          '@typescript-eslint/no-floating-promises': 'off',
+          '@typescript-eslint/no-misused-promises': 'off',
+        },
+      },
+    });
   });
 
   async function layerErrors(filePath: string, code: string): Promise<string[]> {
