@@ -9,7 +9,7 @@ import type { LumoDocumentViewerKind } from './documentLinks';
 
 export type RequestHeaders = Readonly<Record<string, string>>;
 
-interface LumoDocumentContentProps {
+export interface LumoDocumentContentProps {
   kind: LumoDocumentViewerKind;
   link: string;
   headers: RequestHeaders;
