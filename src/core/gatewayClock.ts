@@ -1,7 +1,7 @@
 import { systemClock, type Clock } from './clock';
 
 /** How far the tablet's clock may stand from the gateway's before the operator is told. */
-export const TABLET_CLOCK_SKEW_NOTICE_MS = 60_000;
+const TABLET_CLOCK_SKEW_NOTICE_MS = 60_000;
 
 /**
  * The gateway's time as the tablet best knows it, learned from the gateway's answers. Proofs of

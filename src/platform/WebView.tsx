@@ -4,8 +4,9 @@ import { useCallback, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { WebView as LibraryWebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewProps, WebViewSource } from './webViewTypes';
+import type { HostPairs } from './hostPairs';
 
-export type { WebViewProps, WebViewSource } from './webViewTypes';
+export type { WebViewSource } from './webViewTypes';
 
 // Inline pages get an opaque origin of their own; the page has no files or storage to reach.
 const INLINE_BASE_URL = 'about:blank';
@@ -77,3 +78,5 @@ export function WebView({
     />
   );
 }
+
+WebView satisfies HostPairs['WebView'];

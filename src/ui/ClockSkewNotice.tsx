@@ -26,7 +26,7 @@ function skewAmount(skewMs: number): string {
   return amount(Math.round(size / DAY_MS), 'giorno', 'giorni');
 }
 
-export function clockSkewText(skewMs: number): string {
+function clockSkewText(skewMs: number): string {
   const direction = skewMs > 0 ? 'avanti' : 'indietro';
   return (
     `Orologio del tablet non corretto: è ${direction} di ${skewAmount(skewMs)} rispetto al ` +

@@ -2,7 +2,7 @@ import { act, render } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppServicesContext, type AppServices } from '../../services/appServices';
 import { FakeWebLocks } from '../../testing/core/fakeWebLocks';
-import { AUTHORIZATION_CHECK_INTERVAL_MS, type AppStateSource } from './authorizationCycle';
+import type { AppStateSource } from './authorizationCycle';
 import { lockedLeadership } from './authorizationCycleLeadership';
 import { AuthorizationMonitor } from './AuthorizationMonitor';
 
@@ -61,6 +61,8 @@ function openTab(locks: FakeWebLocks, initial: 'active' | 'background') {
   };
 }
 
+// The monitor's interval.
+const AUTHORIZATION_CHECK_INTERVAL_MS = 30_000;
 const tick = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
 
 describe('the background cycles follow the visible tab', () => {

@@ -2,7 +2,7 @@ import { hostCrossContextLocks, type CrossContextLocks } from '../../core/keyedL
 import type { AppStateSource } from './authorizationCycle';
 
 /** Only the holder of this lock runs the background cycles among the app's open tabs. */
-export const BACKGROUND_CYCLES_LOCK = 'orvo:background-cycles';
+const BACKGROUND_CYCLES_LOCK = 'orvo:background-cycles';
 
 /**
  * Decides which tab runs the authorization cycle: two tabs that both sync and refresh would send
@@ -51,7 +51,7 @@ export function hostCycleLeadership(): CycleLeadership {
 }
 
 /** What the hand-over needs of the cycle it starts and stops. */
-export interface LedCycle {
+interface LedCycle {
   start(): void;
   dispose(): void;
   whenIdle(): Promise<void>;

@@ -5,7 +5,7 @@ import type { RequestHeaders } from './LumoDocumentContent';
 
 const NO_HEADERS: RequestHeaders = {};
 
-export interface DocumentRequestHeaders {
+interface DocumentRequestHeaders {
   /** What the viewer loads with; undefined until the session has been read. */
   headers: RequestHeaders | undefined;
   /** Read afresh, for a fetch made now ("Apri esternamente"): the session's current token. */
