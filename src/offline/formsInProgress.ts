@@ -10,9 +10,9 @@ import type { LocalStore } from '../core/localStore';
 import {
   DAMAGED_STORE_MESSAGE_PREFIX,
   isDamagedStoredValueError,
-  StoredValues,
-  type StoredShape,
-} from '../core/storedValues';
+} from '../core/damagedStoredValue';
+import { isRecord } from '../core/jsonValues';
+import { StoredValues, type StoredShape } from '../core/storedValues';
 import { AttachmentContents } from './attachmentContents';
 import type { OwnerSource } from './draftOwner';
 import { saveFailure } from './storageFailures';
@@ -34,9 +34,9 @@ export interface FormRecord {
   attachments: DraftAttachment[];
 }
 
-export type FormContent = Omit<FormRecord, 'savedAt'>;
+type FormContent = Omit<FormRecord, 'savedAt'>;
 
-export type FormReading =
+type FormReading =
   | { kind: 'none' }
   | { kind: 'found'; record: FormRecord; missingAttachmentIds: string[] }
   | { kind: 'damaged'; message: string };
@@ -47,10 +47,6 @@ interface BadEntry {
   operatorId: string;
   formKey?: string;
   value: unknown;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function isFormRecord(value: unknown): value is FormRecord {
@@ -113,7 +109,7 @@ export interface FormSlot {
   remove(): Promise<void>;
 }
 
-export interface FormsInProgressOptions {
+interface FormsInProgressOptions {
   clock?: Clock;
   /** Whose records a form opens: the current session's operator. */
   currentOwner: OwnerSource;

@@ -4,7 +4,7 @@ import { ButtonRow } from './ButtonRow';
 import { ModalDialog } from './ModalDialog';
 import { fontWeights, palette, typeSizes, type ButtonVariant } from './theme';
 
-export interface DialogChoice {
+interface DialogChoice {
   label: string;
   /** The screen's own button colour when absent. */
   variant?: ButtonVariant;
@@ -13,7 +13,7 @@ export interface DialogChoice {
   loading?: boolean;
 }
 
-export interface ChoiceDialogProps {
+interface ChoiceDialogProps {
   /** Open while there is one. */
   title: string | undefined;
   message: string;

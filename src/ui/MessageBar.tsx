@@ -10,7 +10,7 @@ import {
   type Tone,
 } from './theme';
 
-export const DISMISS_MESSAGE_LABEL = 'Chiudi messaggio';
+const DISMISS_MESSAGE_LABEL = 'Chiudi messaggio';
 
 export interface BarMessage {
   text: string;
@@ -21,7 +21,7 @@ export interface BarMessage {
   serial: number;
 }
 
-export interface MessageBarProps {
+interface MessageBarProps {
   message: BarMessage | undefined;
   onDismiss: () => void;
 }

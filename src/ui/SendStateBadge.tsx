@@ -11,14 +11,14 @@ interface BadgeLook {
   tone: Tone;
 }
 
-export const SEND_STATE_LOOKS: Record<SendState, BadgeLook> = {
+const SEND_STATE_LOOKS: Record<SendState, BadgeLook> = {
   local: { label: 'Locale', icon: '●', tone: 'warning' },
   sending: { label: 'In invio', icon: '↻', tone: 'info' },
   sent: { label: 'Inviata', icon: '✓', tone: 'success' },
   failed: { label: 'Errore', icon: '!', tone: 'danger' },
 };
 
-export interface SendStateBadgeProps {
+interface SendStateBadgeProps {
   state: SendState;
   /** Replaces the state's own word, e.g. "Inviata da questo tablet". */
   label?: string;

@@ -1,7 +1,6 @@
 /** The kit as VORA screens use it: the domain is fixed, the common parts come unchanged. */
 export { BottomActionBar } from './BottomActionBar';
 export { ButtonRow } from './ButtonRow';
-export { ChoiceDialog } from './ChoiceDialog';
 export { InfoCard } from './InfoCard';
 export { MessageBar, useMessageBar } from './MessageBar';
 export { ModalDialog } from './ModalDialog';

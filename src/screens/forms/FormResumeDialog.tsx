@@ -2,16 +2,16 @@ import { ChoiceDialog } from '../../ui/ChoiceDialog';
 import { formatItalianDateTime } from '../../ui/italianDateTime';
 import type { FormOffer } from './useFormInProgress';
 
-export const RESUME_TITLE = 'Modulo non salvato';
-export const RESUME_LABEL = 'Riprendi';
-export const DISCARD_LABEL = 'Scarta';
+const RESUME_TITLE = 'Modulo non salvato';
+const RESUME_LABEL = 'Riprendi';
+const DISCARD_LABEL = 'Scarta';
 
-export function resumeMessage(savedAt: string): string {
+function resumeMessage(savedAt: string): string {
   const when = formatItalianDateTime(savedAt);
   return `Questo modulo era stato compilato e non salvato${when ? ` (ultima modifica ${when})` : ''}. Riprendi per ritrovare quanto inserito, oppure scartalo.`;
 }
 
-export interface FormResumeDialogProps {
+interface FormResumeDialogProps {
   offer: FormOffer | undefined;
   onResume: () => void;
   onDiscard: () => void;

@@ -16,7 +16,7 @@ export interface RestoredForm {
   missing: ReadonlySet<string>;
 }
 
-export interface FormInProgressOptions {
+interface FormInProgressOptions {
   /** Which form, and of what: "vora_activity:edit:{draftId}" keeps apart from a new activity. */
   formKey: string;
   /** Off while the form still loads what it edits: nothing is offered or kept before. */

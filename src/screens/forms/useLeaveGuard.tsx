@@ -4,13 +4,13 @@ import { leaveGuardsSuspended } from '../../navigation/leaveGuards';
 import { ChoiceDialog } from '../../ui/ChoiceDialog';
 
 export const LEAVE_TITLE = 'Modifiche non salvate';
-export const LEAVE_MESSAGE =
+const LEAVE_MESSAGE =
   'Quanto inserito in questo modulo non è ancora salvato come bozza. Vuoi salvarlo prima di uscire?';
 export const LEAVE_SAVE_LABEL = 'Salva bozza';
 export const LEAVE_DISCARD_LABEL = 'Esci senza salvare';
 export const LEAVE_CANCEL_LABEL = 'Annulla';
 
-export interface LeaveGuardOptions {
+interface LeaveGuardOptions {
   dirty: boolean;
   /** Saves the form as a draft; false when it refused (its own message says why). */
   save: () => Promise<boolean>;
@@ -60,12 +60,15 @@ export function useLeaveGuard({ dirty, save, discard }: LeaveGuardOptions) {
             const action = leaving;
             if (!action) return;
             setSaving(true);
-            save()
-              .then((saved) => {
-                // A refused save stays on the form, where its message and field are shown.
-                if (saved) leave(action);
-                else setLeaving(undefined);
-              })
+            void save()
+              .then(
+                (saved) => {
+                  // A refused save stays on the form, where its message and field are shown.
+                  if (saved) leave(action);
+                  else setLeaving(undefined);
+                },
+                () => setLeaving(undefined),
+              )
               .finally(() => setSaving(false));
           },
         },

@@ -35,7 +35,7 @@ const SEVERITIES: readonly LumoFaultSeverity[] = ['LOW', 'MEDIUM', 'HIGH', 'CRIT
 const INITIAL_SEVERITY: LumoFaultSeverity = 'MEDIUM';
 
 /** A fault on each plant and asset keeps a form of its own. */
-export function faultFormKey(plantId: string | undefined, assetId: string | undefined): string {
+function faultFormKey(plantId: string | undefined, assetId: string | undefined): string {
   return `lumo_new_fault:${plantId ?? ''}:${assetId ?? ''}`;
 }
 

@@ -7,7 +7,7 @@ import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 import { attemptNote } from '../attemptText';
 
-export interface OfflineSheetTexts {
+interface OfflineSheetTexts {
   cached: string;
   refreshed: string;
   refreshFailed: string;

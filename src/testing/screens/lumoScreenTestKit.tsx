@@ -10,7 +10,7 @@ import { FormsInProgress } from '../../offline/formsInProgress';
 import { ownerOfSession } from '../../offline/draftOwner';
 import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
-export { makeNavigation, settle } from '../screenHarness';
+export { settle } from '../screenHarness';
 
 export const GATEWAY_URL = 'https://gateway.velmora.example';
 
@@ -21,7 +21,7 @@ export const LUMO_SESSION: OperatorSession = {
   domains: ['lumo'],
 };
 
-export interface FakeLumoServicesOptions {
+interface FakeLumoServicesOptions {
   session?: OperatorSession | null;
   registry?: Partial<FakeLumoRegistry>;
   /** The tablet's store: the LUMO store and the form records share it. */
@@ -52,7 +52,7 @@ export function makeLumoServices({
   };
 }
 
-export type FakeLumoServices = ReturnType<typeof makeLumoServices>;
+type FakeLumoServices = ReturnType<typeof makeLumoServices>;
 
 export function renderLumoScreen(ui: ReactElement, services: FakeLumoServices, route: ScreenRoute) {
   return renderWithServices(ui, services, route);

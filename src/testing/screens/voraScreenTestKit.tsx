@@ -9,7 +9,7 @@ import { FormsInProgress } from '../../offline/formsInProgress';
 import { ownerOfSession } from '../../offline/draftOwner';
 import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
-export { makeNavigation, settle } from '../screenHarness';
+export { settle } from '../screenHarness';
 
 export const TEST_SESSION: OperatorSession = {
   accessToken: 'token-1',
@@ -20,7 +20,7 @@ export const TEST_SESSION: OperatorSession = {
 
 export const DEMO_POINT = { lat: 45.2061, lng: 10.4127, accuracy_m: 8 };
 
-export interface FakeServiceOptions {
+interface FakeServiceOptions {
   session?: OperatorSession | null;
   /** The tablet's store: the VORA store and the form records share it. */
   store?: LocalStore;
