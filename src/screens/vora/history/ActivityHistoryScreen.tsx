@@ -13,8 +13,10 @@ import { MainMenuBar } from '../../../ui/MainMenuBar';
 import {
   ButtonRow,
   InfoCard,
+  MessageBar,
   SectionHeader,
   StatGrid,
+  useMessageBar,
   VoraActionButton,
   VoraListItem,
   VoraStatusBanner,
@@ -40,7 +42,9 @@ export function ActivityHistoryScreen() {
   const [reports, setReports] = useState<VoraReportDraft[]>([]);
   const [selected, setSelected] = useState<VoraActivityDraft | undefined>();
   const [loadError, setLoadError] = useState('');
-  const [actionMessage, setActionMessage] = useState('');
+  // Taking a file off a draft is answered where the finger is, above the menu.
+  const bar = useMessageBar();
+  const { say } = bar;
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   // Each reading is numbered: an answer that a later reading overtook is dropped.
   const latestLoad = useRef(0);
@@ -90,17 +94,17 @@ export function ActivityHistoryScreen() {
     (draftId: string, attachment: DraftAttachment) => {
       voraOffline.removeDraftAttachment(draftId, attachment.client_attachment_id).then(
         () => {
-          if (mounted.current) setActionMessage(`Allegato rimosso: ${attachment.filename}`);
+          if (mounted.current) say(`Allegato rimosso: ${attachment.filename}`, 'success');
           load();
         },
         (error: unknown) => {
           if (mounted.current) {
-            setActionMessage(failureMessage(error, 'Allegato non rimosso.'));
+            say(failureMessage(error, 'Allegato non rimosso.'), 'warning');
           }
         },
       );
     },
-    [load, mounted, voraOffline],
+    [load, mounted, say, voraOffline],
   );
 
   const renderItem = useCallback(
@@ -186,7 +190,12 @@ export function ActivityHistoryScreen() {
           onPress={() => navigation.reset({ index: 0, routes: [{ name: 'VoraHome' }] })}
         />
       }
-      footer={<MainMenuBar active="activities" />}
+      footer={
+        <>
+          <MessageBar message={bar.message} onDismiss={bar.dismiss} />
+          <MainMenuBar active="activities" />
+        </>
+      }
       sections={sections}
       renderItem={renderItem}
       keyExtractor={itemKey}
@@ -224,7 +233,6 @@ export function ActivityHistoryScreen() {
       }
     >
       {loadError ? <VoraStatusBanner message={loadError} tone="warning" /> : null}
-      {actionMessage ? <VoraStatusBanner message={actionMessage} tone="info" /> : null}
       <InfoCard
         title="Riepilogo"
         subtitle="Gli elementi non ancora inviati restano sul tablet e verranno sincronizzati appena possibile."
