@@ -48,6 +48,7 @@ import { usePositionCapture } from '../map/usePositionCapture';
 import { useSingleFlight } from '../useSingleFlight';
 import { VoraActivityStartStopSection } from './VoraActivityStartStopSection';
 import { VoraMeterReadingSection } from '../meters/VoraMeterReadingSection';
+import { useMeterLabelScan } from '../meters/useMeterLabelScan';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
 
@@ -144,6 +145,13 @@ export function VoraActivityScreen() {
     show,
   });
   const { restore: restoreMeter } = meter;
+  const meterScan = useMeterLabelScan({
+    meters: meter.allMeters,
+    select: meter.select,
+    takeAsMeterNumber: meter.changeMeterNumber,
+    mounted,
+    show,
+  });
   const media = useDraftAttachments({ diagnostics, mounted, show });
   const { setAttachments } = media;
   const saving = useSingleFlight(mounted);
@@ -382,6 +390,7 @@ export function VoraActivityScreen() {
                 }
           }
           onTogglePosition={place.toggle}
+          labelScan={meterScan}
         />
       ) : (
         <VoraActivityStartStopSection
