@@ -3,6 +3,7 @@
 import { useEffect, useRef } from 'react';
 import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-native';
 import type { WebViewProps } from './webViewTypes';
+import { withFrameViewport } from './frameViewport';
 
 export type { WebViewProps, WebViewSource } from './webViewTypes';
 
@@ -44,6 +45,7 @@ export function WebView({
   onError,
   startInLoadingState = false,
   zoomable = false,
+  fit,
   backgroundColor,
   title,
   testID,
@@ -56,9 +58,12 @@ export function WebView({
     if (missing) reportError.current?.(undefined);
   }, [missing]);
   if (!NativeWebView) return <View style={style} testID={testID} />;
+  // A fitted page scales itself with the same script as the web host, in place of the view's
+  // overview zoom, which could only show the whole page.
+  const fitted = zoomable && fit !== undefined && 'html' in source;
   const nativeSource =
     'html' in source
-      ? { html: source.html, baseUrl: 'about:blank' }
+      ? { html: fitted ? withFrameViewport(source.html, fit) : source.html, baseUrl: 'about:blank' }
       : { uri: source.uri, headers: source.headers ? { ...source.headers } : undefined };
   return (
     <NativeWebView
@@ -72,9 +77,9 @@ export function WebView({
       allowFileAccess={false}
       originWhitelist={['*']}
       mixedContentMode="never"
-      builtInZoomControls={zoomable}
+      builtInZoomControls={zoomable && !fitted}
       displayZoomControls={false}
-      scalesPageToFit
+      scalesPageToFit={!fitted}
       nestedScrollEnabled
       androidLayerType="hardware"
       startInLoadingState={startInLoadingState}

@@ -26,6 +26,7 @@ export function WebView({
   onError,
   startInLoadingState = false,
   zoomable = false,
+  fit,
   backgroundColor,
   title,
   testID,
@@ -83,7 +84,7 @@ export function WebView({
   }, []);
 
   let frame: Frame;
-  if (html !== undefined) frame = { srcDoc: zoomable ? withFrameViewport(html) : html };
+  if (html !== undefined) frame = { srcDoc: zoomable ? withFrameViewport(html, fit) : html };
   else if (fetchKey === '') frame = uri === undefined ? undefined : { src: uri };
   else frame = fetched?.key === fetchKey ? { srcDoc: fetched.html } : undefined;
 

@@ -1,4 +1,5 @@
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { FrameFit } from './frameViewport';
 
 /** An inline page, or a URL loaded with request headers. */
 export type WebViewSource =
@@ -20,6 +21,8 @@ export interface WebViewProps {
    * scale, with the built-in handling and without on-screen buttons.
    */
   zoomable?: boolean;
+  /** For a zoomable inline page: frame what it draws, with its texts kept readable. */
+  fit?: FrameFit;
   backgroundColor?: string;
   /** Accessible name of the frame. */
   title?: string;

@@ -7,13 +7,17 @@ import { fontWeights, radii, spacing, typeSizes } from '../../ui/theme';
 import { parsePidPageMessage } from './pid/pidPageMessage';
 import { buildLumoPidPreviewHtml } from './pid/pidPreviewHtml';
 import { resolvePidPreviewModel } from './pid/pidPreviewModel';
-import { pidFrameSize } from './pid/pidPreviewRules';
+import { PID_FRAME_FIT, pidFrameSize } from './pid/pidPreviewRules';
 import { PidDeviceModal } from './PidDeviceModal';
 
 export interface LumoPidPreviewProps {
   plant: LumoRecord | undefined;
   documents?: readonly LumoRecord[];
   onOpenDocument?: (document: LumoRecord) => void;
+  /** The plant's assets: a device linked to one opens its sheet or a fault on it. */
+  assets?: readonly LumoRecord[];
+  onOpenAsset?: (assetId: string) => void;
+  onReportFault?: (assetId: string | undefined) => void;
 }
 
 const BOARD_BACKGROUND = '#071312';
@@ -39,7 +43,14 @@ function EmptyPreview() {
   );
 }
 
-export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPreviewProps) {
+export function LumoPidPreview({
+  plant,
+  documents,
+  onOpenDocument,
+  assets,
+  onOpenAsset,
+  onReportFault,
+}: LumoPidPreviewProps) {
   const { width: windowWidth } = useWindowDimensions();
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const model = useMemo(() => resolvePidPreviewModel(plant), [plant]);
@@ -61,6 +72,24 @@ export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPrev
         onOpenDocument(document);
       }),
     [onOpenDocument],
+  );
+  const openAssetFromSheet = useMemo(
+    () =>
+      onOpenAsset &&
+      ((assetId: string) => {
+        setSelectedId(undefined);
+        onOpenAsset(assetId);
+      }),
+    [onOpenAsset],
+  );
+  const reportFromSheet = useMemo(
+    () =>
+      onReportFault &&
+      ((assetId: string | undefined) => {
+        setSelectedId(undefined);
+        onReportFault(assetId);
+      }),
+    [onReportFault],
   );
 
   if (!model) return <EmptyPreview />;
@@ -92,6 +121,7 @@ export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPrev
           source={source}
           onMessage={onMessage}
           zoomable
+          fit={PID_FRAME_FIT}
           backgroundColor={BOARD_BACKGROUND}
           title="P&ID impianto"
           testID="pid-web-view"
@@ -103,6 +133,9 @@ export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPrev
         onClose={onClose}
         onOpenDocument={openFromSheet}
         plant={plant}
+        assets={assets}
+        onOpenAsset={openAssetFromSheet}
+        onReportFault={reportFromSheet}
       />
     </InfoCard>
   );
