@@ -4,7 +4,14 @@ import { DocumentFrame, DocumentPicture } from './DocumentFrame';
 
 export type { DocumentViewProps } from './documentViewTypes';
 
-export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewProps) {
+// The Android image view loads the link itself: `fetchFile` is the web host's.
+export function DocumentImage({
+  uri,
+  headers,
+  fetchFile: _fetchFile,
+  style,
+  ...picture
+}: DocumentViewProps) {
   return (
     <DocumentFrame style={style}>
       <DocumentPicture

@@ -8,12 +8,13 @@ export type { DocumentViewProps } from './documentViewTypes';
 export function DocumentImage({
   uri,
   headers,
+  fetchFile,
   onLoadStart,
   onError,
   style,
   ...picture
 }: DocumentViewProps) {
-  const objectUrl = useAuthorizedObjectUrl(uri, { headers, onLoadStart, onError });
+  const objectUrl = useAuthorizedObjectUrl(uri, { headers, fetchFile, onLoadStart, onError });
   return (
     <DocumentFrame style={style}>
       {objectUrl === undefined ? null : (

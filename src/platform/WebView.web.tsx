@@ -27,6 +27,7 @@ export function WebView({
   startInLoadingState = false,
   zoomable = false,
   fit,
+  fetchPage,
   backgroundColor,
   title,
   testID,
@@ -35,25 +36,32 @@ export function WebView({
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const callbacks = useRef({ onMessage, onLoadStart, onLoadEnd, onError });
   callbacks.current = { onMessage, onLoadStart, onLoadEnd, onError };
+  const pageFetch = useRef(fetchPage);
+  pageFetch.current = fetchPage;
+  const fetchedHere = fetchPage !== undefined;
   const [fetched, setFetched] = useState<{ key: string; html: string } | undefined>(undefined);
   const [firstLoadDone, setFirstLoadDone] = useState(false);
 
   const html = 'html' in source ? source.html : undefined;
   const uri = 'uri' in source ? source.uri : undefined;
   const headers = 'uri' in source ? source.headers : undefined;
-  // An iframe cannot send request headers: such a page is fetched here and framed as inline text.
-  const headersKey = hasHeaders(headers) ? JSON.stringify(headers) : undefined;
+  // An iframe cannot send request headers: such a page is fetched here and framed as inline text,
+  // as is a page that comes through the caller's own fetch.
+  const headersKey = hasHeaders(headers) || fetchedHere ? JSON.stringify(headers ?? {}) : undefined;
   const fetchKey = uri !== undefined && headersKey !== undefined ? `${uri}\n${headersKey}` : '';
 
   useEffect(() => {
     if (uri === undefined || headersKey === undefined) return;
     const controller = new AbortController();
     callbacks.current.onLoadStart?.();
-    fetch(uri, {
+    const init = {
       headers: JSON.parse(headersKey) as Record<string, string>,
       signal: controller.signal,
-      credentials: 'omit',
-    })
+    };
+    (pageFetch.current ?? ((url, given) => fetch(url, { ...given, credentials: 'omit' })))(
+      uri,
+      init,
+    )
       .then(async (response) => {
         if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
         const text = await response.text();

@@ -3,6 +3,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../core/failureMessage';
 import { pdfWithTitle } from './pdfTitle';
+import type { DocumentFetch } from './documentViewTypes';
+
+const plainFetch: DocumentFetch = (url, init) => fetch(url, { ...init, credentials: 'omit' });
 
 export interface AuthorizedObjectUrlCallbacks {
   onLoadStart?: () => void;
@@ -11,6 +14,7 @@ export interface AuthorizedObjectUrlCallbacks {
 
 export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
   headers?: Readonly<Record<string, string>>;
+  fetchFile?: DocumentFetch;
   /** Forces the media type of the object URL, so the file is shown as what the app expects. */
   forcedType?: string;
   /** For a PDF: the title the browser's viewer shows in place of the object URL. */
@@ -19,11 +23,12 @@ export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks
 
 export function useAuthorizedObjectUrl(
   uri: string,
-  { headers, forcedType, pdfTitle, onLoadStart, onError }: AuthorizedObjectUrlOptions,
+  { headers, fetchFile, forcedType, pdfTitle, onLoadStart, onError }: AuthorizedObjectUrlOptions,
 ): string | undefined {
   const [objectUrl, setObjectUrl] = useState<string | undefined>(undefined);
   const callbacks = useRef<AuthorizedObjectUrlCallbacks>({ onLoadStart, onError });
   callbacks.current = { onLoadStart, onError };
+  const fetcher = fetchFile ?? plainFetch;
   const headersKey = JSON.stringify(headers ?? {});
 
   useEffect(() => {
@@ -31,10 +36,9 @@ export function useAuthorizedObjectUrl(
     let created: string | undefined;
     setObjectUrl(undefined);
     callbacks.current.onLoadStart?.();
-    fetch(uri, {
+    fetcher(uri, {
       headers: JSON.parse(headersKey) as Record<string, string>,
       signal: controller.signal,
-      credentials: 'omit',
     })
       .then(async (response) => {
         if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
@@ -58,7 +62,7 @@ export function useAuthorizedObjectUrl(
       controller.abort();
       if (created !== undefined) URL.revokeObjectURL(created);
     };
-  }, [uri, headersKey, forcedType, pdfTitle]);
+  }, [uri, headersKey, fetcher, forcedType, pdfTitle]);
 
   return objectUrl;
 }

@@ -1,0 +1,73 @@
+/**
+ * The document viewer's fetch, with the files kept for offline use in between: a file fetched
+ * whole is kept, and a fetch that finds no network answers with the kept file. Only a network
+ * failure falls back: a refusal of the gateway is shown as it is.
+ */
+import type { DocumentFetch } from '../../../platform/documentViewTypes';
+import type { LumoDocumentFiles } from '../../../offline/lumo/lumoDocumentFiles';
+
+export const DOCUMENT_NOT_KEPT_OFFLINE_MESSAGE = 'Documento non disponibile offline';
+
+const networkFetch: DocumentFetch = (url, init) => fetch(url, { ...init, credentials: 'omit' });
+
+export type KeptFiles = Pick<LumoDocumentFiles, 'keep' | 'open'>;
+
+const CHUNK_BYTES = 0x8000;
+
+async function dataUrlOf(blob: Blob, mimeType: string): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  // In slices: one call with every byte as an argument overflows the stack on a large file.
+  for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
+    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK_BYTES));
+  }
+  return `data:${mimeType || 'application/octet-stream'};base64,${btoa(binary)}`;
+}
+
+/** Decoded here: the app's content policy lets no fetch read a `data:` address. */
+function keptResponse(dataUrl: string, mimeType: string): Response {
+  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
+  const bytes = new Uint8Array(binary.length);
+  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  const type = mimeType || 'application/octet-stream';
+  return new Response(bytes, { headers: { 'content-type': type } });
+}
+
+export interface KeptDocumentFetchOptions {
+  /** Called once a fetched file is kept. */
+  onKept?: (url: string) => void;
+  inner?: DocumentFetch;
+}
+
+export function keptDocumentFetch(
+  files: KeptFiles,
+  { onKept, inner = networkFetch }: KeptDocumentFetchOptions = {},
+): DocumentFetch {
+  return async (url, init) => {
+    let response: Response;
+    try {
+      response = await inner(url, init);
+    } catch (failure) {
+      if (init.signal.aborted) throw failure;
+      const kept = await files.open(url).catch(() => undefined);
+      // No cause: the network failure under it would turn the text into the generic offline one.
+      // eslint-disable-next-line preserve-caught-error -- the operator's text is the point here
+      if (!kept) throw new Error(DOCUMENT_NOT_KEPT_OFFLINE_MESSAGE);
+      return keptResponse(kept.dataUrl, kept.mimeType);
+    }
+    if (response.ok) {
+      // Kept beside the showing, not before it: a large file opens as fast as it did.
+      void response
+        .clone()
+        .blob()
+        .then(async (blob) => {
+          const typed = blob.type || response.headers.get('content-type') || '';
+          const mimeType = typed.split(';')[0].trim();
+          const dataUrl = await dataUrlOf(blob, mimeType);
+          if (await files.keep(url, { dataUrl, mimeType }, blob.size)) onKept?.(url);
+        })
+        .catch(() => undefined);
+    }
+    return response;
+  };
+}
