@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
+import { shownButton, shownText } from './support/shownOnPage.ts';
 
 const LUMO_OPERATOR = 'marco.lumo@velmora.example';
 /** Card width on the board, the page's own zoom limit and the smallest readable text. */
@@ -174,5 +176,34 @@ describe('P&ID preview fitted to its frame', () => {
     // A tap still picks the device once the page has been zoomed.
     await pid(page).locator('[data-device-id="p1"]').click();
     await page.getByRole('dialog', { name: 'Pompa sommersa nord' }).waitFor();
+  });
+
+  it('reports a fault from a device, with the plant and the linked asset set', async () => {
+    await pid(page).locator('[data-device-id="p1"]').click();
+    const sheet = page.getByRole('dialog', { name: 'Pompa sommersa nord' });
+    await sheet.waitFor();
+    await expect(
+      sheet.getByText('Asset collegato').locator('xpath=following-sibling::*[1]').textContent(),
+    ).resolves.toBe('Pompa 1 IDR-VS · LUMO-01001');
+    await screenshot(page, 'pid-4-device-sheet');
+    await sheet.getByRole('button', { name: 'Segnala anomalia' }).click();
+    await shownText(
+      page,
+      'Tipo evento: LUMO_FAULT_CREATED - impianto PLT-01 - asset PLT-01-A01',
+    ).waitFor();
+    await page
+      .getByLabel('Titolo', { exact: true })
+      .filter({ visible: true })
+      .fill('Perdita tenuta pompa nord');
+    await shownButton(page, 'Salva bozza').click();
+    await shownText(page, /^Bozza salvata offline: /).waitFor();
+    await shownButton(page, 'Invia coda').click();
+    await shownText(page, /^1 anomalie inviate/).waitFor({ timeout: 30_000 });
+    const response = await gatewayAdmin(gatewayUrl, 'state');
+    const { faults } = (await response.json()) as { faults: Record<string, unknown>[] };
+    expect(faults.find((fault) => fault.title === 'Perdita tenuta pompa nord')).toMatchObject({
+      plant_id: 'PLT-01',
+      asset_id: 'PLT-01-A01',
+    });
   });
 });
