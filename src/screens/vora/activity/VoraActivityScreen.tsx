@@ -49,6 +49,8 @@ import { useSingleFlight } from '../useSingleFlight';
 import { VoraActivityStartStopSection } from './VoraActivityStartStopSection';
 import { VoraMeterReadingSection } from '../meters/VoraMeterReadingSection';
 import { useMeterLabelScan } from '../meters/useMeterLabelScan';
+import { useReadingCheck } from '../meters/useReadingCheck';
+import { withoutReadingConfirmation, withReadingConfirmation } from '../meters/readingPlausibility';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
 
@@ -155,6 +157,7 @@ export function VoraActivityScreen() {
   const media = useDraftAttachments({ diagnostics, mounted, show });
   const { setAttachments } = media;
   const saving = useSingleFlight(mounted);
+  const [readingDialog, checkReading] = useReadingCheck();
   const sending = useSingleFlight(mounted);
 
   useEffect(() => {
@@ -170,7 +173,7 @@ export function VoraActivityScreen() {
       setAttachments(Array.isArray(draft.attachments) ? draft.attachments : []);
       if (draft.gpsPoint) restorePosition(draft.gpsPoint, draft.happenedAtDevice ?? '');
       restoreMeter(draft);
-      setNotes(freeNotesForEditing(draft));
+      setNotes(withoutReadingConfirmation(freeNotesForEditing(draft)));
     },
     [restoreMeter, restorePosition, setAttachments],
   );
@@ -234,7 +237,7 @@ export function VoraActivityScreen() {
       }
     });
 
-  const saveStart = () => {
+  const saveStart = async () => {
     const form: StartForm = {
       typeId: selectedTypeId,
       meterMode,
@@ -249,6 +252,17 @@ export function VoraActivityScreen() {
     if (refusal) {
       show(refusal, 'warning');
       return;
+    }
+    if (meterMode) {
+      const reading = await checkReading({
+        gatewayMeters: meter.gatewayMeters,
+        selectedMeterId: meter.selectedMeterId,
+        meterNumber: meter.meterNumber,
+        editingDraftId,
+        readingValue: meter.readingValue,
+      });
+      if (!reading.proceed || !mounted.current) return;
+      form.notes = withReadingConfirmation(notes, reading.note);
     }
     void saveDraft(startChanges(form, new Date().toISOString()), (draft) => {
       const what = meterMode ? 'Lettura contatori' : 'Avvio attività';
@@ -323,7 +337,7 @@ export function VoraActivityScreen() {
               label={editMode ? 'Aggiorna lettura' : 'Salva lettura'}
               variant="vora"
               disabled={saving.busy}
-              onPress={saveStart}
+              onPress={() => void saveStart()}
             />
           ) : (
             <>
@@ -331,7 +345,7 @@ export function VoraActivityScreen() {
                 label={editMode ? 'Aggiorna avvio' : 'Salva avvio'}
                 variant="vora"
                 disabled={saving.busy}
-                onPress={saveStart}
+                onPress={() => void saveStart()}
               />
               <VoraActionButton
                 label={editMode ? 'Aggiorna chiusura' : 'Salva chiusura'}
@@ -416,6 +430,7 @@ export function VoraActivityScreen() {
           onNewOperation={() => navigation.navigate('VoraNewReport')}
         />
       )}
+      {readingDialog}
       <SavedActivityDialog
         dialog={dialog}
         onConfirm={() => {
