@@ -44,7 +44,8 @@ import { sendVoraQueue, type Banner } from '../sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from '../attachments/useDraftAttachments';
 import { useMeterReading } from '../meters/useMeterReading';
 import { useMounted } from '../../../ui/useMounted';
-import { usePositionCapture } from '../map/usePositionCapture';
+import { positionWaitProps, usePositionCapture } from '../map/usePositionCapture';
+import { usePoorFixCheck } from '../map/usePoorFixCheck';
 import { useSingleFlight } from '../useSingleFlight';
 import { VoraActivityStartStopSection } from './VoraActivityStartStopSection';
 import { VoraMeterReadingSection } from '../meters/VoraMeterReadingSection';
@@ -158,6 +159,7 @@ export function VoraActivityScreen() {
   const { setAttachments } = media;
   const saving = useSingleFlight(mounted);
   const [readingDialog, checkReading] = useReadingCheck();
+  const [fixDialog, checkFix] = usePoorFixCheck();
   const sending = useSingleFlight(mounted);
 
   useEffect(() => {
@@ -264,6 +266,7 @@ export function VoraActivityScreen() {
       if (!reading.proceed || !mounted.current) return;
       form.notes = withReadingConfirmation(notes, reading.note);
     }
+    if (!(await checkFix(position)) || !mounted.current) return;
     void saveDraft(startChanges(form, new Date().toISOString()), (draft) => {
       const what = meterMode ? 'Lettura contatori' : 'Avvio attività';
       const done = editMode ? 'aggiornata' : 'salvata';
@@ -279,13 +282,14 @@ export function VoraActivityScreen() {
     });
   };
 
-  const saveStop = () => {
+  const saveStop = async () => {
     const form = { assignedId: selectedAssignedId, position, notes };
     const refusal = stopRefusal(form);
     if (refusal) {
       show(refusal, 'warning');
       return;
     }
+    if (!(await checkFix(position)) || !mounted.current) return;
     void saveDraft(stopChanges(form, new Date().toISOString()), (draft) => {
       const done = editMode ? 'aggiornata' : 'salvata';
       show(`Chiusura attività ${done}: ${draft.draftId.slice(0, 8)}`, 'success');
@@ -351,7 +355,7 @@ export function VoraActivityScreen() {
                 label={editMode ? 'Aggiorna chiusura' : 'Salva chiusura'}
                 variant="vora"
                 disabled={saving.busy}
-                onPress={saveStop}
+                onPress={() => void saveStop()}
               />
             </>
           )}
@@ -405,6 +409,7 @@ export function VoraActivityScreen() {
           }
           onTogglePosition={place.toggle}
           labelScan={meterScan}
+          positionWait={positionWaitProps(place)}
         />
       ) : (
         <VoraActivityStartStopSection
@@ -428,9 +433,11 @@ export function VoraActivityScreen() {
           onSendPending={() => void sendPending()}
           sending={sending.busy}
           onNewOperation={() => navigation.navigate('VoraNewReport')}
+          positionWait={positionWaitProps(place)}
         />
       )}
       {readingDialog}
+      {fixDialog}
       <SavedActivityDialog
         dialog={dialog}
         onConfirm={() => {

@@ -7,6 +7,7 @@ import { MeterDropdown } from './MeterDropdown';
 import { VORA_METER_SEARCH_RADIUS_M, type MeterOption } from './meterOptions';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
+import type { PositionWaitProps } from '../map/usePositionCapture';
 import { MeterScanNotice } from './MeterScanNotice';
 import type { MeterLabelScan } from './useMeterLabelScan';
 
@@ -40,6 +41,7 @@ export interface VoraMeterReadingSectionProps {
   onRemoveAttachment?: (attachment: DraftAttachment) => void;
   onTogglePosition: () => void;
   labelScan: MeterLabelScan;
+  positionWait?: PositionWaitProps;
 }
 
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
@@ -123,6 +125,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         expanded={props.expanded}
         onCapture={props.onCapturePosition}
         onToggle={props.onTogglePosition}
+        {...props.positionWait}
         meters={props.meterOptions}
         onMeterSelect={props.onSelectMeter}
         selectedMeterId={props.selectedMeterId}
