@@ -1,10 +1,9 @@
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
-import { enrollTablet } from './support/enrollTablet.ts';
+import { enrollLumoTablet } from './support/enrollTablet.ts';
 import { shownButton, shownText } from './support/shownOnPage.ts';
 
-const LUMO_OPERATOR = 'marco.lumo@velmora.example';
 const KEPT_PDF = 'Scheda tecnica Pompa 1 IDR-VS';
 const OTHER_PDF = 'Scheda tecnica Quadro elettrico 2 IDR-VS';
 
@@ -32,16 +31,7 @@ describe('a document opened online', () => {
   it('opens offline after a reload, and one never opened says it is not kept', async () => {
     const context = await newTabletContext(browser);
     const page = await context.newPage();
-    await enrollTablet(page, {
-      appUrl: inject('appUrl'),
-      gatewayUrl: inject('gatewayUrl'),
-      operatorEmail: LUMO_OPERATOR,
-    });
-    await page
-      .getByText('Impianti offline', { exact: true })
-      .locator('xpath=preceding-sibling::*[1]')
-      .filter({ hasText: '8' })
-      .waitFor({ timeout: 30_000 });
+    await enrollLumoTablet(page, inject('appUrl'), inject('gatewayUrl'));
     await openPlant(page);
     await shownText(page, KEPT_PDF).click();
     await shownPdf(page).waitFor({ timeout: 30_000 });

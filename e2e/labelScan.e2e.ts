@@ -5,10 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { fakeCameraArgs, y4mFeed } from './support/cameraFeed.ts';
-import { enrollTablet } from './support/enrollTablet.ts';
+import { enrollLumoTablet } from './support/enrollTablet.ts';
 import { shownButton, shownText } from './support/shownOnPage.ts';
-
-const LUMO_OPERATOR = 'marco.lumo@velmora.example';
 
 describe('a plant label scanned with the camera', () => {
   const folder = mkdtempSync(join(tmpdir(), 'orvo-label-feed-'));
@@ -24,16 +22,7 @@ describe('a plant label scanned with the camera', () => {
     browser = await launchBrowser(fakeCameraArgs(feed));
     const context = await newTabletContext(browser);
     const page = await context.newPage();
-    await enrollTablet(page, {
-      appUrl: inject('appUrl'),
-      gatewayUrl: inject('gatewayUrl'),
-      operatorEmail: LUMO_OPERATOR,
-    });
-    await page
-      .getByText('Impianti offline', { exact: true })
-      .locator('xpath=preceding-sibling::*[1]')
-      .filter({ hasText: '8' })
-      .waitFor({ timeout: 30_000 });
+    await enrollLumoTablet(page, inject('appUrl'), inject('gatewayUrl'));
 
     await context.setOffline(true);
     await shownButton(page, 'Scansiona').click();

@@ -24,6 +24,19 @@ const BOARD_BACKGROUND = '#071312';
 const BOARD_BORDER = '#14b8a6';
 const NO_DOCUMENTS: readonly LumoRecord[] = [];
 
+function closingSheet<T>(
+  select: (id: string | undefined) => void,
+  action: ((value: T) => void) | undefined,
+): ((value: T) => void) | undefined {
+  return (
+    action &&
+    ((value: T) => {
+      select(undefined);
+      action(value);
+    })
+  );
+}
+
 function EmptyPreview() {
   return (
     <InfoCard
@@ -63,32 +76,14 @@ export function LumoPidPreview({
     if (deviceId !== undefined) setSelectedId(deviceId);
   }, []);
   const onClose = useCallback(() => setSelectedId(undefined), []);
-  // The sheet floats above every screen, so it closes before the document viewer opens.
+  // The sheet floats above every screen, so it closes before the screen it leads to opens.
   const openFromSheet = useMemo(
-    () =>
-      onOpenDocument &&
-      ((document: LumoRecord) => {
-        setSelectedId(undefined);
-        onOpenDocument(document);
-      }),
+    () => closingSheet(setSelectedId, onOpenDocument),
     [onOpenDocument],
   );
-  const openAssetFromSheet = useMemo(
-    () =>
-      onOpenAsset &&
-      ((assetId: string) => {
-        setSelectedId(undefined);
-        onOpenAsset(assetId);
-      }),
-    [onOpenAsset],
-  );
+  const openAssetFromSheet = useMemo(() => closingSheet(setSelectedId, onOpenAsset), [onOpenAsset]);
   const reportFromSheet = useMemo(
-    () =>
-      onReportFault &&
-      ((assetId: string | undefined) => {
-        setSelectedId(undefined);
-        onReportFault(assetId);
-      }),
+    () => closingSheet(setSelectedId, onReportFault),
     [onReportFault],
   );
 
