@@ -5,6 +5,7 @@
  */
 import type { DocumentFetch } from '../../../platform/documentViewTypes';
 import type { LumoDocumentFiles } from '../../../offline/lumo/lumoDocumentFiles';
+import { decodeBase64, encodeBase64 } from '../../../platform/contract/bytes';
 
 export const DOCUMENT_NOT_KEPT_OFFLINE_MESSAGE = 'Documento non disponibile offline';
 
@@ -12,25 +13,15 @@ const networkFetch: DocumentFetch = (url, init) => fetch(url, { ...init, credent
 
 export type KeptFiles = Pick<LumoDocumentFiles, 'keep' | 'open'>;
 
-const CHUNK_BYTES = 0x8000;
-
-async function dataUrlOf(blob: Blob, mimeType: string): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
-  let binary = '';
-  // In slices: one call with every byte as an argument overflows the stack on a large file.
-  for (let start = 0; start < bytes.length; start += CHUNK_BYTES) {
-    binary += String.fromCharCode(...bytes.subarray(start, start + CHUNK_BYTES));
-  }
-  return `data:${mimeType || 'application/octet-stream'};base64,${btoa(binary)}`;
+function dataUrlOf(bytes: Uint8Array, mimeType: string): string {
+  return `data:${mimeType || 'application/octet-stream'};base64,${encodeBase64(bytes)}`;
 }
 
 /** Decoded here: the app's content policy lets no fetch read a `data:` address. */
 function keptResponse(dataUrl: string, mimeType: string): Response {
-  const binary = atob(dataUrl.slice(dataUrl.indexOf(',') + 1));
-  const bytes = new Uint8Array(binary.length);
-  for (let index = 0; index < binary.length; index += 1) bytes[index] = binary.charCodeAt(index);
+  const bytes = decodeBase64(dataUrl.slice(dataUrl.indexOf(',') + 1)) ?? new Uint8Array();
   const type = mimeType || 'application/octet-stream';
-  return new Response(bytes, { headers: { 'content-type': type } });
+  return new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-type': type } });
 }
 
 export interface KeptDocumentFetchOptions {
@@ -59,12 +50,12 @@ export function keptDocumentFetch(
       // Kept beside the showing, not before it: a large file opens as fast as it did.
       void response
         .clone()
-        .blob()
-        .then(async (blob) => {
-          const typed = blob.type || response.headers.get('content-type') || '';
-          const mimeType = typed.split(';')[0].trim();
-          const dataUrl = await dataUrlOf(blob, mimeType);
-          if (await files.keep(url, { dataUrl, mimeType }, blob.size)) onKept?.(url);
+        .arrayBuffer()
+        .then(async (buffer) => {
+          const bytes = new Uint8Array(buffer);
+          const mimeType = (response.headers.get('content-type') ?? '').split(';')[0].trim();
+          const dataUrl = dataUrlOf(bytes, mimeType);
+          if (await files.keep(url, { dataUrl, mimeType }, bytes.length)) onKept?.(url);
         })
         .catch(() => undefined);
     }
