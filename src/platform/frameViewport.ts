@@ -110,6 +110,8 @@ export const FRAME_VIEWPORT_SCRIPT = `(function () {
     if (fitted) frameRegion();
   }
   root.style.touchAction = 'pan-x pan-y';
+  // A fitted page pans at its first scale already: a keyboard reaches it to scroll it.
+  if (fitTo) root.setAttribute('tabindex', '0');
   // One scroller for both directions, the frame's own, as a tablet's web view pans the page.
   if (document.body) document.body.style.overflow = 'visible';
   if (scalable) {
