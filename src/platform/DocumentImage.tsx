@@ -1,8 +1,7 @@
 // Android host: the image view loads the link itself, with the request headers.
 import type { DocumentViewProps } from './documentViewTypes';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
-
-export type { DocumentViewProps } from './documentViewTypes';
+import type { HostPairs } from './hostPairs';
 
 // The Android image view loads the link itself: `fetchFile` is the web host's.
 export function DocumentImage({
@@ -21,3 +20,5 @@ export function DocumentImage({
     </DocumentFrame>
   );
 }
+
+DocumentImage satisfies HostPairs['DocumentImage'];

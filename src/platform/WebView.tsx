@@ -5,8 +5,9 @@ import { View } from 'react-native';
 import { WebView as LibraryWebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewProps, WebViewSource } from './webViewTypes';
 import { withFrameViewport, type FrameFit } from './frameViewport';
+import type { HostPairs } from './hostPairs';
 
-export type { WebViewProps, WebViewSource } from './webViewTypes';
+export type { WebViewSource } from './webViewTypes';
 
 // Inline pages get an opaque origin of their own; the page has no files or storage to reach.
 const INLINE_BASE_URL = 'about:blank';
@@ -85,3 +86,5 @@ export function WebView({
     />
   );
 }
+
+WebView satisfies HostPairs['WebView'];

@@ -2,17 +2,16 @@
 // shown from an object URL, which is revoked as soon as it is no longer shown.
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../core/failureMessage';
+import { fetchWithHeaders } from './authorizedFetch';
 import { pdfWithTitle } from './pdfTitle';
 import type { DocumentFetch } from './documentViewTypes';
 
-const plainFetch: DocumentFetch = (url, init) => fetch(url, { ...init, credentials: 'omit' });
-
-export interface AuthorizedObjectUrlCallbacks {
+interface AuthorizedObjectUrlCallbacks {
   onLoadStart?: () => void;
   onError?: (message: string | undefined) => void;
 }
 
-export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
+interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
   headers?: Readonly<Record<string, string>>;
   fetchFile?: DocumentFetch;
   /** Forces the media type of the object URL, so the file is shown as what the app expects. */
@@ -28,7 +27,7 @@ export function useAuthorizedObjectUrl(
   const [objectUrl, setObjectUrl] = useState<string | undefined>(undefined);
   const callbacks = useRef<AuthorizedObjectUrlCallbacks>({ onLoadStart, onError });
   callbacks.current = { onLoadStart, onError };
-  const fetcher = fetchFile ?? plainFetch;
+  const fetcher = fetchFile;
   const headersKey = JSON.stringify(headers ?? {});
 
   useEffect(() => {
@@ -36,12 +35,13 @@ export function useAuthorizedObjectUrl(
     let created: string | undefined;
     setObjectUrl(undefined);
     callbacks.current.onLoadStart?.();
-    fetcher(uri, {
-      headers: JSON.parse(headersKey) as Record<string, string>,
-      signal: controller.signal,
-    })
+    fetchWithHeaders(
+      uri,
+      JSON.parse(headersKey) as Record<string, string>,
+      controller.signal,
+      fetcher,
+    )
       .then(async (response) => {
-        if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
         let blob = await response.blob();
         if (pdfTitle !== undefined) {
           const titled = pdfWithTitle(new Uint8Array(await blob.arrayBuffer()), pdfTitle);

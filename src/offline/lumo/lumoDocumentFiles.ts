@@ -11,11 +11,11 @@ import { sha256 } from '../../core/sha256';
 import { listShape, StoredValues } from '../../core/storedValues';
 
 export const LUMO_DOCUMENT_FILES_INDEX_KEY = 'lumo_document_files';
-export const LUMO_DOCUMENT_FILE_KEY_PREFIX = 'lumo_document_file_';
+const LUMO_DOCUMENT_FILE_KEY_PREFIX = 'lumo_document_file_';
 /** What the kept files may add up to; a single larger file is not kept. */
-export const LUMO_DOCUMENT_FILES_MAX_BYTES = 50 * 1024 * 1024;
+const LUMO_DOCUMENT_FILES_MAX_BYTES = 50 * 1024 * 1024;
 
-export interface KeptDocumentEntry {
+interface KeptDocumentEntry {
   url: string;
   key: string;
   sizeBytes: number;
@@ -24,7 +24,7 @@ export interface KeptDocumentEntry {
   lastOpenedAt: string;
 }
 
-export interface KeptDocumentFile {
+interface KeptDocumentFile {
   /** The file as a `data:` address, which both hosts' views and `fetch` read. */
   dataUrl: string;
   mimeType: string;
@@ -51,7 +51,7 @@ export function documentFileKey(url: string): string {
   return `${LUMO_DOCUMENT_FILE_KEY_PREFIX}${sha256(url)}`;
 }
 
-export interface LumoDocumentFilesOptions {
+interface LumoDocumentFilesOptions {
   clock?: Clock;
   maxBytes?: number;
 }

@@ -6,12 +6,11 @@
 import type { DocumentFetch } from '../../../platform/documentViewTypes';
 import type { LumoDocumentFiles } from '../../../offline/lumo/lumoDocumentFiles';
 import { decodeBase64, encodeBase64 } from '../../../platform/contract/bytes';
+import { plainDocumentFetch } from '../../../platform/authorizedFetch';
 
 export const DOCUMENT_NOT_KEPT_OFFLINE_MESSAGE = 'Documento non disponibile offline';
 
-const networkFetch: DocumentFetch = (url, init) => fetch(url, { ...init, credentials: 'omit' });
-
-export type KeptFiles = Pick<LumoDocumentFiles, 'keep' | 'open'>;
+type KeptFiles = Pick<LumoDocumentFiles, 'keep' | 'open'>;
 
 function dataUrlOf(bytes: Uint8Array, mimeType: string): string {
   return `data:${mimeType || 'application/octet-stream'};base64,${encodeBase64(bytes)}`;
@@ -24,7 +23,7 @@ function keptResponse(dataUrl: string, mimeType: string): Response {
   return new Response(bytes as Uint8Array<ArrayBuffer>, { headers: { 'content-type': type } });
 }
 
-export interface KeptDocumentFetchOptions {
+interface KeptDocumentFetchOptions {
   /** Called once a fetched file is kept. */
   onKept?: (url: string) => void;
   inner?: DocumentFetch;
@@ -32,7 +31,7 @@ export interface KeptDocumentFetchOptions {
 
 export function keptDocumentFetch(
   files: KeptFiles,
-  { onKept, inner = networkFetch }: KeptDocumentFetchOptions = {},
+  { onKept, inner = plainDocumentFetch }: KeptDocumentFetchOptions = {},
 ): DocumentFetch {
   return async (url, init) => {
     let response: Response;

@@ -1,7 +1,7 @@
 import { ButtonRow, InfoCard, LumoActionButton } from '../../../ui/lumoKit';
 import { unknownLumoCodeMessage } from './useLumoLabelScan';
 
-export interface UnknownLabelCardProps {
+interface UnknownLabelCardProps {
   code: string;
   onSearch: (code: string) => void;
   onDismiss: () => void;

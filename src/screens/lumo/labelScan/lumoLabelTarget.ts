@@ -2,10 +2,9 @@
 import type { LumoRecord } from '../../../offline/lumo/lumoRecords';
 import { sameCode } from '../../labelScan/labelCode';
 
-export type LumoLabelTarget =
-  { kind: 'plant'; plantId: string } | { kind: 'asset'; assetId: string };
+type LumoLabelTarget = { kind: 'plant'; plantId: string } | { kind: 'asset'; assetId: string };
 
-export interface LumoLabelLookup {
+interface LumoLabelLookup {
   getPlant(plantId: string): Promise<LumoRecord | undefined>;
   searchPlants(query: string): Promise<LumoRecord[]>;
   getAssetBundle(assetId: string): Promise<{ asset?: LumoRecord }>;

@@ -8,7 +8,7 @@ import { labelCodeCandidates } from '../../labelScan/labelCode';
 import { scanLabel } from '../../labelScan/scanLabel';
 import { findLumoLabelTarget } from './lumoLabelTarget';
 
-export const SCAN_CANCELLED_MESSAGE = 'Scansione annullata';
+const SCAN_CANCELLED_MESSAGE = 'Scansione annullata';
 const SCAN_FAILED_MESSAGE = 'Scanner QR non disponibile';
 
 export function unknownLumoCodeMessage(code: string): string {

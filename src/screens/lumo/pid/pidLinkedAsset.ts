@@ -1,6 +1,7 @@
 // Which cached asset a P&ID device stands for: by the asset id its configuration names, else by
 // the asset name, which the layout tool may write differently from the registry.
-import { member, readText, type JsonRecord } from './pidRecords.ts';
+import { member, readText } from '../../../core/jsonValues.ts';
+import type { JsonRecord } from './pidRecords.ts';
 import type { PidDetailRow } from './pidDetailRows.ts';
 
 const LINKED_ASSET_LABEL = 'Asset collegato';
@@ -29,7 +30,7 @@ export function pidLinkedAsset(
 }
 
 /** The asset as the plant's asset list shows it: its name, then its LUMO id. */
-export function pidLinkedAssetName(asset: JsonRecord): string {
+function pidLinkedAssetName(asset: JsonRecord): string {
   return [readText(member(asset, 'name')), readText(member(asset, 'lumo_id'))]
     .filter((part) => part !== undefined)
     .join(' · ');

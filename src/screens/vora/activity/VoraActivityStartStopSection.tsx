@@ -11,7 +11,7 @@ import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
 import type { PositionWaitProps } from '../map/usePositionCapture';
 
-export interface VoraActivityStartStopSectionProps {
+interface VoraActivityStartStopSectionProps {
   presetType: boolean;
   selectedTypeLabel: string;
   selectedTypeId: string;

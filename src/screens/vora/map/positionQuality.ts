@@ -5,20 +5,20 @@
 import type { Tone } from '../../../ui/theme';
 import type { PositionPoint } from './position';
 
-export const GPS_ACCURACY_GOOD_M = 10;
-export const GPS_ACCURACY_POOR_M = 30;
+const GPS_ACCURACY_GOOD_M = 10;
+const GPS_ACCURACY_POOR_M = 30;
 /** How long "Attendi precisione…" waits for a good fix at most, and the pause between fixes. */
 export const GPS_BETTER_FIX_WAIT_MS = 30000;
 export const GPS_BETTER_FIX_RETRY_MS = 2000;
 
-export type PositionQuality = 'good' | 'fair' | 'poor' | 'unknown';
+type PositionQuality = 'good' | 'fair' | 'poor' | 'unknown';
 
-export interface AccuracyThresholds {
+interface AccuracyThresholds {
   goodM: number;
   poorM: number;
 }
 
-export const DEFAULT_ACCURACY_THRESHOLDS: AccuracyThresholds = {
+const DEFAULT_ACCURACY_THRESHOLDS: AccuracyThresholds = {
   goodM: GPS_ACCURACY_GOOD_M,
   poorM: GPS_ACCURACY_POOR_M,
 };

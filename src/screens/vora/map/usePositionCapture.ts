@@ -10,7 +10,7 @@ import {
 
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-export interface PositionCaptureOptions {
+interface PositionCaptureOptions {
   mounted: RefObject<boolean>;
   show: (message: string, tone: Tone) => void;
   /** Shown while a capture the operator asked for runs; none when absent. */

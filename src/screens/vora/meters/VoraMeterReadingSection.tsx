@@ -11,7 +11,7 @@ import type { PositionWaitProps } from '../map/usePositionCapture';
 import { MeterScanNotice } from './MeterScanNotice';
 import type { MeterLabelScan } from './useMeterLabelScan';
 
-export interface VoraMeterReadingSectionProps {
+interface VoraMeterReadingSectionProps {
   meterOptions: readonly MeterOption[];
   /** All meters on offer; the list shows the first of them. */
   meterTotal: number;

@@ -3,19 +3,20 @@
  * or more than `READING_JUMP_FACTOR` times it, asks the operator to confirm. It never refuses.
  */
 import type { VoraActivityDraft } from '../../../offline/vora/voraDrafts';
-import { isRecord, readNumber, readText } from '../gatewayRecordFields';
+import { isRecord, readText } from '../../../core/jsonValues';
+import { readDecimalNumber } from '../gatewayRecordFields';
 import { sameCode } from '../../labelScan/labelCode';
 
-export const READING_JUMP_FACTOR = 10;
+const READING_JUMP_FACTOR = 10;
 
 const CONFIRMATION_LINE = "Lettura confermata dall'operatore: ";
 
-export interface KnownReading {
+interface KnownReading {
   value: number;
   source: 'gateway' | 'tablet';
 }
 
-export type ReadingConcern = 'lower' | 'jump';
+type ReadingConcern = 'lower' | 'jump';
 
 const italianNumber = new Intl.NumberFormat('it-IT', {
   maximumFractionDigits: 6,
@@ -45,7 +46,7 @@ export function lastKnownReading(input: LastReadingInput): KnownReading | undefi
         (meter) => isRecord(meter) && readText(meter.id) === input.selectedMeterId,
       )
     : undefined;
-  const fromGateway = isRecord(record) ? readNumber(record.last_reading_value) : undefined;
+  const fromGateway = isRecord(record) ? readDecimalNumber(record.last_reading_value) : undefined;
   if (fromGateway !== undefined) return { value: fromGateway, source: 'gateway' };
   const number = input.meterNumber.trim();
   if (number === '') return undefined;

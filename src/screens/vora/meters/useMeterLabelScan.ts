@@ -6,7 +6,7 @@ import { scanLabel } from '../../labelScan/scanLabel';
 import { findMeterByLabel } from './meterLabel';
 import type { MeterOption } from './meterOptions';
 
-export interface MeterLabelScanOptions {
+interface MeterLabelScanOptions {
   /** Every meter on offer, the cached workset and catalogs among them, so a scan works offline. */
   meters: readonly MeterOption[];
   select: (meter: MeterOption) => void;

@@ -9,10 +9,10 @@ import {
   type LastReadingInput,
 } from './readingPlausibility';
 
-export type ReadingCheckInput = Omit<LastReadingInput, 'drafts'> & { readingValue: string };
+type ReadingCheckInput = Omit<LastReadingInput, 'drafts'> & { readingValue: string };
 
 /** `proceed` false when the operator went back to correct; `note` once a doubt was confirmed. */
-export interface ReadingCheckOutcome {
+interface ReadingCheckOutcome {
   proceed: boolean;
   note?: string;
 }
