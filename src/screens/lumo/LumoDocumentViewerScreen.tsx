@@ -62,7 +62,13 @@ export function LumoDocumentViewerScreen() {
   const [message, setMessage] = useState('');
   const [opening, setOpening] = useState(false);
   const mounted = useMounted();
-  const headers = useDocumentRequestHeaders(link);
+  const { headers, currentHeaders, reloadWithNewerToken } = useDocumentRequestHeaders(link);
+  // A load refused because a renewal retired the token is tried once more with the new one.
+  const showLoadFailure = (failure: string) => {
+    void reloadWithNewerToken().then((reloaded) => {
+      if (!reloaded && mounted.current) setMessage(failure);
+    });
+  };
   const [kept, setKept] = useState(false);
   const [confirmDialog, confirm] = useConfirmDialog();
   const files = lumoOffline.documentFiles;
@@ -115,13 +121,16 @@ export function LumoDocumentViewerScreen() {
     if (!confirmed || !mounted.current) return;
     setOpening(true);
     setMessage('');
-    // With the same headers as the viewer's: the token goes to the gateway's own origin only.
-    openDocumentExternally({
-      url: link,
-      headers: headers ?? {},
-      filename,
-      mimeType,
-    })
+    // The session's token as it is now: the one the viewer loaded with may have been retired.
+    currentHeaders()
+      .then((current) =>
+        openDocumentExternally({
+          url: link,
+          headers: current,
+          filename,
+          mimeType,
+        }),
+      )
       .catch((failure: unknown) => {
         if (mounted.current) {
           setMessage(failureMessage(failure, 'Apertura documento non riuscita.'));
@@ -167,7 +176,7 @@ export function LumoDocumentViewerScreen() {
             title={title}
             formatText={formatText}
             setBusy={setBusy}
-            setMessage={setMessage}
+            setMessage={showLoadFailure}
           />
         )}
         {busy ? (
