@@ -47,10 +47,14 @@ import { sendVoraQueue, type Banner } from '../sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from '../attachments/useDraftAttachments';
 import { useMeterReading } from '../meters/useMeterReading';
 import { useMounted } from '../../../ui/useMounted';
-import { usePositionCapture } from '../map/usePositionCapture';
+import { positionWaitProps, usePositionCapture } from '../map/usePositionCapture';
+import { usePoorFixCheck } from '../map/usePoorFixCheck';
 import { useSingleFlight } from '../useSingleFlight';
 import { VoraActivityStartStopSection } from './VoraActivityStartStopSection';
 import { VoraMeterReadingSection } from '../meters/VoraMeterReadingSection';
+import { useMeterLabelScan } from '../meters/useMeterLabelScan';
+import { useReadingCheck } from '../meters/useReadingCheck';
+import { withoutReadingConfirmation, withReadingConfirmation } from '../meters/readingPlausibility';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
 import { useFormInProgress, type RestoredForm } from '../../forms/useFormInProgress';
@@ -175,6 +179,13 @@ export function VoraActivityScreen() {
     show,
   });
   const { restore: restoreMeter } = meter;
+  const meterScan = useMeterLabelScan({
+    meters: meter.allMeters,
+    select: meter.select,
+    takeAsMeterNumber: meter.changeMeterNumber,
+    mounted,
+    show,
+  });
   const media = useDraftAttachments({
     diagnostics,
     mounted,
@@ -183,6 +194,8 @@ export function VoraActivityScreen() {
   });
   const { setAttachments, restore: restoreAttachments } = media;
   const saving = useSingleFlight(mounted);
+  const [readingDialog, checkReading] = useReadingCheck();
+  const [fixDialog, checkFix] = usePoorFixCheck();
   const sending = useSingleFlight(mounted);
 
   useEffect(() => {
@@ -238,7 +251,7 @@ export function VoraActivityScreen() {
   const fillFromDraft = useCallback(
     (draft: VoraActivityDraft) => {
       const attachments = Array.isArray(draft.attachments) ? draft.attachments : [];
-      const freeNotes = freeNotesForEditing(draft);
+      const freeNotes = withoutReadingConfirmation(freeNotesForEditing(draft));
       setEditingDraftId(draft.draftId);
       setDraftSent(draft.status === 'SYNCED');
       setSelectedTypeId(draft.activityCatalogId ?? '');
@@ -342,6 +355,18 @@ export function VoraActivityScreen() {
       else if (meterMode && refusal !== media.missingRefusal()) readingValueInput.current?.focus();
       return undefined;
     }
+    if (meterMode) {
+      const reading = await checkReading({
+        gatewayMeters: meter.gatewayMeters,
+        selectedMeterId: meter.selectedMeterId,
+        meterNumber: meter.meterNumber,
+        editingDraftId,
+        readingValue: meter.readingValue,
+      });
+      if (!reading.proceed || !mounted.current) return undefined;
+      form.notes = withReadingConfirmation(notes, reading.note);
+    }
+    if (!(await checkFix(position)) || !mounted.current) return undefined;
     const saved = content;
     const draft = await saveDraft(startChanges(form, new Date().toISOString()));
     if (!draft || !mounted.current) return undefined;
@@ -364,6 +389,7 @@ export function VoraActivityScreen() {
       say(refusal, 'warning');
       return undefined;
     }
+    if (!(await checkFix(position)) || !mounted.current) return undefined;
     const saved = content;
     const draft = await saveDraft(stopChanges(form, new Date().toISOString()));
     if (!draft || !mounted.current) return undefined;
@@ -517,6 +543,8 @@ export function VoraActivityScreen() {
           meterNumberRef={meterNumberInput}
           readingValueRef={readingValueInput}
           missingAttachmentIds={media.missing}
+          labelScan={meterScan}
+          positionWait={positionWaitProps(place)}
         />
       ) : (
         <VoraActivityStartStopSection
@@ -546,8 +574,11 @@ export function VoraActivityScreen() {
           onSendPending={() => void sendPending()}
           sending={sending.busy}
           onNewOperation={() => navigation.navigate('VoraNewReport')}
+          positionWait={positionWaitProps(place)}
         />
       )}
+      {readingDialog}
+      {fixDialog}
       <SavedActivityDialog
         dialog={dialog}
         onConfirm={() => {

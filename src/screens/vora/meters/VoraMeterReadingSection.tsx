@@ -9,6 +9,9 @@ import { MeterDropdown } from './MeterDropdown';
 import { VORA_METER_SEARCH_RADIUS_M, type MeterOption } from './meterOptions';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
+import type { PositionWaitProps } from '../map/usePositionCapture';
+import { MeterScanNotice } from './MeterScanNotice';
+import type { MeterLabelScan } from './useMeterLabelScan';
 
 interface VoraMeterReadingSectionProps {
   meterOptions: readonly MeterOption[];
@@ -39,6 +42,8 @@ interface VoraMeterReadingSectionProps {
   /** Absent once the draft is sent: its files can no longer change. */
   onRemoveAttachment?: (attachment: DraftAttachment) => void;
   onTogglePosition: () => void;
+  labelScan: MeterLabelScan;
+  positionWait?: PositionWaitProps;
   /** Focused when the save refuses their value. */
   meterNumberRef?: Ref<TextInput>;
   readingValueRef?: Ref<TextInput>;
@@ -68,7 +73,14 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
           onPress={props.onRefreshMeters}
         />
         <VoraActionButton label="Aggiorna GPS" variant="ghost" onPress={props.onCapturePosition} />
+        <VoraActionButton
+          label="Scansiona"
+          variant="ghost"
+          loading={props.labelScan.scanning}
+          onPress={props.labelScan.scan}
+        />
       </ButtonRow>
+      <MeterScanNotice scan={props.labelScan} />
       {hasOptions ? (
         <MeterDropdown
           options={props.meterOptions}
@@ -123,6 +135,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         expanded={props.expanded}
         onCapture={props.onCapturePosition}
         onToggle={props.onTogglePosition}
+        {...props.positionWait}
         meters={props.meterOptions}
         onMeterSelect={props.onSelectMeter}
         selectedMeterId={props.selectedMeterId}

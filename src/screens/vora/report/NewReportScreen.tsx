@@ -28,7 +28,8 @@ import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import { sendVoraQueue } from '../sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from '../attachments/useDraftAttachments';
 import { useMounted } from '../../../ui/useMounted';
-import { usePositionCapture } from '../map/usePositionCapture';
+import { positionWaitProps, usePositionCapture } from '../map/usePositionCapture';
+import { usePoorFixCheck } from '../map/usePoorFixCheck';
 import { useSingleFlight } from '../useSingleFlight';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
@@ -96,6 +97,7 @@ export function NewReportScreen() {
 
   const place = usePositionCapture({ mounted, show });
   const { capture: capturePosition, restore: restorePosition } = place;
+  const [fixDialog, checkFix] = usePoorFixCheck();
   const media = useDraftAttachments({
     diagnostics,
     mounted,
@@ -164,6 +166,7 @@ export function NewReportScreen() {
       say(missing, 'warning');
       return undefined;
     }
+    if (!(await checkFix(place.position)) || !mounted.current) return undefined;
     const input: VoraReportDraftInput = {
       description: description.trim(),
       attachments,
@@ -270,6 +273,7 @@ export function NewReportScreen() {
         expanded={place.expanded}
         onCapture={() => void capturePosition(false)}
         onToggle={place.toggle}
+        {...positionWaitProps(place)}
       />
       <TextField
         inputRef={titleInput}
@@ -334,6 +338,7 @@ export function NewReportScreen() {
         onDiscard={() => void inProgress.discard(false)}
       />
       {leaveDialog}
+      {fixDialog}
     </VoraScreen>
   );
 }
