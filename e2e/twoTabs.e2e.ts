@@ -4,7 +4,7 @@ import { launchBrowser, newLocatedTabletContext, screenshot } from './support/br
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
-import { shownButton, shownText } from './support/shownOnPage.ts';
+import { shownButton, shownText, rowSendState } from './support/shownOnPage.ts';
 
 interface GatewayEvent {
   client_event_id: string;
@@ -29,6 +29,15 @@ async function saveReport(page: Page, title: string) {
   await shownText(page, 'Argine danneggiato').click();
   await shownButton(page, 'Salva bozza').click();
   await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+}
+
+/** What the browser does to a tab the operator switched away from. */
+async function hide(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 }
 
 describe('two tabs of one browser', () => {
@@ -80,10 +89,27 @@ describe('two tabs of one browser', () => {
       await shownButton(page, 'Attività').click();
       await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
       for (const title of titles) {
-        await expect
-          .poll(() => shownText(page, title).locator('xpath=preceding-sibling::*[1]').textContent())
-          .toBe('Inviata');
+        await expect.poll(() => rowSendState(page, title).textContent()).toBe('Inviata');
       }
     }
+  });
+
+  it('send from the visible tab within one cycle while the tab that led is hidden', async () => {
+    const switched = await newLocatedTabletContext(browser, appUrl);
+    const leading = await switched.newPage();
+    await enrollTablet(leading, { appUrl, gatewayUrl });
+    const visible = await switched.newPage();
+    await visible.goto(appUrl);
+    await homeHeader(visible).waitFor({ timeout: 30_000 });
+
+    await hide(leading);
+    await openNewReport(visible);
+    const title = `Scheda scheda visibile ${Date.now().toString(36)}`;
+    await saveReport(visible, title);
+    // No send button pressed: the background cycle, now run by the visible tab, sends it.
+    const sent = async () =>
+      (await gatewayEvents(gatewayUrl)).filter((event) => event.payload.title === title).length;
+    await expect.poll(sent, { timeout: 50_000, interval: 1_000 }).toBe(1);
+    await switched.close();
   });
 });

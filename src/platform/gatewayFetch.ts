@@ -1,13 +1,7 @@
-/** What the transport reads of an answer. */
-export interface GatewayResponse {
-  ok: boolean;
-  status: number;
-  text(): Promise<string>;
-  headers?: { get(name: string): string | null };
-}
-
-/** The fetch that gateway calls leave the app by, as each host best runs it. */
-export type GatewayFetch = (url: string, init?: RequestInit) => Promise<GatewayResponse>;
+import type { GatewayFetch } from './gatewayFetchTypes';
+import type { HostPairs } from './hostPairs';
 
 /** React Native's own fetch; it runs off the JavaScript thread already. */
 export const hostGatewayFetch: GatewayFetch = (url, init) => globalThis.fetch(url, init);
+
+hostGatewayFetch satisfies HostPairs['hostGatewayFetch'];

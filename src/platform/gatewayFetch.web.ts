@@ -1,7 +1,6 @@
-import type { GatewayFetch, GatewayResponse } from './gatewayFetch';
 import type { WorkerAnswer, WorkerAsk } from './gatewayFetchProtocol';
-
-export type { GatewayFetch } from './gatewayFetch';
+import type { GatewayFetch, GatewayResponse } from './gatewayFetchTypes';
+import type { HostPairs } from './hostPairs';
 
 /** What the page needs of a worker. */
 export interface GatewayWorker {
@@ -126,3 +125,5 @@ export const hostGatewayFetch: GatewayFetch = createWorkerGatewayFetch(() =>
     ? undefined
     : (new Worker(new URL('./gatewayFetchWorker.web.ts', import.meta.url)) as GatewayWorker),
 );
+
+hostGatewayFetch satisfies HostPairs['hostGatewayFetch'];

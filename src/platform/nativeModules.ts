@@ -70,6 +70,11 @@ export interface OrvoSecureHttpModule {
 
 export interface OrvoQrScannerModule {
   scanEnrollmentQr(): Promise<string | null | undefined>;
+  /**
+   * A plant's, asset's or meter's label: a QR code or a barcode, with the same answers. A
+   * scanner without it reads labels through `scanEnrollmentQr` (QR codes only).
+   */
+  scanLabel?(): Promise<string | null | undefined>;
   /** Whether the tablet has a camera to scan with; asked by the self-check, never opens it. */
   hasCamera?(): Promise<boolean>;
 }
@@ -112,14 +117,6 @@ export interface ExternalDocument {
   headers: Readonly<Record<string, string>>;
   filename: string;
   mimeType?: string;
-}
-
-/**
- * What an attachment module may offer besides its captures and picks: fetching a document (with
- * `headers`) into a file and handing it to another app, e.g. through a content: address.
- */
-export interface DocumentHandoff {
-  openDocument(document: ExternalDocument): Promise<void>;
 }
 
 export interface OrvoAttachmentModule {

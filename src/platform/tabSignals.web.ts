@@ -1,6 +1,5 @@
+import type { HostPairs } from './hostPairs';
 import type { TabSignal } from './tabSignalTypes';
-
-export type { TabSignal } from './tabSignalTypes';
 
 /** The browser's tabs of one origin hear each other on a broadcast channel of that name. */
 export function hostTabSignal(name: string): TabSignal | undefined {
@@ -18,3 +17,5 @@ export function hostTabSignal(name: string): TabSignal | undefined {
     },
   };
 }
+
+hostTabSignal satisfies HostPairs['hostTabSignal'];

@@ -1,7 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { LocalGateway, LocalGatewayOptions } from './server.ts';
-import { call, enrollDevice, startTestGateway, type EnrolledDevice } from './testSupport.ts';
+import {
+  call,
+  enrollDevice,
+  startTestGateway,
+  type EnrolledDevice,
+} from './testing/gatewayTestClient.ts';
 
 const demo = JSON.parse(
   readFileSync(resolve(import.meta.dirname, 'seed/velmora-demo.json'), 'utf8'),

@@ -25,7 +25,7 @@ function add(map: Map<string, JsonRecord[]>, key: string | undefined, record: Js
 }
 
 /** What the tablet asks of one plant on the per-plant protocol, as one entry. */
-export interface PlantEntry {
+interface PlantEntry {
   plant: JsonRecord;
   assets: JsonRecord[];
   documents: JsonRecord[];

@@ -2,7 +2,7 @@ import type { GatewayError } from './http.ts';
 import { tooMany } from './throttle.ts';
 
 /** Proofs remembered at most at once; past it new proofs wait for old ones to expire. */
-export const PROOF_REPLAY_CAPACITY = 200_000;
+const PROOF_REPLAY_CAPACITY = 200_000;
 
 /**
  * Remembers the ids of proofs seen within their lifetime, per proving key. Ids are kept in

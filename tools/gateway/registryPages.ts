@@ -8,8 +8,8 @@
 import type { AuthenticatedInput, GatewayContext, Reply } from './context.ts';
 import { GatewayError } from './http.ts';
 
-export const REGISTRY_PAGE_DEFAULT_PLANTS = 200;
-export const REGISTRY_PAGE_MAX_PLANTS = 500;
+const REGISTRY_PAGE_DEFAULT_PLANTS = 200;
+const REGISTRY_PAGE_MAX_PLANTS = 500;
 
 interface Cursor {
   /** The revision when the pass began: the marker its last page hands out. */

@@ -6,7 +6,7 @@
 import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
 
 /** What belongs to the gateway on a shared address; the service worker passes the same by. */
-export const GATEWAY_PATH_PREFIXES = ['/api/', '/files/', '/health', '/admin'];
+const GATEWAY_PATH_PREFIXES = ['/api/', '/files/', '/health', '/admin'];
 
 export function isGatewayPath(path: string): boolean {
   return GATEWAY_PATH_PREFIXES.some((prefix) => path.startsWith(prefix));
@@ -29,7 +29,7 @@ function endToEnd(headers: IncomingMessage['headers']): IncomingMessage['headers
   );
 }
 
-export type GatewayProxy = (req: IncomingMessage, res: ServerResponse) => void;
+type GatewayProxy = (req: IncomingMessage, res: ServerResponse) => void;
 
 /**
  * Forwards a request unchanged, `host` included: the gateway checks a device proof against the

@@ -22,7 +22,7 @@ export function cacheControlFor(path: string): string {
   return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-export interface StaticServerOptions {
+interface StaticServerOptions {
   /** Serve the gateway's paths from this address too, forwarded to the gateway there. */
   gatewayUrl?: string;
 }

@@ -11,20 +11,23 @@ import { OperatorSessionStore } from '../../identity/operatorSessionStore';
 import { createNativeSecureFetch, type PlainFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
+import { FormsInProgress } from '../../offline/formsInProgress';
 import { ownerOfSession } from '../../offline/draftOwner';
 import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
+import { GatewayClock } from '../../core/gatewayClock';
 import type { LocalStore } from '../../core/localStore';
 import { onStoreDamage } from '../../core/storedValues';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
 import { watchHostOffline } from '../../platform/hostConnectivity';
-import { hostTabSignal, type TabSignal } from '../../platform/tabSignals';
+import { hostTabSignal } from '../../platform/tabSignals';
+import type { TabSignal } from '../../platform/tabSignalTypes';
 import { hostGatewayFetch } from '../../platform/gatewayFetch';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
 import type { RouteName } from '../../navigation/routes';
 
 /** What the services are built on; the app takes the host's own, tests hand in theirs. */
-export interface ServicePlatform {
+interface ServicePlatform {
   config: () => OperatorAppConfig;
   localStore: () => LocalStore;
   keyStore: () => AndroidKeyStore;
@@ -69,15 +72,21 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     config.environment,
     identityChanges ? { identityChanges } : {},
   );
-  const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch);
+  // Proofs are signed at the gateway's time, which the transport learns from every answer.
+  const gatewayClock = new GatewayClock();
+  const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch, undefined, {
+    clock: gatewayClock.now,
+  });
   const api = new MobileApiClient(config.apiBaseUrl, secureFetch, deviceSecurity, {
     allowDemoLoginWithoutCertificate: config.allowDemoLoginWithoutCertificate,
     demoLoginEmailPattern: config.demoLoginEmailPattern,
     connectivity,
+    gatewayClock,
   });
   const pinStore = new AccessPinStore(store, keyStore);
   const accessLock = new AccessLock(pinStore);
   const sessionStore = new OperatorSessionStore(store, api);
+  api.setCurrentSessionSource(() => sessionStore.getCachedSession());
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
   // Not awaited: the report comes while the reader still holds its key's lock.
@@ -89,6 +98,10 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const currentOwner = async () => ownerOfSession(await sessionStore.getCachedSession());
   const voraOffline = new VoraOfflineStore(store, { diagnostics, currentOwner });
   const lumoOffline = new LumoOfflineStore(store, { diagnostics, currentOwner });
+  const formsInProgress = new FormsInProgress(store, {
+    currentOwner,
+    attachmentsInDrafts: () => voraOffline.attachmentIdsInDrafts(),
+  });
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,
@@ -112,6 +125,8 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     connectivity,
     deviceSecurity,
     diagnostics,
+    formsInProgress,
+    gatewayClock,
     voraOffline,
     pinStore,
     sessionStore,

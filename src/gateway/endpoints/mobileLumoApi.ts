@@ -1,4 +1,3 @@
-import { authHeaders } from '../errors';
 import type { MobileApiHttpClient } from '../httpClient';
 import type { OperatorSession } from '../operatorSession';
 import { answerList, answerObject, answerRecord, type GatewayRecord } from './answers';
@@ -121,7 +120,7 @@ export class MobileLumoApi {
     body.severity = fault.severity;
     await this.http.request('/api/mobile/lumo/faults', {
       method: 'POST',
-      headers: authHeaders(session.accessToken),
+      session,
       body: JSON.stringify(body),
     });
   }
@@ -135,6 +134,6 @@ export class MobileLumoApi {
   }
 
   private get(session: OperatorSession, path: string): Promise<unknown> {
-    return this.http.request(path, { method: 'GET', headers: authHeaders(session.accessToken) });
+    return this.http.request(path, { method: 'GET', session });
   }
 }

@@ -30,6 +30,7 @@ import { createUuid } from '../../core/uuid';
 import { UNLIMITED } from './inFlightLimit';
 import { loadOnDemand } from '../../core/loadOnDemand';
 import type { SyncCounters } from '../vora/voraSync';
+import { LumoDocumentFiles } from './lumoDocumentFiles';
 
 export type {
   LumoFaultDraft,
@@ -104,6 +105,8 @@ const FAULT_SYNC_CHAIN = 'lumo_fault_sync';
  * service on that store, so no operation takes a key it already holds.
  */
 export class LumoOfflineStore {
+  /** Document files opened online, kept for offline use; they go with the registry. */
+  readonly documentFiles: LumoDocumentFiles;
   private readonly locks: KeyedLock;
   private readonly values: StoredValues;
   private registryLoad: Promise<LumoRegistry> | undefined;
@@ -116,6 +119,9 @@ export class LumoOfflineStore {
   private readonly currentOwner: OwnerSource;
   private readonly faults: JournaledQueue<LumoFaultDraft, LumoFaultEntry>;
   private readonly backoff: SyncBackoff;
+  private readonly changeListeners = new Set<() => void>();
+  /** Faults the running sync run has still to send; empty between runs. */
+  private sending = new Set<string>();
 
   constructor(store: LocalStore, options: LumoOfflineStoreOptions = {}) {
     this.locks = keyedLockFor(store);
@@ -127,6 +133,7 @@ export class LumoOfflineStore {
     this.diagnostics = options.diagnostics;
     this.currentOwner = options.currentOwner ?? (async () => undefined);
     this.backoff = new SyncBackoff(this.now);
+    this.documentFiles = new LumoDocumentFiles(store, { clock: this.now });
     // New faults and each sent one are journaled beside the queue: a create or a confirmed
     // send costs a short write, not the whole queue.
     this.faults = new JournaledQueue(
@@ -196,14 +203,13 @@ export class LumoOfflineStore {
       this.registry(),
       loadOnDemand(() => import('./lumoRefreshRun')),
     ]);
-    return new LumoRefreshRun(
-      registry,
-      this.refreshPass,
-      this.registryPages,
-      session,
-      api,
-      request,
-    ).run();
+    // Screens hear of each merge as it lands, and of the pass's end.
+    return this.thenChanged(
+      new LumoRefreshRun(registry, this.refreshPass, this.registryPages, session, api, {
+        ...request,
+        onMerged: () => this.changed(),
+      }).run(),
+    );
   }
 
   async replaceSnapshot(
@@ -213,6 +219,7 @@ export class LumoOfflineStore {
     await (
       await this.registry()
     ).replace({ ...snapshot, assetParameters: snapshot.assetParameters ?? [] }, syncedAt);
+    this.changed();
   }
 
   /**
@@ -227,7 +234,7 @@ export class LumoOfflineStore {
     options: { stamp?: boolean } = {},
   ): Promise<LumoRecord[]> {
     const stampAt = !query && options.stamp !== false ? this.isoNow() : undefined;
-    return (await this.registry()).refreshPlants(session, api, query, stampAt);
+    return this.thenChanged((await this.registry()).refreshPlants(session, api, query, stampAt));
   }
 
   async refreshPlantBundle(
@@ -235,7 +242,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantId: string,
   ): Promise<void> {
-    await (await this.registry()).refreshPlantBundles(session, api, [plantId]);
+    await this.thenChanged((await this.registry()).refreshPlantBundles(session, api, [plantId]));
   }
 
   async refreshAssetBundle(
@@ -243,7 +250,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetId: string,
   ): Promise<void> {
-    await (await this.registry()).refreshAssetBundles(session, api, [assetId]);
+    await this.thenChanged((await this.registry()).refreshAssetBundles(session, api, [assetId]));
   }
 
   /**
@@ -255,7 +262,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantIds: readonly string[],
   ): Promise<void> {
-    await (await this.registry()).refreshPlantBundles(session, api, plantIds);
+    await this.thenChanged((await this.registry()).refreshPlantBundles(session, api, plantIds));
   }
 
   /**
@@ -271,7 +278,9 @@ export class LumoOfflineStore {
       this.registry(),
       loadOnDemand(() => import('./lumoRegistryFetch')),
     ]);
-    await registry.mergeSteps([await fetchPlantStep(session, api, plantId, UNLIMITED)]);
+    await this.thenChanged(
+      registry.mergeSteps([await fetchPlantStep(session, api, plantId, UNLIMITED)]),
+    );
   }
 
   /** Cached assets that no listed plant holds: a whole refresh asks them last, one by one. */
@@ -285,12 +294,12 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetIds: readonly string[],
   ): Promise<void> {
-    await (await this.registry()).refreshAssetBundles(session, api, assetIds);
+    await this.thenChanged((await this.registry()).refreshAssetBundles(session, api, assetIds));
   }
 
   /** Marks the whole registry as refreshed at that time, once a full pass is over. */
   async stampRegistryFresh(syncedAt: string = this.isoNow()): Promise<void> {
-    return (await this.registry()).stampFresh(syncedAt);
+    return this.thenChanged((await this.registry()).stampFresh(syncedAt));
   }
 
   /** Matching plants in cache order, from the index in memory: their light records. */
@@ -299,12 +308,14 @@ export class LumoOfflineStore {
   }
 
   /**
-   * Forgets the registry, its stamp and the plant usage record, as when the tablet's authorization
-   * is gone. The queue of fault drafts is left alone.
+   * Forgets the registry, its stamp, the plant usage record and the documents kept offline, as
+   * when the tablet's authorization is gone. The queue of fault drafts is left alone.
    */
   async clearCaches(): Promise<void> {
     await (await this.registry()).clear();
     await this.refreshPass.write(undefined);
+    await this.documentFiles.clear();
+    this.changed();
   }
 
   async getPlant(plantId: string): Promise<LumoRecord | undefined> {
@@ -347,6 +358,7 @@ export class LumoOfflineStore {
     } catch (error) {
       throw saveFailure(error);
     }
+    this.changed();
     return draft;
   }
 
@@ -380,6 +392,10 @@ export class LumoOfflineStore {
         const own = (await this.faults.read()).filter((draft) =>
           isOwnDraft(draft, session.operatorId),
         );
+        this.sending = new Set(
+          own.filter((draft) => draft.status !== 'SYNCED').map((draft) => draft.localId),
+        );
+        this.changed();
         const result = await syncLumoFaultDrafts(own, session, api, this.now, {
           keepProgress: async (entry) => {
             try {
@@ -387,6 +403,8 @@ export class LumoOfflineStore {
             } catch (error) {
               throw new SyncWriteBackError(error);
             }
+            this.sending.delete(entry.localId);
+            this.changed();
           },
         });
         this.backoff.recordSuccess();
@@ -405,8 +423,27 @@ export class LumoOfflineStore {
           );
         }
         throw error;
+      } finally {
+        this.sending = new Set();
+        this.changed();
       }
     });
+  }
+
+  /**
+   * Calls `listener` after every change of the fault queue or of its send state and after every
+   * merge into the registry, so that a screen can show it as it happens.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  /** The faults that the run under way has not finished sending yet. */
+  sendingFaultIds(): ReadonlySet<string> {
+    return this.sending;
   }
 
   /** After a run whose progress could not be kept, the automatic sync pauses for a while. */
@@ -416,5 +453,24 @@ export class LumoOfflineStore {
 
   private isoNow(): string {
     return new Date(this.now()).toISOString();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch {
+        // A screen's listener must not break the store's work.
+      }
+    }
+  }
+
+  /** Tells the screens once the work has changed the registry, whether it ended well or not. */
+  private async thenChanged<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      this.changed();
+    }
   }
 }

@@ -11,8 +11,9 @@ import {
   type AssetBundleAnswer,
   type PlantBundleAnswer,
 } from './lumoBundleMerge';
+import { isRecord } from '../../core/jsonValues';
 import { emptyPlantIndex, lightPlant, type BundleSizes, type PlantIndex } from './lumoPlantIndex';
-import { isRecord, recordId, type LumoRecord } from './lumoRecords';
+import { recordId, type LumoRecord } from './lumoRecords';
 
 import { LUMO_UNPLACED_RECORDS_KEY, plantBundleKey } from './lumoKeys';
 
@@ -172,7 +173,7 @@ function textMember(record: LumoRecord, member: string): string | undefined {
  * Flat lists laid out by plant: each record goes to the bundle of its `plant_id` (a parameter to
  * that of its asset's plant); what has no known plant goes to the unplaced bundle, under "".
  */
-export function distributeByPlant(flat: FlatRegistry): Map<string, StoredPlantBundle> {
+function distributeByPlant(flat: FlatRegistry): Map<string, StoredPlantBundle> {
   const bundles = new Map<string, StoredPlantBundle>();
   const bundleOf = (plantId: string | undefined) => {
     const key = plantId ?? '';

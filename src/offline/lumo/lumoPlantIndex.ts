@@ -5,10 +5,11 @@
  * reading the store.
  */
 import type { DamageReason, Reading, StoredShape } from '../../core/storedValues';
-import { isRecord, recordId, type LumoRecord } from './lumoRecords';
+import { isRecord } from '../../core/jsonValues';
+import { recordId, type LumoRecord } from './lumoRecords';
 
 /** The members a plant keeps in the index. */
-export const LIGHT_PLANT_MEMBERS = [
+const LIGHT_PLANT_MEMBERS = [
   'id',
   'code',
   'name',
@@ -140,7 +141,7 @@ function normalise(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-export function normaliseQuery(query: string): string {
+function normaliseQuery(query: string): string {
   return normalise(query);
 }
 
@@ -156,7 +157,7 @@ function searchText(plant: LightPlant): string {
 }
 
 /** What the index says of one bundle. */
-export interface BundleDescription {
+interface BundleDescription {
   assets: string[];
   refs: string[];
   sizes: BundleSizes;

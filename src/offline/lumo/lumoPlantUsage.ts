@@ -5,7 +5,7 @@ import type { LocalStore } from '../../core/localStore';
 import { listShape, type StoredValues } from '../../core/storedValues';
 import { LUMO_PLANT_USAGE_KEY } from './lumoKeys';
 import type { PlantUsage } from './lumoPlantIndex';
-import { isRecord } from './lumoRecords';
+import { isRecord } from '../../core/jsonValues';
 
 const plantUsageShape = listShape(
   'utilizzo impianti LUMO',

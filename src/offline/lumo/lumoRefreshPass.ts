@@ -9,7 +9,7 @@ import { recordShape, type StoredValues } from '../../core/storedValues';
 import type { KeyedLock } from '../../core/keyedLock';
 import type { LocalStore } from '../../core/localStore';
 
-export const LUMO_REFRESH_PASS_KEY = 'lumo_refresh_pass';
+const LUMO_REFRESH_PASS_KEY = 'lumo_refresh_pass';
 
 /** Plants asked at once, each with its assets. */
 export const LUMO_REFRESH_PARALLEL_PLANTS = 4;

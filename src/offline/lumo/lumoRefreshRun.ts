@@ -39,6 +39,8 @@ export interface RefreshRequest {
   isDue(syncedAt: string): boolean;
   share: RefreshShare;
   clock: Clock;
+  /** After each merge into the registry. */
+  onMerged?: () => void;
 }
 
 /** Whether the gateway offers registry pages, as far as this run of the app has seen. */
@@ -114,15 +116,23 @@ export class LumoRefreshRun {
           pass,
           endsAt,
           (id) => fetchPlantStep(this.session, this.api, id, this.limit),
-          (steps) => this.registry.mergeSteps(steps, { deferIndex: true }),
+          (steps) => this.merged(this.registry.mergeSteps(steps, { deferIndex: true })),
         );
       case 'assets':
         return this.orderedSlice(
           pass,
           endsAt,
           (id) => fetchAssetBundle(this.session, this.api, id, this.limit),
-          (answers) => this.registry.mergeAssetAnswers(answers, { deferIndex: true }),
+          (answers) => this.merged(this.registry.mergeAssetAnswers(answers, { deferIndex: true })),
         );
+    }
+  }
+
+  private async merged(merge: Promise<void>): Promise<void> {
+    try {
+      await merge;
+    } finally {
+      this.request.onMerged?.();
     }
   }
 
@@ -164,7 +174,7 @@ export class LumoRefreshRun {
         this.pages.missing = true;
         return { pass: await this.startPass(current.startedAt), done: false, merged };
       }
-      await this.registry.mergeSteps(page.steps, { deferIndex: true });
+      await this.merged(this.registry.mergeSteps(page.steps, { deferIndex: true }));
       merged ||= page.steps.length > 0;
       if (page.next !== undefined) {
         current = { ...current, cursor: page.next };

@@ -9,9 +9,9 @@ import type { LumoRegistryPageQuery } from '../../gateway/endpoints/mobileLumoAp
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { AssetBundleAnswer, PlantBundleAnswer } from './lumoBundleMerge';
 import { UNLIMITED, type InFlightLimit } from './inFlightLimit';
+import { isRecord } from '../../core/jsonValues';
 import {
   INVALID_GATEWAY_ANSWER_MESSAGE,
-  isRecord,
   receivedRecords,
   receivedRecordWithId,
   recordId,

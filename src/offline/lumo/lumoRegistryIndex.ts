@@ -7,7 +7,8 @@
 import type { Clock, RandomSource } from '../../core/clock';
 import type { KeyedLock } from '../../core/keyedLock';
 import type { LocalStore } from '../../core/localStore';
-import { isDamagedStoredValueError, type StoredValues } from '../../core/storedValues';
+import { isDamagedStoredValueError } from '../../core/damagedStoredValue';
+import type { StoredValues } from '../../core/storedValues';
 import { createUuid } from '../../core/uuid';
 import { LUMO_PLANT_INDEX_KEY, LUMO_PLANT_INDEX_REVISION_KEY } from './lumoKeys';
 import {
@@ -24,9 +25,9 @@ import { migrateLegacyCaches } from './lumoRegistryMigration';
 export const REGISTRY_LOCK = 'lumo_caches';
 
 /** How stale the memory copy of the index may get before it checks for another tab's writes. */
-export const PLANT_INDEX_RECHECK_MS = 1000;
+const PLANT_INDEX_RECHECK_MS = 1000;
 
-export interface MemoryIndex {
+interface MemoryIndex {
   search: PlantSearchIndex;
   revision: string | undefined;
   checkedAt: number;

@@ -54,7 +54,8 @@ class Touched {
 
   /** Reads ahead, all at once, the bundles a merge is about to touch. */
   prefetch(bundleIds: Iterable<string>): void {
-    for (const bundleId of bundleIds) this.reading(bundleId);
+    // Each read's outcome is seen by `read` or `write`.
+    for (const bundleId of bundleIds) void this.reading(bundleId);
   }
 
   async read(bundleId: string): Promise<StoredPlantBundle> {

@@ -29,7 +29,7 @@ export function emptyRegistry(): FakeLumoRegistry {
   return { plants: [], assets: [], assetParameters: [], documents: [], faults: [] };
 }
 
-export interface FakeRegistryPages {
+interface FakeRegistryPages {
   perPage: number;
   /** The marker the last page hands out; a pass since it gets no entries. */
   marker: string;

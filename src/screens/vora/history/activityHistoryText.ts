@@ -1,6 +1,9 @@
 /** The texts with which the activity history shows an activity draft. */
 import { quickActivityOptions, type VoraActivityDraft } from '../../../offline/vora/voraDrafts';
 import { formatItalianDateTime, type DateTimeTextOptions } from '../../../ui/italianDateTime';
+import { failureReasonText } from '../../sendStateText';
+import { hasCoordinates } from '../map/position';
+import { accuracyBadge } from '../map/positionQuality';
 
 export interface ActivityHistoryRow {
   label: string;
@@ -38,6 +41,7 @@ export function activityHistorySummary(
     formatItalianDateTime(draft.happenedAtDevice, options),
     text(draft.notes),
     meterNumber ? `Contatore ${meterNumber}` : '',
+    accuracyText(draft.gpsPoint) ? `GPS ${accuracyText(draft.gpsPoint)}` : '',
   ]
     .filter((part) => part !== '')
     .join(' · ');
@@ -51,19 +55,33 @@ function gpsRowValue(point: HistoryDraft['gpsPoint']): string {
     : '';
 }
 
+/** "±8 m · buona" for a point that carries its accuracy, else empty. */
+function accuracyText(point: HistoryDraft['gpsPoint']): string {
+  if (!hasCoordinates(point) || !Number.isFinite(point.accuracy_m)) return '';
+  return accuracyBadge(point).label;
+}
+
 /** Rows in display order; a row whose value is empty is left out. */
 export function activityHistoryDetails(
   draft: HistoryDraft,
   options: DateTimeTextOptions = {},
 ): ActivityHistoryRow[] {
+  // A refused draft says why and when, as the gateway answered: the last try is its last change.
+  const failed = draft.status === 'FAILED';
   const rows: ActivityHistoryRow[] = [
     { label: 'Stato', value: activityHistoryStatus(draft) },
+    { label: 'Errore', value: failed ? failureReasonText(draft.lastError) : '' },
+    {
+      label: 'Ultimo tentativo',
+      value: failed ? formatItalianDateTime(draft.updatedAt, options) : '',
+    },
     { label: 'Tipo', value: activityHistoryTitle(draft) },
     { label: 'Data', value: formatItalianDateTime(draft.happenedAtDevice, options) },
     { label: 'Contatore', value: text(draft.meterNumber) },
     { label: 'Lettura', value: text(draft.meterReadingValue) },
     { label: 'Note', value: text(draft.notes) },
     { label: 'GPS', value: gpsRowValue(draft.gpsPoint) },
+    { label: 'Precisione GPS', value: accuracyText(draft.gpsPoint) },
     { label: 'ID locale', value: text(draft.draftId).slice(0, 8) },
   ];
   return rows.filter((row) => row.value !== '');

@@ -1,3 +1,5 @@
+import type { Ref } from 'react';
+import type { TextInput } from 'react-native';
 import type { DraftAttachment } from '../../../offline/vora/voraDrafts';
 import { ButtonRow, SectionHeader, TextField, VoraActionButton } from '../../../ui/voraKit';
 import { METER_READING_MAX_LENGTH } from '../activity/activityDraftChanges';
@@ -7,8 +9,11 @@ import { MeterDropdown } from './MeterDropdown';
 import { VORA_METER_SEARCH_RADIUS_M, type MeterOption } from './meterOptions';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
+import type { PositionWaitProps } from '../map/usePositionCapture';
+import { MeterScanNotice } from './MeterScanNotice';
+import type { MeterLabelScan } from './useMeterLabelScan';
 
-export interface VoraMeterReadingSectionProps {
+interface VoraMeterReadingSectionProps {
   meterOptions: readonly MeterOption[];
   /** All meters on offer; the list shows the first of them. */
   meterTotal: number;
@@ -37,6 +42,13 @@ export interface VoraMeterReadingSectionProps {
   /** Absent once the draft is sent: its files can no longer change. */
   onRemoveAttachment?: (attachment: DraftAttachment) => void;
   onTogglePosition: () => void;
+  labelScan: MeterLabelScan;
+  positionWait?: PositionWaitProps;
+  /** Focused when the save refuses their value. */
+  meterNumberRef?: Ref<TextInput>;
+  readingValueRef?: Ref<TextInput>;
+  /** Restored files whose content the tablet no longer has. */
+  missingAttachmentIds?: ReadonlySet<string>;
 }
 
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
@@ -61,7 +73,14 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
           onPress={props.onRefreshMeters}
         />
         <VoraActionButton label="Aggiorna GPS" variant="ghost" onPress={props.onCapturePosition} />
+        <VoraActionButton
+          label="Scansiona"
+          variant="ghost"
+          loading={props.labelScan.scanning}
+          onPress={props.labelScan.scan}
+        />
       </ButtonRow>
+      <MeterScanNotice scan={props.labelScan} />
       {hasOptions ? (
         <MeterDropdown
           options={props.meterOptions}
@@ -72,6 +91,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         />
       ) : null}
       <TextField
+        inputRef={props.meterNumberRef}
         label={
           hasOptions ? 'Numero contatore (modifica o inserisci manualmente)' : 'Numero contatore'
         }
@@ -80,6 +100,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         onChangeText={props.onChangeMeterNumber}
       />
       <TextField
+        inputRef={props.readingValueRef}
         label="Valore lettura"
         keyboardType="decimal-pad"
         inputMode="decimal"
@@ -102,6 +123,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         onAddMedia={props.onAddMedia}
         onPreview={props.onPreviewAttachment}
         onRemove={props.onRemoveAttachment}
+        missing={props.missingAttachmentIds}
       />
       <AttachmentPreviewModal
         attachment={props.previewAttachment}
@@ -113,6 +135,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         expanded={props.expanded}
         onCapture={props.onCapturePosition}
         onToggle={props.onTogglePosition}
+        {...props.positionWait}
         meters={props.meterOptions}
         onMeterSelect={props.onSelectMeter}
         selectedMeterId={props.selectedMeterId}

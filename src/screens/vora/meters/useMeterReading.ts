@@ -16,7 +16,7 @@ import {
 } from '../activity/activityFormModel';
 import type { PositionPoint } from '../map/position';
 
-export interface MeterReadingOptions {
+interface MeterReadingOptions {
   /** Only a meter reading searches the meters near the position. */
   active: boolean;
   /** The activity type: a search is repeated for another type at the same spot. */
@@ -29,6 +29,11 @@ export interface MeterReadingOptions {
 }
 
 const NO_SELECTION = manualVoraMeterReading('');
+
+type StoredReading = Pick<
+  VoraActivityDraft,
+  'meterNumber' | 'deliveryPointId' | 'meterReadingValue'
+> & { selectedMeterId?: string };
 
 /** The meter and value of a reading, with the search of the meters near the operator. */
 export function useMeterReading({
@@ -139,14 +144,14 @@ export function useMeterReading({
     [show],
   );
 
-  /** A reading saved earlier: its meter as typed, with no gateway list open. */
-  const restore = useCallback((draft: VoraActivityDraft) => {
+  /** A reading saved earlier, or a form taken up again: its meter, with no gateway list open. */
+  const restore = useCallback((reading: StoredReading) => {
     setSelection({
-      meterNumber: draft.meterNumber ?? '',
-      selectedDeliveryPointId: draft.deliveryPointId ?? '',
-      selectedMeterId: '',
+      meterNumber: reading.meterNumber ?? '',
+      selectedDeliveryPointId: reading.deliveryPointId ?? '',
+      selectedMeterId: reading.selectedMeterId ?? '',
     });
-    setReadingValue(draft.meterReadingValue ?? '');
+    setReadingValue(reading.meterReadingValue ?? '');
     setGatewayMeters([]);
     setListOpen(false);
   }, []);
@@ -155,6 +160,10 @@ export function useMeterReading({
     meterOptions,
     /** Every meter on offer, so the section counts the same meters the search reported. */
     meterTotal: rankedMeters.length,
+    /** The gateway's records of the last search, for the last reading they may carry. */
+    gatewayMeters,
+    /** Every meter on offer, for a scanned label that names one beyond the list shown. */
+    allMeters: rankedMeters,
     loading,
     listOpen,
     meterNumber: selection.meterNumber,
