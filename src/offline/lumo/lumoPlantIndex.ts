@@ -174,7 +174,8 @@ export class PlantSearchIndex {
   private positions = new Map<string, number>();
   /** The bundle each asset belongs to: of those listing it, the first in bundle order. */
   private readonly plantOfAsset = new Map<string, string>();
-  private readonly holders = new Map<string, Set<string>>();
+  /** The bundles listing each asset: most list their asset alone, held as a bare id. */
+  private readonly holders = new Map<string, string | Set<string>>();
   private referencing: Map<string, string[]> | undefined;
 
   constructor(readonly index: PlantIndex) {
@@ -247,7 +248,7 @@ export class PlantSearchIndex {
     if (refsBefore.join() !== description.refs.join()) this.referencing = undefined;
     for (const assetId of before) {
       if (after.has(assetId)) continue;
-      this.holders.get(assetId)?.delete(bundleId);
+      this.release(assetId, bundleId);
       if (this.plantOfAsset.get(assetId) === bundleId) this.placeAsset(assetId);
     }
     for (const assetId of after) {
@@ -286,13 +287,22 @@ export class PlantSearchIndex {
 
   private hold(assetId: string, bundleId: string): void {
     const holders = this.holders.get(assetId);
-    if (holders) holders.add(bundleId);
-    else this.holders.set(assetId, new Set([bundleId]));
+    if (holders === undefined) this.holders.set(assetId, bundleId);
+    else if (typeof holders === 'string') {
+      if (holders !== bundleId) this.holders.set(assetId, new Set([holders, bundleId]));
+    } else holders.add(bundleId);
+  }
+
+  private release(assetId: string, bundleId: string): void {
+    const holders = this.holders.get(assetId);
+    if (holders === bundleId) this.holders.delete(assetId);
+    else if (typeof holders !== 'string') holders?.delete(bundleId);
   }
 
   private placeAsset(assetId: string): void {
     let owner: string | undefined;
-    for (const bundleId of this.holders.get(assetId) ?? []) {
+    const holders = this.holders.get(assetId);
+    for (const bundleId of typeof holders === 'string' ? [holders] : (holders ?? [])) {
       if (owner === undefined || this.comesBefore(bundleId, owner)) owner = bundleId;
     }
     if (owner === undefined) this.plantOfAsset.delete(assetId);
