@@ -3,21 +3,23 @@
 // a process of its own, the page calling it through the web host's address ("same") or across
 // origins ("cross"). Each size and mode measures, in one run:
 //   - the request floor: the per-plant protocol's requests (one for the list, four per plant,
-//     four per asset), sent from the page with the app's headers and 16 in flight to a server
-//     that answers each at once: what the requests alone cost on this machine;
-//   - "before", the app as built from an earlier commit; "after", as built now, on the per-plant
-//     protocol (the gateway offers no registry pages); "bulk", as built now, with the gateway's
-//     registry pages.
+//     four per asset), sent from a blank page of the app's origin with the app's headers and 16 in
+//     flight to a server that answers each at once: what the requests alone cost on this machine;
+//   - "before", the app and gateway as built from an earlier commit; "after", as built now, on the
+//     per-plant protocol (the gateway offers no registry pages); "bulk", as built now, with the
+//     gateway's registry pages.
 // Per version: the full refresh (first registry request to the end of the pass) and its ratio to
 // the floor; gateway requests, preflights and CPU per request; store reads of the device identity
-// per signed request; the main thread's busy share during the refresh; a save sent during the
-// refresh (saved to the gateway holding it); a search keystroke (to its result, mean of 5) and its
-// long tasks; a tap on a plant to its sheet, timed in the page; bytes read and written in the
-// store to open that plant; the page's heap and the gateway's memory after the refresh.
-// Waits are capped (ORVO_BENCH_CAP_MS, default 300 s, for the refresh and the send; 60 s for a
-// step on screen); a figure that reached its cap prints as "capped". Settings: ORVO_BENCH_SIZES
-// (default "50,500,5000"), ORVO_BENCH_MODES ("same,cross"), ORVO_BENCH_VERSIONS
-// ("before,after,bulk"), ORVO_BENCH_BEFORE_REF (default the commit before the refresh rework).
+// per signed request; the main thread's busy share through the refresh (n/a for one over in under
+// half a second); a report saved once the refresh is under way, to the gateway holding it (n/a
+// when the refresh was over first); a search keystroke (to its result, mean of 5) and its long
+// tasks; a tap on a plant to its sheet, timed in the page; sealed bytes read and written in the
+// store to open that plant (its preload and its sheet's quiet refresh); the page's heap and the
+// gateway's memory after the refresh. Waits are capped (ORVO_BENCH_CAP_MS, default 300 s, for the
+// refresh and the send; 60 s for a step on screen); a figure that reached its cap prints as
+// "capped". Settings: ORVO_BENCH_SIZES (default "50,500,5000"), ORVO_BENCH_MODES ("same,cross"),
+// ORVO_BENCH_VERSIONS ("before,after,bulk"), ORVO_BENCH_BEFORE_REF (default the commit before the
+// refresh rework).
 import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
