@@ -9,7 +9,8 @@
 //     per-plant protocol (the gateway offers no registry pages); "bulk", as built now, with the
 //     gateway's registry pages.
 // Per version: the full refresh (first registry request to the end of the pass) and its ratio to
-// the floor; gateway requests, preflights and CPU per request; store reads of the device identity
+// the floor; gateway requests, preflights and CPU per request over the refresh (n/a for a few
+// page requests); store reads of the device identity
 // per signed request; the main thread's busy share through the refresh (n/a for one over in under
 // half a second); a report saved once the refresh is under way, to the gateway holding it (n/a
 // when the refresh was over first); a search keystroke (to its result, mean of 5) and its long
@@ -31,6 +32,7 @@ import { launchBrowser, newTabletContext } from '../e2e/support/browser.ts';
 import { startStaticServer } from '../tools/webHost/staticServer.ts';
 import { enrollmentPayload } from '../tools/gateway/enrollment.ts';
 import { startGatewayChild, type GatewayChild } from './support/gatewayChild.ts';
+import type { ChildStats } from './support/gatewayProcess.ts';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const SIZES = (process.env.ORVO_BENCH_SIZES ?? '50,500,5000').split(',').map(Number);
@@ -463,6 +465,7 @@ async function measure(
     const apiBefore = await probe<number>(page, 'window.benchProbe.api');
     // The main thread's task time, sampled through the refresh with the page's clock.
     const samples: { at: number; tasks: number }[] = [];
+    let gatewayAtEnd: ChildStats | undefined;
     const passEnded = async () => {
       const [at, tasks, ended] = await Promise.all([
         probe<number>(page, 'performance.now()'),
@@ -470,6 +473,7 @@ async function measure(
         probe<number>(page, 'window.benchProbe.passEndedAt'),
       ]);
       samples.push({ at, tasks });
+      if (ended > 0) gatewayAtEnd = await gateway.stats();
       return ended > 0;
     };
     const refreshWait = waitUntil(passEnded, CAP_MS);
@@ -490,6 +494,13 @@ async function measure(
       (await probe<number>(page, 'window.benchProbe.identityReads')) - identityBefore;
     const signed = (await probe<number>(page, 'window.benchProbe.api')) - apiBefore;
     const gatewayStats = await gateway.stats();
+    // The gateway's work over the refresh alone, per request; too few requests tell nothing.
+    const gatewayEnd = gatewayAtEnd ?? gatewayStats;
+    const servedInRefresh = gatewayEnd.requests - gatewayBefore.requests;
+    const gatewayCpuUsPerRequest =
+      servedInRefresh < 100
+        ? Number.NaN
+        : ((gatewayEnd.cpuMs - gatewayBefore.cpuMs) * 1000) / servedInRefresh;
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
 
@@ -564,9 +575,7 @@ async function measure(
       refreshMs,
       requests: gatewayStats.requests,
       preflights: gatewayStats.preflights,
-      gatewayCpuUsPerRequest:
-        ((gatewayStats.cpuMs - gatewayBefore.cpuMs) * 1000) /
-        Math.max(1, gatewayStats.requests - gatewayBefore.requests),
+      gatewayCpuUsPerRequest,
       identityReadsPerRequest: identityReads / Math.max(1, signed),
       mainThreadBusy,
       sendMs,
