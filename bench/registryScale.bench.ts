@@ -10,17 +10,16 @@
 //     gateway's registry pages.
 // Per version: the full refresh (first registry request to the end of the pass) and its ratio to
 // the floor; gateway requests, preflights and CPU per request over the refresh (n/a for a few
-// page requests); store reads of the device identity
-// per signed request; the main thread's busy share through the refresh (n/a for one over in under
-// half a second); a report saved once the refresh is under way, to the gateway holding it (n/a
-// when the refresh was over first); a search keystroke (to its result, mean of 5) and its long
-// tasks; a tap on a plant to its sheet, timed in the page; sealed bytes read and written in the
-// store to open that plant (its preload and its sheet's quiet refresh); the page's heap and the
-// gateway's memory after the refresh. Waits are capped (ORVO_BENCH_CAP_MS, default 300 s, for the
-// refresh and the send; 60 s for a step on screen); a figure that reached its cap prints as
-// "capped". Settings: ORVO_BENCH_SIZES (default "50,500,5000"), ORVO_BENCH_MODES ("same,cross"),
-// ORVO_BENCH_VERSIONS ("before,after,bulk"), ORVO_BENCH_BEFORE_REF (default the commit before the
-// refresh rework).
+// page requests); store reads of the device identity per signed request; the main thread's busy
+// share through the refresh (n/a for one over in under half a second); a report saved once the
+// refresh is under way, to the gateway holding it (n/a when the refresh was over first); a search
+// keystroke (to its result, mean of 5) and its long tasks; a tap on a plant to its sheet, timed in
+// the page; sealed bytes read and written in the store to open that plant (its preload and its
+// sheet's quiet refresh); the page's heap and the gateway's memory after the refresh. Waits are
+// capped (ORVO_BENCH_CAP_MS, default 300 s, for the refresh and the send; 60 s for a step on
+// screen); a figure that reached its cap prints as "capped". Settings: ORVO_BENCH_SIZES (default
+// "50,500,5000"), ORVO_BENCH_MODES ("same,cross"), ORVO_BENCH_VERSIONS ("before,after,bulk"),
+// ORVO_BENCH_BEFORE_REF (default the commit before the refresh rework).
 import { build } from 'vite';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
