@@ -1,5 +1,9 @@
 import 'reflect-metadata';
-import { createWebKeyStore, type DeviceKeyPersistence } from '../platform/web/webKeyStore';
+import {
+  createWebKeyStore,
+  type DeviceKeyPersistence,
+  type StoredDeviceKey,
+} from '../platform/web/webKeyStore';
 import { X509Certificate } from '@peculiar/x509';
 import { createHash } from 'node:crypto';
 import {
@@ -27,7 +31,7 @@ const DEMO_PASSWORD = 'demo-password';
 const DEMO_POSITION = { lat: 45.2061, lng: 10.4127 };
 
 function memoryKeys(): DeviceKeyPersistence {
-  const pairs = new Map<string, CryptoKeyPair>();
+  const pairs = new Map<string, StoredDeviceKey>();
   return {
     get: async (alias) => pairs.get(alias),
     set: async (alias, keys) => void pairs.set(alias, keys),

@@ -2,6 +2,7 @@ import type {
   DeviceKeyMaterial,
   DevicePublicKeyJwk,
   OrvoKeyStoreModule,
+  PinVaultMethods,
 } from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
 import { systemRandom, type RandomSource } from '../core/clock';
@@ -33,11 +34,49 @@ export interface DeviceKeySigner {
   publicKey(keyAlias: string): Promise<DevicePublicKeyJwk>;
 }
 
+/** The PIN's vault as the key store offers it (see `PinVaultMethods`). */
+export interface PinVaultKeys extends PinVaultMethods {
+  sealDeviceKey?(keyAlias: string, vaultAlias: string): Promise<boolean>;
+}
+
 /** The device's key pair and the secret keys of the local PIN. */
-export interface AndroidKeyStore extends DeviceKeyStore, HmacKeyStore {}
+export interface AndroidKeyStore extends DeviceKeyStore, HmacKeyStore {
+  /** Absent on a host whose key store has no vault: the PIN then only checks. */
+  readonly pinVault?: PinVaultKeys;
+}
+
+const PIN_VAULT_OPERATIONS = [
+  'createPinVault',
+  'openPinVault',
+  'rewrapPinVault',
+  'sealWithPinVault',
+  'openWithPinVault',
+  'closePinVault',
+] as const;
+
+function pinVaultOf(module: OrvoKeyStoreModule): PinVaultKeys | undefined {
+  if (!PIN_VAULT_OPERATIONS.every((name) => typeof module[name] === 'function')) return undefined;
+  const vault = module as OrvoKeyStoreModule & PinVaultMethods;
+  const { sealDeviceKey } = module;
+  return {
+    createPinVault: (...args) => vault.createPinVault(...args),
+    openPinVault: (...args) => vault.openPinVault(...args),
+    rewrapPinVault: (...args) => vault.rewrapPinVault(...args),
+    sealWithPinVault: (...args) => vault.sealWithPinVault(...args),
+    openWithPinVault: (...args) => vault.openWithPinVault(...args),
+    closePinVault: (vaultAlias) => vault.closePinVault(vaultAlias),
+    ...(sealDeviceKey
+      ? {
+          sealDeviceKey: (keyAlias: string, vaultAlias: string) =>
+            sealDeviceKey.call(module, keyAlias, vaultAlias),
+        }
+      : {}),
+  };
+}
 
 export class NativeAndroidKeyStore implements AndroidKeyStore {
   readonly signer?: DeviceKeySigner;
+  readonly pinVault?: PinVaultKeys;
 
   constructor(private readonly module: OrvoKeyStoreModule) {
     const { signWithDeviceKey, getDevicePublicKey } = module;
@@ -47,6 +86,7 @@ export class NativeAndroidKeyStore implements AndroidKeyStore {
         publicKey: (keyAlias) => getDevicePublicKey.call(module, keyAlias),
       };
     }
+    this.pinVault = pinVaultOf(module);
   }
 
   createDeviceKey({ deviceId, keyAlias }: CreateDeviceKeyInput): Promise<DeviceKeyMaterial> {

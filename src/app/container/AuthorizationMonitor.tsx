@@ -17,11 +17,19 @@ export function AuthorizationMonitor({
 }: AuthorizationMonitorProps) {
   const services = useAppServices();
   useEffect(() => {
-    const cycle = new AuthorizationCycle(
-      authorizationCycleTasks(services),
-      appState,
-      services.sessionStore,
-    );
+    const { accessLock, sessionStore } = services;
+    // The first cycle of a start with a PIN comes as soon as the PIN is given.
+    const sessions = {
+      onSessionStored(listener: () => void) {
+        const stopStored = sessionStore.onSessionStored(listener);
+        const stopUnlocked = accessLock.onUnlocked(listener);
+        return () => {
+          stopStored();
+          stopUnlocked();
+        };
+      },
+    };
+    const cycle = new AuthorizationCycle(authorizationCycleTasks(services), appState, sessions);
     const stopFollowing = leadership.follow(() => cycle.start());
     return () => {
       stopFollowing();

@@ -8,6 +8,7 @@ import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecur
 import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
 import { createDefaultAndroidKeyStore, type AndroidKeyStore } from '../../identity/keyStores';
 import { OperatorSessionStore } from '../../identity/operatorSessionStore';
+import { PinVault } from '../../identity/pinVault';
 import { createNativeSecureFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
@@ -53,10 +54,13 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   // The services live as long as the app, so the watch is never taken back.
   platform.watchHostOffline?.(() => connectivity.setOffline(true));
   const keyStore = platform.keyStore();
+  // What the PIN seals belongs to several services: the vault comes before all of them.
+  const vault = new PinVault(store, keyStore.pinVault);
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
     store,
     keyStore,
     config.environment,
+    { vault },
   );
   const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch);
   const api = new MobileApiClient(config.apiBaseUrl, secureFetch, deviceSecurity, {
@@ -64,9 +68,11 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     demoLoginEmailPattern: config.demoLoginEmailPattern,
     connectivity,
   });
-  const pinStore = new AccessPinStore(store, keyStore);
+  const pinStore = new AccessPinStore(store, keyStore, { vault });
   const accessLock = new AccessLock(pinStore);
-  const sessionStore = new OperatorSessionStore(store, api);
+  const sessionStore = new OperatorSessionStore(store, api, { vault });
+  vault.keep(sessionStore);
+  vault.keep(deviceSecurity);
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
   // Not awaited: the report comes while the reader still holds its key's lock.

@@ -5,11 +5,12 @@ import {
   DEVICE_KEY_MISSING_MESSAGE,
   WEB_CRYPTO_UNAVAILABLE_MESSAGE,
   type DeviceKeyPersistence,
+  type StoredDeviceKey,
 } from './webKeyStore';
 import { Pkcs10CertificateRequest, PublicKey } from '@peculiar/x509';
 
-function memoryPersistence(): DeviceKeyPersistence & { pairs: Map<string, CryptoKeyPair> } {
-  const pairs = new Map<string, CryptoKeyPair>();
+function memoryPersistence(): DeviceKeyPersistence & { pairs: Map<string, StoredDeviceKey> } {
+  const pairs = new Map<string, StoredDeviceKey>();
   return {
     pairs,
     get: async (alias) => pairs.get(alias),
@@ -40,9 +41,9 @@ describe('createWebKeyStore', () => {
     expect(requested).toBe(published);
     expect(material.publicKeyPem).toMatch(/^-----BEGIN PUBLIC KEY-----/);
 
-    const stored = persistence.pairs.get(alias);
-    expect(stored?.privateKey.extractable).toBe(false);
-    expect(stored?.privateKey.algorithm).toMatchObject({ name: 'ECDSA', namedCurve: 'P-256' });
+    const stored = persistence.pairs.get(alias) as CryptoKeyPair;
+    expect(stored.privateKey.extractable).toBe(false);
+    expect(stored.privateKey.algorithm).toMatchObject({ name: 'ECDSA', namedCurve: 'P-256' });
   });
 
   it('keeps a device id with name syntax as one common name', async () => {

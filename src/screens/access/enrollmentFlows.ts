@@ -84,6 +84,9 @@ export async function enrollTablet(
     });
     const certificate = issuedCertificate(result);
     const session = sessionFromEnrollment(result);
+    // A PIN left from an earlier enrollment belongs to that one; the new operator sets their own.
+    // It goes first: what is stored next is this enrollment's, in the clear until a new PIN.
+    await pinStore.clearPin();
     await deviceSecurity.storeClientCertificate({
       certificate,
       deviceId: request.deviceId,
@@ -91,8 +94,6 @@ export async function enrollTablet(
       keyAlias: request.keyMaterial.keyAlias,
     });
     await sessionStore.setSession(session);
-    // A PIN left from an earlier enrollment belongs to that one; the new operator sets their own.
-    await pinStore.clearPin();
     void diagnostics.info('enrollment', 'Enrollment completed', {
       deviceId: session.deviceId,
       domains: session.domains,
