@@ -73,3 +73,25 @@ export async function readRawStoredValues(page: Page): Promise<RawStoredValue[]>
       }),
   );
 }
+
+/** Deletes one key of the web host's local store, as the browser's storage view would. */
+export async function deleteStoredValue(page: Page, key: string): Promise<void> {
+  await page.evaluate(
+    (name) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('orvo-local-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction('values', 'readwrite');
+          transaction.objectStore('values').delete(name);
+          transaction.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    key,
+  );
+}
