@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
-import { adminPageUrl, gatewayAdmin } from './support/gatewayAdmin.ts';
+import { gatewayAdmin, openAdminPage } from './support/gatewayAdmin.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
 
 const heading = (page: Page, name: string) =>
@@ -10,7 +10,7 @@ const heading = (page: Page, name: string) =>
 
 /** A token as the admin sees it: created on the admin page and read from its newest card. */
 async function tokenFromAdminPage(page: Page, gatewayUrl: string): Promise<string> {
-  await page.goto(adminPageUrl(gatewayUrl));
+  await openAdminPage(page, gatewayUrl);
   const cards = page.locator('.token code');
   const before = await cards.count();
   await page.getByRole('button', { name: 'Crea token', exact: true }).click();

@@ -23,20 +23,41 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - start;
 }
 
-const bench = {
-  /** Before: one HMAC per guess through the page's own key store, as the HMAC record allowed. */
-  async hmacGuesses(guesses: number): Promise<number> {
-    await keyStore.createHmacKey(SECRET);
-    return timed(async () => {
-      for (let pin = 0; pin < guesses; pin += 1) {
-        await keyStore.hmacSha256(SECRET, `${SALT}:${pinText(pin)}`);
+const encode = (text: string) => new TextEncoder().encode(text);
+
+/** What code in the page takes once: the secret key itself, straight from IndexedDB. */
+async function stolenSecret(): Promise<CryptoKey> {
+  await keyStore.createHmacKey(SECRET);
+  const key = await createIndexedDbSecretKeyPersistence().get(SECRET);
+  if (!key) throw new Error('no secret key');
+  return key;
+}
+
+/** Runs `guess` over `guesses` PINs, `parallel` at a time, as fast as the page allows. */
+function search(guesses: number, parallel: number, guess: (pin: string) => Promise<void>) {
+  return timed(async () => {
+    for (let next = 0; next < guesses; next += parallel) {
+      const batch = [];
+      for (let pin = next; pin < Math.min(guesses, next + parallel); pin += 1) {
+        batch.push(guess(pinText(pin)));
       }
+      await Promise.all(batch);
+    }
+  });
+}
+
+const bench = {
+  /** Before: one HMAC per guess with the page's secret key, to compare with the record's hash. */
+  async hmacGuesses(guesses: number, parallel: number): Promise<number> {
+    const secret = await stolenSecret();
+    return search(guesses, parallel, async (pin) => {
+      await crypto.subtle.sign('HMAC', secret, encode(`${SALT}:${pin}`));
     });
   },
 
-  /** After: one vault opening per guess, the full derivation each time; every guess wrong. */
-  async vaultGuesses(guesses: number): Promise<number> {
-    await keyStore.createHmacKey(SECRET);
+  /** After: the full derivation per guess with the same key, tried on the wrapped vault key. */
+  async vaultGuesses(guesses: number, parallel: number): Promise<number> {
+    const secret = await stolenSecret();
     const vault = keyStore.pinVault!;
     const wrapped = await vault.createPinVault(
       PIN_VAULT_ALIAS,
@@ -46,18 +67,32 @@ const bench = {
       PIN_KEY_ITERATIONS,
     );
     await vault.closePinVault(PIN_VAULT_ALIAS);
-    return timed(async () => {
-      for (let pin = 0; pin < guesses; pin += 1) {
-        const opened = await vault.openPinVault(
-          PIN_VAULT_ALIAS,
-          SECRET,
-          pinText(pin),
-          SALT,
-          PIN_KEY_ITERATIONS,
-          wrapped,
+    const { iv, data } = decodeSealed(wrapped);
+    return search(guesses, parallel, async (pin) => {
+      const code = await crypto.subtle.sign('HMAC', secret, encode(`${SALT}:${pin}`));
+      const base = await crypto.subtle.importKey('raw', code, 'PBKDF2', false, ['deriveKey']);
+      const key = await crypto.subtle.deriveKey(
+        { name: 'PBKDF2', hash: 'SHA-256', salt: encode(SALT), iterations: PIN_KEY_ITERATIONS },
+        base,
+        { name: 'AES-GCM', length: 256 },
+        false,
+        ['unwrapKey'],
+      );
+      const opened = await crypto.subtle
+        .unwrapKey(
+          'raw',
+          data,
+          key,
+          { name: 'AES-GCM', iv, additionalData: encode(PIN_VAULT_ALIAS) },
+          { name: 'AES-GCM', length: 256 },
+          true,
+          ['encrypt'],
+        )
+        .then(
+          () => true,
+          () => false,
         );
-        if (opened) throw new Error('a wrong PIN opened the vault');
-      }
+      if (opened) throw new Error('a wrong PIN opened the vault');
     });
   },
 

@@ -7,3 +7,11 @@ export type { LoadedMapTile } from './mapTileTypes';
 export function loadMapTile(url: string): Promise<LoadedMapTile> {
   return Promise.resolve({ uri: url, release: () => undefined });
 }
+
+/**
+ * The platform's image cache is not the app's to empty: on Android the tiles it keeps stay until
+ * the platform drops them.
+ */
+export function clearMapTiles(): Promise<void> {
+  return Promise.resolve();
+}

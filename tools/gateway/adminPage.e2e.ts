@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, screenshot } from '../../e2e/support/browser.ts';
+import { openAdminPage } from '../../e2e/support/gatewayAdmin.ts';
 import { payloadHash } from './canonicalJson.ts';
 import { buildPng } from './pngImage.ts';
 import { startLocalGateway, type LocalGateway } from './server.ts';
@@ -101,7 +102,7 @@ afterAll(async () => {
 async function openAdmin(): Promise<Page> {
   const page = await (await browser.newContext({ locale: 'it-IT' })).newPage();
   page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(`${gateway.url}/admin?key=${ADMIN_KEY}`);
+  await openAdminPage(page, gateway.url, ADMIN_KEY);
   await page.getByRole('heading', { name: 'Eventi ricevuti' }).waitFor();
   return page;
 }

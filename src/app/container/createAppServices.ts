@@ -19,6 +19,7 @@ import type { LocalStore } from '../../core/localStore';
 import { onStoreDamage } from '../../core/storedValues';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
 import { watchHostOffline } from '../../platform/hostConnectivity';
+import { clearMapTiles } from '../../platform/mapTileSource';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
 import type { RouteName } from '../../navigation/routes';
 
@@ -84,13 +85,14 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const currentOwner = async () => ownerOfSession(await sessionStore.getCachedSession());
   const voraOffline = new VoraOfflineStore(store, { diagnostics, currentOwner });
   const lumoOffline = new LumoOfflineStore(store, { diagnostics, currentOwner });
+  const accessCaches = [voraOffline, lumoOffline, { clearCaches: clearMapTiles }];
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,
       deviceSecurity,
       pinStore,
       sessionStore,
-      caches: [voraOffline, lumoOffline],
+      caches: accessCaches,
       accessLock,
     });
     platform.resetRoot(
@@ -102,6 +104,7 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   });
   return {
     accessLock,
+    accessCaches,
     api,
     config,
     connectivity,

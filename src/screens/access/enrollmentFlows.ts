@@ -18,7 +18,13 @@ export const INCOMPLETE_ENROLLMENT_MESSAGE = 'Risposta enrollment del gateway in
 
 export type EnrollmentServices = Pick<
   AppServices,
-  'accessLock' | 'api' | 'deviceSecurity' | 'diagnostics' | 'pinStore' | 'sessionStore'
+  | 'accessCaches'
+  | 'accessLock'
+  | 'api'
+  | 'deviceSecurity'
+  | 'diagnostics'
+  | 'pinStore'
+  | 'sessionStore'
 >;
 
 export interface EnrollmentScreenHooks {
@@ -139,7 +145,15 @@ export async function scanAndEnroll(
 
 /** Removes certificate, session and PIN once the gateway has accepted the operator's password. */
 export async function protectedReset(
-  { accessLock, api, deviceSecurity, diagnostics, pinStore, sessionStore }: EnrollmentServices,
+  {
+    accessCaches,
+    accessLock,
+    api,
+    deviceSecurity,
+    diagnostics,
+    pinStore,
+    sessionStore,
+  }: EnrollmentServices,
   hooks: EnrollmentScreenHooks & { clearPassword: () => void },
   password: string,
 ): Promise<boolean> {
@@ -156,6 +170,7 @@ export async function protectedReset(
     await deviceSecurity.resetDevice();
     await sessionStore.clearSession();
     await pinStore.clearPin();
+    for (const cache of accessCaches) await cache.clearCaches();
     accessLock.reset();
     hooks.setTokenText('');
     hooks.clearPassword();

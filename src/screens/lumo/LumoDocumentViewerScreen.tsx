@@ -62,7 +62,7 @@ export function LumoDocumentViewerScreen() {
   const [message, setMessage] = useState('');
   const [opening, setOpening] = useState(false);
   const mounted = useMounted();
-  const headers = useDocumentRequestHeaders(link);
+  const { headers, freshHeaders } = useDocumentRequestHeaders(link);
 
   useEffect(() => {
     navigation.setOptions({ title });
@@ -80,13 +80,16 @@ export function LumoDocumentViewerScreen() {
     }
     setOpening(true);
     setMessage('');
-    // With the same headers as the viewer's: the token goes to the gateway's own origin only.
-    openDocumentExternally({
-      url: link,
-      headers: headers ?? {},
-      filename: downloadName(document, link, title),
-      mimeType,
-    })
+    // Headers of its own, made like the viewer's: a device proof counts for one fetch only.
+    freshHeaders()
+      .then((made) =>
+        openDocumentExternally({
+          url: link,
+          headers: made,
+          filename: downloadName(document, link, title),
+          mimeType,
+        }),
+      )
       .catch((failure: unknown) => {
         if (mounted.current) {
           setMessage(failureMessage(failure, 'Apertura documento non riuscita.'));

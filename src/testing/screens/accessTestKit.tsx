@@ -112,7 +112,10 @@ export function makeAccessServices({ vault: withVault = true } = {}) {
   vault.keep(sessionStore);
   vault.keep(deviceSecurity);
   const accessLock = new AccessLock(pinStore);
+  // Stands for the registries and the map tiles: what a reset of the access removes.
+  const operatorCache = { clearCaches: vi.fn(async () => undefined) };
   const services = {
+    accessCaches: [operatorCache],
     accessLock,
     api,
     deviceSecurity,
@@ -125,6 +128,7 @@ export function makeAccessServices({ vault: withVault = true } = {}) {
     keyStore,
     vault,
     pinVault,
+    operatorCache,
     /** What a reload leaves: the stored values and keys, with the vault closed again. */
     restart: async () => {
       await vault.close();
