@@ -101,6 +101,41 @@ describe('security journeys', () => {
     await context.close();
   });
 
+  it('lets no other page frame the PIN screen, nor the gateway', async () => {
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    // A page of another origin on the same machine frames the real app and the gateway; a frame
+    // of its own shows what an allowed frame looks like.
+    await page.goto(`${gatewayUrl}/health`);
+    const control = 'data:text/html,<p>pagina</p>';
+    const sources = [appUrl, `${gatewayUrl}/health`, control];
+    await page.evaluate(
+      (all) =>
+        Promise.all(
+          all.map(
+            (source) =>
+              new Promise<void>((resolve) => {
+                const frame = document.createElement('iframe');
+                frame.onload = () => resolve();
+                frame.src = source;
+                document.body.append(frame);
+              }),
+          ),
+        ),
+      sources,
+    );
+    const shown = page
+      .frames()
+      .slice(1)
+      .map((frame) => frame.url());
+    expect(shown).toEqual([
+      'chrome-error://chromewebdata/',
+      'chrome-error://chromewebdata/',
+      control,
+    ]);
+    await context.close();
+  });
+
   it('keeps no token, no PIN record and no photo in the clear in IndexedDB, under its policy', async () => {
     const context = await newLocatedTabletContext(browser, appUrl);
     const page = await context.newPage();
