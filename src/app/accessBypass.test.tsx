@@ -11,7 +11,7 @@ import {
 } from '../testing/screens/accessTestKit';
 import { ACCESS_PIN_STATE_KEY, fnv1aPinHash } from '../identity/accessPinStore';
 import { DAMAGED_PIN_MESSAGE } from '../screens/access/pinWaitText';
-import { DamagedStoredValueError } from '../core/storedValues';
+import { DamagedStoredValueError } from '../core/damagedStoredValue';
 import { DeviceEnrollmentScreen } from '../screens/access/DeviceEnrollmentScreen';
 import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
 import { AccessIssueScreen } from './AccessIssueScreen';

@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../core/clock';
 import { hasNetworkSign } from '../core/networkSigns';
+import { isRecord } from '../core/jsonValues';
 
 /**
  * The operator's texts for the gateway's refusals of what the operator may do: whatever words a
@@ -47,10 +48,6 @@ export type AuthorizationFailureReason =
   'client_certificate_revoked' | 'renew_session_unauthorized';
 
 export const RENEW_SESSION_PATH = '/api/mobile/auth/renew';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function errorRecord(body: unknown): Record<string, unknown> | undefined {
   return isRecord(body) && isRecord(body.error) ? body.error : undefined;

@@ -25,8 +25,8 @@ export const PIN_KEY_ITERATIONS = 600_000;
 export const INVALID_PIN_MESSAGE = 'Il PIN deve contenere da 4 a 6 cifre.';
 
 /** The check of the previous form: an HMAC-SHA-256 of "salt:pin" under a key store key. */
-export const PIN_CHECK_ALGORITHM = 'HMAC-SHA-256';
-export const PIN_KEY_ALIAS_PREFIX = 'orvo-mobile-pin-';
+const PIN_CHECK_ALGORITHM = 'HMAC-SHA-256';
+const PIN_KEY_ALIAS_PREFIX = 'orvo-mobile-pin-';
 /** Wrong PINs accepted in a row before the operator must wait. */
 export const PIN_ATTEMPTS_BEFORE_WAIT = 5;
 /** The first wait; every further wrong PIN doubles it. */
@@ -63,7 +63,7 @@ export interface AccessPinRecord {
 }
 
 /** What checking a typed PIN came to. */
-export type PinCheck =
+type PinCheck =
   | { outcome: 'match' }
   /** `retryAt` (ms since the epoch) is set when this wrong PIN starts a wait. */
   | { outcome: 'mismatch'; failedAttempts: number; retryAt?: number }
@@ -165,7 +165,7 @@ function pinShape(minIterations: number): StoredShape<PinState> {
   };
 }
 
-export interface AccessPinStoreOptions {
+interface AccessPinStoreOptions {
   clock?: Clock;
   random?: RandomSource;
   /** Where the key store has one, the PIN holds this vault; without it the PIN only checks. */

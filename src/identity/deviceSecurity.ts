@@ -5,11 +5,12 @@ import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { StoredValues, type StoredShape } from '../core/storedValues';
 import type { LocalStore } from '../core/localStore';
 import type { DeviceKeyStore } from './keyStores';
+import { isRecord } from '../core/jsonValues';
 import { isSealedByPin, type PinVault, type SealedByPin, type VaultKeeper } from './pinVault';
 
 export const DEVICE_SECURITY_STATE_KEY = 'device_security_state';
 export const DEMO_DEVICE_ID_KEY = 'demo_device_id';
-export const ENROLLMENT_PAYLOAD_PREFIX = 'orvo-mobile://enroll';
+const ENROLLMENT_PAYLOAD_PREFIX = 'orvo-mobile://enroll';
 
 export interface ClientCertificateRecord {
   certificatePem?: string;
@@ -22,7 +23,7 @@ export interface ClientCertificateRecord {
  * The certificate as stored once a PIN holds the vault: what recovers a session from the
  * certificate (its fingerprint, and the PEM it is computed from) is sealed.
  */
-export interface StoredCertificateRecord {
+interface StoredCertificateRecord {
   certificatePem?: string;
   fingerprint?: string;
   serial: string;
@@ -36,7 +37,7 @@ interface CertificateSecrets {
   certificatePem?: string;
 }
 
-export interface DeviceSecurityRecord {
+interface DeviceSecurityRecord {
   certificate: StoredCertificateRecord;
   deviceId: string;
   deviceLabel: string;
@@ -58,7 +59,7 @@ export interface DeviceSecurityState {
   lastEnrollmentAt?: string;
 }
 
-export interface EnrollmentRequest {
+interface EnrollmentRequest {
   token: string;
   deviceId: string;
   deviceLabel: string;
@@ -66,7 +67,7 @@ export interface EnrollmentRequest {
   keyMaterial: DeviceKeyMaterial;
 }
 
-export interface StoreClientCertificateInput {
+interface StoreClientCertificateInput {
   certificate: ClientCertificateRecord;
   deviceId: string;
   deviceLabel: string;
@@ -90,13 +91,10 @@ export function createLocalDeviceId(random: RandomSource = systemRandom): string
   return createUuid(random);
 }
 
+// exported for: its table test; no screen shows a link code yet
 export function formatDeviceLinkCode(deviceId: string): string {
   const compact = deviceId.replace(/-/g, '').toUpperCase();
   return compact.length < 8 ? compact : `${compact.slice(0, 4)}-${compact.slice(-4)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | undefined {
@@ -137,7 +135,7 @@ const demoDeviceIdShape: StoredShape<string | undefined> = {
   },
 };
 
-export interface DeviceSecurityServiceOptions {
+interface DeviceSecurityServiceOptions {
   clock?: Clock;
   random?: RandomSource;
   /** Once a PIN holds it, the certificate's recovery data and the device key go under it. */

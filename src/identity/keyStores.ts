@@ -8,7 +8,7 @@ import { findNativeModule } from '../platform/moduleLookup';
 import { systemRandom, type RandomSource } from '../core/clock';
 import { HMAC_KEY_MISSING_MESSAGE, hmacSha256 } from './hmacSha256';
 
-export interface CreateDeviceKeyInput {
+interface CreateDeviceKeyInput {
   deviceId: string;
   keyAlias: string;
 }
@@ -29,7 +29,7 @@ export interface DeviceKeyStore {
   readonly signer?: DeviceKeySigner;
 }
 
-export interface DeviceKeySigner {
+interface DeviceKeySigner {
   sign(keyAlias: string, message: string): Promise<string>;
   publicKey(keyAlias: string): Promise<DevicePublicKeyJwk>;
 }

@@ -13,16 +13,16 @@ export const SESSION_INACTIVITY_LIMIT_MS = 15_811_200_000;
 /** What the store needs of the gateway client. */
 export type SessionRenewer = Pick<MobileApiClient, 'renewSession'>;
 
-export interface OperatorSessionStoreOptions {
+interface OperatorSessionStoreOptions {
   clock?: Clock;
   /** Once a PIN holds it, the session is stored sealed, and read only with the PIN given. */
   vault?: PinVault;
 }
 
 /** A point in the store's history of writes: a later set or clear makes it stale. */
-export type SessionWriteMark = number;
+type SessionWriteMark = number;
 
-export interface GuardedWrite {
+interface GuardedWrite {
   /** Store only when nobody has set or cleared the session since this mark. */
   unchangedSince?: SessionWriteMark;
 }

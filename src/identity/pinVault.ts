@@ -6,15 +6,14 @@
  * included; a new start needs the PIN again.
  */
 import type { LocalStore, StoredValue } from '../core/localStore';
-import { DamagedStoredValueError } from '../core/storedValues';
+import { DamagedStoredValueError } from '../core/damagedStoredValue';
 import type { PinVaultKeys } from './keyStores';
 
 export const PIN_VAULT_ALIAS = 'orvo-mobile-pin-vault';
 /** The PIN record's `algorithm` once the PIN holds the vault. */
 export const PIN_KEY_ALGORITHM = 'PBKDF2-SHA-256';
-export const SEALED_BY_PIN_FORMAT = 'pin-vault-v1';
-export const PIN_VAULT_LOCKED_MESSAGE =
-  'Dati del tablet protetti dal PIN: inserisci il PIN per aprirli.';
+const SEALED_BY_PIN_FORMAT = 'pin-vault-v1';
+const PIN_VAULT_LOCKED_MESSAGE = 'Dati del tablet protetti dal PIN: inserisci il PIN per aprirli.';
 
 // Read here rather than from the PIN store, which is built on this vault.
 const PIN_RECORD_KEY = 'access_pin_state';

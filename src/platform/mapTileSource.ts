@@ -1,8 +1,7 @@
 // Android host: the tile view keeps the images it has loaded in the platform's own disk cache
 // and serves them from there when offline, so the tile's address is all it needs.
 import type { LoadedMapTile } from './mapTileTypes';
-
-export type { LoadedMapTile } from './mapTileTypes';
+import type { HostPairs } from './hostPairs';
 
 export function loadMapTile(url: string): Promise<LoadedMapTile> {
   return Promise.resolve({ uri: url, release: () => undefined });
@@ -15,3 +14,6 @@ export function loadMapTile(url: string): Promise<LoadedMapTile> {
 export function clearMapTiles(): Promise<void> {
   return Promise.resolve();
 }
+
+loadMapTile satisfies HostPairs['loadMapTile'];
+clearMapTiles satisfies HostPairs['clearMapTiles'];

@@ -6,11 +6,10 @@
 // keyed digest of its address, its picture sealed, both under keys that cannot be exported.
 import { createIndexedDbKeyVault, type StoreKeyVault } from './browserKeyVault';
 import type { LoadedMapTile } from './mapTileTypes';
-
-export type { LoadedMapTile } from './mapTileTypes';
+import type { HostPairs } from './hostPairs';
 
 /** The most tiles kept: about a 3 by 3 block on both layers at 30 places. */
-export const MAP_TILE_CACHE_MAX_TILES = 600;
+const MAP_TILE_CACHE_MAX_TILES = 600;
 /** A tile older than this is fetched again when the network answers; the old one serves if not. */
 export const MAP_TILE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 export const MAP_TILE_CACHE_NAME = 'orvo-map-tiles';
@@ -23,7 +22,7 @@ const SEAL_KEY = 'orvo-map-tile-pictures-aes-gcm-v1';
 const IV_BYTES = 12;
 
 /** How a tile is kept: an opaque name for its address, and its picture sealed under that name. */
-export interface TileSealer {
+interface TileSealer {
   name(url: string): Promise<string>;
   seal(name: string, picture: ArrayBuffer): Promise<ArrayBuffer>;
   open(name: string, sealed: ArrayBuffer): Promise<ArrayBuffer>;
@@ -73,7 +72,7 @@ export function createWebTileSealer(
   };
 }
 
-export interface MapTileCacheOptions {
+interface MapTileCacheOptions {
   caches?: CacheStorage;
   sealer?: TileSealer;
   fetch?: typeof fetch;
@@ -240,3 +239,6 @@ export function loadMapTile(url: string): Promise<LoadedMapTile> {
 export function clearMapTiles(): Promise<void> {
   return tiles().clearCaches();
 }
+
+loadMapTile satisfies HostPairs['loadMapTile'];
+clearMapTiles satisfies HostPairs['clearMapTiles'];

@@ -4,9 +4,9 @@ import { sameSecret } from './auth.ts';
 import type { GatewayContext } from './context.ts';
 import { GatewayError, readBearerToken } from './http.ts';
 
-export const ADMIN_SESSION_COOKIE = 'orvo_admin_session';
+const ADMIN_SESSION_COOKIE = 'orvo_admin_session';
 /** How long the admin page stays open after the key was given once. */
-export const ADMIN_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
+const ADMIN_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
 
 export function generateAdminKey(): string {
   return randomBytes(32).toString('base64url');
@@ -16,7 +16,7 @@ export function isAdminKey(ctx: GatewayContext, given: string | null | undefined
   return typeof given === 'string' && given !== '' && sameSecret(given, ctx.settings.adminKey);
 }
 
-export function adminKeyRequired(): GatewayError {
+function adminKeyRequired(): GatewayError {
   return new GatewayError(401, 'ADMIN_KEY_REQUIRED', 'Chiave di amministrazione mancante o errata');
 }
 

@@ -1,12 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../../e2e/support/browser.ts';
-import { openAdminPage } from '../../e2e/support/gatewayAdmin.ts';
+import { launchBrowser, screenshot } from '../browser/chromium.ts';
 import { payloadHash } from './canonicalJson.ts';
 import { buildPng } from './pngImage.ts';
 import { startLocalGateway, type LocalGateway } from './server.ts';
-import { call, enrollDevice, type EnrolledDevice } from './testSupport.ts';
+import { call, enrollDevice, type EnrolledDevice } from './testing/gatewayTestClient.ts';
 
 const ADMIN_KEY = 'chiave-admin-di-prova';
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';
@@ -102,7 +101,10 @@ afterAll(async () => {
 async function openAdmin(): Promise<Page> {
   const page = await (await browser.newContext({ locale: 'it-IT' })).newPage();
   page.on('dialog', (dialog) => void dialog.dismiss());
-  await openAdminPage(page, gateway.url, ADMIN_KEY);
+  // The key goes once through the page's own form, never into an address.
+  await page.goto(`${gateway.url}/admin`);
+  await page.getByLabel('Chiave di amministrazione').fill(ADMIN_KEY);
+  await page.getByRole('button', { name: 'Apri' }).click();
   await page.getByRole('heading', { name: 'Eventi ricevuti' }).waitFor();
   return page;
 }

@@ -14,7 +14,7 @@ export interface EnrollmentTokenOptions {
 // Device ids go into certificate subjects and admin pages; the tablet's ids are UUIDs.
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9._-]{1,100}$/;
 /** The longest an enrollment token may be made to live. */
-export const MAX_ENROLLMENT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
+const MAX_ENROLLMENT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function enrollmentPayload(token: string): string {
   return `orvo-mobile://enroll?token=${encodeURIComponent(token)}`;

@@ -121,7 +121,7 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
  * Anything a browser or a proxy may frame: nothing of the gateway may be, so no other page can
  * lay itself over its answers.
  */
-export const FRAME_HEADERS: Readonly<Record<string, string>> = {
+const FRAME_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
   'content-security-policy': "frame-ancestors 'none'",
 };

@@ -10,7 +10,7 @@ import {
   realKeyMaterial,
   startTestGateway,
   type EnrolledDevice,
-} from './testSupport.ts';
+} from './testing/gatewayTestClient.ts';
 
 let gateway: LocalGateway;
 let clock: { now: number };

@@ -41,7 +41,7 @@ export type Route = RouteShape &
       }
   );
 
-export interface RouteMatch {
+interface RouteMatch {
   route: Route;
   params: Record<string, string>;
 }

@@ -25,7 +25,7 @@ export function cacheControlFor(path: string): string {
  * No other page may frame the app (a foreign page laid over the PIN screen): as a header, since a
  * policy in the page itself cannot say it.
  */
-export const FRAME_HEADERS: Readonly<Record<string, string>> = {
+const FRAME_HEADERS: Readonly<Record<string, string>> = {
   'x-frame-options': 'DENY',
   'content-security-policy': "frame-ancestors 'none'",
 };

@@ -1,8 +1,6 @@
 import { createStore, del, get, set, type UseStore } from 'idb-keyval';
 import { createIndexedDbKeyVault, type StoreKeyVault } from '../browserKeyVault';
-
-export type { StoreKeyVault } from '../browserKeyVault';
-import { DamagedStoredValueError } from '../../core/storedValues';
+import { DamagedStoredValueError } from '../../core/damagedStoredValue';
 import type { OrvoLocalStoreModule } from '../nativeModules';
 import { WEB_CRYPTO_UNAVAILABLE_MESSAGE } from './webKeyStore';
 
@@ -20,7 +18,7 @@ export interface RawValuePersistence {
   delete(key: string): Promise<void>;
 }
 
-export interface IndexedDbLocalStoreOptions {
+interface IndexedDbLocalStoreOptions {
   persistence?: RawValuePersistence;
   vault?: StoreKeyVault;
   crypto?: Crypto;
@@ -60,7 +58,7 @@ function sealedText(value: unknown): string {
   }
 }
 
-export function createIndexedDbPersistence(database: string, objectStore: string) {
+function createIndexedDbPersistence(database: string, objectStore: string) {
   let handle: UseStore | undefined;
   const store = () => (handle ??= createStore(database, objectStore));
   const persistence: RawValuePersistence = {

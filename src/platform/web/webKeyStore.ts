@@ -6,7 +6,7 @@ import { createSecretHmacKey, hmacSha256Hex } from './hmacKeys';
 import { createWebPinVault, decodeSealed, encodeSealed } from './webPinVault';
 
 /** A device key whose private half is kept only wrapped under the PIN's vault. */
-export interface SealedDeviceKey {
+interface SealedDeviceKey {
   publicKey: CryptoKey;
   /** The PKCS#8 private key sealed with the vault key, as `webPinVault` writes texts. */
   sealedPrivateKey: string;
@@ -29,7 +29,7 @@ export interface SecretKeyPersistence {
   delete(keyAlias: string): Promise<void>;
 }
 
-export interface WebKeyStoreOptions {
+interface WebKeyStoreOptions {
   persistence?: DeviceKeyPersistence;
   secretKeys?: SecretKeyPersistence;
   crypto?: Crypto;
@@ -40,14 +40,14 @@ const SIGNING_ALGORITHM: EcdsaParams = { name: 'ECDSA', hash: 'SHA-256' };
 
 export const DEVICE_KEY_MISSING_MESSAGE =
   'Chiave del dispositivo non trovata nel browser: abilita di nuovo il tablet.';
-export const DEVICE_KEY_LOCKED_MESSAGE =
+const DEVICE_KEY_LOCKED_MESSAGE =
   'Chiave del dispositivo protetta dal PIN: sblocca il tablet con il PIN.';
 
 // Browsers withhold WebCrypto outside secure contexts (a plain-HTTP address other than localhost).
 export const WEB_CRYPTO_UNAVAILABLE_MESSAGE =
   "Crittografia del browser non disponibile: apri l'app da un indirizzo https o da localhost.";
 
-export function createIndexedDbKeyPersistence(): DeviceKeyPersistence {
+function createIndexedDbKeyPersistence(): DeviceKeyPersistence {
   const store = createStore('orvo-device-keys', 'keys');
   return {
     get: (keyAlias) => get<StoredDeviceKey>(keyAlias, store),

@@ -8,15 +8,15 @@ import { utf8Bytes } from '../../core/sha256';
 import { decodeBase64Url } from '../contract/bytes';
 import type { PinVaultMethods } from '../nativeModules';
 
-export const PIN_VAULT_CLOSED_MESSAGE = 'Chiavi del PIN chiuse: sblocca il tablet con il PIN.';
-export const PIN_VAULT_TEXT_DAMAGED_MESSAGE = 'Dato protetto dal PIN illeggibile';
+const PIN_VAULT_CLOSED_MESSAGE = 'Chiavi del PIN chiuse: sblocca il tablet con il PIN.';
+const PIN_VAULT_TEXT_DAMAGED_MESSAGE = 'Dato protetto dal PIN illeggibile';
 
 const FORMAT_PREFIX = 'v1.';
 const IV_BYTES = 12;
 const VAULT_KEY: AesKeyGenParams = { name: 'AES-GCM', length: 256 };
 const VAULT_KEY_USES: KeyUsage[] = ['encrypt', 'decrypt', 'wrapKey', 'unwrapKey'];
 
-export interface WebPinVaultDeps {
+interface WebPinVaultDeps {
   subtle: () => SubtleCrypto;
   randomBytes: (length: number) => Uint8Array<ArrayBuffer>;
   /** The secret HMAC key under an alias; rejects when there is none. */
@@ -24,7 +24,7 @@ export interface WebPinVaultDeps {
 }
 
 /** What the key store's device keys need of the vault. */
-export interface OpenVaults {
+interface OpenVaults {
   key(vaultAlias: string): CryptoKey | undefined;
   onClose(listener: (vaultAlias: string) => void): void;
 }

@@ -240,4 +240,55 @@ describe('LumoDocumentViewerScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
     expect(await screen.findByText(text)).toBeTruthy();
   });
+
+  describe('after a renewal retired the token it opened with', () => {
+    const renewed = { ...LUMO_SESSION, accessToken: 'token-rinnovato' };
+    const PDF = { title: 'Curva pompa', url: '/files/curva.pdf' };
+    /** The gateway: the old token is refused once the session has been renewed. */
+    const gatewayAnswer = async (_url: unknown, init?: RequestInit) => {
+      const authorization = (init?.headers as Record<string, string> | undefined)?.Authorization;
+      return authorization === `Bearer ${renewed.accessToken}`
+        ? new Response('contenuto', { status: 200 })
+        : new Response('{}', { status: 401 });
+    };
+    const sentTokens = () =>
+      fetchMock.mock.calls.map(
+        ([, init]) => ((init as RequestInit).headers as Record<string, string>).Authorization,
+      );
+
+    it('"Apri esternamente" fetches with the current token', async () => {
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+      const services = makeLumoServices();
+      await openViewer(PDF, services);
+      services.sessionStore.getSession.mockResolvedValue(renewed);
+      fetchMock.mockImplementation(gatewayAnswer);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+      await settle();
+
+      expect(sentTokens()).toEqual([bearer.Authorization, `Bearer ${renewed.accessToken}`]);
+      expect(screen.queryByText(/Documento non scaricabile/)).toBeNull();
+    });
+
+    it('loads once more with the new token a document refused with the old one', async () => {
+      const services = makeLumoServices();
+      fetchMock.mockImplementation(async (url, init) => {
+        services.sessionStore.getSession.mockResolvedValue(renewed);
+        return gatewayAnswer(url, init);
+      });
+      await openViewer(PDF, services);
+      await settle();
+
+      expect(sentTokens()).toEqual([bearer.Authorization, `Bearer ${renewed.accessToken}`]);
+      expect(document.querySelector('[data-testid="document-pdf"] iframe')).not.toBeNull();
+      expect(screen.queryByText(/Risposta HTTP 401/)).toBeNull();
+    });
+
+    it('says why when the document is refused with the current token too', async () => {
+      fetchMock.mockImplementation(async () => new Response('{}', { status: 401 }));
+      await openViewer(PDF);
+      expect(await screen.findByText('Risposta HTTP 401')).toBeTruthy();
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+  });
 });

@@ -1,64 +1,64 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { deviceProofHeaders } from '../../identity/secureFetch';
-import { useAppServices, type AppServices } from '../../services/appServices';
+import { useAppServices } from '../../services/appServices';
 import { isGatewayOrigin } from './documentLinks';
 import type { RequestHeaders } from './LumoDocumentContent';
 
 const NO_HEADERS: RequestHeaders = {};
 
-type HeaderServices = Pick<AppServices, 'config' | 'deviceSecurity' | 'sessionStore'>;
-
-/**
- * The headers for one fetch of a document: to the gateway's own origin only, the operator's
- * token and a proof of the device key made for this one request (the gateway takes a proof
- * once, so every fetch needs its own).
- */
-export async function documentRequestHeaders(
-  { config, deviceSecurity, sessionStore }: HeaderServices,
-  link: string | undefined,
-): Promise<RequestHeaders> {
-  const session = await sessionStore.getSession();
-  if (!session || link === undefined || !isGatewayOrigin(link, config.apiBaseUrl)) {
-    return NO_HEADERS;
-  }
-  const proof = await deviceProofHeaders(deviceSecurity, {
-    method: 'GET',
-    url: link,
-    accessToken: session.accessToken,
-  });
-  return { Authorization: `Bearer ${session.accessToken}`, ...proof };
+interface DocumentRequestHeaders {
+  /** What the viewer loads with; undefined until the session has been read. */
+  headers: RequestHeaders | undefined;
+  /** Read afresh, for a fetch made now ("Apri esternamente"): the session's current token. */
+  currentHeaders(): Promise<RequestHeaders>;
+  /**
+   * After a failed load: when the session's token changed since the viewer loaded (a renewal
+   * retired the old one), the viewer loads again with the new one, and this gives true.
+   */
+  reloadWithNewerToken(): Promise<boolean>;
 }
 
 /**
- * The headers the viewer's one fetch of a document goes with (undefined until they are made),
- * and a way to make fresh ones for another fetch of it ("Apri esternamente").
+ * The operator's token goes only to the gateway's own origin, with a proof of the device key
+ * made for that one fetch: the gateway takes a proof once, so every set of headers has its own.
  */
-export function useDocumentRequestHeaders(link: string | undefined): {
-  headers: RequestHeaders | undefined;
-  freshHeaders: () => Promise<RequestHeaders>;
-} {
+export function useDocumentRequestHeaders(link: string | undefined): DocumentRequestHeaders {
   const { config, deviceSecurity, sessionStore } = useAppServices();
   const [headers, setHeaders] = useState<RequestHeaders | undefined>(undefined);
-  const freshHeaders = useCallback(
-    () => documentRequestHeaders({ config, deviceSecurity, sessionStore }, link),
-    [config, deviceSecurity, sessionStore, link],
-  );
+  const shown = useRef(headers);
+  shown.current = headers;
+
+  const currentHeaders = useCallback(async (): Promise<RequestHeaders> => {
+    const session = await sessionStore.getSession().catch(() => undefined);
+    if (!session || link === undefined || !isGatewayOrigin(link, config.apiBaseUrl)) {
+      return NO_HEADERS;
+    }
+    const proof = await deviceProofHeaders(deviceSecurity, {
+      method: 'GET',
+      url: link,
+      accessToken: session.accessToken,
+    }).catch(() => ({}));
+    return { Authorization: `Bearer ${session.accessToken}`, ...proof };
+  }, [link, sessionStore, deviceSecurity, config.apiBaseUrl]);
 
   useEffect(() => {
-    let shown = true;
+    let mounted = true;
     setHeaders(undefined);
-    freshHeaders().then(
-      (made) => {
-        if (shown) setHeaders(made);
-      },
-      () => {
-        if (shown) setHeaders(NO_HEADERS);
-      },
-    );
+    void currentHeaders().then((read) => {
+      if (mounted) setHeaders(read);
+    });
     return () => {
-      shown = false;
+      mounted = false;
     };
-  }, [freshHeaders]);
+  }, [currentHeaders]);
 
-  return { headers, freshHeaders };
+  const reloadWithNewerToken = useCallback(async () => {
+    const loadedWith = shown.current;
+    const read = await currentHeaders();
+    if (loadedWith === undefined || read.Authorization === loadedWith.Authorization) return false;
+    setHeaders(read);
+    return true;
+  }, [currentHeaders]);
+
+  return { headers, currentHeaders, reloadWithNewerToken };
 }

@@ -22,7 +22,7 @@ import { MemoryLocalStore } from '../../core/localStore';
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
 type RouteValue = NonNullable<ComponentProps<typeof NavigationRouteContext.Provider>['value']>;
 
-export const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
+const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
 
 export function makeSession(overrides: Partial<OperatorSession> = {}): OperatorSession {
   return {
@@ -60,7 +60,7 @@ export function gatewayError(status: number, code: string, message: string): Mob
 export const networkDown = () => new TypeError('Failed to fetch');
 
 /** Rounds of the PIN's key in screen tests: a derivation in rounds, made quick. */
-export const TEST_PIN_KEY_ITERATIONS = 20;
+const TEST_PIN_KEY_ITERATIONS = 20;
 
 /**
  * Real stores on a memory store, with the gateway and the log as fakes: tests then look at what
@@ -160,7 +160,7 @@ export function makeNavigation(canGoBack = false) {
   };
 }
 
-export type FakeNavigation = ReturnType<typeof makeNavigation>;
+type FakeNavigation = ReturnType<typeof makeNavigation>;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 1280, height: 800 },
