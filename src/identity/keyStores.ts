@@ -1,8 +1,9 @@
-import type {
-  DeviceKeyMaterial,
-  DevicePublicKeyJwk,
-  OrvoKeyStoreModule,
-  PinVaultMethods,
+import {
+  PIN_VAULT_METHODS,
+  type DeviceKeyMaterial,
+  type DevicePublicKeyJwk,
+  type OrvoKeyStoreModule,
+  type PinVaultMethods,
 } from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
 import { systemRandom, type RandomSource } from '../core/clock';
@@ -45,17 +46,8 @@ export interface AndroidKeyStore extends DeviceKeyStore, HmacKeyStore {
   readonly pinVault?: PinVaultKeys;
 }
 
-const PIN_VAULT_OPERATIONS = [
-  'createPinVault',
-  'openPinVault',
-  'rewrapPinVault',
-  'sealWithPinVault',
-  'openWithPinVault',
-  'closePinVault',
-] as const;
-
 function pinVaultOf(module: OrvoKeyStoreModule): PinVaultKeys | undefined {
-  if (!PIN_VAULT_OPERATIONS.every((name) => typeof module[name] === 'function')) return undefined;
+  if (!PIN_VAULT_METHODS.every((name) => typeof module[name] === 'function')) return undefined;
   const vault = module as OrvoKeyStoreModule & PinVaultMethods;
   const { sealDeviceKey } = module;
   return {

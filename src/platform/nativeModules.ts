@@ -68,6 +68,16 @@ export interface OrvoKeyStoreModule {
   sealDeviceKey?(keyAlias: string, vaultAlias: string): Promise<boolean>;
 }
 
+/** The vault's methods, which a key store offers all together or not at all. */
+export const PIN_VAULT_METHODS = [
+  'createPinVault',
+  'openPinVault',
+  'rewrapPinVault',
+  'sealWithPinVault',
+  'openWithPinVault',
+  'closePinVault',
+] as const;
+
 /**
  * The key that opens the vault is PBKDF2-HMAC-SHA-256 with `iterations` rounds over the 32 bytes
  * of the HMAC-SHA-256 of "salt:pin" under the secret key `secretAlias`, salted with the salt's

@@ -3,20 +3,11 @@
  * offers it must refuse every PIN but the one that wrapped the key, and keep nothing open after a
  * close. The rows use the PIN store's own derivation figures but far fewer rounds.
  */
-import type { OrvoKeyStoreModule, PinVaultMethods } from '../nativeModules';
+import { PIN_VAULT_METHODS, type OrvoKeyStoreModule, type PinVaultMethods } from '../nativeModules';
 import { check, type ContractRow, type ModuleContract } from './contractKit';
-import { scratchAlias } from './keyStoreContract';
+import { refuses, scratchAlias } from './keyStoreContract';
 
 export const PIN_VAULT_NOT_OFFERED = 'Vault del PIN non offerto: il PIN resta un controllo.';
-
-const VAULT_OPERATIONS = [
-  'createPinVault',
-  'openPinVault',
-  'rewrapPinVault',
-  'sealWithPinVault',
-  'openWithPinVault',
-  'closePinVault',
-] as const;
 
 const ROUNDS = 1000;
 const SALT = 'lq2x3k-4fzyo1ls1a';
@@ -26,21 +17,12 @@ const TIME_LIMIT_MS = 30_000;
 type Vault = OrvoKeyStoreModule & PinVaultMethods;
 
 function vaultOf(keyStore: OrvoKeyStoreModule): Vault | undefined {
-  const offered = VAULT_OPERATIONS.filter((name) => typeof keyStore[name] === 'function');
+  const offered = PIN_VAULT_METHODS.filter((name) => typeof keyStore[name] === 'function');
   check(
-    offered.length === 0 || offered.length === VAULT_OPERATIONS.length,
+    offered.length === 0 || offered.length === PIN_VAULT_METHODS.length,
     `Il modulo chiavi offre solo una parte del vault del PIN (${offered.join(', ')}).`,
   );
   return offered.length === 0 ? undefined : (keyStore as Vault);
-}
-
-async function refuses(work: Promise<unknown>): Promise<boolean> {
-  try {
-    await work;
-    return false;
-  } catch {
-    return true;
-  }
 }
 
 /** Runs `work` on a vault and secret keys of the kit's own, all removed afterwards. */
