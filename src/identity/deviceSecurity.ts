@@ -258,7 +258,8 @@ export class AndroidKeystoreDeviceSecurityService implements VaultKeeper {
 
   /**
    * Seals the certificate's recovery data and, where the key store can, the device key's use.
-   * A device key made before this start stays as it is: the host cannot seal it afterwards.
+   * A device key the host can no longer seal (made earlier, or held where the vault cannot
+   * reach) stays as it is.
    */
   async sealUnderVault(): Promise<void> {
     const vault = this.vault;

@@ -89,6 +89,33 @@ describe('createWebKeyStore', () => {
     );
   });
 
+  it('seals a device key only within minutes of its making: an older one stays as it was', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const persistence = memoryPersistence();
+      const secrets = new Map<string, CryptoKey>();
+      const store = createWebKeyStore({
+        persistence,
+        secretKeys: {
+          get: async (keyAlias) => secrets.get(keyAlias),
+          set: async (keyAlias, key) => void secrets.set(keyAlias, key),
+          delete: async (keyAlias) => void secrets.delete(keyAlias),
+        },
+      });
+      await store.createDeviceKey(deviceId, alias);
+      vi.advanceTimersByTime(10 * 60 * 1000 + 1);
+      await store.createDeviceKey(deviceId, 'fresh');
+      await store.createHmacKey('secret');
+      await store.createPinVault!('vault', 'secret', '2468', 'salt', 10);
+      await expect(store.sealDeviceKey!(alias, 'vault')).resolves.toBe(false);
+      expect(persistence.pairs.get(alias)).toHaveProperty('privateKey');
+      await expect(store.sealDeviceKey!('fresh', 'vault')).resolves.toBe(true);
+      expect(persistence.pairs.get('fresh')).toHaveProperty('sealedPrivateKey');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('deletes the key under its alias only', async () => {
     const persistence = memoryPersistence();
     const store = createWebKeyStore({ persistence });

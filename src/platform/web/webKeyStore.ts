@@ -65,6 +65,13 @@ export function createIndexedDbSecretKeyPersistence(): SecretKeyPersistence {
   };
 }
 
+/**
+ * How long after its creation a device key can still be sealed under the PIN: the PIN is set
+ * right after the enrollment. Past that the extractable copy is dropped, so a tablet left without
+ * a PIN holds its key as it always has, non-extractable only.
+ */
+const SEALABLE_FOR_MS = 10 * 60 * 1000;
+
 const deviceKeyBinding = (keyAlias: string) => new TextEncoder().encode(`device-key:${keyAlias}`);
 
 function isSealedKey(stored: StoredDeviceKey): stored is SealedDeviceKey {
@@ -74,7 +81,7 @@ function isSealedKey(stored: StoredDeviceKey): stored is SealedDeviceKey {
 /**
  * The web host's key store: an ECDSA P-256 pair per alias whose private key cannot be exported,
  * and a PKCS#10 request signed with it; secret HMAC keys that cannot be exported either; and the
- * PIN's vault. A device key made in this run can be sealed under the vault: its private half is
+ * PIN's vault. A device key just made can be sealed under the vault: its private half is
  * then stored only wrapped, and signs only while the vault is open.
  */
 export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStoreModule {
@@ -100,7 +107,7 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
     randomBytes: (length) => crypto()!.getRandomValues(new Uint8Array(length)),
     secretKey,
   });
-  // The private halves that can still be sealed: made in this run, never stored extractable.
+  // The private halves that can still be sealed: just made, in memory only, never stored so.
   const sealable = new Map<string, CryptoKey>();
   // Sealed private halves unwrapped while their vault is open, by device key alias.
   const unsealed = new Map<string, { vaultAlias: string; privateKey: CryptoKey }>();
@@ -146,7 +153,7 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
     async createDeviceKey(deviceId: string, keyAlias: string): Promise<DeviceKeyMaterial> {
       const provider = crypto();
       if (provider?.subtle === undefined) throw new Error(WEB_CRYPTO_UNAVAILABLE_MESSAGE);
-      // Made extractable only to be sealed later in this run; what is stored cannot be exported.
+      // Made extractable only to be sealed with the PIN set next; what is stored cannot be exported.
       const pair = await provider.subtle.generateKey(KEY_ALGORITHM, true, ['sign', 'verify']);
       // The certificate library is large and needed once per enrollment: load it on demand.
       const { buildCertificateRequest } = await import('./certificateRequest');
@@ -160,6 +167,9 @@ export function createWebKeyStore(options: WebKeyStoreOptions = {}): OrvoKeyStor
       );
       await keys().set(keyAlias, { privateKey: kept, publicKey: pair.publicKey });
       sealable.set(keyAlias, pair.privateKey);
+      setTimeout(() => {
+        if (sealable.get(keyAlias) === pair.privateKey) sealable.delete(keyAlias);
+      }, SEALABLE_FOR_MS);
       return { keyAlias, ...request };
     },
 
