@@ -96,6 +96,7 @@ describe('LumoDocumentViewerScreen', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     await openViewer({ title: 'Scheda', url: '/files/a.pdf' });
     fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Apri' }));
     await settle();
     const proofs = fetchMock.mock.calls.map(([, init]) =>
       proofClaims((init as RequestInit).headers as Record<string, string>),
@@ -153,7 +154,9 @@ describe('LumoDocumentViewerScreen', () => {
       message: 'Contenuto web non caricabile nel viewer interno.',
     },
   ])('falls back to its own text when a $kind load fails without one', async ({ url, message }) => {
-    fetchMock.mockRejectedValue(new Error(''));
+    const unreadable = () => Promise.reject(new Error(''));
+    const answer = { ok: true, status: 200, blob: unreadable, text: unreadable };
+    fetchMock.mockResolvedValue({ ...answer, clone: () => answer });
     await openViewer({ title: 'Documento', url });
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('Caricamento documento...')).toBeNull();
@@ -213,6 +216,9 @@ describe('LumoDocumentViewerScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
     await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Apri' }));
+    await settle();
     expect(fetchMock).toHaveBeenCalledExactlyOnceWith(`${GATEWAY_URL}/files/u.dwg`, {
       headers: proven,
       credentials: 'omit',
@@ -238,6 +244,7 @@ describe('LumoDocumentViewerScreen', () => {
     await openViewer(DWG);
     fetchMock.mockImplementationOnce(answer);
     fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Apri' }));
     expect(await screen.findByText(text)).toBeTruthy();
   });
 
@@ -264,6 +271,7 @@ describe('LumoDocumentViewerScreen', () => {
       fetchMock.mockImplementation(gatewayAnswer);
 
       fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Apri' }));
       await settle();
 
       expect(sentTokens()).toEqual([bearer.Authorization, `Bearer ${renewed.accessToken}`]);
@@ -290,5 +298,68 @@ describe('LumoDocumentViewerScreen', () => {
       expect(await screen.findByText('Risposta HTTP 401')).toBeTruthy();
       expect(fetchMock).toHaveBeenCalledTimes(1);
     });
+  });
+});
+
+describe('documents kept for offline use', () => {
+  const PDF = { id: 'D1', title: 'Scheda', payload: { download_url: '/files/s.pdf' } };
+  const IMAGE = { id: 'D2', title: 'Foto', url: '/files/f.png' };
+  /** The gateway out of reach. */
+  function goOffline() {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+  }
+
+  it('keeps a PDF opened online, marks it, and opens it offline afterwards', async () => {
+    const services = makeLumoServices();
+    fetchMock.mockResolvedValue(
+      new Response('%PDF-1.4 scheda', { headers: { 'content-type': 'application/pdf' } }),
+    );
+    const online = await openViewer(PDF, services);
+    await screen.findByText('disponibile offline');
+    online.view.unmount();
+
+    goOffline();
+    createObjectURL.mockClear();
+    const { view } = await openViewer(PDF, services);
+    await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalled());
+    const shown = createObjectURL.mock.calls[0][0] as Blob;
+    expect(shown.type).toBe('application/pdf');
+    expect(await shown.text()).toContain('%PDF-1.4 scheda');
+    expect(view.container.querySelector('iframe')?.getAttribute('src')).toBe('blob:app/1');
+    expect(screen.getByText('disponibile offline')).toBeTruthy();
+  });
+
+  it.each([
+    ['a PDF', PDF],
+    ['an image', IMAGE],
+  ])('says why %s never opened online cannot be shown offline', async (_name, document) => {
+    goOffline();
+    await openViewer(document);
+    expect(await screen.findByText('Documento non disponibile offline')).toBeTruthy();
+    expect(screen.queryByText('disponibile offline')).toBeNull();
+  });
+
+  it('keeps nothing of a refused file, which is shown as the refusal it is', async () => {
+    const services = makeLumoServices();
+    fetchMock.mockResolvedValue(new Response('no', { status: 403 }));
+    await openViewer(PDF, services);
+    expect(await screen.findByText('Risposta HTTP 403')).toBeTruthy();
+    expect((await services.lumoOffline.documentFiles.keptUrls()).size).toBe(0);
+  });
+
+  it('asks before handing the file to another app, and "Annulla" hands nothing', async () => {
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    await openViewer({ title: 'Schema', payload: { url: '/files/u.dwg', filename: 'U.dwg' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    expect(await screen.findByText("Aprire con un'altra app?")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Il file «u.dwg» viene consegnato a un'app esterna del tablet e da lì non è più protetto dall'app.",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(clicked).not.toHaveBeenCalled();
   });
 });
