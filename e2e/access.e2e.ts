@@ -3,7 +3,7 @@ import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
 import { gatewayAdmin, openAdminPage } from './support/gatewayAdmin.ts';
-import { deleteStoredValue, readStoredValue } from './support/localStoreProbe.ts';
+import { readStoredValue, tamperStoredValues } from './support/localStoreProbe.ts';
 
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).first();
@@ -132,7 +132,7 @@ describe('access', () => {
     );
     await page.goto(blank);
     // As a session lost on the tablet would be.
-    await deleteStoredValue(page, 'api_session');
+    await tamperStoredValues(page, { prefix: 'api_session' });
     await adminPost(gatewayUrl, 'faults', {
       pathPrefix: '/health',
       fault: { kind: 'status', status: 503, times: 1 },

@@ -10,9 +10,9 @@ import {
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
 import {
-  deleteStoredValue,
   readRawStoredValues,
   readStoredValue,
+  tamperStoredValues,
 } from './support/localStoreProbe.ts';
 
 const heading = (page: Page, name: string) =>
@@ -85,7 +85,7 @@ describe('security journeys', () => {
     await page.reload();
     await heading(page, 'Sblocca').waitFor({ timeout: 30_000 });
 
-    await deleteStoredValue(page, 'access_pin_state');
+    await tamperStoredValues(page, { prefix: 'access_pin_state' });
     await page.reload();
     await heading(page, 'Sblocca').waitFor({ timeout: 30_000 });
     const pinField = page.getByLabel('PIN', { exact: true });

@@ -12,6 +12,7 @@ import { PinVault } from '../../identity/pinVault';
 import { createNativeSecureFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
+import { FormsInProgress } from '../../offline/formsInProgress';
 import { ownerOfSession } from '../../offline/draftOwner';
 import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
@@ -92,6 +93,10 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const currentOwner = async () => ownerOfSession(await sessionStore.getCachedSession());
   const voraOffline = new VoraOfflineStore(store, { diagnostics, currentOwner });
   const lumoOffline = new LumoOfflineStore(store, { diagnostics, currentOwner });
+  const formsInProgress = new FormsInProgress(store, {
+    currentOwner,
+    attachmentsInDrafts: () => voraOffline.attachmentIdsInDrafts(),
+  });
   const accessCaches = [voraOffline, lumoOffline, { clearCaches: clearMapTiles }];
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
@@ -117,6 +122,7 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     connectivity,
     deviceSecurity,
     diagnostics,
+    formsInProgress,
     gatewayClock,
     voraOffline,
     pinStore,
