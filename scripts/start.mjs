@@ -104,4 +104,5 @@ console.log(`Orvo Mobile web host: ${webUrl}${dev ? ' (dev server, hot reload)' 
 console.log(
   `Local gateway:        ${gatewayUrl}${sameOrigin ? ` (the app calls it through ${webUrl})` : ''}`,
 );
-console.log(`Admin page:           ${gatewayUrl}/admin?key=${encodeURIComponent(adminKey)}`);
+console.log(`Admin page:           ${gatewayUrl}/admin`);
+console.log(`Admin key:            ${adminKey}`);

@@ -50,6 +50,8 @@ export interface GatewayContext {
   throttle: Throttle;
   proofReplays: ProofReplayGuard;
   proofKeys: ProofKeyCache;
+  /** Sessions of the admin page by cookie id, with their expiry (ms since the epoch). */
+  adminSessions: Map<string, number>;
 }
 
 /** What a request shows of the device key: the client certificate, a proof header, or nothing. */

@@ -22,6 +22,15 @@ export function cacheControlFor(path: string): string {
   return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * No other page may frame the app (a foreign page laid over the PIN screen): as a header, since a
+ * policy in the page itself cannot say it.
+ */
+const FRAME_HEADERS: Readonly<Record<string, string>> = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
 interface StaticServerOptions {
   /** Serve the gateway's paths from this address too, forwarded to the gateway there. */
   gatewayUrl?: string;
@@ -68,10 +77,11 @@ export async function startStaticServer(
               .split(sep)
               .join('/'),
           ),
+          ...FRAME_HEADERS,
         });
         response.end(body);
       } catch {
-        response.writeHead(404).end();
+        response.writeHead(404, FRAME_HEADERS).end();
       }
     })();
   });

@@ -8,6 +8,7 @@ import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecur
 import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
 import { createDefaultAndroidKeyStore, type AndroidKeyStore } from '../../identity/keyStores';
 import { OperatorSessionStore } from '../../identity/operatorSessionStore';
+import { PinVault } from '../../identity/pinVault';
 import { createNativeSecureFetch, type PlainFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
@@ -23,6 +24,7 @@ import { watchHostOffline } from '../../platform/hostConnectivity';
 import { hostTabSignal } from '../../platform/tabSignals';
 import type { TabSignal } from '../../platform/tabSignalTypes';
 import { hostGatewayFetch } from '../../platform/gatewayFetch';
+import { clearMapTiles } from '../../platform/mapTileSource';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
 import type { RouteName } from '../../navigation/routes';
 
@@ -66,11 +68,13 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   platform.watchHostOffline?.(() => connectivity.setOffline(true));
   const keyStore = platform.keyStore();
   const identityChanges = platform.tabSignal?.(IDENTITY_CHANGES_SIGNAL);
+  // What the PIN seals belongs to several services: the vault comes before all of them.
+  const vault = new PinVault(store, keyStore.pinVault);
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
     store,
     keyStore,
     config.environment,
-    identityChanges ? { identityChanges } : {},
+    { vault, ...(identityChanges ? { identityChanges } : {}) },
   );
   // Proofs are signed at the gateway's time, which the transport learns from every answer.
   const gatewayClock = new GatewayClock();
@@ -83,9 +87,11 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     connectivity,
     gatewayClock,
   });
-  const pinStore = new AccessPinStore(store, keyStore);
+  const pinStore = new AccessPinStore(store, keyStore, { vault });
   const accessLock = new AccessLock(pinStore);
-  const sessionStore = new OperatorSessionStore(store, api);
+  const sessionStore = new OperatorSessionStore(store, api, { vault });
+  vault.keep(sessionStore);
+  vault.keep(deviceSecurity);
   api.setCurrentSessionSource(() => sessionStore.getCachedSession());
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
@@ -102,13 +108,14 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     currentOwner,
     attachmentsInDrafts: () => voraOffline.attachmentIdsInDrafts(),
   });
+  const accessCaches = [voraOffline, lumoOffline, { clearCaches: clearMapTiles }];
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,
       deviceSecurity,
       pinStore,
       sessionStore,
-      caches: [voraOffline, lumoOffline],
+      caches: accessCaches,
       accessLock,
     });
     platform.resetRoot(
@@ -120,6 +127,7 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   });
   return {
     accessLock,
+    accessCaches,
     api,
     config,
     connectivity,
