@@ -81,8 +81,8 @@ describe('accessibility of the main screens', () => {
 
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     await check('history');
-    await shownText(page, 'Avvio - Lettura contatori').click();
-    await page.getByRole('dialog', { name: 'Avvio - Lettura contatori' }).waitFor();
+    await shownText(page, 'Lettura contatore M880130').click();
+    await page.getByRole('dialog', { name: 'Lettura contatore M880130' }).waitFor();
     await check('activity details');
     await button(page, 'Chiudi dettagli').click();
 

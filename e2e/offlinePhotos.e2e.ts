@@ -117,7 +117,7 @@ describe('photos recorded offline', () => {
     await shownButton(page, 'Attività').click();
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     // After the reload the saved photo is read back by its id for the form.
-    await shownText(page, 'Avvio - Lettura contatori').click();
+    await shownText(page, 'Lettura contatore M880026').click();
     await shownButton(page, 'Modifica').click();
     await shownText(page, '2 media selezionati').waitFor();
     await expect
@@ -166,7 +166,7 @@ describe('photos recorded offline', () => {
     await shownButton(page, 'Indietro').click();
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     await shownText(page, /^paratoia\.png · Immagine · \d+ KB$/).waitFor();
-    await shownText(page, 'Avvio - Lettura contatori').click();
+    await shownText(page, 'Lettura contatore M880026').click();
     const dialog = page.getByRole('dialog').filter({ visible: true });
     await expect.poll(() => dialog.getByText('Allegato inviato', { exact: true }).count()).toBe(2);
     await animationsSettled(page);

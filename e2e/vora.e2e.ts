@@ -104,7 +104,7 @@ describe('VORA journey', () => {
       buffer: photo,
     });
     await shownText(page, 'Foto acquisita: lettura.png').waitFor();
-    await shownText(page, '1 media selezionati').waitFor();
+    await shownText(page, '1 media selezionato').waitFor();
     await page.getByTestId('position-map').last().scrollIntoViewIfNeeded();
     await page.getByRole('button', { name: 'Seleziona contatore PDC-4501' }).waitFor();
     await screenshot(page, 'vora-3-reading-with-map');
@@ -118,7 +118,7 @@ describe('VORA journey', () => {
     await shownButton(page, 'OK').click();
 
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
-    await expect(historyRowState(page, 'Avvio - Lettura contatori').textContent()).resolves.toBe(
+    await expect(historyRowState(page, 'Lettura contatore M880013').textContent()).resolves.toBe(
       'Locale',
     );
 
@@ -136,7 +136,7 @@ describe('VORA journey', () => {
     expect(early.filter((event) => event.payload.meter_number === 'M880013')).toEqual([]);
     await shownButton(page, 'Indietro').click();
     await shownText(page, /^Offline: i dati restano salvati sul tablet/).waitFor();
-    await expect(historyRowState(page, 'Avvio - Lettura contatori').textContent()).resolves.toBe(
+    await expect(historyRowState(page, 'Lettura contatore M880013').textContent()).resolves.toBe(
       'Locale',
     );
 
@@ -146,7 +146,7 @@ describe('VORA journey', () => {
     await shownText(page, sendOutcome(1)).waitFor({ timeout: 30_000 });
     await shownButton(page, 'Indietro').click();
     await expect
-      .poll(() => historyRowState(page, 'Avvio - Lettura contatori').textContent(), {
+      .poll(() => historyRowState(page, 'Lettura contatore M880013').textContent(), {
         timeout: 30_000,
       })
       .toBe('Inviata');

@@ -152,7 +152,7 @@ export function DeviceEnrollmentScreen() {
       </InfoCard>
       <InfoCard
         title="Sicurezza"
-        subtitle="Il QR abilita questo tablet. L'accesso quotidiano usera il PIN locale e il certificato salvato nel Keystore Android."
+        subtitle="Il QR abilita questo tablet. L'accesso quotidiano userà il PIN locale e il certificato salvato nel Keystore Android."
       />
       <View style={styles.resetPanel}>
         <InfoCard

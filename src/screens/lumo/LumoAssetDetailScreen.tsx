@@ -10,6 +10,7 @@ import { LumoRecordSheet } from './LumoRecordSheet';
 import { joinedMembers, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
 import { useOfflineSheet } from './useOfflineSheet';
+import { COUNTED, countText, decimalText, decimalTextOf } from '../../core/italianText';
 
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
 type DetailRoute = RouteProp<RootStackParamList, 'LumoAssetDetail'>;
@@ -31,15 +32,22 @@ const SHOWN_PARAMETERS = 12;
 const SHOWN_DOCUMENTS = 8;
 const SHOWN_FAULTS = 8;
 
-/** "{value} {unit}": "-" for a missing value; an empty value text or unit is left out. */
+/**
+ * "{value} {unit}": "-" for a missing value; an empty value text or unit is left out. Decimals
+ * read with the comma, whether the registry sent a number or a text.
+ */
 export function parameterLine(parameter: LumoRecord): string {
   const value = parameter.value;
   const valueText =
     value === undefined || value === null
       ? '-'
-      : typeof value === 'object'
-        ? JSON.stringify(value)
-        : String(value);
+      : typeof value === 'number'
+        ? decimalText(value)
+        : typeof value === 'string'
+          ? decimalTextOf(value)
+          : typeof value === 'object'
+            ? JSON.stringify(value)
+            : String(value);
   const unit = typeof parameter.unit === 'string' ? parameter.unit : '';
   return [valueText, unit].filter((part) => part !== '').join(' ');
 }
@@ -102,18 +110,18 @@ export function LumoAssetDetailScreen() {
       documents={{
         records: documents,
         shown: SHOWN_DOCUMENTS,
-        subtitle: `${documents.length} documenti pertinenti`,
+        subtitle: countText(documents.length, COUNTED.relevantDocuments),
         onOpen: openDocument,
       }}
       faults={{
         records: faults,
         shown: SHOWN_FAULTS,
-        subtitle: `${faults.length} anomalie collegate all'asset`,
+        subtitle: countText(faults.length, COUNTED.assetFaults),
       }}
     >
       <SectionHeader
         title="Parametri tecnici"
-        subtitle={`${parameters.length} parametri disponibili offline`}
+        subtitle={countText(parameters.length, COUNTED.parametersOffline)}
       />
       {parameters.slice(0, SHOWN_PARAMETERS).map((parameter, index) => (
         <LumoListItem

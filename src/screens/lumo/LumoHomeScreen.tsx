@@ -25,6 +25,7 @@ import { useMounted } from '../../ui/useMounted';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
 import { attemptNote } from '../attemptText';
+import { COUNTED, countText } from '../../core/italianText';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -119,7 +120,7 @@ export function LumoHomeScreen() {
         }
         const plants = await lumoOffline.refreshPlants(session, api);
         await loadOffline();
-        if (mounted.current) setMessage(`${plants.length} impianti aggiornati dal gateway.`);
+        if (mounted.current) setMessage(countText(plants.length, COUNTED.plantsUpdated));
       } catch (failure) {
         const summary = await lumoOffline.getRegistrySummary().catch(() => undefined);
         if (!mounted.current) return;
@@ -225,7 +226,7 @@ export function LumoHomeScreen() {
         title="Impianti frequenti"
         subtitle={
           shortcuts.length > 0
-            ? 'Scorciatoie ai 4 impianti piu usati disponibili sul tablet.'
+            ? 'Scorciatoie ai 4 impianti più usati disponibili sul tablet.'
             : 'Nessun impianto presente nella cache offline. Aggiorna gli impianti dal gateway.'
         }
       >
@@ -253,7 +254,7 @@ export function LumoHomeScreen() {
       </InfoCard>
       <InfoCard
         title="Impostazioni"
-        subtitle="Il PIN locale e' opzionale e puo essere aggiunto in qualsiasi momento."
+        subtitle="Il PIN locale è opzionale e può essere aggiunto in qualsiasi momento."
         footer={
           <LumoActionButton label="Imposta PIN" onPress={() => navigation.navigate('PinSetup')} />
         }

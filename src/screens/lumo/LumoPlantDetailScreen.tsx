@@ -11,6 +11,7 @@ import { LumoRecordSheet } from './LumoRecordSheet';
 import { joinedMembers, plantPlaceText, plantTitle, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
 import { useOfflineSheet } from './useOfflineSheet';
+import { COUNTED, countText } from '../../core/italianText';
 
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
 type DetailRoute = RouteProp<RootStackParamList, 'LumoPlantDetail'>;
@@ -83,17 +84,17 @@ export function LumoPlantDetailScreen() {
       documents={{
         records: documents,
         shown: SHOWN_DOCUMENTS,
-        subtitle: `${documents.length} metadati documento offline`,
+        subtitle: countText(documents.length, COUNTED.documentMetadata),
         onOpen: openDocument,
       }}
       faults={{
         records: faults,
         shown: SHOWN_FAULTS,
-        subtitle: `${faults.length} anomalie aperte offline`,
+        subtitle: countText(faults.length, COUNTED.openFaultsOffline),
       }}
     >
       <LumoPidPreview plant={plant} documents={documents} onOpenDocument={openDocument} />
-      <SectionHeader title="Asset" subtitle={`${assets.length} disponibili offline`} />
+      <SectionHeader title="Asset" subtitle={countText(assets.length, COUNTED.availableOffline)} />
       {assets.slice(0, SHOWN_ASSETS).map((asset, index) => (
         <LumoListItem
           key={recordKey(asset, index)}

@@ -19,6 +19,7 @@ import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 import { codeDisplayName } from '../codeNames';
+import { COUNTED, countText } from '../../core/italianText';
 
 type FaultNavigation = NativeStackNavigationProp<RootStackParamList>;
 type FaultRoute = RouteProp<RootStackParamList, 'LumoNewFault'>;
@@ -41,7 +42,7 @@ export function NewLumoFaultScreen() {
   const [description, setDescription] = useState('');
   const [severity, setSeverity] = useState<LumoFaultSeverity>('MEDIUM');
   const [message, setMessage] = useState(
-    'La bozza resta sul dispositivo finche non torna la connessione.',
+    'La bozza resta sul dispositivo finché non torna la connessione.',
   );
   const [working, setWorking] = useState(false);
 
@@ -85,7 +86,7 @@ export function NewLumoFaultScreen() {
       const counters = await lumoOffline.syncPendingFaults(session, api);
       if (!mounted.current) return;
       setMessage(
-        `${counters.sent} anomalie inviate, ${counters.failed} in errore, ${counters.total} in coda`,
+        `${countText(counters.sent, COUNTED.faultsSent)}, ${counters.failed} in errore, ${counters.total} in coda`,
       );
     } catch (failure) {
       if (mounted.current) setMessage(failureMessage(failure, 'Invio coda non riuscito'));
@@ -102,7 +103,7 @@ export function NewLumoFaultScreen() {
     <LumoScreen
       kicker="LUMO"
       title="Nuova anomalia"
-      subtitle="Registra l'anomalia anche offline. L'invio puo avvenire quando la sessione e la rete sono disponibili."
+      subtitle="Registra l'anomalia anche offline. L'invio può avvenire quando la sessione e la rete sono disponibili."
       footer={
         <BottomActionBar>
           <LumoActionButton
@@ -140,7 +141,7 @@ export function NewLumoFaultScreen() {
         value={description}
         onChangeText={setDescription}
       />
-      <InfoCard title="Severita" subtitle={codeDisplayName(severity)}>
+      <InfoCard title="Severità" subtitle={codeDisplayName(severity)}>
         <ButtonRow>
           {SEVERITIES.map((option) => (
             <LumoActionButton

@@ -487,7 +487,7 @@ describe('VoraActivityScreen with bad input', () => {
     press('Scatta foto');
     await settle();
     expect(screen.getByText('Foto acquisita: lettura.png')).toBeTruthy();
-    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+    expect(screen.getByText('1 media selezionato')).toBeTruthy();
 
     press('Carica media');
     await settle();
@@ -502,7 +502,7 @@ describe('VoraActivityScreen with bad input', () => {
       'Video capture failed',
       { message: 'Video non acquisito' },
     );
-    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+    expect(screen.getByText('1 media selezionato')).toBeTruthy();
 
     press('Anteprima lettura.png');
     expect(screen.getByText('Immagine PNG · 2 KB')).toBeTruthy();
@@ -518,7 +518,7 @@ describe('VoraActivityScreen with bad input', () => {
     expect(screen.getByText('2 media selezionati')).toBeTruthy();
     fireEvent.click(screen.getAllByRole('button', { name: 'Rimuovi lettura.png' })[0]);
     expect(screen.getByText('Allegato rimosso: lettura.png')).toBeTruthy();
-    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+    expect(screen.getByText('1 media selezionato')).toBeTruthy();
 
     type('Numero contatore', '12');
     type('Valore lettura', '3');
@@ -537,7 +537,7 @@ describe('VoraActivityScreen with bad input', () => {
     });
     press('Invia eventi pendenti');
     await settle();
-    expect(screen.getByText('1 eventi VORA inviati, 0 in errore, 1 in coda')).toBeTruthy();
+    expect(screen.getByText('1 evento VORA inviato, 0 in errore, 1 in coda')).toBeTruthy();
   });
 
   it('shows the send as busy while it runs, and a send with failures in the warning tone', async () => {

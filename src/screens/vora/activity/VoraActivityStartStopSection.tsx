@@ -9,6 +9,7 @@ import {
 } from '../../../ui/voraKit';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
+import { COUNTED, countText } from '../../../core/italianText';
 
 export interface VoraActivityStartStopSectionProps {
   presetType: boolean;
@@ -71,7 +72,7 @@ export function VoraActivityStartStopSection(props: VoraActivityStartStopSection
         <>
           <SectionHeader
             title="Attività assegnate"
-            subtitle={`${assignedActivities.length} attività disponibili offline`}
+            subtitle={countText(assignedActivities.length, COUNTED.assignedActivities)}
           />
           {assignedActivities.length > 0 ? (
             assignedActivities.map((activity) => (

@@ -163,7 +163,7 @@ describe('NewReportScreen', () => {
     {
       session: undefined,
       refused: false,
-      message: '1 eventi VORA inviati, 0 in errore, 1 in coda',
+      message: '1 evento VORA inviato, 0 in errore, 1 in coda',
       tone: toneColors.success,
     },
     {
@@ -215,7 +215,7 @@ describe('NewReportScreen', () => {
     expect(screen.getByText(STORAGE_FULL_SAVE_MESSAGE)).toBeTruthy();
     expect(valueOf('Titolo')).toBe('Argine franato');
     expect(valueOf('Descrizione')).toBe('Tratto nord');
-    expect(screen.getByText('1 allegati selezionati')).toBeTruthy();
+    expect(screen.getByText('1 allegato selezionato')).toBeTruthy();
     expect([...storage.texts.keys()]).toEqual([]);
     storage.writeFault = () => undefined;
     press('Salva bozza');

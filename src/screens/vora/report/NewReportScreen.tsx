@@ -30,6 +30,7 @@ import { usePositionCapture } from '../map/usePositionCapture';
 import { useSingleFlight } from '../useSingleFlight';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
+import { COUNTED, countText } from '../../../core/italianText';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraNewReport'>;
 
@@ -62,7 +63,7 @@ export function NewReportScreen() {
   const [categoryId, setCategoryId] = useState('');
   const [catalogs, setCatalogs] = useState<unknown[]>([]);
   const [message, setMessage] = useState(
-    "L'operazione viene salvata sul tablet e inviata quando c'e sessione attiva.",
+    "L'operazione viene salvata sul tablet e inviata quando c'è sessione attiva.",
   );
   // Only a send that left failures overrides the banner's tone: it must never look green.
   const [warning, setWarning] = useState(false);
@@ -213,7 +214,7 @@ export function NewReportScreen() {
       ))}
       <InfoCard
         title="Allegati"
-        subtitle={`${attachments.length} allegati selezionati`}
+        subtitle={countText(attachments.length, COUNTED.attachmentsSelected)}
         tone={attachments.length > 0 ? 'success' : 'neutral'}
       >
         {attachments.map((attachment) => (
