@@ -72,6 +72,7 @@ describe('accessibility of the main screens', () => {
     });
     await check('activity');
     // A meter no other journey reads: they count the readings of theirs on the shared gateway.
+    await shownText(page, 'Seleziona un contatore vicino').click();
     await shownText(page, /^PDC-4510 - /).click();
     await page.getByLabel('Valore lettura', { exact: true }).fill('42');
     await button(page, 'Salva lettura').click();

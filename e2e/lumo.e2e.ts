@@ -159,7 +159,7 @@ describe('LUMO journey', () => {
     await page.getByLabel('Descrizione', { exact: true }).fill('Gocciolamento continuo');
     await page.getByRole('button', { name: 'Alta', exact: true }).click();
     await page.getByRole('button', { name: 'Salva bozza' }).click();
-    await shownText(page, /^Bozza salvata offline: [0-9a-f-]{8}$/).waitFor();
+    await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/).waitFor();
     await page.getByRole('button', { name: 'Invia coda' }).click();
     // The background cycle may send the draft before the press does, which then finds none left.
     await shownText(page, /^[01] anomalie inviate, 0 in errore, \d+ in coda$/).waitFor();

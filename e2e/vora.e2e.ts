@@ -86,6 +86,7 @@ describe('VORA journey', () => {
       timeout: 30_000,
     });
     await screenshot(page, 'vora-2-meters-found');
+    await shownText(page, 'Seleziona un contatore vicino').click();
     await shownText(page, /^PDC-4501 - /).click();
     await shownText(page, 'Contatore selezionato: PDC-4501').waitFor();
     await expect(
@@ -93,7 +94,7 @@ describe('VORA journey', () => {
     ).resolves.toBe('M880013');
     await page.getByLabel('Valore lettura', { exact: true }).fill('1234,5');
     await expect(page.getByLabel('Valore lettura', { exact: true }).inputValue()).resolves.toBe(
-      '1234.5',
+      '1234,5',
     );
     await page.getByLabel('Note', { exact: true }).fill('Lettura regolare');
 
@@ -196,7 +197,7 @@ describe('VORA journey', () => {
     await screenshot(page, 'vora-7-report');
 
     await shownButton(page, 'Salva bozza').click();
-    await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+    await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/).waitFor();
     await expect(page.getByLabel('Titolo', { exact: true }).inputValue()).resolves.toBe('');
     await shownButton(page, 'Invia coda').click();
     await shownText(page, sendOutcome(2)).waitFor({ timeout: 30_000 });

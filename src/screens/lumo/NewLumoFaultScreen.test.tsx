@@ -49,7 +49,8 @@ describe('NewLumoFaultScreen', () => {
       status: 'LOCAL_PENDING',
     });
     expect('description' in draft).toBe(false);
-    expect(screen.getByText(`Bozza salvata offline: ${draft.localId.slice(0, 8)}`)).toBeTruthy();
+    expect(screen.getByText(/^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/)).toBeTruthy();
+    expect(screen.queryByText(new RegExp(draft.localId.slice(0, 8)))).toBeNull();
     expect((screen.getByLabelText('Titolo') as HTMLInputElement).value).toBe('');
     expect(screen.getAllByText('Alta')).toHaveLength(2);
 

@@ -19,6 +19,7 @@ import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 import { codeDisplayName } from '../codeNames';
+import { draftSavedText } from '../attemptText';
 import { COUNTED, countText } from '../../core/italianText';
 
 type FaultNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -58,7 +59,7 @@ export function NewLumoFaultScreen() {
     }
     const trimmedDescription = description.trim();
     try {
-      const draft = await lumoOffline.createFaultDraft({
+      await lumoOffline.createFaultDraft({
         ...(assetId !== undefined ? { assetId } : {}),
         ...(trimmedDescription !== '' ? { description: trimmedDescription } : {}),
         plantId,
@@ -66,7 +67,7 @@ export function NewLumoFaultScreen() {
         title: trimmedTitle,
       });
       if (!mounted.current) return;
-      setMessage(`Bozza salvata offline: ${draft.localId.slice(0, 8)}`);
+      setMessage(draftSavedText(new Date()));
       setTitle('');
       setDescription('');
     } catch (failure) {

@@ -196,7 +196,7 @@ export function VoraActivityScreen() {
         if (draft.status === 'SYNCED') {
           show('Attività già trasmessa: modifica disabilitata.', 'warning');
         } else {
-          show(`Modifica attività locale: ${draft.draftId.slice(0, 8)}`, 'info');
+          show("Modifica dell'attività salvata sul tablet.", 'info');
         }
         fillFromDraft(draft);
       } catch (error) {
@@ -242,10 +242,10 @@ export function VoraActivityScreen() {
       show(refusal, 'warning');
       return;
     }
-    void saveDraft(startChanges(form, new Date().toISOString()), (draft) => {
+    void saveDraft(startChanges(form, new Date().toISOString()), () => {
       const what = meterMode ? 'Lettura contatori' : 'Avvio attività';
       const done = editMode ? 'aggiornata' : 'salvata';
-      show(`${what} ${done} sul tablet: ${draft.draftId.slice(0, 8)}`, 'success');
+      show(`${what} ${done} sul tablet.`, 'success');
       const titles = meterMode
         ? ['Lettura salvata', 'Lettura aggiornata']
         : ['Attività salvata', 'Attività aggiornata'];
@@ -264,9 +264,9 @@ export function VoraActivityScreen() {
       show(refusal, 'warning');
       return;
     }
-    void saveDraft(stopChanges(form, new Date().toISOString()), (draft) => {
+    void saveDraft(stopChanges(form, new Date().toISOString()), () => {
       const done = editMode ? 'aggiornata' : 'salvata';
-      show(`Chiusura attività ${done}: ${draft.draftId.slice(0, 8)}`, 'success');
+      show(`Chiusura attività ${done} sul tablet.`, 'success');
       setDialog({
         title: editMode ? 'Chiusura aggiornata' : 'Chiusura salvata',
         message: SAVED_MESSAGE,
@@ -350,7 +350,6 @@ export function VoraActivityScreen() {
       {meterMode ? (
         <VoraMeterReadingSection
           meterOptions={meter.meterOptions}
-          meterTotal={meter.meterTotal}
           metersLoading={meter.loading}
           meterListOpen={meter.listOpen}
           selectedMeterId={meter.selectedMeterId}

@@ -88,10 +88,9 @@ export {
   haversineDistanceM,
   manualVoraMeterReading,
   meterOptionRank,
-  rankVoraMeterOptions,
+  nearestFirst,
   readGatewayMeters,
   selectVoraMeterForReading,
-  MAX_METER_OPTIONS,
   VORA_METER_SEARCH_RADIUS_M,
 } from '../meters/meterOptions';
 export type {

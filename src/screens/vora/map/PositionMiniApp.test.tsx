@@ -132,7 +132,7 @@ describe('PositionMiniApp', () => {
     expect(screen.getAllByRole('button', { name: /^Seleziona contatore / })).toHaveLength(24);
     expect(screen.queryByRole('button', { name: 'Seleziona contatore PDC-24' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Seleziona contatore NO-GPS' })).toBeNull();
-    expect(screen.getByText('24')).toBeTruthy();
+    expect(screen.getByText('24 di 32')).toBeTruthy();
     expect(screen.getByText('35m')).toBeTruthy();
     press('Seleziona contatore PDC-2');
     expect(onMeterSelect).toHaveBeenCalledExactlyOnceWith(meters[2]);

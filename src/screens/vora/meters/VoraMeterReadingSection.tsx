@@ -1,3 +1,4 @@
+import { COUNTED, countText, decimalTextOf } from '../../../core/italianText';
 import type { DraftAttachment } from '../../../offline/vora/voraDrafts';
 import { ButtonRow, SectionHeader, TextField, VoraActionButton } from '../../../ui/voraKit';
 import { METER_READING_MAX_LENGTH } from '../activity/activityDraftChanges';
@@ -9,9 +10,8 @@ import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
 
 export interface VoraMeterReadingSectionProps {
+  /** The meters offered, in the order the list shows them. */
   meterOptions: readonly MeterOption[];
-  /** All meters on offer; the list shows the first of them. */
-  meterTotal: number;
   metersLoading: boolean;
   meterListOpen: boolean;
   selectedMeterId: string;
@@ -42,26 +42,23 @@ export interface VoraMeterReadingSectionProps {
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
   if (props.metersLoading) return 'Ricerca contatori vicini in corso...';
   if (props.meterOptions.length > 0) {
-    return `${props.meterTotal} contatori VORA disponibili — seleziona o inserisci manualmente`;
+    return `${countText(props.meterOptions.length, COUNTED.voraMetersOffered)} — seleziona o inserisci manualmente`;
   }
   return props.position
     ? `Nessun contatore VORA trovato entro ${VORA_METER_SEARCH_RADIUS_M} metri — inserisci il numero manualmente`
     : 'Inserisci il numero del contatore';
 }
 
+/**
+ * The reading comes first: the chosen meter, its number and the value, then what helps find the
+ * meter (the search, the photos, the map). The value is kept with a point and shown with the
+ * comma the operator types.
+ */
 export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
   const hasOptions = props.meterOptions.length > 0;
   return (
     <>
       <SectionHeader title="Contatore" subtitle={meterSubtitle(props)} />
-      <ButtonRow>
-        <VoraActionButton
-          label={hasOptions ? 'Aggiorna contatori VORA' : 'Cerca contatori VORA'}
-          loading={props.metersLoading}
-          onPress={props.onRefreshMeters}
-        />
-        <VoraActionButton label="Aggiorna GPS" variant="ghost" onPress={props.onCapturePosition} />
-      </ButtonRow>
       {hasOptions ? (
         <MeterDropdown
           options={props.meterOptions}
@@ -85,9 +82,17 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         inputMode="decimal"
         placeholder="Valore rilevato"
         maxLength={METER_READING_MAX_LENGTH}
-        value={props.readingValue}
+        value={decimalTextOf(props.readingValue)}
         onChangeText={props.onChangeReadingValue}
       />
+      <ButtonRow>
+        <VoraActionButton
+          label={hasOptions ? 'Aggiorna contatori VORA' : 'Cerca contatori VORA'}
+          loading={props.metersLoading}
+          onPress={props.onRefreshMeters}
+        />
+        <VoraActionButton label="Aggiorna GPS" variant="ghost" onPress={props.onCapturePosition} />
+      </ButtonRow>
       <TextField
         label="Note"
         multiline

@@ -237,10 +237,10 @@ function compareOptions(a: MeterOption, b: MeterOption): number {
 }
 
 /**
- * Every meter on offer, in the order the list shows them, before the list is shortened. Never
- * fails: without a usable position no distance is computed and nothing is cut off.
+ * Every meter on offer, best ranked first, before the list is shortened. Never fails: without a
+ * usable position no distance is computed and nothing is cut off.
  */
-export function rankVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
+function rankVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
   const gpsPoint =
     input.gpsPoint && Number.isFinite(input.gpsPoint.lat) && Number.isFinite(input.gpsPoint.lng)
       ? input.gpsPoint
@@ -269,8 +269,23 @@ export function rankVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[
     .sort(compareOptions);
 }
 
+/** The meters offered: the best ranked, source before distance, so assigned ones are kept. */
 export function buildVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
   return rankVoraMeterOptions(input).slice(0, MAX_METER_OPTIONS);
+}
+
+/**
+ * The meters offered as the operator scans them: nearest first, those without a distance last.
+ * Equal distances keep their rank order.
+ */
+export function nearestFirst(options: readonly MeterOption[]): MeterOption[] {
+  return options
+    .map((option, rank) => ({ option, rank }))
+    .sort(
+      (a, b) =>
+        (a.option.distanceM ?? Infinity) - (b.option.distanceM ?? Infinity) || a.rank - b.rank,
+    )
+    .map(({ option }) => option);
 }
 
 /** Typing a number always drops the link to a meter chosen before. */

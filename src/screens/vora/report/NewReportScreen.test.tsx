@@ -79,7 +79,7 @@ describe('NewReportScreen', () => {
       gpsPoint: DEMO_POINT,
       attachments: [{ filename: 'argine.png', upload_status: 'PENDING_UPLOAD' }],
     });
-    expect(screen.getByText(`Bozza salvata offline: ${draft.draftId.slice(0, 8)}`)).toBeTruthy();
+    expect(screen.getByText(/^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/)).toBeTruthy();
     expect([valueOf('Titolo'), valueOf('Descrizione')]).toEqual(['', '']);
     expect(screen.getByText('0 allegati selezionati')).toBeTruthy();
     expect(await screen.findByText('Posizione non acquisita')).toBeTruthy();

@@ -29,7 +29,7 @@ import { useMounted } from '../../../ui/useMounted';
 import { usePositionCapture } from '../map/usePositionCapture';
 import { useSingleFlight } from '../useSingleFlight';
 import { failureMessage } from '../../../core/failureMessage';
-import { attemptNote } from '../../attemptText';
+import { attemptNote, draftSavedText } from '../../attemptText';
 import { COUNTED, countText } from '../../../core/italianText';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraNewReport'>;
@@ -122,9 +122,9 @@ export function NewReportScreen() {
     if (place.position) input.gpsPoint = place.position;
     await saving.run(async () => {
       try {
-        const draft = await voraOffline.createReportDraft(input);
+        await voraOffline.createReportDraft(input);
         if (!mounted.current) return;
-        show(`Bozza salvata offline: ${draft.draftId.slice(0, 8)}`);
+        show(draftSavedText(new Date()));
         setTitle('');
         setDescription('');
         setCategoryId('');
