@@ -36,24 +36,18 @@ export interface CanvasSize {
 }
 
 /**
- * The boxes the badges must leave free: the operator's disc at its point, the layer buttons at
+ * The boxes the badges must leave free: the operator's disc at its point when shown, the layer buttons at
  * the top right, the pan cross at the bottom right when shown, and the layer name.
  */
 export function mapControlBoxes(
   canvas: CanvasSize,
-  operator: { x: number; y: number },
+  operator: { x: number; y: number } | undefined,
   withPanCross: boolean,
 ): LayoutBox[] {
   const layerWidth = LAYER_BUTTON_WIDTHS.osm + MAP_BUTTON_GAP + LAYER_BUTTON_WIDTHS.satellite;
   const panWidth = 2 * MAP_BUTTON_SIZE + PAN_GPS_WIDTH + 2 * MAP_BUTTON_GAP;
   const panHeight = 3 * MAP_BUTTON_SIZE + 2 * MAP_BUTTON_GAP;
   const boxes: LayoutBox[] = [
-    {
-      left: operator.x - OPERATOR_DISC_SIZE / 2,
-      top: operator.y - OPERATOR_DISC_SIZE / 2,
-      width: OPERATOR_DISC_SIZE,
-      height: OPERATOR_DISC_SIZE,
-    },
     {
       left: canvas.width - MAP_EDGE - layerWidth,
       top: MAP_EDGE,
@@ -66,6 +60,14 @@ export function mapControlBoxes(
       ...LAYER_LABEL_BOX,
     },
   ];
+  if (operator) {
+    boxes.push({
+      left: operator.x - OPERATOR_DISC_SIZE / 2,
+      top: operator.y - OPERATOR_DISC_SIZE / 2,
+      width: OPERATOR_DISC_SIZE,
+      height: OPERATOR_DISC_SIZE,
+    });
+  }
   if (withPanCross) {
     boxes.push({
       left: canvas.width - MAP_EDGE - panWidth,
