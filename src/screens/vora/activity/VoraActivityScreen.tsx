@@ -210,7 +210,7 @@ export function VoraActivityScreen() {
 
   // The services never change while the screen lives, so this captures once, on first showing.
   useEffect(() => {
-    void capturePosition(true);
+    void capturePosition('automatic');
   }, [capturePosition]);
 
   const saveDraft = (changes: VoraActivityDraftChanges, done: (draft: VoraActivityDraft) => void) =>
@@ -289,7 +289,7 @@ export function VoraActivityScreen() {
       return;
     }
     meter.closeList();
-    void capturePosition(false);
+    void capturePosition('manual');
   };
 
   const title = editMode
@@ -362,7 +362,7 @@ export function VoraActivityScreen() {
           capturedAt={place.capturedAt}
           expanded={place.expanded}
           onRefreshMeters={refreshMeters}
-          onCapturePosition={() => void capturePosition(false)}
+          onCapturePosition={() => void capturePosition('manual')}
           onToggleMeterList={meter.toggleList}
           onSelectMeter={meter.select}
           onChangeMeterNumber={meter.changeMeterNumber}
@@ -396,7 +396,7 @@ export function VoraActivityScreen() {
           capturedAt={place.capturedAt}
           expanded={place.expanded}
           notes={notes}
-          onCapturePosition={() => void capturePosition(false)}
+          onCapturePosition={() => void capturePosition('manual')}
           onTogglePosition={place.toggle}
           onSelectType={setSelectedTypeId}
           onSelectAssigned={setSelectedAssignedId}

@@ -79,19 +79,54 @@ describe('NewReportScreen', () => {
       gpsPoint: DEMO_POINT,
       attachments: [{ filename: 'argine.png', upload_status: 'PENDING_UPLOAD' }],
     });
-    expect(screen.getByText(/^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Bozza salvata offline alle \d\d:\d\d:\d\d\. La posizione resta per la prossima operazione\.$/,
+      ),
+    ).toBeTruthy();
     expect([valueOf('Titolo'), valueOf('Descrizione')]).toEqual(['', '']);
     expect(screen.getByText('0 allegati selezionati')).toBeTruthy();
-    expect(await screen.findByText('Posizione non acquisita')).toBeTruthy();
 
     type('Titolo', 'Secondo');
-    type('Descrizione', 'Senza posizione');
+    type('Descrizione', 'Stesso punto');
     press('Salva bozza');
     await settle();
     const [second] = await services.voraOffline.listReportDrafts();
     expect(second.title).toBe('Secondo');
-    expect(second).not.toHaveProperty('gpsPoint');
+    expect(second.gpsPoint).toEqual(DEMO_POINT);
     expect(second).not.toHaveProperty('categoryId');
+  });
+
+  it('opens on the form with the map folded, and captures a stale position again after a save', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T08:00:00.000Z'));
+      const location = installLocation(async () => ({ status: 'ready', point: DEMO_POINT }));
+      const { services } = await openReport();
+      expect(screen.getByRole('button', { name: 'Espandi' })).toBeTruthy();
+      expect(screen.queryByTestId('position-map')).toBeNull();
+      const title = screen.getByLabelText('Titolo');
+      const panel = screen.getByText('Mini app posizione');
+      expect(title.compareDocumentPosition(panel) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+      // Six minutes later the operator has most likely moved on.
+      vi.setSystemTime(new Date('2026-03-01T08:06:00.000Z'));
+      const elsewhere = { lat: 45.3, lng: 10.5 };
+      location.captureCurrentPosition.mockImplementation(async () => ({
+        status: 'ready',
+        point: elsewhere,
+      }));
+      type('Titolo', 'Primo');
+      type('Descrizione', 'Lontano');
+      press('Salva bozza');
+      await settle();
+      expect((await services.voraOffline.listReportDrafts())[0].gpsPoint).toEqual(DEMO_POINT);
+      expect(location.captureCurrentPosition).toHaveBeenCalledTimes(2);
+      expect(screen.getByText(/^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/)).toBeTruthy();
+      expect(screen.getByText('45.30000, 10.50000')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -26,7 +26,7 @@ import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import { sendVoraQueue } from '../sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from '../attachments/useDraftAttachments';
 import { useMounted } from '../../../ui/useMounted';
-import { usePositionCapture } from '../map/usePositionCapture';
+import { isPositionFresh, usePositionCapture } from '../map/usePositionCapture';
 import { useSingleFlight } from '../useSingleFlight';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote, draftSavedText } from '../../attemptText';
@@ -35,6 +35,7 @@ import { COUNTED, countText } from '../../../core/italianText';
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraNewReport'>;
 
 const ATTACHMENT_FALLBACK_TEXT = 'Allegato non acquisito';
+const POSITION_KEPT_TEXT = 'La posizione resta per la prossima operazione.';
 const SAVE_FAILED_TEXT = 'Salvataggio non riuscito: i dati restano nel modulo.';
 
 const ATTACHMENT_ACTIONS = {
@@ -86,7 +87,8 @@ export function NewReportScreen() {
     [mounted],
   );
 
-  const place = usePositionCapture({ mounted, show });
+  // The form comes first: the map opens only when the operator asks for it.
+  const place = usePositionCapture({ mounted, show, expandOnCapture: false });
   const { capture: capturePosition } = place;
   const media = useDraftAttachments({ diagnostics, mounted, show });
   const { attachments } = media;
@@ -100,7 +102,7 @@ export function NewReportScreen() {
       },
       (error: unknown) => show(failureMessage(error, 'Dati offline VORA non leggibili.')),
     );
-    void capturePosition(true);
+    void capturePosition('automatic');
   }, [capturePosition, mounted, show, voraOffline]);
 
   const save = async () => {
@@ -124,12 +126,20 @@ export function NewReportScreen() {
       try {
         await voraOffline.createReportDraft(input);
         if (!mounted.current) return;
-        show(draftSavedText(new Date()));
+        const now = new Date();
         setTitle('');
         setDescription('');
         setCategoryId('');
-        place.clear();
         media.setAttachments([]);
+        // The next operation is most often done on the same spot: a fresh position stays for it,
+        // a stale one is captured anew, telling only of a failure.
+        if (place.position && isPositionFresh(place.capturedAt, now)) {
+          show(`${draftSavedText(now)} ${POSITION_KEPT_TEXT}`);
+        } else {
+          show(draftSavedText(now));
+          place.clear();
+          void capturePosition('quiet');
+        }
       } catch (error) {
         show(failureMessage(error, SAVE_FAILED_TEXT));
       }
@@ -182,13 +192,6 @@ export function NewReportScreen() {
         tone={warning ? 'warning' : attachments.length > 0 ? 'success' : 'info'}
         note={sendFailedAt ? attemptNote(sendFailedAt) : undefined}
       />
-      <LazyPositionMiniApp
-        point={place.position}
-        capturedAt={place.capturedAt || undefined}
-        expanded={place.expanded}
-        onCapture={() => void capturePosition(false)}
-        onToggle={place.toggle}
-      />
       <TextField
         label="Titolo"
         placeholder="Titolo operazione"
@@ -201,6 +204,13 @@ export function NewReportScreen() {
         placeholder="Descrizione"
         value={description}
         onChangeText={setDescription}
+      />
+      <LazyPositionMiniApp
+        point={place.position}
+        capturedAt={place.capturedAt || undefined}
+        expanded={place.expanded}
+        onCapture={() => void capturePosition('manual')}
+        onToggle={place.toggle}
       />
       <SectionHeader title="Categoria" subtitle={categorySubtitle} />
       {categories.map((category, index) => (
