@@ -55,7 +55,7 @@ describe('accessibility of the main screens', () => {
     await check('enrollment');
 
     await tokenField.fill(payload);
-    await button(page, 'Riprova abilitazione').click();
+    await button(page, 'Abilita tablet').click();
     await page.getByRole('heading', { name: 'Imposta PIN', exact: true }).waitFor();
     await check('PIN setup');
     await page.getByLabel('PIN', { exact: true }).fill(PIN);
