@@ -43,7 +43,11 @@ const BADGE_COLORS: Record<StepState, { badge: string; number: string; label: st
   current: { badge: domainColors.lumo.accent, number: palette.white, label: palette.text },
   // Still readable at 4.5:1: a step to come is quieter, not illegible.
   pending: { badge: palette.pageBackground, number: palette.textMuted, label: palette.textMuted },
-  failed: { badge: toneColors.danger.accent, number: palette.white, label: toneColors.danger.onTint },
+  failed: {
+    badge: toneColors.danger.accent,
+    number: palette.white,
+    label: toneColors.danger.onTint,
+  },
 };
 
 export function EnrollmentSteps(props: EnrollmentStepsProps) {
