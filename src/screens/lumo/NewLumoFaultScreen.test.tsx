@@ -28,6 +28,22 @@ async function press(name: string) {
 }
 
 describe('NewLumoFaultScreen', () => {
+  it('names the plant and the asset it opened on, with their codes beside them', async () => {
+    const services = makeLumoServices();
+    await services.lumoOffline.replaceSnapshot({
+      plants: [{ id: 'PLT-02', code: 'SOL-FN', name: 'Idrovora Sole' }],
+      assets: [{ id: 'PLT-02-A01', plant_id: 'PLT-02', name: 'Pompa 1 SOL-FN', lumo_id: 'L-201' }],
+      documents: [],
+      faults: [],
+    });
+    await showForm({ plantId: 'PLT-02', assetId: 'PLT-02-A01' }, services);
+    expect(
+      screen.getByText(
+        'Tipo evento: LUMO_FAULT_CREATED - impianto Idrovora Sole (SOL-FN) - asset Pompa 1 SOL-FN (L-201)',
+      ),
+    ).toBeTruthy();
+  });
+
   it('saves a draft on the plant and asset with trimmed texts, then empties the fields', async () => {
     const { services } = await showForm({ plantId: 'P01', assetId: 'A1' });
     expect(

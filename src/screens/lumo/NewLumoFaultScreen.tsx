@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
@@ -15,7 +15,8 @@ import {
   StatusBanner,
   TextField,
 } from '../../ui/lumoKit';
-import { NO_SESSION_MESSAGE } from './lumoTexts';
+import { faultContextText, NO_SESSION_MESSAGE } from './lumoTexts';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 import { codeDisplayName } from '../codeNames';
@@ -46,6 +47,24 @@ export function NewLumoFaultScreen() {
     'La bozza resta sul dispositivo finché non torna la connessione.',
   );
   const [working, setWorking] = useState(false);
+  const [named, setNamed] = useState<{ plant?: LumoRecord; asset?: LumoRecord }>({});
+
+  useEffect(() => {
+    let current = true;
+    Promise.all([
+      plantId !== undefined ? lumoOffline.getPlant(plantId) : undefined,
+      assetId !== undefined ? lumoOffline.getAssetBundle(assetId).then((b) => b.asset) : undefined,
+    ]).then(
+      ([plant, asset]) => {
+        if (current) setNamed({ plant, asset });
+      },
+      // Unknown to the cache or unreadable: the ids still say what the fault is on.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [assetId, lumoOffline, plantId]);
 
   const saveDraft = async () => {
     if (plantId === undefined) {
@@ -96,9 +115,11 @@ export function NewLumoFaultScreen() {
     }
   };
 
-  const context = `Tipo evento: ${LumoEventType.FaultCreated}${
-    plantId !== undefined ? ` - impianto ${plantId}` : ' - impianto non selezionato'
-  }${assetId !== undefined ? ` - asset ${assetId}` : ''}`;
+  const context = faultContextText(
+    LumoEventType.FaultCreated,
+    { id: plantId, record: named.plant },
+    { id: assetId, record: named.asset },
+  );
 
   return (
     <LumoScreen
