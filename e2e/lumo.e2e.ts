@@ -153,7 +153,7 @@ describe('LUMO journey', () => {
     await page.getByRole('button', { name: 'Segnala anomalia' }).click();
     await shownText(
       page,
-      'Tipo evento: LUMO_FAULT_CREATED - impianto PLT-01 - asset PLT-01-A01',
+      'Tipo evento: LUMO_FAULT_CREATED - impianto Idrovora Valle Scura (IDR-VS) - asset Pompa 1 IDR-VS (LUMO-01001)',
     ).waitFor();
     await page.getByLabel('Titolo', { exact: true }).fill('Perdita dalla flangia di mandata');
     await page.getByLabel('Descrizione', { exact: true }).fill('Gocciolamento continuo');
@@ -162,7 +162,10 @@ describe('LUMO journey', () => {
     await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/).waitFor();
     await page.getByRole('button', { name: 'Invia coda' }).click();
     // The background cycle may send the draft before the press does, which then finds none left.
-    await shownText(page, /^[01] anomalie inviate, 0 in errore, \d+ in coda$/).waitFor();
+    await shownText(
+      page,
+      /^(0 anomalie inviate|1 anomalia inviata), 0 in errore, \d+ in coda$/,
+    ).waitFor();
     await screenshot(page, 'lumo-7-fault-sent');
 
     const posts = requests.filter(

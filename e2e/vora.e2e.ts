@@ -44,7 +44,9 @@ const gatewayState = (gatewayUrl: string) =>
  * nothing left to send. Either way nothing fails, and the gateway must hold the draft once.
  */
 function sendOutcome(total: number) {
-  return new RegExp(`^[01] eventi VORA inviati, 0 in errore, ${total} in coda$`);
+  return new RegExp(
+    `^(0 eventi VORA inviati|1 evento VORA inviato), 0 in errore, ${total} in coda$`,
+  );
 }
 
 /** The send state shown on the history row whose title is given. */
