@@ -90,7 +90,7 @@ describe('LUMO journey', () => {
 
     await page.getByRole('button', { name: 'Cerca impianti' }).click();
     await page.getByLabel('Ricerca', { exact: true }).fill('valle scura');
-    await shownText(page, '1 impianti disponibili offline').waitFor();
+    await shownText(page, '1 impianto disponibile offline').waitFor();
     await screenshot(page, 'lumo-2-search');
     await shownText(page, 'IDR-VS - Idrovora Valle Scura').click();
 

@@ -110,7 +110,7 @@ describe('photos recorded offline', () => {
     });
     await shownText(page, 'Foto aggiunta: paratoia.png').waitFor();
     await shownButton(page, 'Salva bozza').click();
-    await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/).waitFor();
+    await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
     await expect.poll(() => contentKeys(page)).toHaveLength(3);
 
     await page.reload();

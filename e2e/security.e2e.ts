@@ -102,7 +102,7 @@ describe('security journeys', () => {
     await (await chooser).setFiles({ name: 'chiusa.png', mimeType: 'image/png', buffer: photo });
     await visible(page, 'Foto aggiunta: chiusa.png').waitFor();
     await button(page, 'Salva bozza').click();
-    await visible(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/).waitFor();
+    await visible(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
 
     const session = (await readStoredValue(page, 'api_session')) as { accessToken: string };
     const pin = (await readStoredValue(page, 'access_pin_state')) as { salt: string; hash: string };

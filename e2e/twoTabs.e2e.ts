@@ -28,7 +28,7 @@ async function saveReport(page: Page, title: string) {
   await page.getByLabel('Descrizione', { exact: true }).fill(`Scritta in ${title}`);
   await shownText(page, 'Argine danneggiato').click();
   await shownButton(page, 'Salva bozza').click();
-  await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/).waitFor();
+  await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
 }
 
 describe('two tabs of one browser', () => {

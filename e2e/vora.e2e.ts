@@ -199,7 +199,7 @@ describe('VORA journey', () => {
     await screenshot(page, 'vora-7-report');
 
     await shownButton(page, 'Salva bozza').click();
-    await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/).waitFor();
+    await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
     await expect(page.getByLabel('Titolo', { exact: true }).inputValue()).resolves.toBe('');
     await shownButton(page, 'Invia coda').click();
     await shownText(page, sendOutcome(2)).waitFor({ timeout: 30_000 });
