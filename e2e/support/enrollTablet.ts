@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { gatewayAdmin } from './gatewayAdmin.ts';
 
-export const FIRST_SEED_OPERATOR_EMAIL = 'giulia.ferri@velmora.example';
+const FIRST_SEED_OPERATOR_EMAIL = 'giulia.ferri@velmora.example';
 
-export interface EnrollmentTokenAnswer {
+interface EnrollmentTokenAnswer {
   token: string;
   payload: string;
   qrPngDataUrl: string;
@@ -23,7 +23,7 @@ export function homeHeader(page: Page) {
   return page.getByRole('heading', { name: /^(VORA|LUMO)$/ }).first();
 }
 
-export interface EnrollTabletOptions {
+interface EnrollTabletOptions {
   appUrl: string;
   gatewayUrl: string;
   operatorEmail?: string;
@@ -57,4 +57,16 @@ export async function enrollTablet(page: Page, options: EnrollTabletOptions): Pr
     await page.getByRole('button', { name: 'Salva PIN', exact: true }).click();
   }
   await homeHeader(page).waitFor({ timeout: 30_000 });
+}
+
+const LUMO_OPERATOR_EMAIL = 'marco.lumo@velmora.example';
+
+/** Enrolls a LUMO operator's tablet and waits until its home counts the demo plants cached. */
+export async function enrollLumoTablet(page: Page, appUrl: string, gatewayUrl: string) {
+  await enrollTablet(page, { appUrl, gatewayUrl, operatorEmail: LUMO_OPERATOR_EMAIL });
+  await page
+    .getByText('Impianti offline', { exact: true })
+    .locator('xpath=preceding-sibling::*[1]')
+    .filter({ hasText: '8' })
+    .waitFor({ timeout: 30_000 });
 }

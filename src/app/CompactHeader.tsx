@@ -6,7 +6,7 @@ import { fontWeights, HEADER_BACK_TARGET, palette, spacing, typeSizes } from '..
 const COMPACT_HEADER_HEIGHT = HEADER_BACK_TARGET;
 const BACK_BUTTON_SIZE = HEADER_BACK_TARGET;
 
-export interface CompactHeaderProps {
+interface CompactHeaderProps {
   title: string;
   /** Present only when the stack has a screen below this one. */
   onBack?: () => void;

@@ -5,7 +5,7 @@
  */
 
 /** The singular and plural of a counted phrase; "#" stands for the count. */
-export interface CountedPhrase {
+interface CountedPhrase {
   one: string;
   many: string;
 }

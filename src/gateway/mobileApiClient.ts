@@ -4,13 +4,13 @@ import { systemClock, type Clock } from '../core/clock';
 import { authHeaders } from './errors';
 import {
   MobileApiHttpClient,
-  platformFetch,
   type AuthorizationRevokedHandler,
   type ClientCertificateGuard,
   type FetchLike,
   type MobileApiHttpClientOptions,
 } from './httpClient';
 import type { GatewayRecord } from './endpoints/answers';
+import { platformFetch } from '../platform/platformFetch';
 import {
   MobileDeviceApi,
   type EnrollDeviceInput,
@@ -25,24 +25,25 @@ import {
 import { MobileLumoApi, type LumoFaultFields } from './endpoints/mobileLumoApi';
 import { MobileVoraApi } from './endpoints/mobileVoraApi';
 import type { OperatorSession } from './operatorSession';
+import type { CurrentSessionSource } from './sessionTokens';
 import { renewedSession, sessionFromLoginAnswer } from './sessionMapping';
 
 export { sessionFromEnrollment } from './sessionMapping';
-export type { EnrollDeviceInput, EnrollmentResult } from './endpoints/mobileDeviceApi';
+export type { EnrollmentResult } from './endpoints/mobileDeviceApi';
 
-export interface LoginInput {
+interface LoginInput {
   email: string;
   deviceId: string;
   deviceLabel?: string;
   password?: string;
 }
 
-export interface RecoverSessionInput {
+interface RecoverSessionInput {
   deviceId: string;
   certificateFingerprint: string;
 }
 
-export interface MobileApiClientOptions extends MobileApiHttpClientOptions {
+interface MobileApiClientOptions extends MobileApiHttpClientOptions {
   /** Time source for session expiry instants. */
   clock?: Clock;
 }
@@ -51,7 +52,7 @@ const LOGIN_PATH = '/api/mobile/auth/login';
 const RENEW_PATH = '/api/mobile/auth/renew';
 const RECOVER_PATH = '/api/mobile/auth/recover';
 
-export class MobileAuthApi {
+class MobileAuthApi {
   constructor(
     private readonly http: MobileApiHttpClient,
     private readonly clock: Clock = systemClock,
@@ -73,12 +74,15 @@ export class MobileAuthApi {
     return sessionFromLoginAnswer(LOGIN_PATH, answer, this.clock);
   }
 
+  /** Renews exactly the token given; calls of that session go with the new one from now on. */
   async renewSession(session: OperatorSession): Promise<OperatorSession> {
     const answer = await this.http.request(RENEW_PATH, {
       method: 'POST',
       headers: authHeaders(session.accessToken),
     });
-    return renewedSession(RENEW_PATH, session, answer, this.clock);
+    const renewed = renewedSession(RENEW_PATH, session, answer, this.clock);
+    this.http.sessionTokens.noteRenewal(session.accessToken, renewed.accessToken);
+    return renewed;
   }
 
   async recoverSession(input: RecoverSessionInput): Promise<OperatorSession> {
@@ -94,7 +98,7 @@ export class MobileAuthApi {
 }
 
 /** Succeeds when the gateway answers "/health" with a readable success; the body is discarded. */
-export async function checkGatewayHealth(http: MobileApiHttpClient): Promise<void> {
+async function checkGatewayHealth(http: MobileApiHttpClient): Promise<void> {
   await http.request('/health', { method: 'GET', skipClientCertificate: true });
 }
 
@@ -128,6 +132,11 @@ export class MobileApiClient {
 
   setDiagnosticsLogger(logger: DiagnosticsSink | undefined): void {
     this.http.setDiagnosticsLogger(logger);
+  }
+
+  /** Where a call refused for a retired token finds the session's newer one (the session store). */
+  setCurrentSessionSource(source: CurrentSessionSource | undefined): void {
+    this.http.sessionTokens.setCurrentSessionSource(source);
   }
 
   login(input: LoginInput): Promise<OperatorSession> {

@@ -1,10 +1,16 @@
 // Android host: the image view loads the link itself, with the request headers.
 import type { DocumentViewProps } from './documentViewTypes';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
+import type { HostPairs } from './hostPairs';
 
-export type { DocumentViewProps } from './documentViewTypes';
-
-export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewProps) {
+// The Android image view loads the link itself: `fetchFile` is the web host's.
+export function DocumentImage({
+  uri,
+  headers,
+  fetchFile: _fetchFile,
+  style,
+  ...picture
+}: DocumentViewProps) {
   return (
     <DocumentFrame style={style}>
       <DocumentPicture
@@ -14,3 +20,5 @@ export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewP
     </DocumentFrame>
   );
 }
+
+DocumentImage satisfies HostPairs['DocumentImage'];

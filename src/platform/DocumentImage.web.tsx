@@ -2,18 +2,18 @@
 import type { DocumentViewProps } from './documentViewTypes';
 import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
-
-export type { DocumentViewProps } from './documentViewTypes';
+import type { HostPairs } from './hostPairs';
 
 export function DocumentImage({
   uri,
   headers,
+  fetchFile,
   onLoadStart,
   onError,
   style,
   ...picture
 }: DocumentViewProps) {
-  const objectUrl = useAuthorizedObjectUrl(uri, { headers, onLoadStart, onError });
+  const objectUrl = useAuthorizedObjectUrl(uri, { headers, fetchFile, onLoadStart, onError });
   return (
     <DocumentFrame style={style}>
       {objectUrl === undefined ? null : (
@@ -22,3 +22,5 @@ export function DocumentImage({
     </DocumentFrame>
   );
 }
+
+DocumentImage satisfies HostPairs['DocumentImage'];

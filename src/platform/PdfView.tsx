@@ -6,8 +6,7 @@ import Pdf from 'react-native-pdf';
 import { failureMessage } from '../core/failureMessage';
 import type { DocumentViewProps } from './documentViewTypes';
 import { DocumentFrame } from './DocumentFrame';
-
-export type { DocumentViewProps } from './documentViewTypes';
+import type { HostPairs } from './hostPairs';
 
 // The library's own failure for a refused or cut-short download, followed by the link.
 const DOWNLOAD_FAILED_PREFIX = 'DownloadFailed:';
@@ -68,3 +67,5 @@ export function PdfView({
     </DocumentFrame>
   );
 }
+
+PdfView satisfies HostPairs['PdfView'];

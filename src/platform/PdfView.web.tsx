@@ -3,14 +3,14 @@
 import type { DocumentViewProps } from './documentViewTypes';
 import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 import { DocumentFrame } from './DocumentFrame';
-
-export type { DocumentViewProps } from './documentViewTypes';
+import type { HostPairs } from './hostPairs';
 
 const PDF_TYPE = 'application/pdf';
 
 export function PdfView({
   uri,
   headers,
+  fetchFile,
   onLoadStart,
   onLoadEnd,
   onError,
@@ -20,6 +20,7 @@ export function PdfView({
 }: DocumentViewProps) {
   const objectUrl = useAuthorizedObjectUrl(uri, {
     headers,
+    fetchFile,
     forcedType: PDF_TYPE,
     pdfTitle: title,
     onLoadStart,
@@ -38,3 +39,5 @@ export function PdfView({
     </DocumentFrame>
   );
 }
+
+PdfView satisfies HostPairs['PdfView'];

@@ -2,15 +2,18 @@
 // shown from an object URL, which is revoked as soon as it is no longer shown.
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../core/failureMessage';
+import { fetchWithHeaders } from './authorizedFetch';
 import { pdfWithTitle } from './pdfTitle';
+import type { DocumentFetch } from './documentViewTypes';
 
-export interface AuthorizedObjectUrlCallbacks {
+interface AuthorizedObjectUrlCallbacks {
   onLoadStart?: () => void;
   onError?: (message: string | undefined) => void;
 }
 
-export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
+interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
   headers?: Readonly<Record<string, string>>;
+  fetchFile?: DocumentFetch;
   /** Forces the media type of the object URL, so the file is shown as what the app expects. */
   forcedType?: string;
   /** For a PDF: the title the browser's viewer shows in place of the object URL. */
@@ -19,11 +22,12 @@ export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks
 
 export function useAuthorizedObjectUrl(
   uri: string,
-  { headers, forcedType, pdfTitle, onLoadStart, onError }: AuthorizedObjectUrlOptions,
+  { headers, fetchFile, forcedType, pdfTitle, onLoadStart, onError }: AuthorizedObjectUrlOptions,
 ): string | undefined {
   const [objectUrl, setObjectUrl] = useState<string | undefined>(undefined);
   const callbacks = useRef<AuthorizedObjectUrlCallbacks>({ onLoadStart, onError });
   callbacks.current = { onLoadStart, onError };
+  const fetcher = fetchFile;
   const headersKey = JSON.stringify(headers ?? {});
 
   useEffect(() => {
@@ -31,13 +35,13 @@ export function useAuthorizedObjectUrl(
     let created: string | undefined;
     setObjectUrl(undefined);
     callbacks.current.onLoadStart?.();
-    fetch(uri, {
-      headers: JSON.parse(headersKey) as Record<string, string>,
-      signal: controller.signal,
-      credentials: 'omit',
-    })
+    fetchWithHeaders(
+      uri,
+      JSON.parse(headersKey) as Record<string, string>,
+      controller.signal,
+      fetcher,
+    )
       .then(async (response) => {
-        if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
         let blob = await response.blob();
         if (pdfTitle !== undefined) {
           const titled = pdfWithTitle(new Uint8Array(await blob.arrayBuffer()), pdfTitle);
@@ -58,7 +62,7 @@ export function useAuthorizedObjectUrl(
       controller.abort();
       if (created !== undefined) URL.revokeObjectURL(created);
     };
-  }, [uri, headersKey, forcedType, pdfTitle]);
+  }, [uri, headersKey, fetcher, forcedType, pdfTitle]);
 
   return objectUrl;
 }

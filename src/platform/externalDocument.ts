@@ -1,8 +1,7 @@
 import { Linking } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { ExternalDocument } from './nativeModules';
-
-export type { ExternalDocument } from './nativeModules';
+import type { HostPairs } from './hostPairs';
 
 /** Under the app's cache folder: the files handed to other apps, one per name, replaced each time. */
 const HANDOFF_FOLDER = 'documenti-esterni';
@@ -70,3 +69,5 @@ export async function openDocumentExternally({
     throw failure;
   }
 }
+
+openDocumentExternally satisfies HostPairs['openDocumentExternally'];

@@ -1,4 +1,5 @@
 import { AccessibilityInfo, findNodeHandle } from 'react-native';
+import type { HostPairs } from './hostPairs';
 
 /** What makes a view, such as a heading, able to take focus when the app moves it there. */
 export const FOCUS_TARGET_PROPS = {} as const;
@@ -11,3 +12,6 @@ export function moveFocus(target: unknown): void {
   const handle = target ? findNodeHandle(target as Parameters<typeof findNodeHandle>[0]) : null;
   if (handle) AccessibilityInfo.setAccessibilityFocus(handle);
 }
+
+FOCUS_TARGET_PROPS satisfies HostPairs['FOCUS_TARGET_PROPS'];
+moveFocus satisfies HostPairs['moveFocus'];

@@ -4,6 +4,7 @@ import { HeaderShownContext } from '@react-navigation/elements';
 import { NavigationContext } from '@react-navigation/native';
 import { FOCUS_TARGET_PROPS, moveFocus } from '../platform/moveFocus';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ClockSkewNotice } from './ClockSkewNotice';
 import { OfflineNotice } from './OfflineNotice';
 import { ScreenDomainContext } from './screenDomain';
 import {
@@ -38,7 +39,7 @@ function kickerColor(kicker: string): string {
   return name === 'vora' || name === 'lumo' ? domainColors[name].accent : palette.text;
 }
 
-export type ScreenHeadProps = Pick<
+type ScreenHeadProps = Pick<
   ScreenProps,
   'title' | 'subtitle' | 'kicker' | 'domain' | 'headerAction' | 'focusTitle'
 >;
@@ -55,7 +56,7 @@ function useTitleFocus(enabled: boolean) {
   return title;
 }
 
-/** The top of every page: the offline notice, then kicker, title, subtitle and header action. */
+/** The top of every page: the offline and clock notices, then kicker, title, subtitle and header action. */
 export function ScreenHead({
   title,
   subtitle,
@@ -78,6 +79,7 @@ export function ScreenHead({
   return (
     <>
       <OfflineNotice />
+      <ClockSkewNotice />
       <View style={[styles.header, headerFrame]}>
         <View style={styles.headerTexts}>
           {shownKicker ? (

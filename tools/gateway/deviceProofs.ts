@@ -9,7 +9,7 @@ import { GatewayError } from './http.ts';
 
 export const PROOF_HEADER = 'dpop';
 /** How far the proof's time may stand from the gateway's, either way. */
-export const PROOF_MAX_AGE_SECONDS = 60;
+const PROOF_MAX_AGE_SECONDS = 60;
 const JTI_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
@@ -19,15 +19,19 @@ export interface VerifiedProof {
   bodySha256: string;
 }
 
-export interface ProofRequest {
+interface ProofRequest {
   method: string;
   url: string;
   accessToken: string | undefined;
   now: Date;
 }
 
-function proofError(code: string, message: string): GatewayError {
-  return new GatewayError(401, code, message);
+function proofError(
+  code: string,
+  message: string,
+  details: Record<string, unknown> = {},
+): GatewayError {
+  return new GatewayError(401, code, message, {}, details);
 }
 
 export const proofMissing = () =>
@@ -35,7 +39,7 @@ export const proofMissing = () =>
 const proofInvalid = (detail: string) =>
   proofError('DEVICE_PROOF_INVALID', `Prova di possesso del dispositivo non valida: ${detail}`);
 
-export const sha256Base64Url = (bytes: Buffer | string) =>
+const sha256Base64Url = (bytes: Buffer | string) =>
   createHash('sha256').update(bytes).digest('base64url');
 
 function decodeJson(part: string): Record<string, unknown> {
@@ -122,9 +126,11 @@ export function verifyProof(
   }
   const nowSeconds = request.now.getTime() / 1000;
   if (typeof claims.iat !== 'number' || Math.abs(nowSeconds - claims.iat) > PROOF_MAX_AGE_SECONDS) {
+    // The gateway's own time, so a tablet on a wrong clock signs its next proof right.
     throw proofError(
       'DEVICE_PROOF_STALE',
       'Prova di possesso scaduta: controlla data e ora del tablet',
+      { server_time: request.now.toISOString() },
     );
   }
   const publicKeyDer = key.export({ type: 'spki', format: 'der' });

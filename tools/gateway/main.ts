@@ -11,6 +11,10 @@ const { values } = parseArgs({
     'allowed-origin': { type: 'string', multiple: true },
     seed: { type: 'string' },
     tls: { type: 'boolean', default: false },
+    'session-ttl': {
+      type: 'string',
+      default: process.env.ORVO_GATEWAY_SESSION_TTL_SECONDS || undefined,
+    },
   },
 });
 
@@ -20,11 +24,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const sessionTtl = values['session-ttl'] === undefined ? undefined : Number(values['session-ttl']);
+if (sessionTtl !== undefined && !(Number.isInteger(sessionTtl) && sessionTtl > 0)) {
+  console.error(`Durata della sessione non valida: ${values['session-ttl']}`);
+  process.exit(2);
+}
+
 const gateway = await startLocalGateway({
   port,
   host: values.host,
   allowedOrigins: values['allowed-origin'] ?? DEFAULT_ALLOWED_ORIGINS,
   tls: values.tls,
+  ...(sessionTtl === undefined ? {} : { sessionTtlSeconds: sessionTtl }),
   ...(values.seed === undefined ? {} : { seedPath: values.seed }),
   ...(process.env.ORVO_GATEWAY_OPERATOR_PASSWORD
     ? { operatorPassword: process.env.ORVO_GATEWAY_OPERATOR_PASSWORD }

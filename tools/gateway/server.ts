@@ -35,7 +35,7 @@ import {
 import { findRoute } from './router.ts';
 import { routes } from './routes.ts';
 import { DEFAULT_SEED_PATH, loadSeed, normaliseSeed } from './seed.ts';
-import { resolveSession } from './sessions.ts';
+import { DEFAULT_SESSION_TTL_SECONDS, resolveSession } from './sessions.ts';
 import {
   createState,
   type CommandRecord,
@@ -59,6 +59,7 @@ export interface LocalGatewayOptions {
   seed?: unknown;
   /** Demo operators' password unless the seed gives one; defaults to "demo-password". */
   operatorPassword?: string;
+  /** Session lifetime; 30 days by default. Tests set a short one to rotate tokens on purpose. */
   sessionTtlSeconds?: number;
   enrollmentTokenTtlMs?: number;
   /** Placeholder keys of a tablet without a key store (tests of the enrollment); default off. */
@@ -111,7 +112,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
   const settings: GatewaySettings = {
     operatorPassword: options.operatorPassword ?? DEFAULT_OPERATOR_PASSWORD,
-    sessionTtlSeconds: options.sessionTtlSeconds ?? 3600,
+    sessionTtlSeconds: options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
     enrollmentTokenTtlMs: options.enrollmentTokenTtlMs ?? 15 * 60 * 1000,
     acceptDebugKeys: options.acceptDebugKeys ?? false,
     adminKey: options.adminKey ?? generateAdminKey(),

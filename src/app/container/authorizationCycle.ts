@@ -1,6 +1,6 @@
 import type { AuthorizationCheckResult } from './verifyActiveAuthorization';
 
-export const AUTHORIZATION_CHECK_INTERVAL_MS = 30000;
+const AUTHORIZATION_CHECK_INTERVAL_MS = 30000;
 
 export interface AppStateSource {
   readonly currentState: string;
@@ -15,7 +15,7 @@ export interface AuthorizationCycleTasks {
 }
 
 /** Tells when a session has just been stored (enrollment, login, recovery). */
-export interface SessionStoredSource {
+interface SessionStoredSource {
   onSessionStored(listener: () => void): () => void;
 }
 
@@ -53,6 +53,11 @@ export class AuthorizationCycle {
     );
     // The first cycle after an enrollment or a login comes at once, not at the next tick.
     this.stopSessionWatch = this.sessions?.onSessionStored(() => this.requestCheck());
+  }
+
+  /** Settles once no cycle is running. */
+  async whenIdle(): Promise<void> {
+    while (this.slots.check) await this.slots.check;
   }
 
   dispose(): void {

@@ -14,6 +14,7 @@ import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
 import { ownerOfSession } from '../../offline/draftOwner';
 import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
+import { GatewayClock } from '../../core/gatewayClock';
 import type { LocalStore } from '../../core/localStore';
 import { onStoreDamage } from '../../core/storedValues';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
@@ -22,7 +23,7 @@ import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operato
 import type { RouteName } from '../../navigation/routes';
 
 /** What the services are built on; the app takes the host's own, tests hand in theirs. */
-export interface ServicePlatform {
+interface ServicePlatform {
   config: () => OperatorAppConfig;
   localStore: () => LocalStore;
   keyStore: () => AndroidKeyStore;
@@ -58,15 +59,21 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     keyStore,
     config.environment,
   );
-  const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch);
+  // Proofs are signed at the gateway's time, which the transport learns from every answer.
+  const gatewayClock = new GatewayClock();
+  const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch, undefined, {
+    clock: gatewayClock.now,
+  });
   const api = new MobileApiClient(config.apiBaseUrl, secureFetch, deviceSecurity, {
     allowDemoLoginWithoutCertificate: config.allowDemoLoginWithoutCertificate,
     demoLoginEmailPattern: config.demoLoginEmailPattern,
     connectivity,
+    gatewayClock,
   });
   const pinStore = new AccessPinStore(store, keyStore);
   const accessLock = new AccessLock(pinStore);
   const sessionStore = new OperatorSessionStore(store, api);
+  api.setCurrentSessionSource(() => sessionStore.getCachedSession());
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
   // Not awaited: the report comes while the reader still holds its key's lock.
@@ -101,6 +108,7 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     connectivity,
     deviceSecurity,
     diagnostics,
+    gatewayClock,
     voraOffline,
     pinStore,
     sessionStore,

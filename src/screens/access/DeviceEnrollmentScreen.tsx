@@ -38,8 +38,8 @@ import { EnrollmentSteps } from './EnrollmentSteps';
 import { TabletCheckLogo } from '../device/TabletCheckLogo';
 import { useMounted } from '../../ui/useMounted';
 
-export const NOT_CONFIGURED_MESSAGE = 'Certificato dispositivo non configurato';
-export const REVOKED_MESSAGE =
+const NOT_CONFIGURED_MESSAGE = 'Certificato dispositivo non configurato';
+const REVOKED_MESSAGE =
   'Tablet revocato dalla console: sessione e PIN sono stati rimossi, le bozze non inviate restano sul tablet. Serve un nuovo QR enrollment per riprendere.';
 export const ENROLL_LABEL = 'Abilita tablet';
 

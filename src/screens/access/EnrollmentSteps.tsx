@@ -9,9 +9,9 @@ import {
   typeSizes,
 } from '../../ui';
 
-export type StepState = 'done' | 'current' | 'pending' | 'failed';
+type StepState = 'done' | 'current' | 'pending' | 'failed';
 
-export interface EnrollmentStepsProps {
+interface EnrollmentStepsProps {
   hasToken: boolean;
   /** The device holds its certificate, as stored. */
   enabled: boolean;
@@ -20,7 +20,7 @@ export interface EnrollmentStepsProps {
   failed: boolean;
 }
 
-export function enrollmentStepStates({ hasToken, enabled, loading, failed }: EnrollmentStepsProps) {
+function enrollmentStepStates({ hasToken, enabled, loading, failed }: EnrollmentStepsProps) {
   const scanStep: StepState = enabled || (hasToken && !failed) ? 'done' : 'current';
   const enableStep: StepState = enabled
     ? 'done'

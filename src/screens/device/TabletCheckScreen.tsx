@@ -5,11 +5,11 @@ import { ActionButton, ButtonRow, CompactListItem, Pill, Screen, StatusBanner } 
 import { useMounted } from '../../ui/useMounted';
 import { tabletChecks } from './tabletChecks';
 
-export const TABLET_CHECK_TITLE = 'Verifica tablet';
-export const CHECKS_RUNNING_TEXT = 'Verifica in corso...';
-export const ALL_CHECKS_PASSED_TEXT = 'Tutti i controlli sono riusciti.';
+const TABLET_CHECK_TITLE = 'Verifica tablet';
+const CHECKS_RUNNING_TEXT = 'Verifica in corso...';
+const ALL_CHECKS_PASSED_TEXT = 'Tutti i controlli sono riusciti.';
 
-export const failedChecksText = (count: number) =>
+const failedChecksText = (count: number) =>
   count === 1
     ? '1 controllo non riuscito: vedi il dettaglio qui sotto.'
     : `${count} controlli non riusciti: vedi i dettagli qui sotto.`;

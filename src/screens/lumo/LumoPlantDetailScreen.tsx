@@ -93,7 +93,14 @@ export function LumoPlantDetailScreen() {
         subtitle: countText(faults.length, COUNTED.openFaultsOffline),
       }}
     >
-      <LumoPidPreview plant={plant} documents={documents} onOpenDocument={openDocument} />
+      <LumoPidPreview
+        plant={plant}
+        documents={documents}
+        onOpenDocument={openDocument}
+        assets={assets}
+        onOpenAsset={(assetId) => navigation.navigate('LumoAssetDetail', { assetId })}
+        onReportFault={newFault}
+      />
       <SectionHeader title="Asset" subtitle={countText(assets.length, COUNTED.availableOffline)} />
       {assets.slice(0, SHOWN_ASSETS).map((asset, index) => (
         <LumoListItem

@@ -10,8 +10,9 @@ import {
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
 import { COUNTED, countText } from '../../../core/italianText';
+import type { PositionWaitProps } from '../map/usePositionCapture';
 
-export interface VoraActivityStartStopSectionProps {
+interface VoraActivityStartStopSectionProps {
   presetType: boolean;
   selectedTypeLabel: string;
   selectedTypeId: string;
@@ -33,6 +34,7 @@ export interface VoraActivityStartStopSectionProps {
   /** The queue is being sent: the button shows the kit's busy state. */
   sending?: boolean;
   onNewOperation: () => void;
+  positionWait?: PositionWaitProps;
 }
 
 function newStartSubtitle(selectedTypeLabel: string, catalogsAvailable: boolean): string {
@@ -67,6 +69,7 @@ export function VoraActivityStartStopSection(props: VoraActivityStartStopSection
         expanded={props.expanded}
         onCapture={props.onCapturePosition}
         onToggle={props.onTogglePosition}
+        {...props.positionWait}
       />
       {presetType ? null : (
         <>

@@ -7,7 +7,7 @@ import { AttachmentPicture } from './AttachmentPicture';
 import { RemoveAttachmentButton } from './RemoveAttachmentButton';
 import { COUNTED, countText } from '../../../core/italianText';
 
-export interface AttachmentGalleryProps {
+interface AttachmentGalleryProps {
   attachments: readonly DraftAttachment[];
   onTakePhoto: () => void;
   onRecordVideo: () => void;

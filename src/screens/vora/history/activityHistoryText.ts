@@ -3,6 +3,8 @@ import { quickActivityOptions, type VoraActivityDraft } from '../../../offline/v
 import { decimalTextOf } from '../../../core/italianText';
 import { formatItalianDateTime, type DateTimeTextOptions } from '../../../ui/italianDateTime';
 import { isMeterReadingActivity } from '../activity/activityFormModel';
+import { hasCoordinates } from '../map/position';
+import { accuracyBadge } from '../map/positionQuality';
 
 export interface ActivityHistoryRow {
   label: string;
@@ -48,6 +50,7 @@ export function activityHistorySummary(
     formatItalianDateTime(draft.happenedAtDevice, options),
     text(draft.notes),
     meterNumber ? `Contatore ${meterNumber}` : '',
+    accuracyText(draft.gpsPoint) ? `GPS ${accuracyText(draft.gpsPoint)}` : '',
   ]
     .filter((part) => part !== '')
     .join(' · ');
@@ -59,6 +62,12 @@ function gpsRowValue(point: HistoryDraft['gpsPoint']): string {
   return Number.isFinite(lat) && Number.isFinite(lng)
     ? `${(lat as number).toFixed(6)}, ${(lng as number).toFixed(6)}`
     : '';
+}
+
+/** "±8 m · buona" for a point that carries its accuracy, else empty. */
+function accuracyText(point: HistoryDraft['gpsPoint']): string {
+  if (!hasCoordinates(point) || !Number.isFinite(point.accuracy_m)) return '';
+  return accuracyBadge(point).label;
 }
 
 /** Rows in display order; a row whose value is empty is left out. */
@@ -74,6 +83,7 @@ export function activityHistoryDetails(
     { label: 'Lettura', value: decimalTextOf(text(draft.meterReadingValue)) },
     { label: 'Note', value: text(draft.notes) },
     { label: 'GPS', value: gpsRowValue(draft.gpsPoint) },
+    { label: 'Precisione GPS', value: accuracyText(draft.gpsPoint) },
   ];
   return rows.filter((row) => row.value !== '');
 }

@@ -34,7 +34,7 @@ export const MAP_OFFLINE_NOTE =
 export const MAP_SERVER_NOTE =
   'Mappa non disponibile: il server delle mappe non risponde. Restano la griglia e le posizioni di operatore e contatori.';
 
-export interface PositionMapProps {
+interface PositionMapProps {
   map: PositionMapState;
   located: boolean;
   onMeterSelect?: (meter: MeterOption) => void;

@@ -7,7 +7,7 @@
  */
 import { TILE_SPAN, type MapTile, type MapTileSet, type ProjectedPosition } from './mapTiles';
 
-export const VIEW_TILES_ACROSS = 2;
+const VIEW_TILES_ACROSS = 2;
 
 export interface MapView {
   /** The window's width and height, in parts of the block's side. */
@@ -18,7 +18,7 @@ export interface MapView {
   centreY: number;
 }
 
-export interface ViewFrame {
+interface ViewFrame {
   leftPercent: number;
   topPercent: number;
   widthPercent: number;

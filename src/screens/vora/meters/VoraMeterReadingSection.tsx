@@ -8,8 +8,11 @@ import { MeterDropdown } from './MeterDropdown';
 import { VORA_METER_SEARCH_RADIUS_M, type MeterOption } from './meterOptions';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
+import type { PositionWaitProps } from '../map/usePositionCapture';
+import { MeterScanNotice } from './MeterScanNotice';
+import type { MeterLabelScan } from './useMeterLabelScan';
 
-export interface VoraMeterReadingSectionProps {
+interface VoraMeterReadingSectionProps {
   /** The meters offered, in the order the list shows them. */
   meterOptions: readonly MeterOption[];
   metersLoading: boolean;
@@ -37,6 +40,8 @@ export interface VoraMeterReadingSectionProps {
   /** Absent once the draft is sent: its files can no longer change. */
   onRemoveAttachment?: (attachment: DraftAttachment) => void;
   onTogglePosition: () => void;
+  labelScan: MeterLabelScan;
+  positionWait?: PositionWaitProps;
 }
 
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
@@ -92,7 +97,14 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
           onPress={props.onRefreshMeters}
         />
         <VoraActionButton label="Aggiorna GPS" variant="ghost" onPress={props.onCapturePosition} />
+        <VoraActionButton
+          label="Scansiona"
+          variant="ghost"
+          loading={props.labelScan.scanning}
+          onPress={props.labelScan.scan}
+        />
       </ButtonRow>
+      <MeterScanNotice scan={props.labelScan} />
       <TextField
         label="Note"
         multiline
@@ -118,6 +130,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         expanded={props.expanded}
         onCapture={props.onCapturePosition}
         onToggle={props.onTogglePosition}
+        {...props.positionWait}
         meters={props.meterOptions}
         onMeterSelect={props.onSelectMeter}
         selectedMeterId={props.selectedMeterId}

@@ -7,8 +7,10 @@ import type { Tone } from '../../../ui/theme';
 import {
   buildVoraMeterOptions,
   manualVoraMeterReading,
+  MAX_METER_OPTIONS,
   nearestFirst,
   normalizeMeterReadingValue,
+  rankVoraMeterOptions,
   readGatewayMeters,
   selectVoraMeterForReading,
   VORA_METER_SEARCH_RADIUS_M,
@@ -17,7 +19,7 @@ import {
 } from '../activity/activityFormModel';
 import type { PositionPoint } from '../map/position';
 
-export interface MeterReadingOptions {
+interface MeterReadingOptions {
   /** Only a meter reading searches the meters near the position. */
   active: boolean;
   /** The activity type: a search is repeated for another type at the same spot. */
@@ -127,18 +129,20 @@ export function useMeterReading({
     if (active && position) void search(position.lat, position.lng, false);
   }, [active, position, search, typeId]);
 
-  const meterOptions = useMemo(
+  const rankedMeters = useMemo(
     () =>
-      nearestFirst(
-        buildVoraMeterOptions({
-          catalogs,
-          workset,
-          gatewayMeters,
-          gpsPoint: position,
-          radiusM: VORA_METER_SEARCH_RADIUS_M,
-        }),
-      ),
+      rankVoraMeterOptions({
+        catalogs,
+        workset,
+        gatewayMeters,
+        gpsPoint: position,
+        radiusM: VORA_METER_SEARCH_RADIUS_M,
+      }),
     [catalogs, workset, gatewayMeters, position],
+  );
+  const meterOptions = useMemo(
+    () => nearestFirst(rankedMeters.slice(0, MAX_METER_OPTIONS)),
+    [rankedMeters],
   );
 
   // Stable, so the memoized rows of the meter list are not drawn again for nothing.
@@ -166,6 +170,10 @@ export function useMeterReading({
   return {
     /** The meters offered, nearest first: every count on screen is of these. */
     meterOptions,
+    /** The gateway's records of the last search, for the last reading they may carry. */
+    gatewayMeters,
+    /** Every meter on offer, for a scanned label that names one beyond the list shown. */
+    allMeters: rankedMeters,
     loading,
     listOpen,
     meterNumber: selection.meterNumber,

@@ -26,7 +26,8 @@ import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import { sendVoraQueue } from '../sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from '../attachments/useDraftAttachments';
 import { useMounted } from '../../../ui/useMounted';
-import { isPositionFresh, usePositionCapture } from '../map/usePositionCapture';
+import { isPositionFresh, positionWaitProps, usePositionCapture } from '../map/usePositionCapture';
+import { usePoorFixCheck } from '../map/usePoorFixCheck';
 import { useSingleFlight } from '../useSingleFlight';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote, draftSavedText } from '../../attemptText';
@@ -90,6 +91,7 @@ export function NewReportScreen() {
   // The form comes first: the map opens only when the operator asks for it.
   const place = usePositionCapture({ mounted, show, expandOnCapture: false });
   const { capture: capturePosition } = place;
+  const [fixDialog, checkFix] = usePoorFixCheck();
   const media = useDraftAttachments({ diagnostics, mounted, show });
   const { attachments } = media;
   const saving = useSingleFlight(mounted);
@@ -114,6 +116,7 @@ export function NewReportScreen() {
       show('Inserisci una descrizione.');
       return;
     }
+    if (!(await checkFix(place.position)) || !mounted.current) return;
     const input: VoraReportDraftInput = {
       description: description.trim(),
       attachments,
@@ -211,6 +214,7 @@ export function NewReportScreen() {
         expanded={place.expanded}
         onCapture={() => void capturePosition('manual')}
         onToggle={place.toggle}
+        {...positionWaitProps(place)}
       />
       <SectionHeader title="Categoria" subtitle={categorySubtitle} />
       {categories.map((category, index) => (
@@ -251,6 +255,7 @@ export function NewReportScreen() {
           onPress={() => void media.add(ATTACHMENT_ACTIONS.document)}
         />
       </ButtonRow>
+      {fixDialog}
     </VoraScreen>
   );
 }
