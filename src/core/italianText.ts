@@ -45,6 +45,7 @@ export const COUNTED = {
     one: '# impianto sincronizzato dal gateway',
     many: '# impianti sincronizzati dal gateway',
   },
+  plantsInCache: { one: '# impianto in cache', many: '# impianti in cache' },
   plantsUpdated: {
     one: '# impianto aggiornato dal gateway.',
     many: '# impianti aggiornati dal gateway.',

@@ -11,6 +11,7 @@ import { OperatorSessionStore } from '../../identity/operatorSessionStore';
 import { createNativeSecureFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
+import { FormsInProgress } from '../../offline/formsInProgress';
 import { ownerOfSession } from '../../offline/draftOwner';
 import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
@@ -85,6 +86,10 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const currentOwner = async () => ownerOfSession(await sessionStore.getCachedSession());
   const voraOffline = new VoraOfflineStore(store, { diagnostics, currentOwner });
   const lumoOffline = new LumoOfflineStore(store, { diagnostics, currentOwner });
+  const formsInProgress = new FormsInProgress(store, {
+    currentOwner,
+    attachmentsInDrafts: () => voraOffline.attachmentIdsInDrafts(),
+  });
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,
@@ -108,6 +113,7 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     connectivity,
     deviceSecurity,
     diagnostics,
+    formsInProgress,
     gatewayClock,
     voraOffline,
     pinStore,

@@ -3,6 +3,7 @@ import { quickActivityOptions, type VoraActivityDraft } from '../../../offline/v
 import { decimalTextOf } from '../../../core/italianText';
 import { formatItalianDateTime, type DateTimeTextOptions } from '../../../ui/italianDateTime';
 import { isMeterReadingActivity } from '../activity/activityFormModel';
+import { failureReasonText } from '../../sendStateText';
 import { hasCoordinates } from '../map/position';
 import { accuracyBadge } from '../map/positionQuality';
 
@@ -75,8 +76,15 @@ export function activityHistoryDetails(
   draft: HistoryDraft,
   options: DateTimeTextOptions = {},
 ): ActivityHistoryRow[] {
+  // A refused draft says why and when, as the gateway answered: the last try is its last change.
+  const failed = draft.status === 'FAILED';
   const rows: ActivityHistoryRow[] = [
     { label: 'Stato', value: activityHistoryStatus(draft) },
+    { label: 'Errore', value: failed ? failureReasonText(draft.lastError) : '' },
+    {
+      label: 'Ultimo tentativo',
+      value: failed ? formatItalianDateTime(draft.updatedAt, options) : '',
+    },
     { label: 'Tipo', value: activityHistoryTitle(draft) },
     { label: 'Data', value: formatItalianDateTime(draft.happenedAtDevice, options) },
     { label: 'Contatore', value: text(draft.meterNumber) },
