@@ -43,7 +43,7 @@ const gateway = await startLocalGateway({
   ...(process.env.ORVO_ADMIN_KEY ? { adminKey: process.env.ORVO_ADMIN_KEY } : {}),
 });
 console.log(`Local gateway: ${gateway.url}`);
-console.log(`Admin: ${gateway.url}/admin?key=${encodeURIComponent(gateway.adminKey)}`);
+console.log(`Admin: ${gateway.url}/admin (chiave: ${gateway.adminKey})`);
 if (gateway.certificateAuthorityPem) {
   // Tablets and HTTPS clients trust the gateway through this CA, made afresh at every start.
   const caPath = join(tmpdir(), `orvo-local-gateway-ca-${process.pid}.pem`);
