@@ -225,7 +225,7 @@ async function enroll(page: Page, gateway: GatewayChild, appUrl: string) {
   const field = page.getByLabel('QR o token enrollment', { exact: true });
   await field.waitFor({ timeout: 60_000 });
   await field.fill(payload);
-  await page.getByRole('button', { name: 'Riprova abilitazione', exact: true }).click();
+  await page.getByRole('button', { name: 'Abilita tablet', exact: true }).click();
   await page.getByRole('button', { name: 'Salta per ora', exact: true }).click({ timeout: 60_000 });
 }
 
@@ -524,7 +524,7 @@ async function measure(
               ? performance.now() -
                 (window as unknown as { benchProbe: { keyAt: number } }).benchProbe.keyAt
               : false,
-          `${shown} mostrati su ${total}`,
+          `${shown} ${shown === 1 ? 'mostrato' : 'mostrati'} su ${total}`,
           { polling: 'raf', timeout: STEP_CAP_MS },
         )
         .then(

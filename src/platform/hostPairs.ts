@@ -31,6 +31,10 @@ export interface HostPairs {
   splashOnScreenForMs(): number;
   /** Input that counts as the operator using the app; returns the unsubscribe. */
   onUserActivity(listener: () => void): () => void;
+  /** What lets a view, such as a screen's title, take the focus when the app moves it there. */
+  FOCUS_TARGET_PROPS: { tabIndex?: -1 };
+  /** Moves the operator's focus to a view given by its ref. */
+  moveFocus(target: unknown): void;
   /** The fetch of gateway calls. */
   hostGatewayFetch: GatewayFetch;
   /** A signal to the app's other tabs of that name; absent where there are none. */
