@@ -101,8 +101,17 @@ export function makeAccessServices({ vault: withVault = true } = {}) {
     warn: vi.fn<DiagnosticsSink['warn']>(async () => undefined),
     error: vi.fn<DiagnosticsSink['error']>(async () => undefined),
   };
+  // The device enrolled elsewhere (by another tab) reaches this service as such a tab tells it.
+  const otherTabs = new Set<() => void>();
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(store, keyStore, 'debug', {
     vault,
+    identityChanges: {
+      announce: () => undefined,
+      listen: (listener) => {
+        otherTabs.add(listener);
+        return () => otherTabs.delete(listener);
+      },
+    },
   });
   const sessionStore = new OperatorSessionStore(store, api, { vault });
   const pinStore = new AccessPinStore(store, keyStore, {
@@ -143,7 +152,10 @@ export function makeAccessServices({ vault: withVault = true } = {}) {
     services,
     storedDevice: () => store.get(DEVICE_SECURITY_STATE_KEY),
     storedSession: () => store.get<OperatorSession>(API_SESSION_KEY),
-    enroll: () => store.set(DEVICE_SECURITY_STATE_KEY, activeDeviceRecord()),
+    enroll: async () => {
+      await store.set(DEVICE_SECURITY_STATE_KEY, activeDeviceRecord());
+      for (const told of otherTabs) told();
+    },
     signIn: (session: OperatorSession = makeSession()) => store.set(API_SESSION_KEY, session),
   };
 }
