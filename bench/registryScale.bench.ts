@@ -225,7 +225,8 @@ async function enroll(page: Page, gateway: GatewayChild, appUrl: string) {
   const field = page.getByLabel('QR o token enrollment', { exact: true });
   await field.waitFor({ timeout: 60_000 });
   await field.fill(payload);
-  await page.getByRole('button', { name: 'Abilita tablet', exact: true }).click();
+  // The earlier build names the button otherwise.
+  await page.getByRole('button', { name: /^(Abilita tablet|Riprova abilitazione)$/ }).click();
   await page.getByRole('button', { name: 'Salta per ora', exact: true }).click({ timeout: 60_000 });
 }
 
@@ -519,12 +520,13 @@ async function measure(
       await search.press(key);
       keyTotal += await page
         .waitForFunction(
-          (text) =>
-            [...document.querySelectorAll('div')].some((node) => node.textContent === text)
+          (texts) =>
+            [...document.querySelectorAll('div')].some((node) => texts.includes(node.textContent!))
               ? performance.now() -
                 (window as unknown as { benchProbe: { keyAt: number } }).benchProbe.keyAt
               : false,
-          `${shown} ${shown === 1 ? 'mostrato' : 'mostrati'} su ${total}`,
+          // The earlier build says "mostrati" of one too.
+          [`${shown} mostrati su ${total}`, `${shown} mostrato su ${total}`],
           { polling: 'raf', timeout: STEP_CAP_MS },
         )
         .then(
