@@ -51,6 +51,10 @@ export const COUNTED = {
     many: '# impianti aggiornati dal gateway.',
   },
   shown: { one: '# mostrato', many: '# mostrati' },
+  seconds: { one: '# secondo', many: '# secondi' },
+  minutes: { one: '# minuto', many: '# minuti' },
+  hours: { one: '# ora', many: '# ore' },
+  days: { one: '# giorno', many: '# giorni' },
 } as const satisfies Record<string, CountedPhrase>;
 
 /** "1 allegato selezionato", "0 allegati selezionati": Italian counts zero in the plural. */

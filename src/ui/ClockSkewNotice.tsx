@@ -1,4 +1,5 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { COUNTED, countText } from '../core/italianText';
 import { useUntoldClockSkew } from '../services/GatewayClockContext';
 import {
   fontWeights,
@@ -14,16 +15,12 @@ const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
-function amount(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
-
 /** How far off, in the largest unit that still reads naturally. */
 function skewAmount(skewMs: number): string {
   const size = Math.abs(skewMs);
-  if (size < HOUR_MS) return amount(Math.max(1, Math.round(size / MINUTE_MS)), 'minuto', 'minuti');
-  if (size < 2 * DAY_MS) return amount(Math.round(size / HOUR_MS), 'ora', 'ore');
-  return amount(Math.round(size / DAY_MS), 'giorno', 'giorni');
+  if (size < HOUR_MS) return countText(Math.max(1, Math.round(size / MINUTE_MS)), COUNTED.minutes);
+  if (size < 2 * DAY_MS) return countText(Math.round(size / HOUR_MS), COUNTED.hours);
+  return countText(Math.round(size / DAY_MS), COUNTED.days);
 }
 
 function clockSkewText(skewMs: number): string {
