@@ -1,15 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import { COUNTED, countText } from '../core/italianText';
 import { useUntoldClockSkew } from '../services/GatewayClockContext';
-import {
-  fontWeights,
-  MIN_TOUCH_TARGET,
-  PRESSED_OPACITY,
-  radii,
-  spacing,
-  toneColors,
-  typeSizes,
-} from './theme';
+import { NoticeBar, noticeColors } from './NoticeBar';
+import { fontWeights, MIN_TOUCH_TARGET, PRESSED_OPACITY, radii, spacing, typeSizes } from './theme';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -36,39 +29,23 @@ export function ClockSkewNotice() {
   const untold = useUntoldClockSkew();
   if (!untold) return null;
   return (
-    <View role="alert" style={styles.bar}>
-      <Text style={styles.text}>{clockSkewText(untold.skewMs)}</Text>
-      <Pressable
-        role="button"
-        onPress={untold.acknowledge}
-        style={({ pressed }) => [styles.button, pressed && { opacity: PRESSED_OPACITY }]}
-      >
-        <Text style={styles.buttonText}>Ho capito</Text>
-      </Pressable>
-    </View>
+    <NoticeBar
+      urgent
+      text={clockSkewText(untold.skewMs)}
+      trailing={
+        <Pressable
+          role="button"
+          onPress={untold.acknowledge}
+          style={({ pressed }) => [styles.button, pressed && { opacity: PRESSED_OPACITY }]}
+        >
+          <Text style={styles.buttonText}>Ho capito</Text>
+        </Pressable>
+      }
+    />
   );
 }
 
-const colors = toneColors.warning;
-
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: spacing.sm,
-    backgroundColor: colors.tint,
-    borderColor: colors.accent,
-    borderWidth: 1,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.sm,
-  },
-  text: {
-    flex: 1,
-    fontSize: typeSizes.small,
-    fontWeight: fontWeights.semibold,
-    color: colors.onTint,
-  },
   button: {
     minHeight: MIN_TOUCH_TARGET,
     minWidth: MIN_TOUCH_TARGET,
@@ -76,11 +53,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: spacing.md,
     borderRadius: radii.md,
     borderWidth: 1,
-    borderColor: colors.accent,
+    borderColor: noticeColors.accent,
   },
   buttonText: {
     fontSize: typeSizes.small,
     fontWeight: fontWeights.heavy,
-    color: colors.onTint,
+    color: noticeColors.onTint,
   },
 });
