@@ -125,8 +125,15 @@ export async function syncLumoFaultDrafts(
     offline: 0,
     total: drafts.length,
   };
+  let networkDown = false;
   for (const draft of drafts) {
     if (draft.status === 'SYNCED') {
+      result.nextDrafts.push(draft);
+      continue;
+    }
+    // The faults behind a network failure wait for the next cycle, without a request each.
+    if (networkDown) {
+      result.offline += 1;
       result.nextDrafts.push(draft);
       continue;
     }
@@ -140,6 +147,7 @@ export async function syncLumoFaultDrafts(
       if (isNetworkConnectionError(failure)) {
         next = { ...draft, lastError: OFFLINE_QUEUE_MESSAGE, status: 'LOCAL_PENDING' };
         result.offline += 1;
+        networkDown = true;
       } else {
         next = {
           ...draft,

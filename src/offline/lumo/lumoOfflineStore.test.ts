@@ -435,6 +435,21 @@ describe('fault queue', () => {
     expect(result.nextDrafts[1]).toBe(synced);
   });
 
+  it('asks nothing more once the network has failed: the faults behind wait for the next run', async () => {
+    const drafts: LumoFaultDraft[] = ['l1', 'l2', 'l3'].map((localId) => ({
+      ...input,
+      clientEventId: `c-${localId}`,
+      createdAtDevice: 'x',
+      localId,
+      status: 'LOCAL_PENDING',
+    }));
+    const createLumoFault = vi.fn(networkDown);
+    const result = await syncLumoFaultDrafts(drafts, testSession, { createLumoFault }, () => T0);
+    expect(createLumoFault).toHaveBeenCalledTimes(1);
+    expect(result).toMatchObject({ sent: 0, failed: 0, offline: 3, total: 3 });
+    expect(result.nextDrafts.slice(1)).toEqual(drafts.slice(1));
+  });
+
   it('keeps a draft created while a sync run is sending', async () => {
     const { lumo } = makeStore();
     const first = await lumo.createFaultDraft(input);

@@ -185,7 +185,7 @@ describe('VORA sync against the local gateway', () => {
     expect(await store.readAttachmentContent(huge.client_attachment_id)).toBeUndefined();
   });
 
-  it('keeps every draft pending with the offline text when the network drops', async () => {
+  it('ends the run at the first dropped connection and sends the rest at the next', async () => {
     await report('Senza rete', [photo('n1')]);
     await meterReading();
     gateway.injectFault('/api/mobile/events', { kind: 'drop' });
@@ -197,9 +197,10 @@ describe('VORA sync against the local gateway', () => {
       total: 2,
     });
     const drafts = [...(await store.listReportDrafts()), ...(await store.listActivityDrafts())];
-    expect(drafts.map((draft) => [draft.status, draft.lastError])).toEqual(
-      Array(2).fill(['LOCAL_PENDING', OFFLINE_QUEUE_MESSAGE]),
-    );
+    expect(drafts.map((draft) => [draft.status, draft.lastError])).toEqual([
+      ['LOCAL_PENDING', OFFLINE_QUEUE_MESSAGE],
+      ['LOCAL_PENDING', undefined],
+    ]);
     expect(gateway.state.events).toHaveLength(0);
 
     gateway.clearFaults();

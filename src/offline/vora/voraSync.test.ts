@@ -155,7 +155,7 @@ describe('syncPending', () => {
     ]);
   });
 
-  it('keeps every draft pending with the offline text when the network is gone', async () => {
+  it('stops at the first network failure and leaves the drafts behind pending for the next run', async () => {
     const { store } = makeStore();
     await store.createReportDraft(makeReportInput({ attachments: [makeAttachment(1)] }));
     await store.createActivityDraft(makeActivityInput());
@@ -169,11 +169,13 @@ describe('syncPending', () => {
       sent: 0,
       total: 3,
     });
-    expect(gateway.calls).toHaveLength(3);
+    expect(gateway.calls).toHaveLength(1);
     const drafts = [...(await store.listReportDrafts()), ...(await store.listActivityDrafts())];
-    expect(drafts.map((d) => [d.status, d.lastError])).toEqual(
-      Array(3).fill(['LOCAL_PENDING', OFFLINE_QUEUE_MESSAGE]),
-    );
+    expect(drafts.map((d) => [d.status, d.lastError])).toEqual([
+      ['LOCAL_PENDING', OFFLINE_QUEUE_MESSAGE],
+      ['LOCAL_PENDING', undefined],
+      ['LOCAL_PENDING', undefined],
+    ]);
   });
 
   it('marks an attachment failed on a network drop but keeps its draft pending', async () => {

@@ -378,7 +378,11 @@ export async function syncVoraPendingDrafts(
     sent: 0,
     total: reports.length + activities.length,
   };
+  // Once the network has failed, the drafts behind wait for the next cycle without a request:
+  // each would otherwise wait out its own deadline while the operator waits for the run.
+  let networkDown = false;
   const count = (outcome: Outcome) => {
+    if (outcome === 'offline') networkDown = true;
     // A held draft is still one that did not go: the send says so instead of looking clean.
     if (outcome === 'held') counters.failed += 1;
     else if (outcome !== 'unchanged') counters[outcome] += 1;
@@ -386,6 +390,11 @@ export async function syncVoraPendingDrafts(
 
   const nextReports: VoraReportDraft[] = [];
   for (const report of reports) {
+    if (networkDown && report.status !== 'SYNCED') {
+      count('offline');
+      nextReports.push(report);
+      continue;
+    }
     const result = await syncDraft(
       report,
       (draft) => buildReportEnvelope(draft, session, clock),
@@ -398,6 +407,11 @@ export async function syncVoraPendingDrafts(
   }
   const nextActivities: VoraActivityDraft[] = [];
   for (const activity of activities) {
+    if (networkDown && activity.status !== 'SYNCED') {
+      count('offline');
+      nextActivities.push(activity);
+      continue;
+    }
     const result = await syncDraft(
       activity,
       (draft) => buildActivityEnvelope(draft, session, clock),
