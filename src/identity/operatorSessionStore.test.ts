@@ -207,3 +207,27 @@ describe('OperatorSessionStore storing and clearing', () => {
     expect(await sessions.getCachedSession()).toBeUndefined();
   });
 });
+
+describe('OperatorSessionStore on a full store', () => {
+  function fullStore(session: OperatorSession) {
+    const local = new MemoryLocalStore();
+    const full = {
+      get: (key: string) => local.get(key),
+      set: () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+      remove: (key: string) => local.remove(key),
+    };
+    return { ready: local.set(API_SESSION_KEY, session), full };
+  }
+
+  it.each([
+    ['no renewal due', undefined, 'old-token'],
+    ['a renewal due and granted', renewerThat('renew'), 'new-token'],
+    ['a renewal due that fails', renewerThat('fail'), 'old-token'],
+  ])('still hands out the session with %s', async (_label, api, token) => {
+    const { ready, full } = fullStore(makeSession({ expiresAt: iso(NOW + DAY) }));
+    await ready;
+    const sessions = new OperatorSessionStore(full, api, { clock: () => NOW });
+    expect(await sessions.getSession()).toMatchObject({ accessToken: token, lastUsedAt: iso(NOW) });
+  });
+});

@@ -477,27 +477,36 @@ export class VoraOfflineStore {
     const sent = { reports: new Set<string>(), activities: new Set<string>() };
     // The sending code (envelopes, payload hashes) is loaded with the first run, not at start.
     const { syncVoraPendingDrafts } = await loadOnDemand(() => import('./voraSync'));
-    const result = await syncVoraPendingDrafts(reports, activities, session, api, {
-      clock: this.clock,
-      readContent: (attachmentId) => this.contents.read(attachmentId),
-      // Each confirmed step is journaled before the next request, under the queue's lock, so
-      // a run stopped anywhere sends again only what the gateway has not confirmed.
-      keepProgress: async (queue, steps) => {
-        try {
-          if (queue === 'reports') await this.reports.record(steps);
-          else await this.activities.record(steps);
-        } catch (error) {
-          throw new SyncWriteBackError(error);
-        }
-        for (const step of steps) {
-          if (step.op === 'outcome' && step.status === 'SYNCED') sent[queue].add(step.draftId);
-        }
-      },
-    });
-    await Promise.all([
-      this.releaseContents(this.reports, sent.reports),
-      this.releaseContents(this.activities, sent.activities),
-    ]);
+    const release = () =>
+      Promise.all([
+        this.releaseContents(this.reports, sent.reports),
+        this.releaseContents(this.activities, sent.activities),
+      ]);
+    let result: Awaited<ReturnType<typeof syncVoraPendingDrafts>>;
+    try {
+      result = await syncVoraPendingDrafts(reports, activities, session, api, {
+        clock: this.clock,
+        readContent: (attachmentId) => this.contents.read(attachmentId),
+        // Each confirmed step is journaled before the next request, under the queue's lock, so
+        // a run stopped anywhere sends again only what the gateway has not confirmed.
+        keepProgress: async (queue, steps) => {
+          try {
+            if (queue === 'reports') await this.reports.record(steps);
+            else await this.activities.record(steps);
+          } catch (error) {
+            throw new SyncWriteBackError(error);
+          }
+          for (const step of steps) {
+            if (step.op === 'outcome' && step.status === 'SYNCED') sent[queue].add(step.draftId);
+          }
+        },
+      });
+    } catch (error) {
+      // A run stopped by a full store still frees what the gateway confirmed before the stop.
+      await release().catch(() => undefined);
+      throw error;
+    }
+    await release();
     return {
       failed: result.failed,
       offline: result.offline,
