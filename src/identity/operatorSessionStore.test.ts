@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OperatorSession } from '../gateway/operatorSession';
-import { MemoryLocalStore } from '../core/localStore';
+import { MemoryLocalStore, type LocalStore } from '../core/localStore';
 import {
   API_SESSION_KEY,
   OperatorSessionStore,
@@ -211,8 +211,8 @@ describe('OperatorSessionStore storing and clearing', () => {
 describe('OperatorSessionStore on a full store', () => {
   function fullStore(session: OperatorSession) {
     const local = new MemoryLocalStore();
-    const full = {
-      get: (key: string) => local.get(key),
+    const full: LocalStore = {
+      get: <T>(key: string) => local.get<T>(key),
       set: () =>
         Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
       remove: (key: string) => local.remove(key),
