@@ -480,7 +480,11 @@ describe('fault queue', () => {
       lumo.syncPendingFaults(testSession, { createLumoFault }),
       lumo.syncPendingFaults(testSession, { createLumoFault }),
     ]);
-    expect([a.sent, b.sent]).toEqual([1, 0]);
+    // The second was asked for while the fault waited: it says the fault went, sent by the first.
+    expect([a, b].map(({ sent, sentElsewhere }) => [sent, sentElsewhere])).toEqual([
+      [1, undefined],
+      [1, 1],
+    ]);
     expect(createLumoFault).toHaveBeenCalledTimes(1);
 
     await lumo.createFaultDraft(input);

@@ -429,9 +429,11 @@ export class VoraOfflineStore {
 
   /** Runs of one store never overlap: each waits for the previous one, failed or not. */
   syncPending(session: OperatorSession, api: VoraSyncApi): Promise<SyncCounters> {
+    // What was waiting when the send was asked for: a run ahead of this one may send it.
+    const asked = this.unsentIds(session).catch(() => new Set<string>());
     return this.locks.run(SYNC_RUN_KEY, async () => {
       try {
-        const counters = await this.runSync(session, api);
+        const counters = await this.runSync(session, api, await asked);
         this.backoff.recordSuccess();
         return counters;
       } catch (error) {
@@ -465,7 +467,20 @@ export class VoraOfflineStore {
     return this.backoff.isPaused();
   }
 
-  private async runSync(session: OperatorSession, api: VoraSyncApi): Promise<SyncCounters> {
+  private async unsentIds(session: OperatorSession): Promise<Set<string>> {
+    const [reports, activities] = await Promise.all([this.reports.read(), this.activities.read()]);
+    return new Set(
+      [...reports, ...activities]
+        .filter((draft) => draft.status !== 'SYNCED' && isOwnDraft(draft, session.operatorId))
+        .map((draft) => draft.draftId),
+    );
+  }
+
+  private async runSync(
+    session: OperatorSession,
+    api: VoraSyncApi,
+    asked: ReadonlySet<string>,
+  ): Promise<SyncCounters> {
     await Promise.all([this.moveOldForm(this.reports), this.moveOldForm(this.activities)]);
     // Only the session's operator's drafts go: another operator's stay for their own session.
     const own = <D extends QueuedDraft>(drafts: D[]) =>
@@ -474,6 +489,9 @@ export class VoraOfflineStore {
       this.reports.read().then(own),
       this.activities.read().then(own),
     ]);
+    const sentElsewhere = [...reports, ...activities].filter(
+      (draft) => draft.status === 'SYNCED' && asked.has(draft.draftId),
+    ).length;
     const sent = { reports: new Set<string>(), activities: new Set<string>() };
     // The sending code (envelopes, payload hashes) is loaded with the first run, not at start.
     const { syncVoraPendingDrafts } = await loadOnDemand(() => import('./voraSync'));
@@ -507,12 +525,14 @@ export class VoraOfflineStore {
       throw error;
     }
     await release();
-    return {
+    const counters: SyncCounters = {
       failed: result.failed,
       offline: result.offline,
-      sent: result.sent,
+      sent: result.sent + sentElsewhere,
       total: result.total,
     };
+    if (sentElsewhere > 0) counters.sentElsewhere = sentElsewhere;
+    return counters;
   }
 
   private queue<D extends QueuedDraft>(

@@ -217,7 +217,8 @@ describe('VORA sync against the local gateway', () => {
     ]);
 
     expect(first).toEqual({ failed: 0, offline: 0, sent: 2, total: 2 });
-    expect(second).toEqual({ failed: 0, offline: 0, sent: 0, total: 2 });
+    // Asked for while both waited, the second says they went, sent by the first.
+    expect(second).toEqual({ failed: 0, offline: 0, sent: 2, sentElsewhere: 2, total: 2 });
     expect(sentRequests({})).toHaveLength(3);
   });
 });

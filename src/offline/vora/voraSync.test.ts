@@ -247,7 +247,8 @@ describe('syncPending', () => {
     ]);
 
     expect(first).toEqual({ failed: 0, offline: 0, sent: 2, total: 2 });
-    expect(second).toEqual({ failed: 0, offline: 0, sent: 0, total: 2 });
+    // Asked for while both waited, the second says they went, sent by the first.
+    expect(second).toEqual({ failed: 0, offline: 0, sent: 2, sentElsewhere: 2, total: 2 });
     expect(gateway.calls).toHaveLength(3);
   });
 
@@ -257,11 +258,11 @@ describe('syncPending', () => {
     const broken = new FakeVoraGateway();
     const get = localStore.get.bind(localStore);
     localStore.get = async (key) => {
-      localStore.get = get;
       throw new Error(`lettura di ${key} fallita`);
     };
 
     await expect(store.syncPending(testSession, broken)).rejects.toThrow('fallita');
+    localStore.get = get;
     expect(await store.syncPending(testSession, new FakeVoraGateway())).toMatchObject({ sent: 1 });
   });
 });

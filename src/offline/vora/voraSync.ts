@@ -49,6 +49,11 @@ export interface SyncCounters {
   offline: number;
   sent: number;
   total: number;
+  /**
+   * Of `sent`, the drafts that were waiting when the send was asked for and that another run (the
+   * background cycle, another tab) sent while this one waited for its turn.
+   */
+  sentElsewhere?: number;
 }
 
 export interface VoraSyncResult extends SyncCounters {

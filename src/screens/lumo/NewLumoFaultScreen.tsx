@@ -19,6 +19,7 @@ import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 import { codeDisplayName } from '../codeNames';
+import { sentElsewhereNote } from '../sentElsewhereText';
 
 type FaultNavigation = NativeStackNavigationProp<RootStackParamList>;
 type FaultRoute = RouteProp<RootStackParamList, 'LumoNewFault'>;
@@ -85,7 +86,7 @@ export function NewLumoFaultScreen() {
       const counters = await lumoOffline.syncPendingFaults(session, api);
       if (!mounted.current) return;
       setMessage(
-        `${counters.sent} anomalie inviate, ${counters.failed} in errore, ${counters.total} in coda`,
+        `${counters.sent} anomalie inviate, ${counters.failed} in errore, ${counters.total} in coda${sentElsewhereNote(counters.sentElsewhere, 'anomalie')}`,
       );
     } catch (failure) {
       if (mounted.current) setMessage(failureMessage(failure, 'Invio coda non riuscito'));
