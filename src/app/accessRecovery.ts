@@ -7,6 +7,7 @@ import {
 import type { ParamlessRoute } from '../navigation/rootNavigation';
 import { routeForOpenSession } from '../screens/access/accessGate';
 import { failureMessage } from '../core/failureMessage';
+import { isNetworkConnectionError, MobileApiError } from '../gateway/errors';
 
 export const MISSING_CERTIFICATE_DATA_MESSAGE =
   'Dati certificato dispositivo non disponibili sul tablet.';
@@ -21,6 +22,8 @@ export interface AccessRecoveryDeps {
   moveTo: (route: ParamlessRoute) => void;
   /** False once the attempt should stop touching the screen. */
   isActive: () => boolean;
+  /** Told when the gateway answered and refused the device: it may no longer know it. */
+  onRefused?: () => void;
 }
 
 export function recoveryFailureMessage(failure: unknown): string {
@@ -37,6 +40,7 @@ export async function runAccessRecovery({
   showMessage,
   moveTo,
   isActive,
+  onRefused,
 }: AccessRecoveryDeps): Promise<boolean> {
   if (!isActive()) return false;
   showMessage(ACCESS_ISSUE_CHECKING_MESSAGE);
@@ -80,6 +84,7 @@ export async function runAccessRecovery({
     if (!isActive()) return false;
     const message = recoveryFailureMessage(failure);
     showMessage(message);
+    if (failure instanceof MobileApiError && !isNetworkConnectionError(failure)) onRefused?.();
     void diagnostics.warn('auth', 'Mobile session recovery failed', { message });
     return false;
   }
