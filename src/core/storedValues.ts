@@ -5,6 +5,7 @@
  * what was not readable stays in the store for a maintainer.
  */
 import { systemClock, type Clock } from './clock';
+import { noteDamagedValue } from './damagedValues';
 import type { LocalStore } from './localStore';
 
 export const DAMAGED_STORE_MESSAGE_PREFIX = 'Archivio locale danneggiato: ';
@@ -194,12 +195,12 @@ export class StoredValues {
     const message = `${DAMAGED_STORE_MESSAGE_PREFIX}${what}`;
     try {
       const asideKey = await this.freeAsideKey(`${key}_damaged_${compactStamp(time)}`);
-      await this.store.set(asideKey, {
-        key,
-        movedAt: new Date(time).toISOString(),
-        reason,
-        ...content,
-      });
+      const movedAt = new Date(time).toISOString();
+      await this.store.set(asideKey, { key, movedAt, reason, ...content });
+      // Unlisted, the value is still kept; it is only never swept.
+      await noteDamagedValue(this.store, { asideKey, key, what, reason, movedAt }).catch(
+        () => undefined,
+      );
       announce(this.store, { key, asideKey, what, reason, message });
     } catch (cause) {
       throw new DamagedStoredValueError(key, what, undefined, { cause });

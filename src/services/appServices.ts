@@ -7,6 +7,7 @@ import type { AccessPinStore } from '../identity/accessPinStore';
 import type { OperatorSessionStore } from '../identity/operatorSessionStore';
 import type { VoraOfflineStore } from '../offline/vora/voraOfflineStore';
 import type { LumoOfflineStore } from '../offline/lumo/lumoOfflineStore';
+import type { StorageUpkeep } from '../offline/storageUpkeep';
 import type { ConnectivityTracker } from '../core/connectivity';
 import type { OperatorAppConfig } from '../core/operatorAppConfig';
 
@@ -23,6 +24,8 @@ export interface AppServices {
   pinStore: AccessPinStore;
   sessionStore: OperatorSessionStore;
   lumoOffline: LumoOfflineStore;
+  /** Sweeps what the storage no longer needs; lists the damaged values kept aside. */
+  storageUpkeep: StorageUpkeep;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

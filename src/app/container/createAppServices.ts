@@ -16,6 +16,7 @@ import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
 import type { LocalStore } from '../../core/localStore';
 import { onStoreDamage } from '../../core/storedValues';
+import { StorageUpkeep } from '../../offline/storageUpkeep';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
 import { watchHostOffline } from '../../platform/hostConnectivity';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
@@ -78,6 +79,8 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const currentOwner = async () => ownerOfSession(await sessionStore.getCachedSession());
   const voraOffline = new VoraOfflineStore(store, { diagnostics, currentOwner });
   const lumoOffline = new LumoOfflineStore(store, { diagnostics, currentOwner });
+  const storageUpkeep = new StorageUpkeep(store, voraOffline, { diagnostics });
+  void storageUpkeep.sweepAtStart();
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,
@@ -105,5 +108,6 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     pinStore,
     sessionStore,
     lumoOffline,
+    storageUpkeep,
   };
 }

@@ -12,7 +12,7 @@ import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import { failureMessage } from '../../core/failureMessage';
 import { AttachmentStatus } from '../../gateway/syncEnvelope';
 import { createUuid } from '../../core/uuid';
-import { AttachmentContents } from '../attachmentContents';
+import { AttachmentContents, type ContentSweep } from '../attachmentContents';
 import { isOwnDraft, withOwner, type OwnerSource } from '../draftOwner';
 import { JournaledQueue, type LockedQueue } from '../journaledQueue';
 import { saveFailure, SyncWriteBackError } from '../storageFailures';
@@ -65,6 +65,8 @@ export const VORA_ACTIVITIES_KEY = 'vora_activity_drafts_queue';
 export const VORA_REPORTS_JOURNAL_KEY = 'vora_report_drafts_journal';
 export const VORA_ACTIVITIES_JOURNAL_KEY = 'vora_activity_drafts_journal';
 const SYNC_RUN_KEY = 'vora_sync_run';
+/** How long the start-up sweep of leftover contents may hold the queues. */
+export const LEFTOVER_SWEEP_BUDGET_MS = 2000;
 
 const DRAFT_NOT_FOUND_MESSAGE = 'Attività locale non trovata.';
 const DRAFT_ALREADY_SENT_MESSAGE = 'Attività già trasmessa: non può essere modificata.';
@@ -427,6 +429,39 @@ export class VoraOfflineStore {
     return undefined;
   }
 
+  /**
+   * Removes attachment contents that no draft refers to (a save cut off between its photos and
+   * its draft), for at most `budgetMs`; what is left waits for the next start. Both queues are
+   * held meanwhile, so no save can be halfway through.
+   */
+  async sweepLeftoverContents(budgetMs = LEFTOVER_SWEEP_BUDGET_MS): Promise<ContentSweep> {
+    const until = this.clock() + budgetMs;
+    return this.reports.run(() =>
+      this.activities.run(async () => {
+        const referenced = new Set<string>();
+        for (const queue of [this.reports, this.activities] as Queue<QueuedDraft>[]) {
+          const { stored, drafts } = await queue.readAll();
+          for (const draft of [...stored, ...drafts]) {
+            for (const attachment of draft.attachments ?? []) {
+              referenced.add(attachment.client_attachment_id);
+            }
+          }
+        }
+        const swept = await this.contents.sweep(
+          (id) => referenced.has(id),
+          () => this.clock() < until,
+        );
+        if (swept.removed.length > 0) {
+          await this.diagnostics?.info('attachments', 'Leftover attachment contents removed', {
+            removed: swept.removed.length,
+            left: swept.left,
+          });
+        }
+        return swept;
+      }),
+    );
+  }
+
   /** Runs of one store never overlap: each waits for the previous one, failed or not. */
   syncPending(session: OperatorSession, api: VoraSyncApi): Promise<SyncCounters> {
     // What was waiting when the send was asked for: a run ahead of this one may send it.
@@ -610,8 +645,9 @@ export class VoraOfflineStore {
       for (const attachment of draft.attachments ?? []) {
         const content = inlineContent(attachment);
         if (content === undefined) continue;
-        await this.contents.write(attachment.client_attachment_id, content);
+        // Noted first: a write that fails halfway may have listed it already.
         written.push(attachment.client_attachment_id);
+        await this.contents.write(attachment.client_attachment_id, content);
       }
       const kept = withoutContents(draft);
       await queue.append([{ op: 'put', draft: kept }]);
