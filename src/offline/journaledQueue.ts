@@ -12,6 +12,7 @@
 import {
   DAMAGED_STORE_MESSAGE_PREFIX,
   isDamagedStoredValueError,
+  salvaged,
   StoredValues,
   type StoredShape,
 } from '../core/storedValues';
@@ -108,7 +109,9 @@ export class JournaledQueue<D, E> {
     try {
       stored = await this.store.get(key);
     } catch (failure) {
-      if (isDamagedStoredValueError(failure)) return { value: shape.empty(), damage: damaged };
+      if (isDamagedStoredValueError(failure)) {
+        return { value: salvaged(shape, failure), damage: damaged };
+      }
       throw failure;
     }
     const reading = shape.read(stored);
