@@ -438,12 +438,13 @@ export class VoraOfflineStore {
     const until = this.clock() + budgetMs;
     return this.reports.run(() =>
       this.activities.run(async () => {
+        // A content the gateway confirmed is nobody's any more, even when its release failed.
         const referenced = new Set<string>();
         for (const queue of [this.reports, this.activities] as Queue<QueuedDraft>[]) {
           const { stored, drafts } = await queue.readAll();
           for (const draft of [...stored, ...drafts]) {
             for (const attachment of draft.attachments ?? []) {
-              referenced.add(attachment.client_attachment_id);
+              if (!isConfirmed(draft, attachment)) referenced.add(attachment.client_attachment_id);
             }
           }
         }
