@@ -441,8 +441,7 @@ export class VoraOfflineStore {
         // A content the gateway confirmed is nobody's any more, even when its release failed.
         const referenced = new Set<string>();
         for (const queue of [this.reports, this.activities] as Queue<QueuedDraft>[]) {
-          const { stored, drafts } = await queue.readAll();
-          for (const draft of [...stored, ...drafts]) {
+          for (const draft of await queue.read()) {
             for (const attachment of draft.attachments ?? []) {
               if (!isConfirmed(draft, attachment)) referenced.add(attachment.client_attachment_id);
             }

@@ -62,6 +62,11 @@ export interface StrictWorldPlan {
   faults: StrictOutcome[];
   /** Event-loop turns of each storage operation, in turn (cycled). */
   turns: number[];
+  /**
+   * Turns the world lets run after each step before the next starts (cycled); past 8 it waits
+   * until nothing moves. Short pauses make steps overlap: an edit while a send writes back.
+   */
+  pauses: number[];
 }
 
 const faults: StrictOutcome[] = ['refuse', 'unavailable', 'drop', 'lostAnswer', 'hang'];
@@ -129,6 +134,7 @@ export const strictWorldPlan: fc.Arbitrary<StrictWorldPlan> = fc.record({
   uploads: fc.array(uploadOutcome, { maxLength: 12 }),
   faults: fc.array(eventOutcome, { maxLength: 6 }),
   turns: fc.array(fc.nat(3), { minLength: 1, maxLength: 8 }),
+  pauses: fc.array(fc.nat(10), { minLength: 1, maxLength: 8 }),
 });
 
 const SEED = {
@@ -566,6 +572,13 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
   };
   let stores = build();
 
+  const pause = async (turns: number) => {
+    if (turns > 8) return settle();
+    for (let round = 0; round < turns; round += 1) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      if (storage.crashed) restart();
+    }
+  };
   const settle = async () => {
     for (let round = 0; round < 400; round += 1) {
       await onDemandLoadsSettled();
@@ -578,7 +591,8 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
   const expected = new Map<string, Expected>();
   /** Saves of a page that stopped before they answered: each may or may not have been kept. */
   const unanswered = new Map<string, string[]>();
-  const maybe = new Set<string>();
+  /** Edits under way per draft: until they settle, the draft may hold any of their versions. */
+  const maybe = new Map<string, number>();
   const faults = new Set<string>();
   const contents = new Map<string, string>();
   const activities: string[] = [];
@@ -648,16 +662,18 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
             ? { notes: text, attachments: [...(loaded.attachments ?? []), added] }
             : { notes: text };
           const entry = expected.get(draftId)!;
-          // Until the edit settles, the draft may hold either version.
-          maybe.add(draftId);
+          maybe.set(draftId, (maybe.get(draftId) ?? 0) + 1);
+          // The edit that settles last wins whole: its text, and the photos its screen had.
           await vora.updateActivityDraft(draftId, changes).then(
             () => {
               entry.label = text;
-              if (added) entry.attachments.push(added.client_attachment_id);
+              if (added) {
+                entry.attachments = [...changes.attachments!.map((a) => a.client_attachment_id)];
+              }
             },
             () => undefined,
           );
-          maybe.delete(draftId);
+          maybe.set(draftId, maybe.get(draftId)! - 1);
         })();
       }
       case 'sendVora':
@@ -691,6 +707,7 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
   timers.install();
   strictWorldStats.worlds += 1;
   try {
+    let stepIndex = 0;
     for (const step of plan.commands) {
       // Failures that the screens and the cycles meet are theirs to show; what matters is what
       // is stored. A broken rule of the gateway's side stops the world at once.
@@ -699,7 +716,7 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
       running?.catch((error: unknown) => {
         if (error instanceof StrictWorldFailure) broken = error;
       });
-      await settle();
+      await pause(plan.pauses[stepIndex++ % plan.pauses.length] ?? 9);
       if (broken) throw broken;
       if (world.violation) throw world.violation;
     }
@@ -776,7 +793,7 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
     const want = expected.get(draft.draftId)!;
     const shown = 'kind' in draft ? draft.notes : draft.title;
     const attachmentIds = (draft.attachments ?? []).map((a) => a.client_attachment_id);
-    if (!maybe.has(draft.draftId)) {
+    if (!maybe.get(draft.draftId)) {
       check(shown === want.label, 'a draft lost its last edit', { shown, want });
       check(
         JSON.stringify(attachmentIds) === JSON.stringify(want.attachments),
