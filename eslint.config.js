@@ -39,6 +39,39 @@ export default tseslint.config(
     },
   },
   {
+    // A promise nobody awaits or catches loses its failure: production code must handle each one.
+    files: ['src/**/*.{ts,tsx}', 'tools/**/*.ts', 'index.ts', 'index.web.ts'],
+    ignores: [
+      '**/*.test.{ts,tsx}',
+      'src/testing/**',
+      'tools/**/testing/**',
+      'tools/android/fixtures/**',
+      'tools/android/engine/**',
+    ],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**', 'src/app/**', '**/*.test.{ts,tsx}', 'src/testing/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'Platform',
+          property: 'OS',
+          message:
+            'Host differences go through a suffix split in src/platform/ (foo.ts beside foo.web.ts, both satisfying hostPairs.ts).',
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.{js,mjs}', 'scripts/**', 'e2e/**', 'bench/**', 'tools/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
     rules: { 'no-console': 'off' },

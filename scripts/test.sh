@@ -8,7 +8,9 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure-deps.sh
 
 echo "== type-check" && node_modules/.bin/tsc --noEmit -p tsconfig.json
+echo "== type-check (web host, .web files first)" && node_modules/.bin/tsc --noEmit -p tsconfig.web.json
 echo "== lint" && node_modules/.bin/eslint . --max-warnings 0
+echo "== dead exports" && node_modules/.bin/tsx tools/lint/checkDeadExports.ts
 echo "== format" && node_modules/.bin/prettier --check . --log-level warn
 echo "== Android bundle (Metro, module list, Android globals, Hermes)" && node_modules/.bin/tsx tools/android/main.ts
 echo "== unit, component and integration tests" && node_modules/.bin/vitest run

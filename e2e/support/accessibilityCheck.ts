@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { MIN_TOUCH_TARGET } from '../../src/ui/theme.ts';
 
 /** A finding that the system's fixed colours force on every screen, kept by name. */
-export interface ForcedFinding {
+interface ForcedFinding {
   rule: string;
   name: string;
   applies(node: NodeResult): boolean;
@@ -45,7 +45,7 @@ function describe(result: Result, node: NodeResult): string {
   return `${result.id} (${node.impact ?? result.impact}) at ${target}: ${summary}`;
 }
 
-export interface AccessibilityReport {
+interface AccessibilityReport {
   /** Critical and serious findings that nothing forces: each must be fixed. */
   blocking: string[];
   /** The names of the forced findings met. */

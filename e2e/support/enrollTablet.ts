@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import { gatewayAdmin } from './gatewayAdmin.ts';
 
-export const FIRST_SEED_OPERATOR_EMAIL = 'giulia.ferri@velmora.example';
+const FIRST_SEED_OPERATOR_EMAIL = 'giulia.ferri@velmora.example';
 
-export interface EnrollmentTokenAnswer {
+interface EnrollmentTokenAnswer {
   token: string;
   payload: string;
   qrPngDataUrl: string;
@@ -23,7 +23,7 @@ export function homeHeader(page: Page) {
   return page.getByRole('heading', { name: /^(VORA|LUMO)$/ }).first();
 }
 
-export interface EnrollTabletOptions {
+interface EnrollTabletOptions {
   appUrl: string;
   gatewayUrl: string;
   operatorEmail?: string;

@@ -12,6 +12,7 @@ declare module 'vitest' {
   }
 }
 
+// exported for: vitest, which runs it once before the journeys
 export default async function setup(project: TestProject) {
   const outDir = mkdtempSync(join(tmpdir(), 'orvo-e2e-web-'));
   const host = await startWebHostWithGateway(outDir);

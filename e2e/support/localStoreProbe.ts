@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 /** One record of the web host's local store exactly as IndexedDB holds it, made visible as text. */
-export interface RawStoredValue {
+interface RawStoredValue {
   key: string;
   /** A plain JSON text, or the sealed bytes (IV and cipher text) read as Latin-1. */
   text: string;

@@ -2,7 +2,7 @@ import { buildWebHost } from '../../tools/webHost/buildWebHost.ts';
 import { startStaticServer } from '../../tools/webHost/staticServer.ts';
 import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server.ts';
 
-export interface RunningWebHost {
+interface RunningWebHost {
   appUrl: string;
   gateway: LocalGateway;
   close(): Promise<void>;

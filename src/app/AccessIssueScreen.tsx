@@ -11,7 +11,7 @@ import { TabletCheckLogo } from '../screens/device/TabletCheckLogo';
 import { attemptNote } from '../screens/attemptText';
 
 export const ENROLL_AGAIN_LABEL = 'Configura di nuovo il tablet';
-export const ENROLL_AGAIN_NOTE =
+const ENROLL_AGAIN_NOTE =
   'Il gateway ha rifiutato questo tablet: se non lo riconosce più (gateway reinstallato, tablet rimosso dalla console), configuralo di nuovo con un nuovo QR. Le bozze restano sul tablet e partono dopo la nuova configurazione.';
 const ENROLL_AGAIN_MESSAGE =
   'Verranno rimossi la sessione operatore, il PIN locale e il certificato del tablet; le bozze non inviate restano sul tablet. Servirà un nuovo QR enrollment. Continuare?';

@@ -1,10 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { fontWeights, MIN_TOUCH_TARGET, palette, spacing, typeSizes } from '../ui/theme';
 
-export const COMPACT_HEADER_HEIGHT = MIN_TOUCH_TARGET;
+const COMPACT_HEADER_HEIGHT = MIN_TOUCH_TARGET;
 const BACK_BUTTON_SIZE = MIN_TOUCH_TARGET;
 
-export interface CompactHeaderProps {
+interface CompactHeaderProps {
   title: string;
   /** Present only when the stack has a screen below this one. */
   onBack?: () => void;

@@ -10,7 +10,7 @@ import { screens as defaultScreens, type ScreenTable } from './screenTable';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-export interface RootNavigatorProps {
+interface RootNavigatorProps {
   /** The component of each route; tests give their own. */
   screens?: ScreenTable;
 }

@@ -15,7 +15,7 @@ import { withTimeout } from './withTimeout';
 export const STARTUP_WATCHDOG_MS = 4500;
 /** How long the watchdog waits for its own read of the device state. */
 export const STARTUP_WATCHDOG_READ_MS = 1500;
-export const STARTUP_INITIAL_MESSAGE = 'Verifica dispositivo, certificati e sessione operatore.';
+const STARTUP_INITIAL_MESSAGE = 'Verifica dispositivo, certificati e sessione operatore.';
 export const STARTUP_TIMEOUT_MESSAGE =
   'Controllo iniziale in timeout. Apro una schermata di recupero accesso.';
 
@@ -177,7 +177,7 @@ interface StartRefusedScreenProps {
 }
 
 /** Shown instead of the start-up check when the app must not start at all. */
-export function StartRefusedScreen({ title, message, advice }: StartRefusedScreenProps) {
+function StartRefusedScreen({ title, message, advice }: StartRefusedScreenProps) {
   return (
     <SafeAreaView edges={['top', 'bottom']} style={styles.page}>
       <View style={styles.content}>

@@ -10,7 +10,7 @@ import {
   replacedRoutes,
 } from '../testing/screens/accessTestKit';
 import { ACCESS_PIN_STATE_KEY } from '../identity/accessPinStore';
-import { DamagedStoredValueError } from '../core/storedValues';
+import { DamagedStoredValueError } from '../core/damagedStoredValue';
 import { DeviceEnrollmentScreen } from '../screens/access/DeviceEnrollmentScreen';
 import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
 import { AccessIssueScreen } from './AccessIssueScreen';

@@ -9,11 +9,10 @@ import { routeForOpenSession } from '../screens/access/accessGate';
 import { failureMessage } from '../core/failureMessage';
 import { isNetworkConnectionError, MobileApiError } from '../gateway/errors';
 
-export const MISSING_CERTIFICATE_DATA_MESSAGE =
-  'Dati certificato dispositivo non disponibili sul tablet.';
+const MISSING_CERTIFICATE_DATA_MESSAGE = 'Dati certificato dispositivo non disponibili sul tablet.';
 const RECOVERY_FAILED_PREFIX = 'Gateway raggiungibile, ma recupero sessione non riuscito';
 
-export interface AccessRecoveryDeps {
+interface AccessRecoveryDeps {
   services: Pick<
     AppServices,
     'accessLock' | 'api' | 'deviceSecurity' | 'diagnostics' | 'sessionStore'
@@ -26,7 +25,7 @@ export interface AccessRecoveryDeps {
   onRefused?: () => void;
 }
 
-export function recoveryFailureMessage(failure: unknown): string {
+function recoveryFailureMessage(failure: unknown): string {
   const reason = failureMessage(failure, '');
   return reason ? `${RECOVERY_FAILED_PREFIX}: ${reason}` : `${RECOVERY_FAILED_PREFIX}.`;
 }

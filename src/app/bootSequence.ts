@@ -1,8 +1,8 @@
 import { checkAndApplyOtaUpdate, type OtaOutcome } from './otaUpdate';
 import { withTimeout } from './withTimeout';
 
-export const MINIMUM_SPLASH_MS = 1000;
-export const OTA_CHECK_LIMIT_MS = 8000;
+const MINIMUM_SPLASH_MS = 1000;
+const OTA_CHECK_LIMIT_MS = 8000;
 
 /**
  * The boot wait: the minimum splash time and the time-limited update check, side by side. The

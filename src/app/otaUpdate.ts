@@ -3,7 +3,7 @@ import type { UpdatesService } from '../platform/nativeModules';
 
 export type OtaOutcome = 'disabled' | 'no-update' | 'error' | 'applied';
 
-export interface OtaUpdateOptions {
+interface OtaUpdateOptions {
   /** An injected service; present but empty means "no service". */
   module?: UpdatesService | null;
   reload?: boolean;
@@ -11,7 +11,7 @@ export interface OtaUpdateOptions {
 }
 
 /** The updates service is looked up only when asked for; a build may lack it entirely. */
-export async function loadUpdatesModule(): Promise<UpdatesService | undefined> {
+async function loadUpdatesModule(): Promise<UpdatesService | undefined> {
   try {
     return findNativeModule('OrvoUpdates') ?? undefined;
   } catch {

@@ -1,4 +1,4 @@
-export type ConnectivityListener = (offline: boolean) => void;
+type ConnectivityListener = (offline: boolean) => void;
 
 /** The shared offline flag; only the gateway transport sets it. */
 export class ConnectivityTracker {

@@ -3,10 +3,11 @@
  * are found again): each is kept for `DAMAGED_VALUE_KEEP_MS`, shown in the tablet check, then
  * removed, so a damaged value never holds room on the tablet for good.
  */
+import { isRecord } from './jsonValues';
 import { keyedLockFor } from './keyedLock';
 import type { LocalStore } from './localStore';
 
-export const DAMAGED_VALUES_INDEX_KEY = 'damaged_values_index';
+const DAMAGED_VALUES_INDEX_KEY = 'damaged_values_index';
 /** 30 days: long enough for a maintainer to take a copy with the diagnostics. */
 export const DAMAGED_VALUE_KEEP_MS = 30 * 24 * 60 * 60 * 1000;
 
@@ -19,8 +20,8 @@ export interface DamagedValueEntry {
 }
 
 function isEntry(value: unknown): value is DamagedValueEntry {
-  if (typeof value !== 'object' || value === null) return false;
-  const entry = value as Record<string, unknown>;
+  if (!isRecord(value)) return false;
+  const entry = value;
   return (
     typeof entry.asideKey === 'string' &&
     typeof entry.key === 'string' &&

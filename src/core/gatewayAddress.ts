@@ -6,7 +6,7 @@
 const LOOPBACK_NAMES = new Set(['localhost', '[::1]']);
 const LOOPBACK_IPV4 = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
 
-export function isLoopbackHost(hostname: string): boolean {
+function isLoopbackHost(hostname: string): boolean {
   return LOOPBACK_NAMES.has(hostname.toLowerCase()) || LOOPBACK_IPV4.test(hostname);
 }
 

@@ -15,7 +15,7 @@ export function hostCrossContextLocks(): CrossContextLocks | undefined {
   return locks && typeof locks.request === 'function' ? locks : undefined;
 }
 
-export interface KeyedLockOptions {
+interface KeyedLockOptions {
   /** Locks shared with other tabs over the same storage, and the name scope they meet under. */
   crossContext?: { locks: CrossContextLocks; scope: string };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DamagedStoredValueError } from './storedValues';
+import { DamagedStoredValueError } from './damagedStoredValue';
 import { MemoryLocalStore, NativeLocalStore, type LocalStoreModule } from './localStore';
 
 function textModule(initial: Record<string, string> = {}): LocalStoreModule & {

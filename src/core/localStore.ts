@@ -1,4 +1,4 @@
-import { DamagedStoredValueError } from './storedValues';
+import { DamagedStoredValueError } from './damagedStoredValue';
 
 /** JSON values the store keeps: records, lists, texts, numbers, booleans. */
 export type StoredValue = unknown;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTextStore } from '../testing/core/textStore';
+import { DamagedStoredValueError } from './damagedStoredValue';
 import {
-  DamagedStoredValueError,
   listShape,
   recordListShape,
   recordShape,

@@ -6,28 +6,13 @@
  */
 import { systemClock, type Clock } from './clock';
 import { noteDamagedValue } from './damagedValues';
+import {
+  DAMAGED_STORE_MESSAGE_PREFIX,
+  DamagedStoredValueError,
+  isDamagedStoredValueError,
+} from './damagedStoredValue';
+import { isRecord } from './jsonValues';
 import type { LocalStore } from './localStore';
-
-export const DAMAGED_STORE_MESSAGE_PREFIX = 'Archivio locale danneggiato: ';
-
-/** The one failure the operator meets for a damaged value; its message is Italian. */
-export class DamagedStoredValueError extends Error {
-  override readonly name = 'DamagedStoredValueError';
-
-  constructor(
-    readonly key: string,
-    what: string,
-    /** The stored text, when the store could not even decode it. */
-    readonly storedText?: string,
-    options?: { cause?: unknown },
-  ) {
-    super(`${DAMAGED_STORE_MESSAGE_PREFIX}${what}`, options);
-  }
-}
-
-export function isDamagedStoredValueError(value: unknown): value is DamagedStoredValueError {
-  return value instanceof DamagedStoredValueError;
-}
 
 export type DamageReason = 'unreadable' | 'wrong_shape' | 'bad_elements';
 
@@ -98,11 +83,7 @@ export interface DamageReport {
   message: string;
 }
 
-export type DamageListener = (report: DamageReport) => void;
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+type DamageListener = (report: DamageReport) => void;
 
 /** A list whose elements pass `isElement`; the others are kept aside with their positions. */
 export function listShape<E>(
@@ -132,7 +113,7 @@ export function listShape<E>(
 
 /** A list of records (the usual cache or queue). */
 export function recordListShape(what: string): StoredShape<Record<string, unknown>[]> {
-  return listShape(what, isPlainRecord);
+  return listShape(what, isRecord);
 }
 
 /** A single record; anything else is damage, and reads as an empty record. */
@@ -142,7 +123,7 @@ export function recordShape(what: string): StoredShape<Record<string, unknown>> 
     empty: () => ({}),
     read(stored) {
       if (stored === undefined || stored === null) return { value: {} };
-      if (isPlainRecord(stored)) return { value: stored };
+      if (isRecord(stored)) return { value: stored };
       return { value: {}, damage: { reason: 'wrong_shape', aside: stored } };
     },
   };
@@ -185,7 +166,7 @@ function announce(store: object, report: DamageReport): void {
   }
 }
 
-export interface StoredValuesOptions {
+interface StoredValuesOptions {
   clock?: Clock;
 }
 

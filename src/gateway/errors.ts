@@ -1,5 +1,6 @@
 import { systemClock, type Clock } from '../core/clock';
 import { hasNetworkSign } from '../core/networkSigns';
+import { isRecord } from '../core/jsonValues';
 
 /** The one error for a gateway answer that is not a readable success. */
 export class MobileApiError extends Error {
@@ -24,10 +25,6 @@ export type AuthorizationFailureReason =
   'client_certificate_revoked' | 'renew_session_unauthorized';
 
 export const RENEW_SESSION_PATH = '/api/mobile/auth/renew';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function errorRecord(body: unknown): Record<string, unknown> | undefined {
   return isRecord(body) && isRecord(body.error) ? body.error : undefined;

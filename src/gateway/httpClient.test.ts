@@ -14,7 +14,6 @@ import {
   joinUrl,
   MobileApiHttpClient,
   requestDeadlineMs,
-  requiresClientCertificate,
 } from './httpClient';
 import { fakeFetch, type FakeStep } from '../testing/gateway/fakeFetch';
 import { REAL_TIME_WAIT } from '../testing/busyMachine';
@@ -61,17 +60,6 @@ function setup(
 const revokedAnswer = { status: 403, body: { error: { code: 'CLIENT_CERTIFICATE_REVOKED' } } };
 
 describe('paths and URLs', () => {
-  it.each([
-    ['/api/mobile/catalogs', true],
-    ['/api/mobile/devices/enroll', false],
-    ['/api/mobile/devices/enroll/extra', true],
-    ['/api/mobile/devices/enrollment', true],
-    ['/health', false],
-    ['/api/mobilex', false],
-  ])('requiresClientCertificate(%s) is %s', (path, expected) => {
-    expect(requiresClientCertificate(path)).toBe(expected);
-  });
-
   it.each([
     ['https://gw.example', 'https://gw.example/health'],
     ['https://gw.example/', 'https://gw.example/health'],

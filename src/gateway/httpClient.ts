@@ -9,6 +9,8 @@ import {
   tooManyRequestsMessage,
   type AuthorizationFailureReason,
 } from './errors';
+import { platformFetch } from '../platform/platformFetch';
+import { requiresClientCertificate } from './protectedPaths';
 
 export interface FetchRequest {
   method?: string;
@@ -29,7 +31,7 @@ export interface FetchResponseLike {
 
 export type FetchLike = (url: string, init: FetchRequest) => Promise<FetchResponseLike>;
 
-export interface RequestOptions {
+interface RequestOptions {
   method?: string;
   headers?: Record<string, string>;
   /** Always a JSON text made by the caller. */
@@ -59,7 +61,7 @@ export const GATEWAY_REQUEST_TIMEOUT_MS = 30_000;
  * The slowest throughput an upload is given time for: a request body adds its size at this rate
  * to the ordinary deadline, so a large photo on a weak field connection is not cut off.
  */
-export const GATEWAY_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
+const GATEWAY_UPLOAD_MIN_BYTES_PER_SECOND = 32 * 1024;
 
 /** The deadline of one request with a body of that many characters (JSON, so bytes or more). */
 export function requestDeadlineMs(bodyLength: number): number {
@@ -82,8 +84,6 @@ export class GatewayTimeoutError extends Error {
 }
 
 const DEFAULT_DEMO_EMAIL_PATTERN = /\.demo@/;
-const PROTECTED_PREFIX = '/api/mobile/';
-const ENROLL_PATH = '/api/mobile/devices/enroll';
 const RAW_TEXT_LIMIT = 200;
 /** How long to hold back a call refused with 429 that says nothing of the wait. */
 export const DEFAULT_TOO_MANY_REQUESTS_WAIT_MS = 60_000;
@@ -106,13 +106,6 @@ function retryAfterMs(
 }
 
 const pathOnly = (path: string) => path.split('?')[0]!;
-
-// Called through a wrapper so that the browser's fetch keeps its receiver and tests can replace it.
-export const platformFetch: FetchLike = (url, init) => globalThis.fetch(url, init);
-
-export function requiresClientCertificate(path: string): boolean {
-  return path.startsWith(PROTECTED_PREFIX) && path !== ENROLL_PATH;
-}
 
 export function joinUrl(baseUrl: string, path: string): string {
   return (baseUrl.endsWith('/') ? baseUrl.slice(0, -1) : baseUrl) + path;

@@ -13,7 +13,7 @@ import { ConnectivityTracker } from '../core/connectivity';
 import { MemoryLocalStore } from '../core/localStore';
 import { startLocalGateway, type LocalGateway } from '../../tools/gateway/server';
 import { enrollTablet } from '../testing/offline/localGatewayTablet';
-import { isRecord } from './endpoints/answers';
+import { isRecord } from '../core/jsonValues';
 import {
   isAuthorizationRevokedError,
   isNetworkConnectionError,

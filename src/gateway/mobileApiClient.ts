@@ -4,13 +4,13 @@ import { systemClock, type Clock } from '../core/clock';
 import { authHeaders } from './errors';
 import {
   MobileApiHttpClient,
-  platformFetch,
   type AuthorizationRevokedHandler,
   type ClientCertificateGuard,
   type FetchLike,
   type MobileApiHttpClientOptions,
 } from './httpClient';
 import type { GatewayRecord } from './endpoints/answers';
+import { platformFetch } from '../platform/platformFetch';
 import {
   MobileDeviceApi,
   type EnrollDeviceInput,
@@ -28,21 +28,21 @@ import type { OperatorSession } from './operatorSession';
 import { renewedSession, sessionFromLoginAnswer } from './sessionMapping';
 
 export { sessionFromEnrollment } from './sessionMapping';
-export type { EnrollDeviceInput, EnrollmentResult } from './endpoints/mobileDeviceApi';
+export type { EnrollmentResult } from './endpoints/mobileDeviceApi';
 
-export interface LoginInput {
+interface LoginInput {
   email: string;
   deviceId: string;
   deviceLabel?: string;
   password?: string;
 }
 
-export interface RecoverSessionInput {
+interface RecoverSessionInput {
   deviceId: string;
   certificateFingerprint: string;
 }
 
-export interface MobileApiClientOptions extends MobileApiHttpClientOptions {
+interface MobileApiClientOptions extends MobileApiHttpClientOptions {
   /** Time source for session expiry instants. */
   clock?: Clock;
 }
@@ -51,7 +51,7 @@ const LOGIN_PATH = '/api/mobile/auth/login';
 const RENEW_PATH = '/api/mobile/auth/renew';
 const RECOVER_PATH = '/api/mobile/auth/recover';
 
-export class MobileAuthApi {
+class MobileAuthApi {
   constructor(
     private readonly http: MobileApiHttpClient,
     private readonly clock: Clock = systemClock,
@@ -94,7 +94,7 @@ export class MobileAuthApi {
 }
 
 /** Succeeds when the gateway answers "/health" with a readable success; the body is discarded. */
-export async function checkGatewayHealth(http: MobileApiHttpClient): Promise<void> {
+async function checkGatewayHealth(http: MobileApiHttpClient): Promise<void> {
   await http.request('/health', { method: 'GET', skipClientCertificate: true });
 }
 

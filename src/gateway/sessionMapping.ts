@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../core/clock';
 import { expiresAt } from './errors';
-import { GatewayAnswerError, isRecord, type GatewayRecord } from './endpoints/answers';
+import { isRecord } from '../core/jsonValues';
+import { GatewayAnswerError, type GatewayRecord } from './endpoints/answers';
 import type { EnrollmentResult } from './endpoints/mobileDeviceApi';
 import type { OperatorSession } from './operatorSession';
 

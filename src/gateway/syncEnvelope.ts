@@ -1,21 +1,4 @@
 /** The event vocabulary of both domains and the envelope the gateway receives. */
-export const Domain = {
-  Vora: 'VORA',
-  Lumo: 'LUMO',
-  System: 'SYSTEM',
-} as const;
-export type Domain = (typeof Domain)[keyof typeof Domain];
-
-export const VoraEventType = {
-  ReportCreated: 'VORA_REPORT_CREATED',
-  WorkStarted: 'VORA_WORK_STARTED',
-  WorkCompleted: 'VORA_WORK_COMPLETED',
-  LegacyActivityStartRequested: 'ACTIVITY_START_REQUESTED',
-  LegacyActivityStopRequested: 'ACTIVITY_STOP_REQUESTED',
-  LegacyFieldReportCreated: 'FIELD_REPORT_CREATED',
-} as const;
-export type VoraEventType = (typeof VoraEventType)[keyof typeof VoraEventType];
-
 export const LumoEventType = {
   FaultCreated: 'LUMO_FAULT_CREATED',
   InspectionStarted: 'LUMO_INSPECTION_STARTED',
@@ -54,13 +37,6 @@ export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
 export const SyncEventStatus = SyncStatus;
 export type SyncEventStatus = SyncStatus;
 
-export const DeviceStatus = {
-  Active: 'ACTIVE',
-  Disabled: 'DISABLED',
-  Revoked: 'REVOKED',
-} as const;
-export type DeviceStatus = (typeof DeviceStatus)[keyof typeof DeviceStatus];
-
 export const AttachmentStatus = {
   PendingUpload: 'PENDING_UPLOAD',
   Uploaded: 'UPLOADED',
@@ -69,13 +45,6 @@ export const AttachmentStatus = {
   Purged: 'PURGED',
 } as const;
 export type AttachmentStatus = (typeof AttachmentStatus)[keyof typeof AttachmentStatus];
-
-export const VoraFailureType = {
-  Validation: 'validation',
-  Retryable: 'retryable',
-  Fatal: 'fatal',
-} as const;
-export type VoraFailureType = (typeof VoraFailureType)[keyof typeof VoraFailureType];
 
 /** What the gateway learns of an attachment before its content is uploaded. */
 export interface AttachmentInput {

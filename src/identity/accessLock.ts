@@ -4,7 +4,7 @@ import type { AccessPinStore } from './accessPinStore';
 /** Time without a touch, or away in the background, after which the PIN is asked again. */
 export const ACCESS_IDLE_LOCK_MS = 300_000;
 
-export interface AccessLockOptions {
+interface AccessLockOptions {
   clock?: Clock;
   idleMs?: number;
 }

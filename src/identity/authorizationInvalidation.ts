@@ -6,14 +6,14 @@ import type { AndroidKeystoreDeviceSecurityService } from './deviceSecurity';
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import type { OperatorSessionStore } from './operatorSessionStore';
 
-export type InvalidationRoute = 'AccessIssue' | 'DeviceEnrollment';
+type InvalidationRoute = 'AccessIssue' | 'DeviceEnrollment';
 
 /** A store of data fetched for the operator that goes with the authorization. */
-export interface RegistryCache {
+interface RegistryCache {
   clearCaches(): Promise<void>;
 }
 
-export interface AuthorizationInvalidationServices {
+interface AuthorizationInvalidationServices {
   diagnostics?: DiagnosticsSink;
   /** The offline stores' caches; their queues of unsent drafts are not theirs to clear. */
   caches?: readonly RegistryCache[];

@@ -5,10 +5,11 @@ import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { StoredValues, type StoredShape } from '../core/storedValues';
 import type { LocalStore } from '../core/localStore';
 import type { DeviceKeyStore } from './keyStores';
+import { isRecord } from '../core/jsonValues';
 
 export const DEVICE_SECURITY_STATE_KEY = 'device_security_state';
 export const DEMO_DEVICE_ID_KEY = 'demo_device_id';
-export const ENROLLMENT_PAYLOAD_PREFIX = 'orvo-mobile://enroll';
+const ENROLLMENT_PAYLOAD_PREFIX = 'orvo-mobile://enroll';
 
 export interface ClientCertificateRecord {
   certificatePem?: string;
@@ -17,7 +18,7 @@ export interface ClientCertificateRecord {
   status: string;
 }
 
-export interface DeviceSecurityRecord {
+interface DeviceSecurityRecord {
   certificate: ClientCertificateRecord;
   deviceId: string;
   deviceLabel: string;
@@ -39,7 +40,7 @@ export interface DeviceSecurityState {
   lastEnrollmentAt?: string;
 }
 
-export interface EnrollmentRequest {
+interface EnrollmentRequest {
   token: string;
   deviceId: string;
   deviceLabel: string;
@@ -47,7 +48,7 @@ export interface EnrollmentRequest {
   keyMaterial: DeviceKeyMaterial;
 }
 
-export interface StoreClientCertificateInput {
+interface StoreClientCertificateInput {
   certificate: ClientCertificateRecord;
   deviceId: string;
   deviceLabel: string;
@@ -71,13 +72,10 @@ export function createLocalDeviceId(random: RandomSource = systemRandom): string
   return createUuid(random);
 }
 
+// exported for: its table test; no screen shows a link code yet
 export function formatDeviceLinkCode(deviceId: string): string {
   const compact = deviceId.replace(/-/g, '').toUpperCase();
   return compact.length < 8 ? compact : `${compact.slice(0, 4)}-${compact.slice(-4)}`;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 function text(value: unknown): string | undefined {
@@ -118,7 +116,7 @@ const demoDeviceIdShape: StoredShape<string | undefined> = {
   },
 };
 
-export interface DeviceSecurityServiceOptions {
+interface DeviceSecurityServiceOptions {
   clock?: Clock;
   random?: RandomSource;
 }

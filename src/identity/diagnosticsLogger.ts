@@ -12,11 +12,12 @@ import type {
 } from '../core/diagnosticsTypes';
 import { NATIVE_CRASH_LOG_KEY } from '../core/diagnosticsTypes';
 import type { OperatorSessionStore } from './operatorSessionStore';
+import { isRecord } from '../core/jsonValues';
 
 export const DIAGNOSTICS_LOG_KEY = 'diagnostics_log';
-export const DIAGNOSTICS_LOG_LIMIT = 300;
-export const DIAGNOSTICS_TEXT_LIMIT = 500;
-export const REDACTED_TEXT = '[redacted]';
+const DIAGNOSTICS_LOG_LIMIT = 300;
+const DIAGNOSTICS_TEXT_LIMIT = 500;
+const REDACTED_TEXT = '[redacted]';
 
 const REDACTED_KEYS = new Set([
   'accessToken',
@@ -51,7 +52,7 @@ export interface DiagnosticsEntry {
   appEnvironment: string;
 }
 
-export interface DiagnosticsSnapshot {
+interface DiagnosticsSnapshot {
   entries: DiagnosticsEntry[];
   generatedAt: string;
 }
@@ -65,16 +66,12 @@ export interface NativeCrashRecord {
   timestamp?: string;
 }
 
-export interface DiagnosticsLoggerOptions {
+interface DiagnosticsLoggerOptions {
   clock?: Clock;
   random?: RandomSource;
 }
 
 type CachedSessionSource = Pick<OperatorSessionStore, 'getCachedSession'>;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function withoutPositions(text: string): string {
   return text.replace(POSITION_PARAMETER, `$1${REDACTED_TEXT}`);
@@ -106,7 +103,7 @@ function redactValue(name: string, value: unknown): unknown {
 }
 
 /** Credentials removed and long texts shortened, field by field, to any depth. */
-export function redactDetails(details: Record<string, unknown>): DiagnosticsDetails {
+function redactDetails(details: Record<string, unknown>): DiagnosticsDetails {
   const redacted: DiagnosticsDetails = {};
   for (const [name, value] of Object.entries(details)) redacted[name] = redactValue(name, value);
   return redacted;

@@ -12,14 +12,14 @@ export const SESSION_INACTIVITY_LIMIT_MS = 15_811_200_000;
 /** What the store needs of the gateway client. */
 export type SessionRenewer = Pick<MobileApiClient, 'renewSession'>;
 
-export interface OperatorSessionStoreOptions {
+interface OperatorSessionStoreOptions {
   clock?: Clock;
 }
 
 /** A point in the store's history of writes: a later set or clear makes it stale. */
-export type SessionWriteMark = number;
+type SessionWriteMark = number;
 
-export interface GuardedWrite {
+interface GuardedWrite {
   /** Store only when nobody has set or cleared the session since this mark. */
   unchangedSince?: SessionWriteMark;
 }

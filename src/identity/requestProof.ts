@@ -12,7 +12,7 @@ import type { DeviceSigningKey } from './deviceSecurity';
 
 export const REQUEST_PROOF_HEADER = 'dpop';
 
-export interface ProvenRequest {
+interface ProvenRequest {
   method: string;
   url: string;
   accessToken?: string;

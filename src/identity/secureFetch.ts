@@ -1,15 +1,17 @@
 import type { FetchResponseLike } from '../gateway/httpClient';
+import { isProtectedUrl } from '../gateway/protectedPaths';
+import { platformFetch } from '../platform/platformFetch';
 import type { OrvoSecureHttpModule } from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
 import type { DeviceSecurityState, DeviceSigningKey } from './deviceSecurity';
 import { createRequestProof, REQUEST_PROOF_HEADER, type RequestProofOptions } from './requestProof';
 
-export type SecureFetchInput = string | URL;
+type SecureFetchInput = string | URL;
 
 /** The header forms that the fetch of both hosts accepts. */
-export type SecureFetchHeaders = Headers | [string, string][] | Record<string, string>;
+type SecureFetchHeaders = Headers | [string, string][] | Record<string, string>;
 
-export interface SecureFetchInit {
+interface SecureFetchInit {
   method?: string;
   headers?: SecureFetchHeaders;
   body?: unknown;
@@ -30,12 +32,6 @@ interface CertificateSource {
   requireClientCertificate(): Promise<DeviceSecurityState>;
   /** The device key where the host can sign with it; see `AndroidKeystoreDeviceSecurityService`. */
   signingKey?(): Promise<DeviceSigningKey | undefined>;
-}
-
-const platformFetch: PlainFetch = (url, init) => globalThis.fetch(url, init);
-
-function isProtectedUrl(url: string): boolean {
-  return url.includes('/api/mobile/') && !url.endsWith('/api/mobile/devices/enroll');
 }
 
 function qualifiesForClientCertificate(url: string): boolean {

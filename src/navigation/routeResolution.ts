@@ -2,7 +2,7 @@ import type { OperatorSession } from '../gateway/operatorSession';
 import { normaliseDomain, sessionDomains, type SessionDomain } from '../gateway/sessionDomains';
 import type { HomeRoute, RouteName } from './routes';
 
-export interface StartupRouteInput {
+interface StartupRouteInput {
   hasClientCertificate: boolean;
   hasPin: boolean;
   session?: OperatorSession;
@@ -42,6 +42,7 @@ export function resolvePostLoginRoute(session: OperatorSession): HomeRoute {
   return fallbackRouteForDomains(domains);
 }
 
+// exported for: its table test; the unlock screen goes through resolvePostLoginRoute
 export function routeForUnlockedSession(session: OperatorSession): HomeRoute {
   return resolvePostLoginRoute(session);
 }

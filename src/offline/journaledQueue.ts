@@ -12,17 +12,15 @@
 import {
   DAMAGED_STORE_MESSAGE_PREFIX,
   isDamagedStoredValueError,
-  salvaged,
-  StoredValues,
-  type StoredShape,
-} from '../core/storedValues';
+} from '../core/damagedStoredValue';
+import { salvaged, StoredValues, type StoredShape } from '../core/storedValues';
 import type { KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 
 /** Entries after which the journal is folded into the queue. */
 export const JOURNAL_FOLD_ENTRIES = 32;
 
-export interface JournaledQueueRules<D, E> {
+interface JournaledQueueRules<D, E> {
   queueKey: string;
   journalKey: string;
   queueShape: StoredShape<D[]>;
@@ -34,7 +32,7 @@ export interface JournaledQueueRules<D, E> {
   afterFold?(folded: readonly D[], entries: readonly E[]): Promise<void>;
 }
 
-export interface QueueReading<D, E> {
+interface QueueReading<D, E> {
   stored: D[];
   entries: E[];
   drafts: D[];

@@ -15,7 +15,7 @@ const FULL_TEXT = /quota|storage (is )?full|disk (is )?full|no space left|sqlite
  * Whether a store failure says that the device has no room left. Browsers name it
  * "QuotaExceededError"; the stores wrap the host's failure, so the causes are walked too.
  */
-export function isStorageFullError(failure: unknown): boolean {
+function isStorageFullError(failure: unknown): boolean {
   const seen = new Set<unknown>();
   let current: unknown = failure;
   while (typeof current === 'object' && current !== null && !seen.has(current)) {
@@ -33,7 +33,7 @@ export function isStorageFullError(failure: unknown): boolean {
 }
 
 /** A create or an edit that the store could not keep because the tablet is full. */
-export class StorageFullError extends Error {
+class StorageFullError extends Error {
   constructor(cause: unknown) {
     super(STORAGE_FULL_SAVE_MESSAGE, { cause });
     this.name = 'StorageFullError';

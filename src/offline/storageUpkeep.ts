@@ -14,7 +14,7 @@ import { failureMessage } from '../core/failureMessage';
 import type { LocalStore } from '../core/localStore';
 import type { VoraOfflineStore } from './vora/voraOfflineStore';
 
-export interface StorageUpkeepOptions {
+interface StorageUpkeepOptions {
   clock?: Clock;
   diagnostics?: DiagnosticsSink;
 }

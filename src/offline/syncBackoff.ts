@@ -7,7 +7,7 @@
 import type { Clock } from '../core/clock';
 
 export const SYNC_BACKOFF_FIRST_PAUSE_MS = 60_000;
-export const SYNC_BACKOFF_LONGEST_PAUSE_MS = 30 * 60_000;
+const SYNC_BACKOFF_LONGEST_PAUSE_MS = 30 * 60_000;
 
 export class SyncBackoff {
   private failures = 0;

@@ -5,11 +5,11 @@ import type { LocalStore } from '../core/localStore';
 /** Shared by both stores: each writes only its own stamp and keeps every other member. */
 export const SYNC_STATE_KEY = 'sync_state';
 
-export const syncStateShape: StoredShape<Record<string, unknown>> = recordShape(
+const syncStateShape: StoredShape<Record<string, unknown>> = recordShape(
   'stato di sincronizzazione',
 );
 
-export type SyncStamp = 'voraSyncedAt' | 'lumoSyncedAt';
+type SyncStamp = 'voraSyncedAt' | 'lumoSyncedAt';
 
 /** The stamp as stored, or empty text when there is none or it is not a text. */
 export async function readSyncStamp(values: StoredValues, stamp: SyncStamp): Promise<string> {

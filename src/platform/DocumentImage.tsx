@@ -1,8 +1,7 @@
 // Android host: the image view loads the link itself, with the request headers.
 import type { DocumentViewProps } from './documentViewTypes';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
-
-export type { DocumentViewProps } from './documentViewTypes';
+import type { HostPairs } from './hostPairs';
 
 export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewProps) {
   return (
@@ -14,3 +13,5 @@ export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewP
     </DocumentFrame>
   );
 }
+
+DocumentImage satisfies HostPairs['DocumentImage'];

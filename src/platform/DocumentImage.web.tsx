@@ -2,8 +2,7 @@
 import type { DocumentViewProps } from './documentViewTypes';
 import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
-
-export type { DocumentViewProps } from './documentViewTypes';
+import type { HostPairs } from './hostPairs';
 
 export function DocumentImage({
   uri,
@@ -22,3 +21,5 @@ export function DocumentImage({
     </DocumentFrame>
   );
 }
+
+DocumentImage satisfies HostPairs['DocumentImage'];

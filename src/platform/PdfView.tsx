@@ -1,35 +1,32 @@
-// Android host: a thin typed wrapper around the PDF view registered by the app's native part. It
-// caches the downloaded file and refuses servers whose certificate is not trusted.
-import { useEffect, useRef } from 'react';
-import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-native';
+// Android host: the community PDF view. It downloads the file with the request headers into the
+// app's cache and shows it from there; servers whose certificate is not trusted are refused.
+import { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import Pdf from 'react-native-pdf';
+import { failureMessage } from '../core/failureMessage';
 import type { DocumentViewProps } from './documentViewTypes';
+import { DocumentFrame } from './DocumentFrame';
+import type { HostPairs } from './hostPairs';
 
-export type { DocumentViewProps } from './documentViewTypes';
+// The library's own failure for a refused or cut-short download, followed by the link.
+const DOWNLOAD_FAILED_PREFIX = 'DownloadFailed:';
 
-const NATIVE_PDF_VIEW_NAME = 'RNPDFPdfView';
-
-interface NativeEvent<T> {
-  nativeEvent: T;
+function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status < 300;
 }
 
-interface NativePdfViewProps extends ViewProps {
-  path: string;
-  headers?: Record<string, string>;
-  cache: boolean;
-  trustAllCerts: boolean;
-  onChange: (event: NativeEvent<{ message?: unknown }>) => void;
+/** The operator's text for a failure of the view, or undefined to leave the screen's own. */
+function pdfFailureText(failure: unknown): string | undefined {
+  const status = (failure as { status?: unknown } | null)?.status;
+  if (typeof status === 'number' && !isSuccessStatus(status)) return `Risposta HTTP ${status}`;
+  const message = (failure as { message?: unknown } | null)?.message;
+  if (typeof message === 'string' && message.startsWith(DOWNLOAD_FAILED_PREFIX)) return undefined;
+  const text = failureMessage(failure, '');
+  return text === '' ? undefined : text;
 }
 
-const NativePdfView = UIManager.hasViewManagerConfig(NATIVE_PDF_VIEW_NAME)
-  ? requireNativeComponent<NativePdfViewProps>(NATIVE_PDF_VIEW_NAME)
-  : undefined;
-
-/** The native view reports "loadComplete|…", "error|…" and progress as one text. */
-function readNativeMessage(message: unknown): { kind: string; text: string } {
-  const text = typeof message === 'string' ? message : '';
-  const [kind = '', ...rest] = text.split('|');
-  return { kind, text: rest.join('|') };
-}
+// The screen's overlay already says the document is loading; the library would add a percentage.
+const renderNoProgress = () => <View />;
 
 export function PdfView({
   uri,
@@ -41,29 +38,34 @@ export function PdfView({
   testID,
   style,
 }: DocumentViewProps) {
-  const callbacks = useRef({ onError, onLoadStart });
-  callbacks.current = { onError, onLoadStart };
-  const missing = NativePdfView === undefined;
+  const started = useRef(onLoadStart);
+  started.current = onLoadStart;
   useEffect(() => {
-    if (missing) callbacks.current.onError?.(undefined);
-    else callbacks.current.onLoadStart?.();
-  }, [missing, uri]);
-  if (!NativePdfView) return <View style={style} testID={testID} />;
+    started.current?.();
+  }, [uri]);
+  const source = useMemo(
+    () => ({ uri, headers: headers ? { ...headers } : undefined, cache: true }),
+    [uri, headers],
+  );
+  // The view fetches again only for a new link: new headers need a view of their own.
+  const sourceKey = `${uri}\n${JSON.stringify(headers ?? {})}`;
+  // The library hands its props on to the native view, whose name for the reader its types omit.
+  const described = { accessibilityLabel: title };
   return (
-    <NativePdfView
-      accessibilityLabel={title}
-      testID={testID}
-      style={style}
-      path={uri}
-      headers={headers ? { ...headers } : undefined}
-      cache
-      trustAllCerts={false}
-      onChange={(event) => {
-        const { kind, text } = readNativeMessage(event.nativeEvent.message);
-        if (kind === 'loadComplete') onLoadEnd?.();
-        else if (kind === 'error') onError?.(text === '' ? undefined : text);
-        else if (kind === 'progress') onLoadStart?.();
-      }}
-    />
+    <DocumentFrame style={style} testID={testID}>
+      <Pdf
+        key={sourceKey}
+        {...described}
+        source={source}
+        trustAllCerts={false}
+        renderActivityIndicator={renderNoProgress}
+        style={StyleSheet.absoluteFill}
+        onLoadProgress={() => onLoadStart?.()}
+        onLoadComplete={() => onLoadEnd?.()}
+        onError={(failure) => onError?.(pdfFailureText(failure))}
+      />
+    </DocumentFrame>
   );
 }
+
+PdfView satisfies HostPairs['PdfView'];

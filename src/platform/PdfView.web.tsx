@@ -3,8 +3,7 @@
 import type { DocumentViewProps } from './documentViewTypes';
 import { useAuthorizedObjectUrl } from './authorizedObjectUrl';
 import { DocumentFrame } from './DocumentFrame';
-
-export type { DocumentViewProps } from './documentViewTypes';
+import type { HostPairs } from './hostPairs';
 
 const PDF_TYPE = 'application/pdf';
 
@@ -38,3 +37,5 @@ export function PdfView({
     </DocumentFrame>
   );
 }
+
+PdfView satisfies HostPairs['PdfView'];

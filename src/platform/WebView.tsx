@@ -1,40 +1,26 @@
-// Android host: a thin typed wrapper around the platform web view registered by the app's native
-// part. Scripts run only in the page; the page talks back through `ReactNativeWebView.postMessage`.
-import { useEffect, useRef } from 'react';
-import { requireNativeComponent, UIManager, View, type ViewProps } from 'react-native';
-import type { WebViewProps } from './webViewTypes';
+// Android host: the community web view, kept to what the screens need. Scripts run only in the
+// page, which talks back through `ReactNativeWebView.postMessage` only when the screen listens.
+import { useCallback, type ComponentProps } from 'react';
+import { View } from 'react-native';
+import { WebView as LibraryWebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { WebViewProps, WebViewSource } from './webViewTypes';
+import type { HostPairs } from './hostPairs';
 
-export type { WebViewProps, WebViewSource } from './webViewTypes';
+export type { WebViewSource } from './webViewTypes';
 
-const NATIVE_WEB_VIEW_NAME = 'RNCWebView';
+// Inline pages get an opaque origin of their own; the page has no files or storage to reach.
+const INLINE_BASE_URL = 'about:blank';
+const ANY_ORIGIN = ['*'];
 
-interface NativeEvent<T> {
-  nativeEvent: T;
+type LibrarySource = ComponentProps<typeof LibraryWebView>['source'];
+
+function librarySource(source: WebViewSource): LibrarySource {
+  if ('html' in source) return { html: source.html, baseUrl: INLINE_BASE_URL };
+  return { uri: source.uri, headers: source.headers ? { ...source.headers } : undefined };
 }
 
-interface NativeWebViewProps extends ViewProps {
-  source: { html: string; baseUrl: string } | { uri: string; headers?: Record<string, string> };
-  messagingEnabled: boolean;
-  javaScriptEnabled: boolean;
-  domStorageEnabled: boolean;
-  allowFileAccess: boolean;
-  originWhitelist: string[];
-  mixedContentMode: 'never';
-  builtInZoomControls: boolean;
-  displayZoomControls: boolean;
-  scalesPageToFit: boolean;
-  nestedScrollEnabled: boolean;
-  androidLayerType: 'hardware';
-  startInLoadingState: boolean;
-  onMessage: (event: NativeEvent<{ data: unknown }>) => void;
-  onLoadingStart: () => void;
-  onLoadingFinish: () => void;
-  onLoadingError: (event: NativeEvent<{ description?: unknown }>) => void;
-}
-
-const NativeWebView = UIManager.hasViewManagerConfig(NATIVE_WEB_VIEW_NAME)
-  ? requireNativeComponent<NativeWebViewProps>(NATIVE_WEB_VIEW_NAME)
-  : undefined;
+// The screen explains a failure in its own banner; the library's page would say it in English.
+const renderNoError = () => <View />;
 
 export function WebView({
   source,
@@ -49,45 +35,48 @@ export function WebView({
   testID,
   style,
 }: WebViewProps) {
-  const reportError = useRef(onError);
-  reportError.current = onError;
-  const missing = NativeWebView === undefined;
-  useEffect(() => {
-    if (missing) reportError.current?.(undefined);
-  }, [missing]);
-  if (!NativeWebView) return <View style={style} testID={testID} />;
-  const nativeSource =
-    'html' in source
-      ? { html: source.html, baseUrl: 'about:blank' }
-      : { uri: source.uri, headers: source.headers ? { ...source.headers } : undefined };
+  const handleMessage = useCallback(
+    (event: WebViewMessageEvent) => {
+      const { data } = event.nativeEvent;
+      if (typeof data === 'string') onMessage?.(data);
+    },
+    [onMessage],
+  );
+  const background = backgroundColor ? { backgroundColor } : null;
   return (
-    <NativeWebView
+    <LibraryWebView
       accessibilityLabel={title}
       testID={testID}
-      style={[style, backgroundColor ? { backgroundColor } : null]}
-      source={nativeSource}
-      messagingEnabled={onMessage !== undefined}
+      containerStyle={[style, background]}
+      style={background}
+      source={librarySource(source)}
+      onMessage={onMessage ? handleMessage : undefined}
       javaScriptEnabled
       domStorageEnabled={false}
       allowFileAccess={false}
-      originWhitelist={['*']}
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
-      builtInZoomControls={zoomable}
-      displayZoomControls={false}
+      originWhitelist={ANY_ORIGIN}
+      setBuiltInZoomControls={zoomable}
+      setDisplayZoomControls={false}
       scalesPageToFit
       nestedScrollEnabled
       androidLayerType="hardware"
       startInLoadingState={startInLoadingState}
-      onMessage={(event) => {
-        const { data } = event.nativeEvent;
-        if (typeof data === 'string') onMessage?.(data);
-      }}
-      onLoadingStart={() => onLoadStart?.()}
-      onLoadingFinish={() => onLoadEnd?.()}
-      onLoadingError={(event) => {
+      renderError={renderNoError}
+      onLoadStart={() => onLoadStart?.()}
+      onLoadEnd={() => onLoadEnd?.()}
+      onError={(event) => {
         const { description } = event.nativeEvent;
         onError?.(typeof description === 'string' && description !== '' ? description : undefined);
+      }}
+      // Fired for the page itself only: a refused document is a failure, not a page to show.
+      onHttpError={(event) => {
+        onError?.(`Risposta HTTP ${event.nativeEvent.statusCode}`);
       }}
     />
   );
 }
+
+WebView satisfies HostPairs['WebView'];

@@ -3,11 +3,13 @@
 // posted by that iframe's own window reach the app.
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { fetchWithHeaders } from './authorizedFetch';
 import { withFrameViewport } from './frameViewport';
 import type { WebViewProps } from './webViewTypes';
 import { failureMessage } from '../core/failureMessage';
+import type { HostPairs } from './hostPairs';
 
-export type { WebViewProps, WebViewSource } from './webViewTypes';
+export type { WebViewSource } from './webViewTypes';
 
 const FRAME_SANDBOX = 'allow-scripts';
 const LOADING_LABEL = 'Caricamento in corso';
@@ -48,13 +50,8 @@ export function WebView({
     if (uri === undefined || headersKey === undefined) return;
     const controller = new AbortController();
     callbacks.current.onLoadStart?.();
-    fetch(uri, {
-      headers: JSON.parse(headersKey) as Record<string, string>,
-      signal: controller.signal,
-      credentials: 'omit',
-    })
+    fetchWithHeaders(uri, JSON.parse(headersKey) as Record<string, string>, controller.signal)
       .then(async (response) => {
-        if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
         const text = await response.text();
         if (!controller.signal.aborted) setFetched({ key: `${uri}\n${headersKey}`, html: text });
       })
@@ -129,3 +126,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
 });
+
+WebView satisfies HostPairs['WebView'];

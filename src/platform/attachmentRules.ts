@@ -10,8 +10,6 @@ export const MAX_ATTACHMENT_BYTES = 15 * 1024 * 1024;
 export const PHOTO_MAX_LONG_SIDE_PX = 1920;
 export const REDUCED_PHOTO_TYPE = 'image/jpeg';
 export const REDUCED_PHOTO_QUALITY = 0.85;
-/** Enough of a file's start for every signature below. */
-export const SIGNATURE_BYTES = 16;
 
 export type MediaFamily = 'image' | 'video';
 

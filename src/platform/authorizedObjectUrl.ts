@@ -2,14 +2,15 @@
 // shown from an object URL, which is revoked as soon as it is no longer shown.
 import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../core/failureMessage';
+import { fetchWithHeaders } from './authorizedFetch';
 import { pdfWithTitle } from './pdfTitle';
 
-export interface AuthorizedObjectUrlCallbacks {
+interface AuthorizedObjectUrlCallbacks {
   onLoadStart?: () => void;
   onError?: (message: string | undefined) => void;
 }
 
-export interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
+interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
   headers?: Readonly<Record<string, string>>;
   /** Forces the media type of the object URL, so the file is shown as what the app expects. */
   forcedType?: string;
@@ -31,13 +32,8 @@ export function useAuthorizedObjectUrl(
     let created: string | undefined;
     setObjectUrl(undefined);
     callbacks.current.onLoadStart?.();
-    fetch(uri, {
-      headers: JSON.parse(headersKey) as Record<string, string>,
-      signal: controller.signal,
-      credentials: 'omit',
-    })
+    fetchWithHeaders(uri, JSON.parse(headersKey) as Record<string, string>, controller.signal)
       .then(async (response) => {
-        if (!response.ok) throw new Error(`Risposta HTTP ${response.status}`);
         let blob = await response.blob();
         if (pdfTitle !== undefined) {
           const titled = pdfWithTitle(new Uint8Array(await blob.arrayBuffer()), pdfTitle);

@@ -1,11 +1,10 @@
 import type { ExternalDocument } from './nativeModules';
-
-export type { ExternalDocument } from './nativeModules';
+import type { HostPairs } from './hostPairs';
 
 // A started download holds its own copy of the bytes; the object URL can go soon after.
 const OBJECT_URL_LIFETIME_MS = 60_000;
 
-export function documentRefusedMessage(status: number): string {
+function documentRefusedMessage(status: number): string {
   return `Documento non scaricabile: il gateway ha risposto ${status}.`;
 }
 
@@ -34,3 +33,5 @@ export async function openDocumentExternally({
   link.remove();
   setTimeout(() => URL.revokeObjectURL(objectUrl), OBJECT_URL_LIFETIME_MS);
 }
+
+openDocumentExternally satisfies HostPairs['openDocumentExternally'];

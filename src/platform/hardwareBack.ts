@@ -1,4 +1,5 @@
 import { BackHandler } from 'react-native';
+import type { HostPairs } from './hostPairs';
 
 /**
  * Subscribes to the hardware back button; the handler returns true when it consumed the press.
@@ -17,3 +18,6 @@ export function onUnhandledBack(fallback: () => void): () => void {
   void fallback;
   return () => undefined;
 }
+
+onHardwareBack satisfies HostPairs['onHardwareBack'];
+onUnhandledBack satisfies HostPairs['onUnhandledBack'];

@@ -1,3 +1,5 @@
+import type { HostPairs } from './hostPairs';
+
 /**
  * Web host: the browser's back button stands for the hardware one. A guard entry sits in the
  * browser's history under the app's own, so "back" lands on the guard, still inside the app:
@@ -48,3 +50,6 @@ export function onUnhandledBack(fallback: () => void): () => void {
   fallbacks.push(fallback);
   return () => removeFrom(fallbacks, fallback);
 }
+
+onHardwareBack satisfies HostPairs['onHardwareBack'];
+onUnhandledBack satisfies HostPairs['onUnhandledBack'];

@@ -1,3 +1,5 @@
+import type { HostPairs } from './hostPairs';
+
 /**
  * The browser says at once when it loses the network, long before the next gateway request
  * would fail: the offline notice follows it. Only a request that gets an answer turns it off.
@@ -14,3 +16,5 @@ export function watchHostOffline(
   view.addEventListener('offline', listener);
   return () => view.removeEventListener('offline', listener);
 }
+
+watchHostOffline satisfies HostPairs['watchHostOffline'];

@@ -1,3 +1,5 @@
+import type { HostPairs } from './hostPairs';
+
 /** Web host: the next animation frame plus a macrotask is when touches and transitions settle. */
 export function runAfterInteractions(step: () => void): () => void {
   let cancelled = false;
@@ -13,3 +15,5 @@ export function runAfterInteractions(step: () => void): () => void {
     if (timer !== undefined) clearTimeout(timer);
   };
 }
+
+runAfterInteractions satisfies HostPairs['runAfterInteractions'];

@@ -1,9 +1,10 @@
 // Android host: the tile view keeps the images it has loaded in the platform's own disk cache
 // and serves them from there when offline, so the tile's address is all it needs.
 import type { LoadedMapTile } from './mapTileTypes';
-
-export type { LoadedMapTile } from './mapTileTypes';
+import type { HostPairs } from './hostPairs';
 
 export function loadMapTile(url: string): Promise<LoadedMapTile> {
   return Promise.resolve({ uri: url, release: () => undefined });
 }
+
+loadMapTile satisfies HostPairs['loadMapTile'];

@@ -3,17 +3,16 @@
 // are dropped first. A tile that cannot be fetched (or read back as a picture) is left to the
 // image itself, which loads it uncached where the browser can, and reports the failure if not.
 import type { LoadedMapTile } from './mapTileTypes';
-
-export type { LoadedMapTile } from './mapTileTypes';
+import type { HostPairs } from './hostPairs';
 
 /** The most tiles kept: about a 3 by 3 block on both layers at 30 places. */
-export const MAP_TILE_CACHE_MAX_TILES = 600;
+const MAP_TILE_CACHE_MAX_TILES = 600;
 /** A tile older than this is fetched again when the network answers; the old one serves if not. */
 export const MAP_TILE_MAX_AGE_MS = 30 * 24 * 60 * 60 * 1000;
 export const MAP_TILE_CACHE_NAME = 'orvo-map-tiles';
 const STORED_AT_HEADER = 'x-orvo-stored-at';
 
-export interface MapTileCacheOptions {
+interface MapTileCacheOptions {
   caches?: CacheStorage;
   fetch?: typeof fetch;
   now?: () => number;
@@ -119,3 +118,5 @@ const shared = new MapTileCache();
 export function loadMapTile(url: string): Promise<LoadedMapTile> {
   return shared.load(url);
 }
+
+loadMapTile satisfies HostPairs['loadMapTile'];

@@ -1,5 +1,6 @@
 import { NativeModules } from 'react-native';
 import type { NativeModuleName, OrvoNativeModules } from './nativeModules';
+import type { HostPairs } from './hostPairs';
 
 /** Android host: the modules live in the app's own native part. */
 export function findNativeModule<K extends NativeModuleName>(
@@ -8,3 +9,5 @@ export function findNativeModule<K extends NativeModuleName>(
   const modules = NativeModules as Partial<OrvoNativeModules> | undefined;
   return modules?.[name] ?? undefined;
 }
+
+findNativeModule satisfies HostPairs['findNativeModule'];

@@ -1,5 +1,6 @@
 import type { NativeModuleName, OrvoNativeModules } from './nativeModules';
 import { webModuleRegistry } from './webModuleRegistry';
+import type { HostPairs } from './hostPairs';
 
 /** Web host: the modules are the browser implementations that `index.web.ts` installed. */
 export function findNativeModule<K extends NativeModuleName>(
@@ -7,3 +8,5 @@ export function findNativeModule<K extends NativeModuleName>(
 ): OrvoNativeModules[K] | undefined {
   return webModuleRegistry.get(name);
 }
+
+findNativeModule satisfies HostPairs['findNativeModule'];

@@ -114,14 +114,6 @@ export interface ExternalDocument {
   mimeType?: string;
 }
 
-/**
- * What an attachment module may offer besides its captures and picks: fetching a document (with
- * `headers`) into a file and handing it to another app, e.g. through a content: address.
- */
-export interface DocumentHandoff {
-  openDocument(document: ExternalDocument): Promise<void>;
-}
-
 export interface OrvoAttachmentModule {
   capturePhoto(): Promise<AttachmentFile | null | undefined>;
   captureVideo(): Promise<AttachmentFile | null | undefined>;

@@ -1,3 +1,5 @@
+import type { HostPairs } from './hostPairs';
+
 /**
  * Web host: the page paints the boot splash itself before any script has loaded, so the splash
  * has been on screen since the page's first paint.
@@ -11,3 +13,5 @@ export function splashOnScreenForMs(): number {
     performance.getEntriesByName('first-paint')[0];
   return paint ? Math.max(0, performance.now() - paint.startTime) : 0;
 }
+
+splashOnScreenForMs satisfies HostPairs['splashOnScreenForMs'];

@@ -1,3 +1,5 @@
+import type { HostPairs } from './hostPairs';
+
 const ACTIVITY_EVENTS = ['pointerdown', 'keydown', 'wheel', 'touchstart'] as const;
 
 /** Web host: pointer, touch, wheel and keyboard input anywhere on the page, framed pages aside. */
@@ -8,3 +10,5 @@ export function onUserActivity(listener: () => void): () => void {
     for (const name of ACTIVITY_EVENTS) document.removeEventListener(name, listener, options);
   };
 }
+
+onUserActivity satisfies HostPairs['onUserActivity'];

@@ -15,7 +15,7 @@ export interface ScreenRoute {
   params?: Record<string, unknown>;
 }
 
-export function makeNavigation() {
+function makeNavigation() {
   return {
     navigate: vi.fn(),
     goBack: vi.fn(),

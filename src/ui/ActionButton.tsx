@@ -17,7 +17,7 @@ import {
   type ButtonVariant,
 } from './theme';
 
-export const BUSY_LABEL = 'Attendere...';
+const BUSY_LABEL = 'Attendere...';
 
 export interface ActionButtonProps {
   label: string;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { spacing } from './theme';
 
-export interface BottomActionBarProps {
+interface BottomActionBarProps {
   children?: ReactNode;
 }
 

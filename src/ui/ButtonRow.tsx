@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { spacing } from './theme';
 
-export interface ButtonRowProps {
+interface ButtonRowProps {
   children?: ReactNode;
   style?: StyleProp<ViewStyle>;
 }

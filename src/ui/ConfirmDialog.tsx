@@ -5,7 +5,7 @@ import { ButtonRow } from './ButtonRow';
 import { ModalDialog } from './ModalDialog';
 import { fontWeights, palette, typeSizes } from './theme';
 
-export interface ConfirmRequest {
+interface ConfirmRequest {
   title: string;
   message: string;
   cancelLabel: string;

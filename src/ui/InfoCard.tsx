@@ -11,7 +11,7 @@ import {
   type Tone,
 } from './theme';
 
-export interface InfoCardProps {
+interface InfoCardProps {
   title: string;
   subtitle?: string;
   tone?: Tone;

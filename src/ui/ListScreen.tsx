@@ -12,7 +12,7 @@ export interface ListSection<T> {
   empty?: ReactNode;
 }
 
-export interface ListScreenProps<T> extends Omit<ScreenProps, 'children'> {
+interface ListScreenProps<T> extends Omit<ScreenProps, 'children'> {
   /** What stands between the page header and the first section. */
   children?: ReactNode;
   sections: readonly ListSection<T>[];

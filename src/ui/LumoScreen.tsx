@@ -1,6 +1,6 @@
 import { Screen, type ScreenProps } from './Screen';
 
-export type LumoScreenProps = Omit<ScreenProps, 'domain'>;
+type LumoScreenProps = Omit<ScreenProps, 'domain'>;
 
 export function LumoScreen({ kicker = 'LUMO', ...props }: LumoScreenProps) {
   return <Screen {...props} domain="lumo" kicker={kicker} />;

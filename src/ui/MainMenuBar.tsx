@@ -22,7 +22,7 @@ export const MENU_LABEL = 'Menu principale';
 
 export type MainMenuKey = 'vora' | 'activities' | 'lumo';
 
-export interface MainMenuBarProps {
+interface MainMenuBarProps {
   active: MainMenuKey;
 }
 

@@ -3,7 +3,7 @@ import { onHardwareBack } from '../platform/hardwareBack';
 import { Modal, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { palette, radii, spacing } from './theme';
 
-export interface ModalDialogProps<T> {
+interface ModalDialogProps<T> {
   /** What the dialog shows; it is open while there is one. */
   item: T | undefined;
   /** The dialog's name, the title it shows. */

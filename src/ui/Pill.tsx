@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { fontWeights, radii, spacing, toneColors, typeSizes, type Tone } from './theme';
 
-export interface PillProps {
+interface PillProps {
   label: string;
   tone?: Tone;
 }

@@ -31,7 +31,7 @@ function kickerColor(kicker: string): string {
   return name === 'vora' || name === 'lumo' ? domainColors[name].accent : palette.text;
 }
 
-export type ScreenHeadProps = Pick<
+type ScreenHeadProps = Pick<
   ScreenProps,
   'title' | 'subtitle' | 'kicker' | 'domain' | 'headerAction'
 >;

@@ -2,7 +2,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { fontWeights, palette, spacing, typeSizes } from './theme';
 
-export interface SectionHeaderProps {
+interface SectionHeaderProps {
   title: string;
   subtitle?: string;
   action?: ReactNode;

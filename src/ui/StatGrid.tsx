@@ -19,7 +19,7 @@ export interface StatItem {
   tone?: Tone;
 }
 
-export interface StatGridProps {
+interface StatGridProps {
   items: StatItem[];
 }
 

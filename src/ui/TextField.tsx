@@ -9,7 +9,7 @@ import {
 } from 'react-native';
 import { fontWeights, palette, radii, spacing, typeSizes } from './theme';
 
-export interface TextFieldProps extends Omit<TextInputProps, 'style'> {
+interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   label: string;
   multiline?: boolean;
   /** Lays out the whole field (label and box), e.g. to share a row. */

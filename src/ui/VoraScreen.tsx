@@ -1,6 +1,6 @@
 import { Screen, type ScreenProps } from './Screen';
 
-export type VoraScreenProps = Omit<ScreenProps, 'domain'>;
+type VoraScreenProps = Omit<ScreenProps, 'domain'>;
 
 export function VoraScreen({ kicker = 'VORA', ...props }: VoraScreenProps) {
   return <Screen {...props} domain="vora" kicker={kicker} />;

@@ -2,7 +2,7 @@ import { Image, View } from 'react-native';
 import logo from '../assets/zyr-logo.png';
 import { imageSource } from './assetSource';
 
-export const ZYR_LOGO_DEFAULT_WIDTH = 210;
+const ZYR_LOGO_DEFAULT_WIDTH = 210;
 
 export function zyrLogoSize(width: number = ZYR_LOGO_DEFAULT_WIDTH): {
   width: number;

@@ -1,5 +1,7 @@
 // Android host: TalkBack reads both a chosen control and the current menu item as "selected".
 
+import type { HostPairs } from './hostPairs';
+
 /** The state of a control that is one of a choice (a chip, a row of a list to pick from). */
 export function chosenStateProps(chosen: boolean | undefined): { 'aria-selected'?: boolean } {
   return chosen === undefined ? {} : { 'aria-selected': chosen };
@@ -9,3 +11,6 @@ export function chosenStateProps(chosen: boolean | undefined): { 'aria-selected'
 export function currentPageProps(current: boolean): { 'aria-selected'?: boolean } {
   return current ? { 'aria-selected': true } : {};
 }
+
+chosenStateProps satisfies HostPairs['chosenStateProps'];
+currentPageProps satisfies HostPairs['currentPageProps'];

@@ -16,7 +16,7 @@ import { spacing } from './theme';
 
 export const CHUNK_LOAD_FAILED_MESSAGE =
   "Questa parte dell'app non si e' caricata. Controlla la connessione e riprova.";
-export const CHUNK_LOAD_RETRY_LABEL = 'Riprova';
+const CHUNK_LOAD_RETRY_LABEL = 'Riprova';
 
 /** The code of a part loaded on demand did not arrive (network, a build replaced meanwhile). */
 class ChunkLoadFailure extends Error {
@@ -61,7 +61,7 @@ class LoadFailureBoundary extends Component<BoundaryProps, { failure: unknown }>
 }
 
 /** A component loaded on demand, whose code can also be fetched ahead of its first showing. */
-export type OnDemandComponent<P extends object> = ComponentType<P> & {
+type OnDemandComponent<P extends object> = ComponentType<P> & {
   /** Fetches the code now; a failure is left for the first showing to report. */
   preload(): Promise<void>;
 };

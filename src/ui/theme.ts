@@ -23,7 +23,7 @@ export const palette = {
   outlineGrey: '#94a3b8',
 } as const;
 
-export interface ToneColors {
+interface ToneColors {
   /** Dots, figure values, card borders. */
   accent: string;
   /** Pale fill of banners and pills. */
@@ -40,7 +40,7 @@ export const toneColors: Record<Tone, ToneColors> = {
   danger: { accent: '#e11d48', tint: '#fff1f2', onTint: '#9f1239' },
 };
 
-export interface DomainColors {
+interface DomainColors {
   accent: string;
   tint: string;
   /**
@@ -60,7 +60,7 @@ export const listToneColors: Record<ListTone, DomainColors> = {
   default: domainColors.lumo,
 };
 
-export interface ButtonColors {
+interface ButtonColors {
   background: string;
   border: string;
   label: string;

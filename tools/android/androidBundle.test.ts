@@ -43,6 +43,24 @@ describe('buildAndroidBundle', { timeout: 120_000 }, () => {
     expect(bytecode.subarray(0, 8).toString('hex')).toBe(HERMES_BYTECODE_MAGIC);
   });
 
+  it("bundles the app's web and PDF views on their libraries, with nothing of the web host", async () => {
+    const report = await buildAndroidBundle({ projectRoot, outDir });
+
+    expect(report.problems).toEqual([]);
+    const modules = await readFile(path.join(outDir, 'modules.txt'), 'utf8');
+    for (const module of [
+      'src/platform/WebView.tsx',
+      'src/platform/PdfView.tsx',
+      'node_modules/react-native-webview/src/WebView.android.tsx',
+      'node_modules/react-native-pdf/index.js',
+      'node_modules/react-native-blob-util/index.js',
+    ]) {
+      expect(modules.split('\n')).toContain(module);
+    }
+    expect(modules).not.toMatch(/\.web\.|react-native-web\/|react-dom\//);
+    expect(report.bytecodeBytes).toBeGreaterThan(0);
+  });
+
   it('names each way into the web host with the imports that lead to it', async () => {
     const report = await build('webHostImports/index.ts');
 

@@ -12,9 +12,9 @@ import { typeCheckForAndroid } from './androidTypeCheck';
 import { compileWithHermes } from './hermesCompiler';
 import { findWebHostModules, type BundledModule } from './webHostModules';
 
-export const BUNDLE_NAME = 'index.android.bundle';
+const BUNDLE_NAME = 'index.android.bundle';
 
-export interface AndroidBundleOptions {
+interface AndroidBundleOptions {
   readonly projectRoot: string;
   /** From the project root. */
   readonly entryFile?: string;
@@ -40,7 +40,7 @@ export type BundleProblem =
     }
   | { readonly kind: 'hermes'; readonly message: string };
 
-export interface AndroidBundleReport {
+interface AndroidBundleReport {
   readonly problems: readonly BundleProblem[];
   /** Every module in the bundle, by its path from the project root. */
   readonly modules: readonly string[];

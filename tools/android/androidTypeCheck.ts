@@ -7,7 +7,7 @@ import ts from 'typescript';
 const ANDROID_SUFFIXES = ['.android', '.native', ''];
 const TYPED_SOURCE = /\.tsx?$/;
 
-export interface TypeCheckProblem {
+interface TypeCheckProblem {
   readonly file: string | undefined;
   readonly message: string;
 }

@@ -19,7 +19,7 @@ const RELEASE_FLAGS = [
   '-output-source-map',
 ];
 
-export function hermescPath(): string {
+function hermescPath(): string {
   const binary = HOST_BINARIES[process.platform];
   if (!binary) throw new Error(`hermes-compiler ships no hermesc for ${process.platform}`);
   const packageDir = path.dirname(
@@ -46,7 +46,7 @@ function errorsOf(output: string): string[] {
   return original.length > 0 ? original : lines;
 }
 
-export interface HermesResult {
+interface HermesResult {
   readonly ok: boolean;
   /** Each error once, at its place in the app's source where the source map tells it. */
   readonly errors: readonly string[];

@@ -1,7 +1,7 @@
 // Which modules of an Android bundle belong to the web host, and through which imports they came in.
 
 /** Packages that only the browser needs: its renderer and the libraries of the browser modules. */
-export const WEB_HOST_PACKAGES = [
+const WEB_HOST_PACKAGES = [
   'react-native-web',
   'react-dom',
   'idb-keyval',
@@ -18,7 +18,7 @@ export interface BundledModule {
   readonly importedBy: readonly string[];
 }
 
-export interface WebHostModule {
+interface WebHostModule {
   readonly path: string;
   readonly reason: string;
   /** From an entry point down to the module. */

@@ -14,14 +14,14 @@ import {
   tileHostFromSetting,
 } from '../../src/screens/vora/map/tileSettings.ts';
 
-export interface PolicySettings {
+interface PolicySettings {
   __ORVO_API_BASE_URL__: string;
   __ORVO_STREET_TILE_HOST__: string;
   __ORVO_SATELLITE_TILE_HOST__: string;
 }
 
 /** The text of the P&ID page's script element, as the page builder writes it. */
-export const PID_SCRIPT_ELEMENT_TEXT = `\n${PID_PAGE_SCRIPT}\n`;
+const PID_SCRIPT_ELEMENT_TEXT = `\n${PID_PAGE_SCRIPT}\n`;
 
 function origin(address: string): string {
   return new URL(address).origin;

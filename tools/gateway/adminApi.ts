@@ -41,7 +41,7 @@ function requireAdminWrite(ctx: GatewayContext, req: IncomingMessage): void {
   }
 }
 
-export function qrDataUrl(payload: string): Promise<string> {
+function qrDataUrl(payload: string): Promise<string> {
   return QRCode.toDataURL(payload, { errorCorrectionLevel: 'M', margin: 2, width: 240 });
 }
 
@@ -61,7 +61,7 @@ function lastHeartbeat(state: GatewayState, deviceId: string) {
  * What the admin sees: everything but secrets (access tokens masked, attachment bytes left out),
  * with each device's last heartbeat and each upload's digest checked again.
  */
-export function stateView(ctx: GatewayContext): JsonRecord {
+function stateView(ctx: GatewayContext): JsonRecord {
   const { state } = ctx;
   return {
     now: ctx.now().toISOString(),

@@ -12,7 +12,7 @@ export function isAdminKey(ctx: GatewayContext, given: string | null | undefined
   return typeof given === 'string' && given !== '' && sameSecret(given, ctx.settings.adminKey);
 }
 
-export function adminKeyRequired(): GatewayError {
+function adminKeyRequired(): GatewayError {
   return new GatewayError(401, 'ADMIN_KEY_REQUIRED', 'Chiave di amministrazione mancante o errata');
 }
 

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createHash, randomUUID } from 'node:crypto';
 import type { Browser, Page } from 'playwright-core';
-import { launchBrowser, screenshot } from '../../e2e/support/browser.ts';
+import { launchBrowser, screenshot } from '../browser/chromium.ts';
 import { payloadHash } from './canonicalJson.ts';
 import { buildPng } from './pngImage.ts';
 import { startLocalGateway, type LocalGateway } from './server.ts';
-import { call, enrollDevice, type EnrolledDevice } from './testSupport.ts';
+import { call, enrollDevice, type EnrolledDevice } from './testing/gatewayTestClient.ts';
 
 const ADMIN_KEY = 'chiave-admin-di-prova';
 const HOSTILE = '<img src=x onerror="window.__pwned=1">';

@@ -11,7 +11,7 @@ import {
   realKeyMaterial,
   startTestGateway,
   type EnrolledDevice,
-} from './testSupport.ts';
+} from './testing/gatewayTestClient.ts';
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 

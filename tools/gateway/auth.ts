@@ -45,7 +45,7 @@ export function checkPassword(
   return password !== undefined && password !== '' && sameSecret(password, expected);
 }
 
-export function operatorView(operator: SeedOperator): Record<string, unknown> {
+function operatorView(operator: SeedOperator): Record<string, unknown> {
   const view: Record<string, unknown> = {
     operator_id: operator.operator_id,
     email: operator.email,
@@ -58,10 +58,7 @@ export function operatorView(operator: SeedOperator): Record<string, unknown> {
   return view;
 }
 
-export function deviceView(
-  deviceId: string,
-  device: DeviceRecord | undefined,
-): Record<string, unknown> {
+function deviceView(deviceId: string, device: DeviceRecord | undefined): Record<string, unknown> {
   if (!device) return { device_id: deviceId };
   return {
     device_id: device.device_id,

@@ -26,7 +26,7 @@ export interface CertificateAuthority {
   serverCredentials(): Promise<ServerCredentials>;
 }
 
-export interface ServerCredentials {
+interface ServerCredentials {
   keyPem: string;
   certificatePem: string;
   caPem: string;

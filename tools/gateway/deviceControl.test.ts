@@ -1,5 +1,10 @@
 import type { LocalGateway } from './server.ts';
-import { call, enrollDevice, startTestGateway, type EnrolledDevice } from './testSupport.ts';
+import {
+  call,
+  enrollDevice,
+  startTestGateway,
+  type EnrolledDevice,
+} from './testing/gatewayTestClient.ts';
 
 let gateway: LocalGateway;
 let clock: { now: number };

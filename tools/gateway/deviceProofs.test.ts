@@ -10,7 +10,7 @@ import {
   signProof,
   type EnrolledDevice,
   type ProofOptions,
-} from './testSupport.ts';
+} from './testing/gatewayTestClient.ts';
 
 // The real clock: proofs carry the tablet's time, which the gateway compares with its own.
 let gateway: LocalGateway;

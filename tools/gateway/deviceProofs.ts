@@ -9,7 +9,7 @@ import { GatewayError } from './http.ts';
 
 export const PROOF_HEADER = 'dpop';
 /** How far the proof's time may stand from the gateway's, either way. */
-export const PROOF_MAX_AGE_SECONDS = 60;
+const PROOF_MAX_AGE_SECONDS = 60;
 const JTI_PATTERN = /^[A-Za-z0-9_-]{16,128}$/;
 const BASE64URL = /^[A-Za-z0-9_-]+$/;
 
@@ -19,7 +19,7 @@ export interface VerifiedProof {
   bodySha256: string;
 }
 
-export interface ProofRequest {
+interface ProofRequest {
   method: string;
   url: string;
   accessToken: string | undefined;
@@ -35,7 +35,7 @@ export const proofMissing = () =>
 const proofInvalid = (detail: string) =>
   proofError('DEVICE_PROOF_INVALID', `Prova di possesso del dispositivo non valida: ${detail}`);
 
-export const sha256Base64Url = (bytes: Buffer | string) =>
+const sha256Base64Url = (bytes: Buffer | string) =>
   createHash('sha256').update(bytes).digest('base64url');
 
 function decodeJson(part: string): Record<string, unknown> {

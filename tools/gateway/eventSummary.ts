@@ -4,12 +4,12 @@ import type { GatewayContext } from './context.ts';
 import type { EventRecord } from './state.ts';
 import { isRecord } from './validate.ts';
 
-export interface ReadableField {
+interface ReadableField {
   label: string;
   value: string;
 }
 
-export interface EventSummary {
+interface EventSummary {
   title: string;
   fields: ReadableField[];
 }

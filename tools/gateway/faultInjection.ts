@@ -37,7 +37,7 @@ export function takeInjectedFault(state: GatewayState, path: string): InjectedFa
   return fault;
 }
 
-export type FaultOutcome = 'answered' | 'continue';
+type FaultOutcome = 'answered' | 'continue';
 
 /**
  * Plays a fault. A delay lets the request go on afterwards; `wait` is the server's cancellable

@@ -17,7 +17,7 @@ import { issueSession, resolveSession } from './sessions.ts';
 import { createState, type GatewayState, type SessionRecord } from './state.ts';
 import { DEFAULT_THROTTLE_LIMITS, Throttle } from './throttle.ts';
 
-export interface InProcessAnswer {
+interface InProcessAnswer {
   status: number;
   json: unknown;
 }

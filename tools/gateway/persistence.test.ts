@@ -4,7 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { payloadHash } from './canonicalJson.ts';
 import type { LocalGateway } from './server.ts';
-import { call, enrollDevice, startTestGateway, type EnrolledDevice } from './testSupport.ts';
+import {
+  call,
+  enrollDevice,
+  startTestGateway,
+  type EnrolledDevice,
+} from './testing/gatewayTestClient.ts';
 
 let folder: string;
 let gateway: LocalGateway | undefined;

@@ -16,7 +16,7 @@ import sqlite from 'node-sqlite3-wasm';
 const { Database } = sqlite;
 import type { AttachmentRecord, GatewayState } from './state.ts';
 
-export const DATABASE_FILE = 'gateway.sqlite';
+const DATABASE_FILE = 'gateway.sqlite';
 
 type Row = [id: string, record: unknown];
 
@@ -116,7 +116,7 @@ const COLLECTIONS: Collection[] = [
   whole('workset', (state) => state.data.workset),
 ];
 
-export interface GatewayDatabase {
+interface GatewayDatabase {
   /** Replaces the state's collections with the stored ones; false when nothing is stored yet. */
   load(state: GatewayState): boolean;
   /** Writes what changed since the last load or save. */
@@ -124,7 +124,7 @@ export interface GatewayDatabase {
   close(): void;
 }
 
-export interface GatewayDatabaseOptions {
+interface GatewayDatabaseOptions {
   /** Forget everything stored and start from the seed. */
   fresh?: boolean;
 }

@@ -36,7 +36,7 @@ export type Route = RouteShape &
       }
   );
 
-export interface RouteMatch {
+interface RouteMatch {
   route: Route;
   params: Record<string, string>;
 }

@@ -1,7 +1,7 @@
 import type { GatewaySeed, SeedOperator } from './seed.ts';
 import type { JsonRecord } from './validate.ts';
 
-export type EnrollmentTokenStatus = 'ACTIVE' | 'CONSUMED' | 'REVOKED';
+type EnrollmentTokenStatus = 'ACTIVE' | 'CONSUMED' | 'REVOKED';
 
 export interface EnrollmentTokenRecord {
   token: string;
@@ -96,7 +96,7 @@ export interface CommandRecord {
   completed_at?: string;
 }
 
-export interface CompletionRecord {
+interface CompletionRecord {
   command_id: string;
   device_id: string;
   command_type: string;
@@ -104,13 +104,13 @@ export interface CompletionRecord {
   body: JsonRecord;
 }
 
-export interface HeartbeatRecord {
+interface HeartbeatRecord {
   device_id: string;
   received_at: string;
   body: JsonRecord;
 }
 
-export interface DiagnosticsUploadRecord {
+interface DiagnosticsUploadRecord {
   device_id: string;
   received_at: string;
   generatedAt: string;
@@ -127,7 +127,7 @@ export interface InjectedFault {
   times?: number;
 }
 
-export interface InjectedFaultRecord extends InjectedFault {
+interface InjectedFaultRecord extends InjectedFault {
   pathPrefix: string;
   hits: number;
 }

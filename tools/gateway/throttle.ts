@@ -10,11 +10,11 @@ export interface ThrottleLimits {
   adminPerAddressPerMinute: number;
 }
 
-export const AUTH_ATTEMPTS_PER_DEVICE_PER_MINUTE = 10;
+const AUTH_ATTEMPTS_PER_DEVICE_PER_MINUTE = 10;
 // Several tablets may share one address behind a site's router.
-export const AUTH_ATTEMPTS_PER_ADDRESS_PER_MINUTE = 30;
+const AUTH_ATTEMPTS_PER_ADDRESS_PER_MINUTE = 30;
 // The admin page refreshes itself and loads thumbnails; guessing a 256-bit key is hopeless anyway.
-export const ADMIN_CALLS_PER_ADDRESS_PER_MINUTE = 600;
+const ADMIN_CALLS_PER_ADDRESS_PER_MINUTE = 600;
 
 export const DEFAULT_THROTTLE_LIMITS: ThrottleLimits = {
   perDevicePerMinute: AUTH_ATTEMPTS_PER_DEVICE_PER_MINUTE,

@@ -9,7 +9,7 @@ import {
   enrollmentBody,
   realKeyMaterial,
   type DeviceKeys,
-} from './testSupport.ts';
+} from './testing/gatewayTestClient.ts';
 
 interface Identity {
   privateKeyPem: string;

@@ -7,7 +7,7 @@ import {
   rawRequest,
   startTestGateway,
   type EnrolledDevice,
-} from './testSupport.ts';
+} from './testing/gatewayTestClient.ts';
 
 let gateway: LocalGateway;
 let tablet: EnrolledDevice;

@@ -8,7 +8,7 @@ import {
   rawRequest,
   startTestGateway,
   type EnrolledDevice,
-} from './testSupport.ts';
+} from './testing/gatewayTestClient.ts';
 
 let gateway: LocalGateway;
 let clock: { now: number };

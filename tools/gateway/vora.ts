@@ -51,7 +51,7 @@ function nextEntityId(ctx: GatewayContext, prefix: string): string {
 }
 
 /** How an operator names a started activity: its type, then the meter or the start time. */
-export function startedActivityLabel(ctx: GatewayContext, event: EventRecord): string {
+function startedActivityLabel(ctx: GatewayContext, event: EventRecord): string {
   const type = activityTypeName(ctx, event.payload.activity_catalog_id) ?? 'Attività';
   const meter = event.payload.meter_number;
   if (typeof meter === 'string' && meter.trim() !== '')

@@ -1,5 +1,6 @@
 import { ESLint } from 'eslint';
-import { resolve } from 'node:path';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 
 // Lints a small file placed at a path of src/ through the project's own config, so a change that
@@ -7,7 +8,17 @@ import { beforeAll, describe, expect, it } from 'vitest';
 describe('the layer rule of the lint', () => {
   let eslint: ESLint;
   beforeAll(() => {
-    eslint = new ESLint({ cwd: resolve(import.meta.dirname, '../..') });
+    // The probes are no files of the project, so the type-aware rules stand aside here.
+    eslint = new ESLint({
+      cwd: resolve(import.meta.dirname, '../..'),
+      overrideConfig: {
+        languageOptions: { parserOptions: { projectService: false } },
+        rules: {
+          '@typescript-eslint/no-floating-promises': 'off',
+          '@typescript-eslint/no-misused-promises': 'off',
+        },
+      },
+    });
   });
 
   async function layerErrors(filePath: string, code: string): Promise<string[]> {
@@ -76,5 +87,49 @@ describe('the layer rule of the lint', () => {
     ],
   ])('allows %s', async (_case, filePath, code) => {
     expect(await layerErrors(filePath, code)).toEqual([]);
+  });
+});
+
+// Files of a folder (tests aside) with the files of the same folder each imports.
+function importGraph(folder: string): Map<string, string[]> {
+  const graph = new Map<string, string[]>();
+  const files = readdirSync(folder).filter(
+    (name) => /\.tsx?$/.test(name) && !/\.test\./.test(name),
+  );
+  for (const name of files) {
+    const text = readFileSync(join(folder, name), 'utf8');
+    const targets = [...text.matchAll(/from '\.\/([^'/]+?)(?:\.tsx?)?'/g)].map((match) => match[1]);
+    graph.set(
+      name.replace(/\.tsx?$/, ''),
+      targets.filter((target): target is string => target !== undefined),
+    );
+  }
+  return graph;
+}
+
+function firstCircle(graph: Map<string, string[]>): string[] | undefined {
+  const done = new Set<string>();
+  const walk = (file: string, path: string[]): string[] | undefined => {
+    if (path.includes(file)) return [...path.slice(path.indexOf(file)), file];
+    if (done.has(file)) return undefined;
+    for (const next of graph.get(file) ?? []) {
+      const circle = walk(next, [...path, file]);
+      if (circle) return circle;
+    }
+    done.add(file);
+    return undefined;
+  };
+  for (const file of graph.keys()) {
+    const circle = walk(file, []);
+    if (circle) return circle;
+  }
+  return undefined;
+}
+
+describe('the ground floor', () => {
+  it('has no import circle, so each piece of src/core can be read and tested on its own', () => {
+    expect(
+      firstCircle(importGraph(resolve(import.meta.dirname, '../../src/core'))),
+    ).toBeUndefined();
   });
 });

@@ -43,7 +43,7 @@ export function webHostFingerprint(): string {
   return hash.digest('hex');
 }
 
-export interface WebHostBuildOptions {
+interface WebHostBuildOptions {
   outDir: string;
   logLevel?: InlineConfig['logLevel'];
 }

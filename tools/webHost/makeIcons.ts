@@ -3,7 +3,7 @@
 // launchers may round or cut. Run by hand when the logo changes: npx tsx tools/webHost/makeIcons.ts
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { launchBrowser } from '../../e2e/support/browser.ts';
+import { launchBrowser } from '../browser/chromium.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 const SIZES = [192, 512];

@@ -6,7 +6,7 @@ import type { ShellManifest } from '../../src/platform/web/offlineShell/shellMan
 
 const PROJECT_ROOT = resolve(import.meta.dirname, '../..');
 const WORKER_ENTRY = resolve(PROJECT_ROOT, 'src/platform/web/offlineShell/serviceWorker.ts');
-export const SERVICE_WORKER_FILE = 'sw.js';
+const SERVICE_WORKER_FILE = 'sw.js';
 
 function filesUnder(folder: string): string[] {
   if (!existsSync(folder)) return [];

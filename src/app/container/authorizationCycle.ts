@@ -1,6 +1,6 @@
 import type { AuthorizationCheckResult } from './verifyActiveAuthorization';
 
-export const AUTHORIZATION_CHECK_INTERVAL_MS = 30000;
+const AUTHORIZATION_CHECK_INTERVAL_MS = 30000;
 
 export interface AppStateSource {
   readonly currentState: string;
@@ -15,7 +15,7 @@ export interface AuthorizationCycleTasks {
 }
 
 /** Tells when a session has just been stored (enrollment, login, recovery). */
-export interface SessionStoredSource {
+interface SessionStoredSource {
   onSessionStored(listener: () => void): () => void;
 }
 

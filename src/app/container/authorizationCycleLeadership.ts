@@ -1,7 +1,7 @@
 import { hostCrossContextLocks, type CrossContextLocks } from '../../core/keyedLock';
 
 /** Only the holder of this lock runs the background cycles among the app's open tabs. */
-export const BACKGROUND_CYCLES_LOCK = 'orvo:background-cycles';
+const BACKGROUND_CYCLES_LOCK = 'orvo:background-cycles';
 
 /**
  * Decides which tab runs the authorization cycle: two tabs that both sync and refresh would send

@@ -23,7 +23,7 @@ import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operato
 import type { RouteName } from '../../navigation/routes';
 
 /** What the services are built on; the app takes the host's own, tests hand in theirs. */
-export interface ServicePlatform {
+interface ServicePlatform {
   config: () => OperatorAppConfig;
   localStore: () => LocalStore;
   keyStore: () => AndroidKeyStore;

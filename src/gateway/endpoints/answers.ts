@@ -1,6 +1,8 @@
 /** Reading fields of decoded success answers, where a malformed answer must not slip through. */
 
-export type GatewayRecord = Record<string, unknown>;
+import { isRecord, type UnknownRecord } from '../../core/jsonValues';
+
+export type GatewayRecord = UnknownRecord;
 
 /** A success answer that lacks what the operation reads: neither a gateway nor a network error. */
 export class GatewayAnswerError extends Error {
@@ -12,10 +14,6 @@ export class GatewayAnswerError extends Error {
   ) {
     super(message);
   }
-}
-
-export function isRecord(value: unknown): value is GatewayRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function answerRecord(path: string, body: unknown): GatewayRecord {

@@ -1,7 +1,7 @@
 import type { MobileApiHttpClient } from '../httpClient';
-import { answerRecord, GatewayAnswerError, isRecord, type GatewayRecord } from './answers';
-
-export const ENROLL_PATH = '/api/mobile/devices/enroll';
+import { isRecord } from '../../core/jsonValues';
+import { answerRecord, GatewayAnswerError, type GatewayRecord } from './answers';
+import { ENROLL_PATH } from '../protectedPaths';
 
 export interface EnrollDeviceInput {
   token: string;

@@ -4,7 +4,7 @@ import type { MobileApiHttpClient } from '../httpClient';
 import type { OperatorSession } from '../operatorSession';
 import { answerList, answerObject, type GatewayRecord } from './answers';
 
-export const DEFAULT_NEARBY_RADIUS_M = 2000;
+const DEFAULT_NEARBY_RADIUS_M = 2000;
 
 export class MobileVoraApi {
   constructor(private readonly http: MobileApiHttpClient) {}

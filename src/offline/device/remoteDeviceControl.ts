@@ -14,7 +14,7 @@ import {
   type LumoBackgroundStore,
   type VoraBackgroundStore,
 } from '../backgroundWork';
-import { isRecord } from '../lumo/lumoRecords';
+import { isRecord } from '../../core/jsonValues';
 import { failureText } from '../../core/failureMessage';
 
 const AREA = 'remote-control';

@@ -3,6 +3,7 @@ import { isNetworkConnectionError } from '../../gateway/errors';
 import { systemClock, type Clock } from '../../core/clock';
 import { OFFLINE_QUEUE_MESSAGE } from '../vora/voraDrafts';
 import { failureMessage } from '../../core/failureMessage';
+import { isRecord } from '../../core/jsonValues';
 
 export type LumoFaultSeverity = 'LOW' | 'MEDIUM' | 'HIGH' | 'CRITICAL';
 
@@ -33,7 +34,7 @@ export interface LumoFaultApi {
   createLumoFault(session: OperatorSession, draft: LumoFaultDraft): Promise<unknown>;
 }
 
-export interface LumoFaultSyncResult {
+interface LumoFaultSyncResult {
   nextDrafts: LumoFaultDraft[];
   sent: number;
   failed: number;
@@ -54,16 +55,12 @@ export type LumoFaultEntry =
       syncedAt?: string;
     };
 
-export interface LumoFaultSyncOptions {
+interface LumoFaultSyncOptions {
   /**
    * Keeps each draft's outcome before the next request. A failure to keep one must be a
    * `SyncWriteBackError`: it stops the run and reaches the caller.
    */
   keepProgress?: (entry: Extract<LumoFaultEntry, { op: 'outcome' }>) => Promise<void>;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function isLumoFaultDraft(value: unknown): value is LumoFaultDraft {

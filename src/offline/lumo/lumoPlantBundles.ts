@@ -11,7 +11,8 @@ import {
   type AssetBundleAnswer,
   type PlantBundleAnswer,
 } from './lumoBundleMerge';
-import { isRecord, recordId, type LumoRecord } from './lumoRecords';
+import { isRecord } from '../../core/jsonValues';
+import { recordId, type LumoRecord } from './lumoRecords';
 
 import { LUMO_UNPLACED_RECORDS_KEY, plantBundleKey } from './lumoKeys';
 

@@ -5,10 +5,11 @@
  * reading the store.
  */
 import type { DamageReason, Reading, StoredShape } from '../../core/storedValues';
-import { isRecord, recordId, type LumoRecord } from './lumoRecords';
+import { isRecord } from '../../core/jsonValues';
+import { recordId, type LumoRecord } from './lumoRecords';
 
 /** The members a plant keeps in the index. */
-export const LIGHT_PLANT_MEMBERS = [
+const LIGHT_PLANT_MEMBERS = [
   'id',
   'code',
   'name',
@@ -37,7 +38,7 @@ export interface PlantIndex {
   refreshedAt: Record<string, string>;
 }
 
-export interface BundleSizes {
+interface BundleSizes {
   documents: number;
   faults: number;
 }
@@ -132,7 +133,7 @@ function normalise(value: unknown): string {
   return typeof value === 'string' ? value.trim().toLowerCase() : '';
 }
 
-export function normaliseQuery(query: string): string {
+function normaliseQuery(query: string): string {
   return normalise(query);
 }
 

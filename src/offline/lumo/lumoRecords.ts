@@ -1,17 +1,10 @@
 /** Reading gateway and stored LUMO values defensively: a malformed answer must not crash a screen. */
 
-export type LumoRecord = Record<string, unknown>;
+import { isRecord, type UnknownRecord } from '../../core/jsonValues';
 
-export const INVALID_GATEWAY_ANSWER_MESSAGE = 'Risposta del gateway non valida';
+export type LumoRecord = UnknownRecord;
 
-export function isRecord(value: unknown): value is LumoRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** A stored cache: anything that is not a list reads as empty, non-record elements are ignored. */
-export function storedRecords(value: unknown): LumoRecord[] {
-  return Array.isArray(value) ? value.filter(isRecord) : [];
-}
+const INVALID_GATEWAY_ANSWER_MESSAGE = 'Risposta del gateway non valida';
 
 /**
  * A list the gateway sent. An answer that is not a list fails the refresh, so the cached records

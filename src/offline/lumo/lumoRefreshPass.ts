@@ -9,13 +9,10 @@ import { recordShape, type StoredValues } from '../../core/storedValues';
 import type { KeyedLock } from '../../core/keyedLock';
 import type { LocalStore } from '../../core/localStore';
 
-export const LUMO_REFRESH_PASS_KEY = 'lumo_refresh_pass';
+const LUMO_REFRESH_PASS_KEY = 'lumo_refresh_pass';
 
 /** Bundles asked at once; each bundle is four requests, so at most 16 are in flight. */
 export const LUMO_REFRESH_PARALLEL_BUNDLES = 4;
-export const LUMO_REFRESH_REQUESTS_PER_BUNDLE = 4;
-export const LUMO_REFRESH_MAX_REQUESTS_IN_FLIGHT =
-  LUMO_REFRESH_PARALLEL_BUNDLES * LUMO_REFRESH_REQUESTS_PER_BUNDLE;
 
 /**
  * How long one cycle may keep starting bundle requests. Below the 30 s between checks, so a cycle

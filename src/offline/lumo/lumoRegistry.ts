@@ -7,12 +7,8 @@
  * them moves their records into bundles and removes them.
  */
 import type { Clock, RandomSource } from '../../core/clock';
-import {
-  isDamagedStoredValueError,
-  listShape,
-  recordListShape,
-  type StoredValues,
-} from '../../core/storedValues';
+import { isDamagedStoredValueError } from '../../core/damagedStoredValue';
+import { listShape, recordListShape, type StoredValues } from '../../core/storedValues';
 import type { KeyedLock } from '../../core/keyedLock';
 import type { LocalStore } from '../../core/localStore';
 import { createUuid } from '../../core/uuid';
@@ -40,13 +36,8 @@ import {
   type PlantIndex,
   type PlantUsage,
 } from './lumoPlantIndex';
-import {
-  isRecord,
-  receivedRecords,
-  receivedRecordWithId,
-  recordId,
-  type LumoRecord,
-} from './lumoRecords';
+import { isRecord } from '../../core/jsonValues';
+import { receivedRecords, receivedRecordWithId, recordId, type LumoRecord } from './lumoRecords';
 import { refreshInOrder } from './orderedRefresh';
 import { readSyncStamp, removeSyncStamp, SYNC_STATE_KEY, writeSyncStamp } from '../syncState';
 import {

@@ -5,7 +5,7 @@
  */
 import type { Clock } from '../../core/clock';
 
-export interface OrderedRefreshOptions {
+interface OrderedRefreshOptions {
   /** Fetches in flight at once. */
   parallel: number;
   /** No fetch starts once the clock reaches this time; those in flight still finish. */
@@ -13,7 +13,7 @@ export interface OrderedRefreshOptions {
   clock?: Clock;
 }
 
-export interface OrderedRefreshResult<Id> {
+interface OrderedRefreshResult<Id> {
   /** Ids whose answers were merged, in order. */
   merged: Id[];
   /** The first id that failed, with its failure; nothing after it was merged. */

@@ -80,7 +80,7 @@ export interface VoraReportDraft extends VoraDraftBase {
 }
 
 /** Members that creation always sets itself, whatever the input carries. */
-export type DraftIdentityKey =
+type DraftIdentityKey =
   'draftId' | 'clientEventId' | 'createdAt' | 'updatedAt' | 'status' | 'operatorId' | 'deviceId';
 
 export type VoraActivityDraftInput = Omit<VoraActivityDraft, DraftIdentityKey> &

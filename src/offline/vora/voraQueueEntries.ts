@@ -8,6 +8,7 @@ import { sha256 } from '../../core/sha256';
 import { AttachmentStatus } from '../../gateway/syncEnvelope';
 import { canonicalJson } from '../canonicalJson';
 import type { AcceptedEvent, DraftAttachment, VoraDraftStatus } from './voraDrafts';
+import { isRecord } from '../../core/jsonValues';
 
 export interface JournaledDraft {
   draftId: string;
@@ -60,10 +61,6 @@ const RUN_MEMBERS = new Set([
   'sendHeld',
 ]);
 const RUN_ATTACHMENT_MEMBERS = new Set(['upload_status', 'last_error', 'content_base64']);
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function without(record: Record<string, unknown>, members: Set<string>): Record<string, unknown> {
   const kept: Record<string, unknown> = {};

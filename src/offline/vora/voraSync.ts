@@ -31,6 +31,7 @@ import { failureMessage } from '../../core/failureMessage';
 import type { ContentReading } from '../attachmentContents';
 import { SyncWriteBackError } from '../storageFailures';
 import { draftBasis, type VoraProgressEntry } from './voraQueueEntries';
+import { isRecord } from '../../core/jsonValues';
 
 const DRAFT_FALLBACK_MESSAGE = 'Errore sync VORA';
 const UPLOAD_FALLBACK_MESSAGE = 'Upload allegato non riuscito';
@@ -105,10 +106,6 @@ interface DraftResult<D> {
 }
 
 type SyncableDraft = VoraReportDraft | VoraActivityDraft;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The gateway's event record, which must at least say the event's state. */
 function readCreatedEvent(event: unknown): { status: string; voraEntityId?: string } {

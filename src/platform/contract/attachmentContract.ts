@@ -3,9 +3,9 @@ import type { AttachmentFile, OrvoAttachmentModule } from '../nativeModules';
 import { decodeBase64, sameBytes, sampleBytes } from './bytes';
 import { check, type ContractRow, type ModuleContract } from './contractKit';
 
-export type AttachmentOperation = keyof OrvoAttachmentModule;
+type AttachmentOperation = keyof OrvoAttachmentModule;
 
-export interface AttachmentFixture {
+interface AttachmentFixture {
   filename: string;
   mimeType: string;
   bytes: Uint8Array;
@@ -22,7 +22,7 @@ export interface AttachmentDriver {
   cancel(operation: AttachmentOperation): Promise<void>;
 }
 
-export const ATTACHMENT_OPERATIONS: readonly AttachmentOperation[] = [
+const ATTACHMENT_OPERATIONS: readonly AttachmentOperation[] = [
   'capturePhoto',
   'captureVideo',
   'pickDocument',
@@ -51,13 +51,13 @@ const MEDIA_OPERATIONS: readonly AttachmentOperation[] = [
 ];
 
 /** A text that claims to be a photo: a photo or video operation refuses it. */
-export const NOT_MEDIA: AttachmentFixture = {
+const NOT_MEDIA: AttachmentFixture = {
   filename: 'note.jpg',
   mimeType: 'image/jpeg',
   bytes: Uint8Array.from('Lettura del contatore: 1234,5\n', (char) => char.charCodeAt(0)),
 };
 
-export const ATTACHMENT_FIXTURES: Record<AttachmentOperation, AttachmentFixture> = {
+const ATTACHMENT_FIXTURES: Record<AttachmentOperation, AttachmentFixture> = {
   capturePhoto: {
     filename: 'contatore.jpg',
     mimeType: 'image/jpeg',
@@ -86,7 +86,7 @@ export const ATTACHMENT_FIXTURES: Record<AttachmentOperation, AttachmentFixture>
 };
 
 /** A scanned manual or a short video: several megabytes, carried whole in Base64. */
-export const LARGE_DOCUMENT: AttachmentFixture = {
+const LARGE_DOCUMENT: AttachmentFixture = {
   filename: 'manuale impianto.pdf',
   mimeType: 'application/pdf',
   bytes: sampleBytes(3 * 1024 * 1024 + 1, 6),

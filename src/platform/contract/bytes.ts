@@ -56,7 +56,7 @@ export function pemBody(pem: string, label: string): Uint8Array | undefined {
   return match ? decodeBase64(match[1]!.replace(/\r?\n/g, '')) : undefined;
 }
 
-export interface DerElement {
+interface DerElement {
   tag: number;
   /** The element's own bytes, header included. */
   whole: Uint8Array;

@@ -34,7 +34,7 @@ export type RowOutcome =
   | { behaviour: string; status: 'failed'; reason: string }
   | { behaviour: string; status: 'absent'; reason: string };
 
-export const DEFAULT_ROW_TIME_LIMIT_MS = 10_000;
+const DEFAULT_ROW_TIME_LIMIT_MS = 10_000;
 
 /** A module that answered, but not as the app needs; the message says how, in Italian. */
 export class ContractViolation extends Error {
@@ -45,7 +45,7 @@ export function check(condition: boolean, reason: string): asserts condition {
   if (!condition) throw new ContractViolation(reason);
 }
 
-export const noAnswerWithin = (ms: number) =>
+const noAnswerWithin = (ms: number) =>
   `Nessuna risposta dal modulo entro ${Math.round(ms / 1000)} secondi.`;
 
 function reasonOf(failure: unknown): string {

@@ -1,10 +1,11 @@
+import { isRecord } from '../../core/jsonValues';
 import type { OrvoLocalStoreModule } from '../nativeModules';
 import { check, ContractViolation, type ContractRow, type ModuleContract } from './contractKit';
 
 /** The record's key, as the diagnostics log imports it at the next start. */
-export const CRASH_RECORD_KEY = 'native_crash_log';
+const CRASH_RECORD_KEY = 'native_crash_log';
 
-export const CRASH_RECORD_FIELDS = ['message', 'name', 'stack', 'thread', 'timestamp'] as const;
+const CRASH_RECORD_FIELDS = ['message', 'name', 'stack', 'thread', 'timestamp'] as const;
 
 export interface CrashRecorderDriver {
   /**
@@ -17,7 +18,7 @@ export interface CrashRecorderDriver {
 }
 
 /** The recorder is checked through the store it writes to: the one record under its key. */
-export type CrashRecorderSubject = OrvoLocalStoreModule;
+type CrashRecorderSubject = OrvoLocalStoreModule;
 
 const ISO_UTC_MILLIS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
@@ -39,12 +40,10 @@ async function recordAfter(
     if (typeof text !== 'string' || text === '') continue;
     const record: unknown = JSON.parse(text);
     check(
-      typeof record === 'object' && record !== null && !Array.isArray(record),
+      isRecord(record),
       `"${CRASH_RECORD_KEY}" contiene ${text.slice(0, 80)} invece di una scheda.`,
     );
-    if ((record as Record<string, unknown>).message === message) {
-      return record as Record<string, unknown>;
-    }
+    if (record.message === message) return record;
   }
   throw new ContractViolation(
     text

@@ -4,7 +4,7 @@ import type { OrvoLocalStoreModule } from '../nativeModules';
 import { check, type ContractRow, type ModuleContract } from './contractKit';
 
 /** Keys of the kit's own, which no store of the app uses. */
-export const scratchKey = (purpose: string) => `orvo_contract_${purpose}_${createUuid()}`;
+const scratchKey = (purpose: string) => `orvo_contract_${purpose}_${createUuid()}`;
 
 const isEmptyAnswer = (text: unknown) => text === null || text === undefined || text === '';
 
@@ -12,7 +12,7 @@ const isEmptyAnswer = (text: unknown) => text === null || text === undefined || 
  * Texts the app's stores write: JSON of every kind, accented letters and emoji, escapes (a lone
  * surrogate is written as one), and blanks that must not be trimmed.
  */
-export const ROUND_TRIP_TEXTS: readonly string[] = [
+const ROUND_TRIP_TEXTS: readonly string[] = [
   'false',
   '0',
   '[]',
@@ -23,7 +23,7 @@ export const ROUND_TRIP_TEXTS: readonly string[] = [
 ];
 
 /** A queue with a few photos inline is several megabytes of JSON text. */
-export const LARGE_TEXT_LENGTH = 4 * 1024 * 1024;
+const LARGE_TEXT_LENGTH = 4 * 1024 * 1024;
 
 async function withScratchKeys<T>(
   store: OrvoLocalStoreModule,

@@ -16,12 +16,12 @@ export interface LocationDriver {
 }
 
 /** A field near Velmora's plants, with an accuracy a tablet outdoors reaches. */
-export const CONTRACT_FIX: PositionFix = { lat: 45.20614, lng: 10.41273, accuracy_m: 12 };
+const CONTRACT_FIX: PositionFix = { lat: 45.20614, lng: 10.41273, accuracy_m: 12 };
 
 /** A capture waits for a fix, and the module's own limit, before it answers. */
 const CAPTURE_TIME_LIMIT_MS = 45_000;
 
-export const PERMISSION_STATE_TEXTS = {
+const PERMISSION_STATE_TEXTS = {
   granted: 'Permesso posizione concesso.',
   prompt:
     'Permesso posizione non ancora concesso: il tablet lo chiederà alla prima acquisizione della posizione.',

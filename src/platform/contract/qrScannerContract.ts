@@ -10,12 +10,12 @@ export interface QrScannerDriver {
 }
 
 /** The enrollment QR the kit shows: the admin console's form, with an escape in the token. */
-export const CONTRACT_QR_TEXT = 'orvo-mobile://enroll?token=contract%2Fkit-7f3a9c';
+const CONTRACT_QR_TEXT = 'orvo-mobile://enroll?token=contract%2Fkit-7f3a9c';
 
 /** A scan opens the camera and waits for a readable frame. */
 const SCAN_TIME_LIMIT_MS = 30_000;
 
-export const CAMERA_TEXTS = {
+const CAMERA_TEXTS = {
   present: 'Fotocamera disponibile per la scansione del QR.',
   missing: 'Nessuna fotocamera trovata: il QR enrollment non può essere scansionato.',
   unsupported: 'Lo scanner di questa versione non indica se il tablet ha una fotocamera.',

@@ -32,7 +32,7 @@ export interface SecureHttpDriver {
 /** Requests over the network, where a tablet may take seconds to connect. */
 const REQUEST_TIME_LIMIT_MS = 30_000;
 
-export const ERROR_STATUSES = [401, 409, 500] as const;
+const ERROR_STATUSES = [401, 409, 500] as const;
 
 function readEcho(result: SecureHttpResult): SecureHttpEcho {
   check(

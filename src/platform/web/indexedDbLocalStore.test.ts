@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DamagedStoredValueError, recordShape, StoredValues } from '../../core/storedValues';
+import { DamagedStoredValueError } from '../../core/damagedStoredValue';
+import { recordShape, StoredValues } from '../../core/storedValues';
 import { NativeLocalStore } from '../../core/localStore';
 import {
   createIndexedDbLocalStore,

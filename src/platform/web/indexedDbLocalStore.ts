@@ -1,5 +1,5 @@
 import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
-import { DamagedStoredValueError } from '../../core/storedValues';
+import { DamagedStoredValueError } from '../../core/damagedStoredValue';
 import type { OrvoLocalStoreModule } from '../nativeModules';
 import { WEB_CRYPTO_UNAVAILABLE_MESSAGE } from './webKeyStore';
 
@@ -22,7 +22,7 @@ export interface StoreKeyVault {
   keep(name: string, create: () => Promise<CryptoKey>): Promise<CryptoKey>;
 }
 
-export interface IndexedDbLocalStoreOptions {
+interface IndexedDbLocalStoreOptions {
   persistence?: RawValuePersistence;
   vault?: StoreKeyVault;
   crypto?: Crypto;
@@ -62,7 +62,7 @@ function sealedText(value: unknown): string {
   }
 }
 
-export function createIndexedDbPersistence(database: string, objectStore: string) {
+function createIndexedDbPersistence(database: string, objectStore: string) {
   let handle: UseStore | undefined;
   const store = () => (handle ??= createStore(database, objectStore));
   const persistence: RawValuePersistence = {
@@ -74,7 +74,7 @@ export function createIndexedDbPersistence(database: string, objectStore: string
 }
 
 /** The store's key in a database of its own, created once, by whichever tab gets there first. */
-export function createIndexedDbKeyVault(database = 'orvo-local-store-key'): StoreKeyVault {
+function createIndexedDbKeyVault(database = 'orvo-local-store-key'): StoreKeyVault {
   let handle: UseStore | undefined;
   const store = () => (handle ??= createStore(database, 'keys'));
   return {

@@ -27,7 +27,7 @@ export type PhotoReducer = (
   maxLongSide: number,
 ) => Promise<Uint8Array<ArrayBuffer> | undefined>;
 
-export interface WebAttachmentOptions {
+interface WebAttachmentOptions {
   /** The browser's own by default; null stands for a browser without it. */
   subtle?: SubtleCrypto | null;
   /**
@@ -76,7 +76,7 @@ const REQUESTS: Record<keyof OrvoAttachmentModule, FileRequest> = {
 const FOCUS_FALLBACK_MS = 1000;
 const BASE64_CHUNK = 0x8000;
 
-export const WEB_ATTACHMENT_MESSAGES = {
+const WEB_ATTACHMENT_MESSAGES = {
   noDocument: 'Selezione dei file non disponibile in questo ambiente.',
   noDigest: "Calcolo dell'impronta del file non disponibile in questo browser.",
   unreadable: (filename: string) => `File non leggibile: ${filename}`,

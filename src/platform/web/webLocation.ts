@@ -9,7 +9,7 @@ import type {
   PositionPoint,
 } from '../nativeModules';
 
-export interface WebLocationOptions {
+interface WebLocationOptions {
   /** Upper bound for one capture, the wait for the permission prompt included. */
   timeoutMs?: number;
   enableHighAccuracy?: boolean;
@@ -17,9 +17,9 @@ export interface WebLocationOptions {
   permissions?: Pick<Permissions, 'query'>;
 }
 
-export const WEB_LOCATION_TIMEOUT_MS = 15000;
+const WEB_LOCATION_TIMEOUT_MS = 15000;
 
-export const WEB_LOCATION_MESSAGES = {
+const WEB_LOCATION_MESSAGES = {
   unsupported: 'Posizione non supportata da questo browser.',
   denied: "Permesso posizione negato: consenti l'accesso alla posizione e riprova.",
   unavailable: 'Posizione non disponibile: verifica che la localizzazione sia attiva e riprova.',

@@ -5,7 +5,7 @@ export const CAMERA_DENIED_MESSAGE = 'Permesso fotocamera negato.';
 export const CAMERA_BUSY_MESSAGE = "Fotocamera in uso da un'altra applicazione.";
 export const DECODER_UNAVAILABLE_MESSAGE =
   'Lettore QR non caricato: verifica la connessione e riprova la scansione.';
-export const CANCEL_LABEL = 'Annulla';
+const CANCEL_LABEL = 'Annulla';
 
 /** Frames are scaled down to this width before decoding: enough for a QR held in front of the lens. */
 const DECODE_WIDTH = 640;

@@ -28,8 +28,8 @@ import {
 } from './enrollmentFlows';
 import { EnrollmentSteps } from './EnrollmentSteps';
 
-export const NOT_CONFIGURED_MESSAGE = 'Certificato dispositivo non configurato';
-export const REVOKED_MESSAGE =
+const NOT_CONFIGURED_MESSAGE = 'Certificato dispositivo non configurato';
+const REVOKED_MESSAGE =
   'Tablet revocato dalla console: sessione e PIN sono stati rimossi, le bozze non inviate restano sul tablet. Serve un nuovo QR enrollment per riprendere.';
 const ENABLED_MARKERS = ['attivo', 'abilitato', 'connesso'];
 

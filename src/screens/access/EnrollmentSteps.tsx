@@ -9,15 +9,15 @@ import {
   typeSizes,
 } from '../../ui';
 
-export type StepState = 'done' | 'current' | 'pending';
+type StepState = 'done' | 'current' | 'pending';
 
-export interface EnrollmentStepsProps {
+interface EnrollmentStepsProps {
   hasToken: boolean;
   enabled: boolean;
   loading: boolean;
 }
 
-export function enrollmentStepStates({ hasToken, enabled, loading }: EnrollmentStepsProps) {
+function enrollmentStepStates({ hasToken, enabled, loading }: EnrollmentStepsProps) {
   const enableStep: StepState = enabled ? 'done' : loading || hasToken ? 'current' : 'pending';
   return [
     { number: '1', label: 'Scansiona il QR', state: (hasToken ? 'done' : 'current') as StepState },

@@ -8,9 +8,9 @@ import { useAppServices } from '../../services/appServices';
 import { routeForOpenSession } from './accessGate';
 import { ActionButton, ButtonRow, Screen, StatusBanner, TextField } from '../../ui';
 
-export const PIN_SETUP_INITIAL_MESSAGE =
+const PIN_SETUP_INITIAL_MESSAGE =
   "Il PIN locale e' opzionale e protegge l'app quando il tablet resta acceso.";
-export const PIN_MISMATCH_MESSAGE = 'I PIN inseriti non coincidono.';
+const PIN_MISMATCH_MESSAGE = 'I PIN inseriti non coincidono.';
 
 const WARNING_MARKERS = ['non', 'deve'];
 

@@ -19,9 +19,8 @@ import {
 import { resetTabletAccess, routeWithoutSession } from './accessGate';
 import { DAMAGED_PIN_MESSAGE, pinWaitMessage, WRONG_PIN_MESSAGE } from './pinWaitText';
 
-export { WRONG_PIN_MESSAGE } from './pinWaitText';
-export const RECONFIGURE_TITLE = 'Riconfigura tablet';
-export const RECONFIGURE_MESSAGE =
+const RECONFIGURE_TITLE = 'Riconfigura tablet';
+const RECONFIGURE_MESSAGE =
   'Verranno rimossi la sessione operatore e il PIN locale. Servirà un nuovo QR enrollment per riattivare il tablet. Continuare?';
 
 const INITIAL_MESSAGE = 'Inserisci il PIN del tablet.';

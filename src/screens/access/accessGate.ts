@@ -3,7 +3,7 @@ import type { ParamlessRoute } from '../../navigation/rootNavigation';
 import { resolvePostLoginRoute } from '../../navigation/routeResolution';
 import type { AppServices } from '../../services/appServices';
 
-export type AccessResetServices = Pick<
+type AccessResetServices = Pick<
   AppServices,
   'accessLock' | 'deviceSecurity' | 'pinStore' | 'sessionStore'
 >;

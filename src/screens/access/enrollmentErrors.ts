@@ -1,7 +1,7 @@
 import { isNetworkConnectionError, MobileApiError } from '../../gateway/errors';
 import { failureMessage } from '../../core/failureMessage';
 
-export const ENROLLMENT_OFFLINE_MESSAGE =
+const ENROLLMENT_OFFLINE_MESSAGE =
   "Nessuna connessione: verifica la rete del tablet e riprova l'abilitazione.";
 
 const GATEWAY_CODE_TEXTS: Record<string, string> = {

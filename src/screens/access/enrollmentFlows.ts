@@ -6,17 +6,17 @@ import type { ClientCertificateRecord } from '../../identity/deviceSecurity';
 import type { AppServices } from '../../services/appServices';
 import { describeEnrollmentError } from './enrollmentErrors';
 import { scanEnrollmentQr } from './scanEnrollmentQr';
+import { isRecord } from '../../core/jsonValues';
 
-export const EMPTY_PAYLOAD_MESSAGE = 'Scansiona il QR o incolla il token enrollment.';
-export const RESET_PASSWORD_MISSING_MESSAGE =
+const EMPTY_PAYLOAD_MESSAGE = 'Scansiona il QR o incolla il token enrollment.';
+const RESET_PASSWORD_MISSING_MESSAGE =
   'Inserisci la password operatore per resettare il dispositivo.';
-export const RESET_NEEDS_SESSION_MESSAGE =
+const RESET_NEEDS_SESSION_MESSAGE =
   'Reset protetto disponibile solo dopo una configurazione operatore valida.';
-export const RESET_OFFLINE_MESSAGE =
-  'Nessuna connessione: il reset richiede il gateway raggiungibile.';
-export const INCOMPLETE_ENROLLMENT_MESSAGE = 'Risposta enrollment del gateway incompleta';
+const RESET_OFFLINE_MESSAGE = 'Nessuna connessione: il reset richiede il gateway raggiungibile.';
+const INCOMPLETE_ENROLLMENT_MESSAGE = 'Risposta enrollment del gateway incompleta';
 
-export type EnrollmentServices = Pick<
+type EnrollmentServices = Pick<
   AppServices,
   'accessLock' | 'api' | 'deviceSecurity' | 'diagnostics' | 'pinStore' | 'sessionStore'
 >;
@@ -25,10 +25,6 @@ export interface EnrollmentScreenHooks {
   showMessage: (message: string) => void;
   setTokenText: (text: string) => void;
   moveTo: (route: ParamlessRoute) => void;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 // Nothing is stored from an answer that lacks what later calls identify the device by.
@@ -50,7 +46,7 @@ function issuedCertificate(result: EnrollmentResult): ClientCertificateRecord {
   };
 }
 
-export interface EnrollInput {
+interface EnrollInput {
   /** The scanned text; absent for the token field. */
   payload?: string;
   tokenText: string;

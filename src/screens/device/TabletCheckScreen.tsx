@@ -1,25 +1,18 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SelfCheckResult } from '../../platform/contract/selfChecks';
 import { useAppServices } from '../../services/appServices';
-import {
-  ActionButton,
-  ButtonRow,
-  CompactListItem,
-  Pill,
-  Screen,
-  SectionHeader,
-  StatusBanner,
-} from '../../ui';
+import { ActionButton, ButtonRow, CompactListItem, Pill, Screen, StatusBanner } from '../../ui';
+import { SectionHeader } from '../../ui/SectionHeader';
 import { useMounted } from '../../ui/useMounted';
 import { formatItalianDateTime } from '../../ui/italianDateTime';
 import { damagedValueRemovalTime, type DamagedValueEntry } from '../../core/damagedValues';
 import { tabletChecks } from './tabletChecks';
 
-export const DAMAGED_VALUES_TITLE = 'Valori danneggiati messi da parte';
+const DAMAGED_VALUES_TITLE = 'Valori danneggiati messi da parte';
 export const NO_DAMAGED_VALUES_TEXT = 'Nessun valore danneggiato sul tablet.';
 
 /** Where the copy is and until when, so a maintainer can take it before it goes. */
-export function damagedValueText(entry: DamagedValueEntry): string {
+function damagedValueText(entry: DamagedValueEntry): string {
   const removal = damagedValueRemovalTime(entry);
   const until = removal === undefined ? '' : formatItalianDateTime(new Date(removal).toISOString());
   const kept = until
@@ -28,11 +21,11 @@ export function damagedValueText(entry: DamagedValueEntry): string {
   return `Copia "${entry.asideKey}", messa da parte il ${formatItalianDateTime(entry.movedAt)}. ${kept}`;
 }
 
-export const TABLET_CHECK_TITLE = 'Verifica tablet';
-export const CHECKS_RUNNING_TEXT = 'Verifica in corso...';
-export const ALL_CHECKS_PASSED_TEXT = 'Tutti i controlli sono riusciti.';
+const TABLET_CHECK_TITLE = 'Verifica tablet';
+const CHECKS_RUNNING_TEXT = 'Verifica in corso...';
+const ALL_CHECKS_PASSED_TEXT = 'Tutti i controlli sono riusciti.';
 
-export const failedChecksText = (count: number) =>
+const failedChecksText = (count: number) =>
   count === 1
     ? '1 controllo non riuscito: vedi il dettaglio qui sotto.'
     : `${count} controlli non riusciti: vedi i dettagli qui sotto.`;

@@ -2,15 +2,15 @@ import { failureMessage } from '../../core/failureMessage';
 import { isNetworkConnectionError } from '../../gateway/errors';
 import { moduleSelfChecks, type SelfCheck } from '../../platform/contract/selfChecks';
 
-export const GATEWAY_CHECK_LABEL = 'Gateway';
-export const GATEWAY_UNREACHABLE_TEXT =
+const GATEWAY_CHECK_LABEL = 'Gateway';
+const GATEWAY_UNREACHABLE_TEXT =
   'Gateway non raggiungibile dalla rete del tablet: verifica Wi-Fi o rete dati.';
 
 interface HealthProbe {
   checkGatewayHealth(): Promise<unknown>;
 }
 
-export function gatewayHealthCheck(api: HealthProbe, apiBaseUrl: string): SelfCheck {
+function gatewayHealthCheck(api: HealthProbe, apiBaseUrl: string): SelfCheck {
   return {
     label: GATEWAY_CHECK_LABEL,
     async run() {

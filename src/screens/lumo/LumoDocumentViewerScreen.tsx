@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -20,19 +20,17 @@ import { LumoDocumentContent } from './LumoDocumentContent';
 import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 import { useDocumentRequestHeaders } from './useDocumentRequestHeaders';
 import { failureMessage } from '../../core/failureMessage';
+import { readText } from '../../core/jsonValues';
+import { CONTENT_LINKS_OPEN } from '../../platform/contentLinks';
 import { openDocumentExternally } from '../../platform/externalDocument';
 import { useMounted } from '../../ui/useMounted';
 import { mediaTypeDisplayName } from '../codeNames';
 
 type ViewerRoute = RouteProp<RootStackParamList, 'LumoDocumentViewer'>;
 
-const LINK_OPTIONS: DocumentLinkOptions = { allowContentLinks: Platform.OS === 'android' };
+const LINK_OPTIONS: DocumentLinkOptions = { allowContentLinks: CONTENT_LINKS_OPEN };
 const EXTERNAL_SCHEMES = /^https?:/i;
 const LOADING_DOCUMENT_TEXT = 'Caricamento documento...';
-
-function nonBlank(value: unknown): string | undefined {
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
-}
 
 /** The document's file name, with the link's extension when the name has none of its own. */
 function downloadName(document: LumoDocumentParam, link: string, title: string): string {
@@ -51,12 +49,12 @@ export function LumoDocumentViewerScreen() {
   const { config } = useAppServices();
   const insets = useSafeAreaInsets();
   const document = params.document;
-  const title = nonBlank(document.title) ?? 'Documento';
+  const title = readText(document.title) ?? 'Documento';
   const link = resolveLumoDocumentAbsoluteUrl(document, config.apiBaseUrl, LINK_OPTIONS);
   const kind = resolveLumoDocumentViewerKind(document, LINK_OPTIONS);
   const mimeType = resolveLumoDocumentMimeType(document);
   const formatText =
-    (mimeType && mediaTypeDisplayName(mimeType)) ?? nonBlank(document.document_type) ?? '';
+    (mimeType && mediaTypeDisplayName(mimeType)) ?? readText(document.document_type) ?? '';
 
   const [busy, setBusy] = useState(() => showsViewer(link, kind));
   const [message, setMessage] = useState('');

@@ -10,7 +10,7 @@ import { resolvePidPreviewModel } from './pid/pidPreviewModel';
 import { pidFrameSize } from './pid/pidPreviewRules';
 import { PidDeviceModal } from './PidDeviceModal';
 
-export interface LumoPidPreviewProps {
+interface LumoPidPreviewProps {
   plant: LumoRecord | undefined;
   documents?: readonly LumoRecord[];
   onOpenDocument?: (document: LumoRecord) => void;

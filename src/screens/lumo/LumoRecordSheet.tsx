@@ -21,7 +21,7 @@ interface SheetList {
   subtitle: string;
 }
 
-export interface LumoRecordSheetProps {
+interface LumoRecordSheetProps {
   title: string;
   subtitle: string;
   /** Footer buttons after "Indietro". */

@@ -10,7 +10,7 @@ import { isPidDeviceDocument } from './pid/pidPreviewRules';
 import { pidTypeTitle } from './pid/pidVocabulary';
 import { plantTitle, recordKey, textOf } from './lumoTexts';
 
-export interface PidDeviceModalProps {
+interface PidDeviceModalProps {
   device: PidDevice | undefined;
   documents: readonly LumoRecord[];
   onClose: () => void;

@@ -1,6 +1,7 @@
 // Where a LUMO document's file is, what it is, and which viewer shows it.
 // Links come from the gateway's metadata, so only web links (and Android content links) are
 // opened; anything else, such as javascript: or file:, counts as a document without a link.
+import { member, readRecord, readText } from '../../core/jsonValues';
 
 export interface LumoDocumentLike {
   readonly title?: unknown;
@@ -31,29 +32,14 @@ const WEB_EXTENSIONS = ['html', 'htm'];
 const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const WEB_SCHEMES = ['http', 'https'];
 
-function nonBlankText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-function payloadOf(document: LumoDocumentLike | null | undefined): object | undefined {
-  const payload = document?.payload;
-  return typeof payload === 'object' && payload !== null && !Array.isArray(payload)
-    ? payload
-    : undefined;
-}
-
 function firstPayloadText(
   document: LumoDocumentLike | null | undefined,
   members: readonly string[],
 ): string | undefined {
-  const payload = payloadOf(document);
+  const payload = readRecord(document?.payload);
   if (payload === undefined) return undefined;
   for (const name of members) {
-    const text = Object.hasOwn(payload, name)
-      ? nonBlankText((payload as Record<string, unknown>)[name])
-      : undefined;
+    const text = readText(member(payload, name));
     if (text !== undefined) return text;
   }
   return undefined;
@@ -71,7 +57,7 @@ export function resolveLumoDocumentUrl(
   document: LumoDocumentLike | null | undefined,
   options: DocumentLinkOptions = {},
 ): string | undefined {
-  const link = nonBlankText(document?.url) ?? firstPayloadText(document, LINK_MEMBERS);
+  const link = readText(document?.url) ?? firstPayloadText(document, LINK_MEMBERS);
   return link !== undefined && isUsableLink(link, options) ? link : undefined;
 }
 
@@ -96,7 +82,7 @@ export function resolveLumoDocumentMimeType(
 export function resolveLumoDocumentFilename(
   document: LumoDocumentLike | null | undefined,
 ): string | undefined {
-  const name = firstPayloadText(document, FILENAME_MEMBERS) ?? nonBlankText(document?.title);
+  const name = firstPayloadText(document, FILENAME_MEMBERS) ?? readText(document?.title);
   return name?.toLowerCase();
 }
 
@@ -116,7 +102,7 @@ export function resolveLumoDocumentViewerKind(
   const mimeType = resolveLumoDocumentMimeType(document);
   const filename = resolveLumoDocumentFilename(document);
   const link = resolveLumoDocumentUrl(document, options);
-  const documentType = nonBlankText(document?.document_type)?.toLowerCase() ?? '';
+  const documentType = readText(document?.document_type)?.toLowerCase() ?? '';
   const fromName = filename === undefined ? undefined : fileExtension(filename);
   const extension = fromName ?? (link === undefined ? undefined : fileExtension(link));
 

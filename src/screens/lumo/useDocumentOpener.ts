@@ -1,8 +1,8 @@
 import { useCallback } from 'react';
-import { Platform } from 'react-native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { LumoDocumentParam, RootStackParamList } from '../../navigation/routes';
 import type { LumoRecord } from '../../offline/lumo/lumoRecords';
+import { CONTENT_LINKS_OPEN } from '../../platform/contentLinks';
 import { resolveLumoDocumentUrl } from './documentLinks';
 import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 
@@ -13,9 +13,7 @@ export function useDocumentOpener(
 ) {
   return useCallback(
     (document: LumoRecord) => {
-      const link = resolveLumoDocumentUrl(document, {
-        allowContentLinks: Platform.OS === 'android',
-      });
+      const link = resolveLumoDocumentUrl(document, { allowContentLinks: CONTENT_LINKS_OPEN });
       if (link === undefined) {
         setMessage(DOCUMENT_UNAVAILABLE_MESSAGE);
         return;

@@ -5,7 +5,7 @@ import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 
-export interface OfflineSheetTexts {
+interface OfflineSheetTexts {
   cached: string;
   refreshed: string;
   refreshFailed: string;

@@ -6,7 +6,7 @@ import { useAppServices } from '../../services/appServices';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 
-export interface PlantOpenerOptions {
+interface PlantOpenerOptions {
   /** The home screen preloads only for a LUMO session; the plant list for any session. */
   requireLumoDomain: boolean;
   failureFallback: string;

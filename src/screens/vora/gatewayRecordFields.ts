@@ -1,19 +1,5 @@
-/** Tolerant reading of cached gateway records, whose shape the tablet cannot trust. */
-
-export type UnknownRecord = Record<string, unknown>;
-
-export function isRecord(value: unknown): value is UnknownRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** Only a text counts, trimmed; blank counts as missing. */
-export function readText(value: unknown): string | undefined {
-  if (typeof value !== 'string') {
-    return undefined;
-  }
-  const text = value.trim();
-  return text ? text : undefined;
-}
+/** Tolerant reading of cached VORA gateway records, whose shape the tablet cannot trust. */
+import { isRecord, readText, type UnknownRecord } from '../../core/jsonValues';
 
 export function firstUsableText(
   record: UnknownRecord,
@@ -43,8 +29,11 @@ export function firstPresent(record: UnknownRecord, keys: readonly string[]): un
 
 const DECIMAL_NUMBER = /^[+-]?(\d+\.?\d*|\.\d+)(e[+-]?\d+)?$/i;
 
-/** A finite number, or a decimal text whose first comma is a decimal point. */
-export function readNumber(value: unknown): number | undefined {
+/**
+ * A finite number, or a decimal text whose first comma is a decimal point: VORA records typed
+ * in the back office may carry Italian decimals.
+ */
+export function readDecimalNumber(value: unknown): number | undefined {
   if (typeof value === 'number') {
     return Number.isFinite(value) ? value : undefined;
   }

@@ -1,6 +1,6 @@
 import type { FetchLike, FetchRequest } from '../../gateway/httpClient';
 
-export interface FakeAnswer {
+interface FakeAnswer {
   status?: number;
   /** A record is sent as JSON; a text is sent as it stands. */
   body?: unknown;
@@ -9,7 +9,7 @@ export interface FakeAnswer {
 
 export type FakeStep = FakeAnswer | Error;
 
-export interface RecordedCall {
+interface RecordedCall {
   url: string;
   /** The request as sent, without the deadline's abort signal. */
   init: FetchRequest;

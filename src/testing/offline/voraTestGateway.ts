@@ -13,7 +13,7 @@ import type { LocalStore } from '../../core/localStore';
 /** "refuse" may pass at the next try (a busy gateway); "refuseForGood" never will (too large). */
 export type GatewayAnswer = 'accept' | 'drop' | 'refuse' | 'refuseForGood';
 
-export interface GatewayCall {
+interface GatewayCall {
   kind: 'event' | 'upload';
   eventId: string;
   attachmentId?: string;
@@ -25,20 +25,17 @@ export const testSession: OperatorSession = {
   operatorId: 'operator-1',
 };
 
-export function networkDrop(): Error {
+function networkDrop(): Error {
   return new Error('Network request failed');
 }
 
-export function gatewayRefusal(
-  path: string,
-  message = 'Richiesta rifiutata dal gateway',
-): MobileApiError {
+function gatewayRefusal(path: string, message = 'Richiesta rifiutata dal gateway'): MobileApiError {
   return new MobileApiError(path, 503, { error: { code: 'UNAVAILABLE', message } });
 }
 
 export const REFUSED_FOR_GOOD_MESSAGE = 'Richiesta troppo grande: limite di 25 MB superato';
 
-export function gatewayRefusalForGood(path: string): MobileApiError {
+function gatewayRefusalForGood(path: string): MobileApiError {
   return new MobileApiError(path, 413, {
     error: { code: 'REQUEST_BODY_TOO_LARGE', message: REFUSED_FOR_GOOD_MESSAGE },
   });

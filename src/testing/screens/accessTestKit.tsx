@@ -20,7 +20,7 @@ import { MemoryLocalStore } from '../../core/localStore';
 type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
 type RouteValue = NonNullable<ComponentProps<typeof NavigationRouteContext.Provider>['value']>;
 
-export const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
+const FAR_FUTURE = '2099-01-01T00:00:00.000Z';
 
 export function makeSession(overrides: Partial<OperatorSession> = {}): OperatorSession {
   return {
@@ -133,7 +133,7 @@ export function makeNavigation(canGoBack = false) {
   };
 }
 
-export type FakeNavigation = ReturnType<typeof makeNavigation>;
+type FakeNavigation = ReturnType<typeof makeNavigation>;
 
 const metrics = {
   frame: { x: 0, y: 0, width: 1280, height: 800 },

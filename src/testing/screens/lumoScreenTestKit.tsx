@@ -8,7 +8,7 @@ import { emptyRegistry, fakeLumoApi, type FakeLumoRegistry } from '../offline/lu
 import { MemoryLocalStore } from '../../core/localStore';
 import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
-export { makeNavigation, settle } from '../screenHarness';
+export { settle } from '../screenHarness';
 
 export const GATEWAY_URL = 'https://gateway.velmora.example';
 
@@ -19,7 +19,7 @@ export const LUMO_SESSION: OperatorSession = {
   domains: ['lumo'],
 };
 
-export interface FakeLumoServicesOptions {
+interface FakeLumoServicesOptions {
   session?: OperatorSession | null;
   registry?: Partial<FakeLumoRegistry>;
 }
@@ -40,7 +40,7 @@ export function makeLumoServices({ session, registry }: FakeLumoServicesOptions 
   };
 }
 
-export type FakeLumoServices = ReturnType<typeof makeLumoServices>;
+type FakeLumoServices = ReturnType<typeof makeLumoServices>;
 
 export function renderLumoScreen(ui: ReactElement, services: FakeLumoServices, route: ScreenRoute) {
   return renderWithServices(ui, services, route);

@@ -31,7 +31,7 @@ export function byClass(elements: PageElement[], className: string): PageElement
   return elements.filter((element) => classesOf(element).includes(className));
 }
 
-export interface FakeCard {
+interface FakeCard {
   readonly deviceId: string;
   readonly classes: Set<string>;
   click(): { defaultPrevented: boolean };

@@ -7,7 +7,7 @@ import { webModuleRegistry } from '../../platform/webModuleRegistry';
 import { MemoryLocalStore } from '../../core/localStore';
 import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
-export { makeNavigation, settle } from '../screenHarness';
+export { settle } from '../screenHarness';
 
 export const TEST_SESSION: OperatorSession = {
   accessToken: 'token-1',

@@ -6,7 +6,7 @@ export interface WorkerContainer {
   register(url: string): Promise<unknown>;
 }
 
-export interface OfflineShellHost {
+interface OfflineShellHost {
   container?: WorkerContainer;
   /** Runs `step` once the page has loaded, so keeping the files does not slow the first screen. */
   afterLoad(step: () => void): void;

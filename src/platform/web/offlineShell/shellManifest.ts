@@ -18,7 +18,7 @@ export type RequestRoute =
    * finds its own chunks), else from the network. */
   | 'kept';
 
-export interface RequestFacts {
+interface RequestFacts {
   url: string;
   method: string;
   mode: string;

@@ -1,8 +1,9 @@
 // Label–value rows of a device's configuration details, walked in record key order.
-import { orderedKeys, readRecord, type JsonRecord } from './pidRecords.ts';
+import { readRecord } from '../../../core/jsonValues.ts';
+import { orderedKeys, type JsonRecord } from './pidRecords.ts';
 import { capitalise } from './pidVocabulary.ts';
 
-export interface PidDetailRow {
+interface PidDetailRow {
   readonly label: string;
   readonly value: string;
 }
@@ -41,7 +42,7 @@ function listText(list: readonly unknown[]): string {
  * Appends the rows of `record` to `rows`. Records nest under their prettified key; the walk is
  * depth first with an explicit stack, so a deeply nested payload cannot exhaust the call stack.
  */
-export function appendDetailRows(rows: PidDetailRow[], record: JsonRecord, prefix?: string): void {
+function appendDetailRows(rows: PidDetailRow[], record: JsonRecord, prefix?: string): void {
   const stack: { record: JsonRecord; keys: string[]; next: number; prefix: string | undefined }[] =
     [{ record, keys: orderedKeys(record), next: 0, prefix }];
   while (stack.length > 0) {

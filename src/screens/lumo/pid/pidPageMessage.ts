@@ -1,6 +1,6 @@
 // Reads the page's one message; anything else the web view hands over is ignored.
 import { PID_DEVICE_SELECTED } from './pidPageScript.ts';
-import { member, readRecord } from './pidRecords.ts';
+import { member, readRecord } from '../../../core/jsonValues.ts';
 
 /** The selected device id, or undefined for data that is not a well-formed selection. */
 export function parsePidPageMessage(data: unknown): string | undefined {

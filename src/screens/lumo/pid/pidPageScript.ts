@@ -7,7 +7,7 @@
 export const PID_DEVICE_SELECTED = 'pid-device-selected';
 
 /** Room for a card's texts, from their start at 78 to a margin before the card's right edge. */
-export const CARD_TEXT_ROOM = 96;
+const CARD_TEXT_ROOM = 96;
 
 // The Android web view injects `ReactNativeWebView`; the web host frames the page in an iframe.
 export const PID_PAGE_SCRIPT = `(function () {

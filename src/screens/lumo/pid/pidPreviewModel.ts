@@ -1,16 +1,6 @@
 // Turns the plant payload kept by the LUMO cache into a normalised P&ID board model.
-import {
-  firstRead,
-  member,
-  orderedKeys,
-  readList,
-  readNumber,
-  readPort,
-  readRecord,
-  readText,
-  type JsonRecord,
-  type PidPort,
-} from './pidRecords.ts';
+import { member, readList, readNumber, readRecord, readText } from '../../../core/jsonValues.ts';
+import { firstRead, orderedKeys, readPort, type JsonRecord, type PidPort } from './pidRecords.ts';
 
 export type { PidPort } from './pidRecords.ts';
 
@@ -32,7 +22,7 @@ export interface PidPipe {
   readonly toPort: PidPort;
 }
 
-export type PidModelSource = 'layout' | 'generated';
+type PidModelSource = 'layout' | 'generated';
 
 export interface PidPreviewModel {
   readonly devices: readonly PidDevice[];
@@ -42,7 +32,7 @@ export interface PidPreviewModel {
   readonly source: PidModelSource;
 }
 
-export interface PidPlantInput {
+interface PidPlantInput {
   readonly payload?: unknown;
 }
 

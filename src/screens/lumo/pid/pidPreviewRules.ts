@@ -1,7 +1,7 @@
 // Small rules of the P&ID preview card: frame size and which documents belong to a device.
-import { member, readRecord } from './pidRecords.ts';
+import { member, readRecord } from '../../../core/jsonValues.ts';
 
-export interface PidFrameSize {
+interface PidFrameSize {
   readonly width: number;
   readonly height: number;
 }

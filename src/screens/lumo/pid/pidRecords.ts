@@ -1,47 +1,17 @@
-// Defensive readers for the loosely shaped plant payload: a value a reader refuses counts as absent.
+// Readers of the plant payload's own shapes (ports, key order); a refused value counts as absent.
+import { member } from '../../../core/jsonValues.ts';
 
 export type JsonRecord = Readonly<Record<string, unknown>>;
 
 export type PidPort = 'top' | 'bottom' | 'left' | 'right';
 
-const DECIMAL_NUMBER = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/;
 const CANONICAL_INDEX = /^(?:0|[1-9]\d*)$/;
 const PORTS: readonly string[] = ['top', 'bottom', 'left', 'right'];
-
-export function readRecord(value: unknown): JsonRecord | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value)
-    ? (value as JsonRecord)
-    : undefined;
-}
-
-export function readList(value: unknown): readonly unknown[] | undefined {
-  return Array.isArray(value) ? value : undefined;
-}
-
-export function readText(value: unknown): string | undefined {
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  return trimmed === '' ? undefined : trimmed;
-}
-
-export function readNumber(value: unknown): number | undefined {
-  if (typeof value === 'number') return Number.isFinite(value) ? value : undefined;
-  if (typeof value !== 'string') return undefined;
-  const trimmed = value.trim();
-  if (!DECIMAL_NUMBER.test(trimmed)) return undefined;
-  const parsed = Number(trimmed);
-  return Number.isFinite(parsed) ? parsed : undefined;
-}
 
 export function readPort(value: unknown): PidPort | undefined {
   if (typeof value !== 'string') return undefined;
   const trimmed = value.trim();
   return PORTS.includes(trimmed) ? (trimmed as PidPort) : undefined;
-}
-
-/** An own member only: keys such as "__proto__" or "constructor" must not reach inherited values. */
-export function member(record: JsonRecord | undefined, key: string): unknown {
-  return record !== undefined && Object.hasOwn(record, key) ? record[key] : undefined;
 }
 
 /** The first of `keys` whose value the reader accepts. */

@@ -2,7 +2,7 @@
 import { escapeHtml } from './pidHtmlText.ts';
 import { pidSensorTag, type PidSymbolKind } from './pidVocabulary.ts';
 
-export interface PidSymbolSubject {
+interface PidSymbolSubject {
   readonly kind: string;
   readonly label: string;
 }

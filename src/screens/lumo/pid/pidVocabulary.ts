@@ -15,12 +15,12 @@ export type PidSymbolKind =
   | 'pipe'
   | 'plc';
 
-export interface PidKindStyle {
+interface PidKindStyle {
   readonly chip: string;
   readonly plate: string;
 }
 
-export const PID_TYPE_TITLES: Readonly<Record<string, string>> = {
+const PID_TYPE_TITLES: Readonly<Record<string, string>> = {
   automation: 'Automatismo',
   device: 'Componente',
   filter: 'Filtro',
@@ -46,7 +46,7 @@ export const PID_TYPE_TITLES: Readonly<Record<string, string>> = {
   valve: 'Valvola',
 };
 
-export const PID_KIND_TITLES: Readonly<Record<PidSymbolKind, string>> = {
+const PID_KIND_TITLES: Readonly<Record<PidSymbolKind, string>> = {
   filter: 'Filtro',
   gate: 'Paratoia',
   motor: 'Motore',

@@ -7,7 +7,7 @@ export interface SavedDialog {
   message?: string;
 }
 
-export interface SavedActivityDialogProps {
+interface SavedActivityDialogProps {
   dialog: SavedDialog | undefined;
   onConfirm: () => void;
 }

@@ -171,7 +171,7 @@ export function VoraActivityScreen() {
   useEffect(() => {
     let current = true;
     const live = () => current && mounted.current;
-    (async () => {
+    void (async () => {
       try {
         const snapshot = await voraOffline.getSnapshot();
         if (!live()) return;

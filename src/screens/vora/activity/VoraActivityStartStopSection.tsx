@@ -10,7 +10,7 @@ import {
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
 
-export interface VoraActivityStartStopSectionProps {
+interface VoraActivityStartStopSectionProps {
   presetType: boolean;
   selectedTypeLabel: string;
   selectedTypeId: string;

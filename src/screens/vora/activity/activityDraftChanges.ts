@@ -19,7 +19,7 @@ export interface StartForm {
   notes: string;
 }
 
-export interface StopForm {
+interface StopForm {
   assignedId: string;
   position: PositionPoint | undefined;
   notes: string;
@@ -28,8 +28,8 @@ export interface StopForm {
 /** Longer than any meter's display with its decimals; the field stops typing there. */
 export const METER_READING_MAX_LENGTH = 15;
 
-export const READING_WITHOUT_DIGITS_MESSAGE = 'La lettura deve contenere almeno una cifra.';
-export const READING_TOO_LONG_MESSAGE = `La lettura può avere al massimo ${METER_READING_MAX_LENGTH} caratteri.`;
+const READING_WITHOUT_DIGITS_MESSAGE = 'La lettura deve contenere almeno una cifra.';
+const READING_TOO_LONG_MESSAGE = `La lettura può avere al massimo ${METER_READING_MAX_LENGTH} caratteri.`;
 
 export function startRefusal({ typeId, meterMode, meterNumber, readingValue }: StartForm) {
   if (!typeId.trim()) return 'Seleziona un tipo attività dal catalogo.';

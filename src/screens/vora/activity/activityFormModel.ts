@@ -3,7 +3,8 @@
  * workset and meter-reading recognition, with the reading texts and the meter list re-exported.
  * Media capture reaches the host module and lives apart, in `mediaCapture.ts`.
  */
-import { firstUsableText, isRecord, listElements, readText } from '../gatewayRecordFields';
+import { isRecord, readText } from '../../../core/jsonValues';
+import { firstUsableText, listElements } from '../gatewayRecordFields';
 
 export interface CatalogOption {
   id: string;
@@ -84,25 +85,16 @@ export function isMeterReadingActivity(
 }
 
 export {
-  buildVoraMeterOptions,
-  haversineDistanceM,
   manualVoraMeterReading,
-  meterOptionRank,
   rankVoraMeterOptions,
   readGatewayMeters,
   selectVoraMeterForReading,
   MAX_METER_OPTIONS,
   VORA_METER_SEARCH_RADIUS_M,
 } from '../meters/meterOptions';
-export type {
-  MeterOption,
-  MeterSource,
-  VoraMeterOptionsInput,
-  VoraMeterReadingSelection,
-} from '../meters/meterOptions';
+export type { MeterOption, VoraMeterReadingSelection } from '../meters/meterOptions';
 export {
   buildActivityNotes,
   freeNotesForEditing,
   normalizeMeterReadingValue,
 } from '../meters/readingText';
-export type { StoredReadingNotes } from '../meters/readingText';

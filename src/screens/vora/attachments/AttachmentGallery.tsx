@@ -6,7 +6,7 @@ import { isImageAttachment } from './attachmentDisplay';
 import { AttachmentPicture } from './AttachmentPicture';
 import { RemoveAttachmentButton } from './RemoveAttachmentButton';
 
-export interface AttachmentGalleryProps {
+interface AttachmentGalleryProps {
   attachments: readonly DraftAttachment[];
   onTakePhoto: () => void;
   onRecordVideo: () => void;

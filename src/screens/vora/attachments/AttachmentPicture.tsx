@@ -8,7 +8,7 @@ import {
 } from './attachmentDisplay';
 import { useAttachmentContent } from './useAttachmentContent';
 
-export interface AttachmentPictureProps {
+interface AttachmentPictureProps {
   attachment: DraftAttachment;
   resizeMode: 'cover' | 'contain';
   style: StyleProp<ImageStyle>;

@@ -6,7 +6,7 @@ import { attachmentSizeKb, isImageAttachment } from './attachmentDisplay';
 import { AttachmentPicture } from './AttachmentPicture';
 import { mediaTypeDisplayName } from '../../codeNames';
 
-export interface AttachmentPreviewModalProps {
+interface AttachmentPreviewModalProps {
   attachment: DraftAttachment | undefined;
   onClose: () => void;
 }

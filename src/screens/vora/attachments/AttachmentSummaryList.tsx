@@ -4,7 +4,7 @@ import { fontWeights, palette, spacing, typeSizes } from '../../../ui/theme';
 import { attachmentSendText, attachmentSummary } from './attachmentDisplay';
 import { RemoveAttachmentButton } from './RemoveAttachmentButton';
 
-export interface AttachmentSummaryListProps {
+interface AttachmentSummaryListProps {
   attachments: readonly DraftAttachment[] | undefined;
   draftSent: boolean;
   /** Offered while the draft is not sent. */

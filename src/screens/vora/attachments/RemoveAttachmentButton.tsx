@@ -10,7 +10,7 @@ import {
   typeSizes,
 } from '../../../ui/theme';
 
-export interface RemoveAttachmentButtonProps {
+interface RemoveAttachmentButtonProps {
   attachment: DraftAttachment;
   onRemove: (attachment: DraftAttachment) => void;
 }

@@ -17,7 +17,7 @@ export function attachmentSizeKb(attachment: Pick<DraftAttachment, 'size_bytes'>
   return Number.isFinite(attachment.size_bytes) ? Math.round(attachment.size_bytes / 1024) : 0;
 }
 
-export function attachmentKindText(attachment: Pick<DraftAttachment, 'mime_type'>): string {
+function attachmentKindText(attachment: Pick<DraftAttachment, 'mime_type'>): string {
   if (isImageAttachment(attachment)) return 'Immagine';
   if (typeof attachment.mime_type === 'string' && attachment.mime_type.startsWith('video/')) {
     return 'Video';

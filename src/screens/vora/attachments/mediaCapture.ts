@@ -11,11 +11,11 @@ import {
 import { findNativeModule } from '../../../platform/moduleLookup';
 import type { AttachmentFile, OrvoAttachmentModule } from '../../../platform/nativeModules';
 import type { DiagnosticsSink } from '../../../core/diagnosticsTypes';
-import { isRecord } from '../gatewayRecordFields';
+import { isRecord } from '../../../core/jsonValues';
 import { failureMessage } from '../../../core/failureMessage';
 
-export const ATTACHMENT_MODULE_MISSING_MESSAGE = 'Modulo allegati Android non disponibile';
-export const INVALID_ATTACHMENT_MESSAGE = 'File allegato non valido: dati del file incompleti.';
+const ATTACHMENT_MODULE_MISSING_MESSAGE = 'Modulo allegati Android non disponibile';
+const INVALID_ATTACHMENT_MESSAGE = 'File allegato non valido: dati del file incompleti.';
 
 export type MediaCaptureOperation = () => Promise<DraftAttachment | undefined>;
 
@@ -71,12 +71,12 @@ export const pickDocumentAttachment = nativeOperation('pickDocument');
 export const pickImageAttachment = nativeOperation('pickImage', ['image']);
 export const pickMediaAttachment = nativeOperation('pickMedia', ['image', 'video']);
 
-export type AttachmentActionOutcome =
+type AttachmentActionOutcome =
   | { kind: 'added'; attachment: DraftAttachment }
   | { kind: 'cancelled' }
   | { kind: 'failed'; message: string };
 
-export interface AttachmentActionLog {
+interface AttachmentActionLog {
   diagnostics: DiagnosticsSink;
   /** The fixed English warning of the screen's action, e.g. "Photo capture failed". */
   warning: string;

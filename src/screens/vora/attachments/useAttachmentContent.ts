@@ -3,7 +3,7 @@ import type { DraftAttachment } from '../../../offline/vora/voraDrafts';
 import { useAppServices } from '../../../services/appServices';
 import { attachmentDataUri } from './attachmentDisplay';
 
-export type AttachmentView =
+type AttachmentView =
   { kind: 'loading' } | { kind: 'picture'; uri: string } | { kind: 'sent' } | { kind: 'missing' };
 
 /**

@@ -14,7 +14,7 @@ export interface AttachmentAction {
   fallbackText: string;
 }
 
-export interface DraftAttachmentsOptions {
+interface DraftAttachmentsOptions {
   diagnostics: DiagnosticsSink;
   mounted: RefObject<boolean>;
   show: (message: string, tone: Tone) => void;

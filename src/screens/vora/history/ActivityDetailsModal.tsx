@@ -5,9 +5,9 @@ import { fontWeights, MIN_TOUCH_TARGET, palette, spacing, typeSizes } from '../.
 import { activityHistoryDetails, activityHistoryTitle } from './activityHistoryText';
 import { AttachmentSummaryList } from '../attachments/AttachmentSummaryList';
 
-export const CLOSE_DETAILS_LABEL = 'Chiudi dettagli';
+const CLOSE_DETAILS_LABEL = 'Chiudi dettagli';
 
-export interface ActivityDetailsModalProps {
+interface ActivityDetailsModalProps {
   activity: VoraActivityDraft | undefined;
   onClose: () => void;
   onEdit: (activity: VoraActivityDraft) => void;
@@ -15,7 +15,7 @@ export interface ActivityDetailsModalProps {
   onRemoveAttachment?: (draftId: string, attachment: DraftAttachment) => void;
 }
 
-export const HELD_DRAFT_NOTE =
+const HELD_DRAFT_NOTE =
   "Invio sospeso: il gateway ha rifiutato un allegato. Rimuovilo o modifica l'attività, poi riprova.";
 
 export function ActivityDetailsModal({

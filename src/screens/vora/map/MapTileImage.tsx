@@ -4,14 +4,14 @@ import { loadMapTile } from '../../../platform/mapTileSource';
 import { palette } from '../../../ui/theme';
 
 /** The tile's cell in the canvas. */
-export interface TileFrame {
+interface TileFrame {
   left: DimensionValue;
   top: DimensionValue;
   width: DimensionValue;
   height: DimensionValue;
 }
 
-export interface MapTileImageProps {
+interface MapTileImageProps {
   url: string;
   frame: TileFrame;
   /** Asks again for a tile that failed, when the network has come back. */

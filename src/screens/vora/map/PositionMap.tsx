@@ -31,7 +31,7 @@ import type { MeterMarker, PositionMapState } from './usePositionMap';
 export const MAP_OFFLINE_NOTE =
   'Mappa non disponibile offline: restano la griglia e le posizioni di operatore e contatori.';
 
-export interface PositionMapProps {
+interface PositionMapProps {
   map: PositionMapState;
   located: boolean;
   onMeterSelect?: (meter: MeterOption) => void;

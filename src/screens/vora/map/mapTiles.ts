@@ -7,7 +7,7 @@ import { configuredTileHosts, type TileHosts } from './tileSettings';
 
 export type MapLayer = 'osm' | 'satellite';
 
-export interface MapTile {
+interface MapTile {
   key: string;
   leftPercent: number;
   topPercent: number;
@@ -31,16 +31,16 @@ export interface ProjectedPosition {
   topPercent: number;
 }
 
-export const LATITUDE_LIMIT = 85.05112878;
-export const METERS_PER_DEGREE_LATITUDE = 111320;
-export const MIN_LONGITUDE_COSINE = 0.01;
-export const DEFAULT_MAP_ZOOM = 15;
+const LATITUDE_LIMIT = 85.05112878;
+const METERS_PER_DEGREE_LATITUDE = 111320;
+const MIN_LONGITUDE_COSINE = 0.01;
+const DEFAULT_MAP_ZOOM = 15;
 export const MAP_PAN_STEP_M = 90;
 export const MAX_METER_MARKERS = 24;
-export const TILE_SPAN = 3;
-export const TILE_SIZE_PERCENT = 100 / TILE_SPAN;
+const TILE_SPAN = 3;
+const TILE_SIZE_PERCENT = 100 / TILE_SPAN;
 
-export function clampLatitude(lat: number): number {
+function clampLatitude(lat: number): number {
   return Math.min(LATITUDE_LIMIT, Math.max(-LATITUDE_LIMIT, lat));
 }
 
@@ -48,7 +48,7 @@ export function clampLatitude(lat: number): number {
  * Into [-180, 180): 180 itself is the same meridian as -180. A longitude already in range is kept
  * as it is, since the round trip through +180 would blur its last digits.
  */
-export function wrapLongitude(lng: number): number {
+function wrapLongitude(lng: number): number {
   if (lng >= -180 && lng < 180) {
     return lng;
   }
@@ -82,7 +82,7 @@ export function satelliteTileUrl(
   return `${host}/ArcGIS/rest/services/World_Imagery/MapServer/tile/${zoom}/${row}/${column}`;
 }
 
-export function tileUrl(
+function tileUrl(
   layer: MapLayer,
   zoom: number,
   column: number,

@@ -4,16 +4,13 @@
 import { findNativeModule } from '../../../platform/moduleLookup';
 import type { PositionCaptureResult, PositionPoint } from '../../../platform/nativeModules';
 import { failureMessage } from '../../../core/failureMessage';
+import { isRecord } from '../../../core/jsonValues';
 
-export type { PositionCaptureResult, PositionPoint };
+export type { PositionPoint };
 
-export const LOCATION_MODULE_MISSING_MESSAGE = 'Modulo posizione Android non disponibile';
+const LOCATION_MODULE_MISSING_MESSAGE = 'Modulo posizione Android non disponibile';
 const CAPTURE_FAILED_MESSAGE = 'Posizione non disponibile: riprova.';
 const INVALID_POINT_MESSAGE = 'Posizione non valida ricevuta dal GPS: riprova.';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function hasCoordinates(point: unknown): point is PositionPoint {
   return isRecord(point) && Number.isFinite(point.lat) && Number.isFinite(point.lng);

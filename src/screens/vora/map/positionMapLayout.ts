@@ -14,7 +14,7 @@ export const LAYER_BUTTON_WIDTHS = { osm: 64, satellite: 104 } as const;
 export const PAN_GPS_WIDTH = 64;
 export const OPERATOR_DISC_SIZE = 36;
 /** The layer name at the bottom left: one caption line, as wide as "OpenStreetMap" needs. */
-export const LAYER_LABEL_BOX = { width: 120, height: 24 } as const;
+const LAYER_LABEL_BOX = { width: 120, height: 24 } as const;
 
 export const METER_BADGE_HEIGHT = MIN_TOUCH_TARGET;
 /** Free room kept around every badge. */

@@ -2,7 +2,7 @@ import { useCallback, useRef, useState, type RefObject } from 'react';
 import type { Tone } from '../../../ui/theme';
 import { captureCurrentPosition, gpsText, type PositionPoint } from './position';
 
-export interface PositionCaptureOptions {
+interface PositionCaptureOptions {
   mounted: RefObject<boolean>;
   show: (message: string, tone: Tone) => void;
   /** Shown while a capture the operator asked for runs; none when absent. */

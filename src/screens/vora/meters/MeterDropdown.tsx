@@ -5,7 +5,7 @@ import { domainColors, fontWeights, palette, radii, spacing, typeSizes } from '.
 import type { MeterOption } from './meterOptions';
 import { meterDetail, meterMeta, meterTitle } from './meterTexts';
 
-export interface MeterDropdownProps {
+interface MeterDropdownProps {
   options: readonly MeterOption[];
   selectedMeterId: string;
   open: boolean;

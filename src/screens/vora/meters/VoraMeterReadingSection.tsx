@@ -8,7 +8,7 @@ import { VORA_METER_SEARCH_RADIUS_M, type MeterOption } from './meterOptions';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
 
-export interface VoraMeterReadingSectionProps {
+interface VoraMeterReadingSectionProps {
   meterOptions: readonly MeterOption[];
   /** All meters on offer; the list shows the first of them. */
   meterTotal: number;

@@ -11,7 +11,7 @@ export interface LayoutBox {
   height: number;
 }
 
-export interface BadgeRequest {
+interface BadgeRequest {
   key: string;
   /** The meter's point on the canvas. */
   x: number;

@@ -3,12 +3,13 @@
  * and the cached catalogs, merged per meter and ranked by source and distance.
  */
 import type { PositionPoint } from '../../../platform/nativeModules';
-import { firstPresent, isRecord, listElements, readNumber, readText } from '../gatewayRecordFields';
+import { isRecord, readText } from '../../../core/jsonValues';
+import { firstPresent, listElements, readDecimalNumber } from '../gatewayRecordFields';
 
 export const VORA_METER_SEARCH_RADIUS_M = 2000;
 export const MAX_METER_OPTIONS = 30;
 
-export type MeterSource = 'assigned' | 'gateway' | 'catalog';
+type MeterSource = 'assigned' | 'gateway' | 'catalog';
 
 export interface MeterOption {
   id: string;
@@ -23,7 +24,7 @@ export interface MeterOption {
   source: MeterSource;
 }
 
-export interface VoraMeterOptionsInput {
+interface VoraMeterOptionsInput {
   catalogs: readonly unknown[];
   workset: readonly unknown[];
   gatewayMeters?: readonly unknown[] | null;
@@ -125,8 +126,8 @@ function readPayloadMeter(
     deliveryPointId: readText(payload.delivery_point_id),
     meterNumber: read(['meter_number', 'numero_contatore', 'serial', 'matricola']),
     address: read(['address', 'indirizzo', 'location', 'via']),
-    lat: readNumber(firstPresent(payload, ['gps_lat', 'latitude', 'lat'])),
-    lng: readNumber(firstPresent(payload, ['gps_lng', 'longitude', 'lng'])),
+    lat: readDecimalNumber(firstPresent(payload, ['gps_lat', 'latitude', 'lat'])),
+    lng: readDecimalNumber(firstPresent(payload, ['gps_lng', 'longitude', 'lng'])),
   });
 }
 
@@ -134,7 +135,7 @@ function readGatewayMeter(record: unknown): MeterOption | undefined {
   if (!isRecord(record)) {
     return undefined;
   }
-  const distance = readNumber(record.distance_m);
+  const distance = readDecimalNumber(record.distance_m);
   return finishCandidate({
     id: readText(record.id),
     code: readText(record.code),
@@ -144,8 +145,8 @@ function readGatewayMeter(record: unknown): MeterOption | undefined {
     meterNumber: readText(record.meter_number),
     address: readText(record.address),
     distanceM: distance === undefined ? undefined : Math.round(distance),
-    lat: readNumber(record.lat),
-    lng: readNumber(record.lng),
+    lat: readDecimalNumber(record.lat),
+    lng: readDecimalNumber(record.lng),
   });
 }
 
@@ -178,7 +179,7 @@ function gatherCandidates(input: VoraMeterOptionsInput): MeterOption[] {
   return candidates.filter((candidate): candidate is MeterOption => candidate !== undefined);
 }
 
-export function meterOptionRank(option: MeterOption): number {
+function meterOptionRank(option: MeterOption): number {
   const hasDistance = option.distanceM !== undefined;
   switch (option.source) {
     case 'assigned':
@@ -269,6 +270,7 @@ export function rankVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[
     .sort(compareOptions);
 }
 
+// exported for: its tests; the meter reading ranks every option and shows the first ones itself
 export function buildVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
   return rankVoraMeterOptions(input).slice(0, MAX_METER_OPTIONS);
 }

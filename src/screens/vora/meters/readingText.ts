@@ -41,7 +41,7 @@ export function buildActivityNotes(
   return lines.length ? lines.join('\n') : undefined;
 }
 
-export interface StoredReadingNotes {
+interface StoredReadingNotes {
   notes?: string | null;
   meterNumber?: string | null;
   meterReadingValue?: string | null;

@@ -16,7 +16,7 @@ import {
 } from '../activity/activityFormModel';
 import type { PositionPoint } from '../map/position';
 
-export interface MeterReadingOptions {
+interface MeterReadingOptions {
   /** Only a meter reading searches the meters near the position. */
   active: boolean;
   /** The activity type: a search is repeated for another type at the same spot. */

@@ -2,12 +2,12 @@ import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { createHash, randomBytes, webcrypto } from 'node:crypto';
 import { request as httpRequest, type IncomingHttpHeaders } from 'node:http';
-import { startLocalGateway, type LocalGateway, type LocalGatewayOptions } from './server.ts';
+import { startLocalGateway, type LocalGateway, type LocalGatewayOptions } from '../server.ts';
 
 export const DEMO_EMAIL = 'giulia.ferri@velmora.example';
 export const DEMO_PASSWORD = 'demo-password';
 
-export interface Answer {
+interface Answer {
   status: number;
   // Answers are read freely by the assertions; a wrong shape fails the assertion that reads it.
   // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -74,17 +74,17 @@ export async function signProof(
 }
 
 /** The time a tablet reads; a test clock moves it, the real one is the machine's. */
-export interface TestClock {
+interface TestClock {
   readonly now: number;
 }
 
-export const REAL_CLOCK: TestClock = {
+const REAL_CLOCK: TestClock = {
   get now() {
     return Date.now();
   },
 };
 
-export interface CallInit {
+interface CallInit {
   method?: string;
   token?: string;
   /** Calls as this tablet does: its session token, and a proof signed with its key at its time. */
@@ -190,7 +190,7 @@ export function rawRequest(
   });
 }
 
-export function debugKeyMaterial(deviceId: string): { public_key: string; csr: string } {
+function debugKeyMaterial(deviceId: string): { public_key: string; csr: string } {
   return {
     public_key: `-----BEGIN PUBLIC KEY-----\nDEBUG-${deviceId}\n-----END PUBLIC KEY-----`,
     csr: `-----BEGIN CERTIFICATE REQUEST-----\nDEBUG-${deviceId}\n-----END CERTIFICATE REQUEST-----`,

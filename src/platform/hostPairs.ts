@@ -1,0 +1,30 @@
+// What each host pair exports. `foo.ts` (Android) and `foo.web.ts` each state that they satisfy
+// the same entry here, so neither side can drift from the callers, whichever one a bundler takes.
+import type { ReactElement } from 'react';
+import type { DocumentViewProps } from './documentViewTypes';
+import type { LoadedMapTile } from './mapTileTypes';
+import type { ExternalDocument, NativeModuleName, OrvoNativeModules } from './nativeModules';
+import type { WebViewProps } from './webViewTypes';
+
+type HostView<Props> = (props: Props) => ReactElement | null;
+
+export interface HostPairs {
+  /** Whether a document's content: link can be opened on this host. */
+  CONTENT_LINKS_OPEN: boolean;
+  DocumentImage: HostView<DocumentViewProps>;
+  PdfView: HostView<DocumentViewProps>;
+  WebView: HostView<WebViewProps>;
+  openDocumentExternally(document: ExternalDocument): Promise<void>;
+  /** The handler returns true when it consumed the press. Returns the unsubscribe. */
+  onHardwareBack(handler: () => boolean): () => void;
+  onUnhandledBack(fallback: () => void): () => void;
+  watchHostOffline(onOffline: () => void): () => void;
+  /** Runs the step once running animations and touches have settled; returns a cancel. */
+  runAfterInteractions(step: () => void): () => void;
+  loadMapTile(url: string): Promise<LoadedMapTile>;
+  findNativeModule<K extends NativeModuleName>(name: K): OrvoNativeModules[K] | undefined;
+  /** How long the boot splash has been on screen before the app's code runs. */
+  splashOnScreenForMs(): number;
+  /** Input that counts as the operator using the app; returns the unsubscribe. */
+  onUserActivity(listener: () => void): () => void;
+}
