@@ -75,7 +75,7 @@ describe('a tablet enrolled again', () => {
           (await gatewayState(gatewayUrl)).events.filter((event) =>
             Object.keys(images).includes(String(event.payload.title)),
           ).length,
-        { timeout: 60_000 },
+        { timeout: 60_000, interval: 1000 },
       )
       .toBe(2);
 
@@ -111,7 +111,7 @@ describe('a tablet enrolled again', () => {
             state.attachments.some((file) => file.client_event_id === event.client_event_id),
           );
         },
-        { timeout: 60_000 },
+        { timeout: 60_000, interval: 1000 },
       )
       .toBe(true);
     await shownButton(page, 'Indietro').click();
