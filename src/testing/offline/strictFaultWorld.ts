@@ -75,7 +75,7 @@ const faults: StrictOutcome[] = ['refuse', 'unavailable', 'drop', 'lostAnswer', 
  * each fault about as often as events do.
  */
 const eventOutcome = fc.oneof(
-  { weight: 3, arbitrary: fc.constant<StrictOutcome>('accept') },
+  { weight: 5, arbitrary: fc.constant<StrictOutcome>('accept') },
   { weight: 1, arbitrary: fc.constantFrom<StrictOutcome>(...faults) },
 );
 const uploadOutcome = fc.constantFrom<StrictOutcome>('accept', ...faults);
@@ -134,7 +134,11 @@ export const strictWorldPlan: fc.Arbitrary<StrictWorldPlan> = fc.record({
   uploads: fc.array(uploadOutcome, { maxLength: 12 }),
   faults: fc.array(eventOutcome, { maxLength: 6 }),
   turns: fc.array(fc.nat(3), { minLength: 1, maxLength: 8 }),
-  pauses: fc.array(fc.nat(10), { minLength: 1, maxLength: 8 }),
+  // Mostly a full settle, so that answers find their requests; now and then an overlap.
+  pauses: fc.array(
+    fc.oneof({ weight: 3, arbitrary: fc.constant(9) }, { weight: 1, arbitrary: fc.nat(8) }),
+    { minLength: 1, maxLength: 8 },
+  ),
 });
 
 const SEED = {
