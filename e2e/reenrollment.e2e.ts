@@ -64,7 +64,7 @@ describe('a tablet enrolled again', () => {
     });
     const images = {
       'Chiusa allagata': buildPng(32, 24, 40),
-      'Paratoia bloccata': buildPng(24, 32, 90),
+      'Sfioratore ostruito': buildPng(24, 32, 90),
     };
     for (const [title, image] of Object.entries(images)) await saveReport(page, title, image);
     await shownButton(page, 'Nuova operazione').click();
