@@ -129,13 +129,18 @@ describe('the operator screens in Chromium', () => {
     await shownText(page, 'IDR-VS - Idrovora Valle Scura').click();
     await shownText(page, 'Schema unifilare').click();
     await shownText(page, 'Formato non supportato internamente').waitFor({ timeout: 30_000 });
-    const download = page.waitForEvent('download');
     await shownButton(page, 'Apri esternamente').click();
+    // Nothing leaves the app before the operator confirms the handover.
+    const handover = page.getByRole('dialog', { name: "Aprire con un'altra app?" });
+    await handover.waitFor();
+    await screenshot(page, 'operator-4-dwg-handover');
+    const download = page.waitForEvent('download');
+    await handover.getByRole('button', { name: 'Apri', exact: true }).click();
     const delivered = await download;
     expect(delivered.suggestedFilename()).toBe('schema unifilare.dwg');
     expect(statSync(await delivered.path()).size).toBeGreaterThan(0);
     // The file is the operator's to fetch: without the session the gateway refuses it.
     expect((await fetch(`${gatewayUrl}/files/PLT-01-unifilare.dwg`)).status).toBe(401);
-    await screenshot(page, 'operator-4-dwg-download');
+    await screenshot(page, 'operator-5-dwg-download');
   });
 });

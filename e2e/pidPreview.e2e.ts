@@ -2,11 +2,14 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
+import { shownButton, shownText } from './support/shownOnPage.ts';
 
 const LUMO_OPERATOR = 'marco.lumo@velmora.example';
-/** Card width on the board, and the page's own zoom limit. */
+/** Card width on the board, the page's own zoom limit and the smallest readable text. */
 const CARD_WIDTH = 180;
 const MAX_ZOOM = 6;
+const MIN_TEXT_PX = 12;
 
 interface Box {
   x: number;
@@ -29,14 +32,32 @@ function frameBox(page: Page) {
   return page.getByTestId('pid-frame').filter({ visible: true }).first().boundingBox();
 }
 
-/** Each card that is not wholly inside the frame, and each text line that runs off its card. */
-async function misplacedCards(page: Page): Promise<string[]> {
-  const frame = (await frameBox(page))!;
+/** Each card text whose on-screen height is below the readable size, wherever it stands. */
+async function smallTexts(page: Page): Promise<string[]> {
+  const faults: string[] = [];
+  for (const text of await pid(page).locator('.device-kind, .device-label').all()) {
+    const box = await text.boundingBox();
+    const drawn = await text.evaluate((node) => {
+      const element = node as SVGTextElement;
+      return {
+        size: parseFloat(getComputedStyle(element).fontSize),
+        height: element.getBBox().height,
+      };
+    });
+    const onScreen = box && drawn.height > 0 ? (drawn.size * box.height) / drawn.height : 0;
+    if (onScreen < MIN_TEXT_PX) {
+      faults.push(`"${await text.textContent()}" ${onScreen.toFixed(1)} px`);
+    }
+  }
+  return faults;
+}
+
+/** Each text line that runs off its card. */
+async function overflowingTexts(page: Page): Promise<string[]> {
   const faults: string[] = [];
   for (const card of await pid(page).locator('[data-device-id]').all()) {
     const id = await card.getAttribute('data-device-id');
     const cardBox = (await card.locator('.device-bg').boundingBox())!;
-    if (!within(cardBox, frame)) faults.push(`card ${id} outside the frame`);
     for (const line of await card.locator('.device-kind, .device-label').all()) {
       if (!within((await line.boundingBox())!, cardBox)) {
         faults.push(`"${await line.textContent()}" runs off card ${id}`);
@@ -44,6 +65,16 @@ async function misplacedCards(page: Page): Promise<string[]> {
     }
   }
   return faults;
+}
+
+/** The first view shows the drawing, not the board's empty margin: a card stands in the frame. */
+async function cardsInFrame(page: Page): Promise<number> {
+  const frame = (await frameBox(page))!;
+  let shown = 0;
+  for (const card of await pid(page).locator('[data-device-id] .device-bg').all()) {
+    if (within((await card.boundingBox())!, frame)) shown += 1;
+  }
+  return shown;
 }
 
 async function cardWidth(page: Page): Promise<number> {
@@ -80,7 +111,7 @@ describe('P&ID preview fitted to its frame', () => {
     await browser.close();
   });
 
-  it('shows every device card and its label inside the frame at first, either way up', async () => {
+  it('frames the drawing with every card text at least 12 px, panning to the rest, either way up', async () => {
     await enrollTablet(page, { appUrl, gatewayUrl, operatorEmail: LUMO_OPERATOR });
     await page
       .getByText('Impianti offline', { exact: true })
@@ -96,24 +127,28 @@ describe('P&ID preview fitted to its frame', () => {
     await pid(page).locator('[data-device-id="p1"]').waitFor();
     await expect(pid(page).locator('[data-device-id]').count()).resolves.toBe(10);
     await page.getByTestId('pid-frame').filter({ visible: true }).first().scrollIntoViewIfNeeded();
-    await expect.poll(() => misplacedCards(page)).toEqual([]);
-    // Fitted, not merely shrunk: the board fills the frame across or down.
-    const frame = (await frameBox(page))!;
-    const board = (await pid(page).locator('svg.board').boundingBox())!;
-    expect(Math.max(board.width / frame.width, board.height / frame.height)).toBeGreaterThan(0.9);
+    await expect.poll(() => smallTexts(page)).toEqual([]);
+    await expect.poll(() => overflowingTexts(page)).toEqual([]);
+    await expect.poll(() => cardsInFrame(page)).toBeGreaterThan(0);
+    // Readable means larger than the frame here: the rest is reached by panning.
+    const scrollable = await pid(page)
+      .locator('html')
+      .evaluate(() => document.documentElement.scrollWidth > window.innerWidth);
+    expect(scrollable).toBe(true);
     await screenshot(page, 'pid-1-fitted-landscape');
 
     await page.setViewportSize({ width: 800, height: 1280 });
     await page.getByTestId('pid-frame').filter({ visible: true }).first().scrollIntoViewIfNeeded();
-    await expect.poll(() => misplacedCards(page)).toEqual([]);
+    await expect.poll(() => smallTexts(page)).toEqual([]);
+    await expect.poll(() => cardsInFrame(page)).toBeGreaterThan(0);
     await screenshot(page, 'pid-2-fitted-portrait');
     await page.setViewportSize({ width: 1280, height: 800 });
-    await expect.poll(() => misplacedCards(page)).toEqual([]);
+    await expect.poll(() => smallTexts(page)).toEqual([]);
   });
 
   it('zooms with a pinch around the fingers up to six times the board and back', async () => {
     const fitted = await cardWidth(page);
-    expect(fitted).toBeLessThan(CARD_WIDTH);
+    expect(fitted).toBeLessThan(CARD_WIDTH * MAX_ZOOM * 0.5);
     const onPump = await centreOf(page, 'p1');
     await pinch(page, onPump, 3, -120);
     await expect.poll(() => cardWidth(page)).toBeGreaterThan(fitted * 1.5);
@@ -133,12 +168,42 @@ describe('P&ID preview fitted to its frame', () => {
     await pinch(page, onPump, 10, -240);
     expect(await cardWidth(page)).toBeCloseTo(widest, 0);
 
+    // Zoomed out, the diagram stops where its texts are still readable.
     await pinch(page, onPump, 60, 240);
     await expect.poll(() => cardWidth(page)).toBeCloseTo(fitted, 0);
-    await expect.poll(() => misplacedCards(page)).toEqual([]);
+    await expect.poll(() => smallTexts(page)).toEqual([]);
 
     // A tap still picks the device once the page has been zoomed.
     await pid(page).locator('[data-device-id="p1"]').click();
     await page.getByRole('dialog', { name: 'Pompa sommersa nord' }).waitFor();
+  });
+
+  it('reports a fault from a device, with the plant and the linked asset set', async () => {
+    await pid(page).locator('[data-device-id="p1"]').click();
+    const sheet = page.getByRole('dialog', { name: 'Pompa sommersa nord' });
+    await sheet.waitFor();
+    await expect(
+      sheet.getByText('Asset collegato').locator('xpath=following-sibling::*[1]').textContent(),
+    ).resolves.toBe('Pompa 1 IDR-VS · LUMO-01001');
+    await screenshot(page, 'pid-4-device-sheet');
+    await sheet.getByRole('button', { name: 'Segnala anomalia' }).click();
+    await shownText(
+      page,
+      'Tipo evento: LUMO_FAULT_CREATED - impianto PLT-01 - asset PLT-01-A01',
+    ).waitFor();
+    await page
+      .getByLabel('Titolo', { exact: true })
+      .filter({ visible: true })
+      .fill('Perdita tenuta pompa nord');
+    await shownButton(page, 'Salva bozza').click();
+    await shownText(page, /^Bozza salvata offline: /).waitFor();
+    await shownButton(page, 'Invia coda').click();
+    await shownText(page, /^1 anomalie inviate/).waitFor({ timeout: 30_000 });
+    const response = await gatewayAdmin(gatewayUrl, 'state');
+    const { faults } = (await response.json()) as { faults: Record<string, unknown>[] };
+    expect(faults.find((fault) => fault.title === 'Perdita tenuta pompa nord')).toMatchObject({
+      plant_id: 'PLT-01',
+      asset_id: 'PLT-01-A01',
+    });
   });
 });

@@ -31,6 +31,15 @@ async function saveReport(page: Page, title: string) {
   await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
 }
 
+/** What the browser does to a tab the operator switched away from. */
+async function hide(page: Page) {
+  await page.evaluate(() => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
 describe('two tabs of one browser', () => {
   let browser: Browser;
   let context: BrowserContext;
@@ -85,5 +94,24 @@ describe('two tabs of one browser', () => {
           .toBe('Inviata');
       }
     }
+  });
+
+  it('send from the visible tab within one cycle while the tab that led is hidden', async () => {
+    const switched = await newLocatedTabletContext(browser, appUrl);
+    const leading = await switched.newPage();
+    await enrollTablet(leading, { appUrl, gatewayUrl });
+    const visible = await switched.newPage();
+    await visible.goto(appUrl);
+    await homeHeader(visible).waitFor({ timeout: 30_000 });
+
+    await hide(leading);
+    await openNewReport(visible);
+    const title = `Scheda scheda visibile ${Date.now().toString(36)}`;
+    await saveReport(visible, title);
+    // No send button pressed: the background cycle, now run by the visible tab, sends it.
+    const sent = async () =>
+      (await gatewayEvents(gatewayUrl)).filter((event) => event.payload.title === title).length;
+    await expect.poll(sent, { timeout: 50_000, interval: 1_000 }).toBe(1);
+    await switched.close();
   });
 });

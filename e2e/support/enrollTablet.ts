@@ -58,3 +58,15 @@ export async function enrollTablet(page: Page, options: EnrollTabletOptions): Pr
   }
   await homeHeader(page).waitFor({ timeout: 30_000 });
 }
+
+const LUMO_OPERATOR_EMAIL = 'marco.lumo@velmora.example';
+
+/** Enrolls a LUMO operator's tablet and waits until its home counts the demo plants cached. */
+export async function enrollLumoTablet(page: Page, appUrl: string, gatewayUrl: string) {
+  await enrollTablet(page, { appUrl, gatewayUrl, operatorEmail: LUMO_OPERATOR_EMAIL });
+  await page
+    .getByText('Impianti offline', { exact: true })
+    .locator('xpath=preceding-sibling::*[1]')
+    .filter({ hasText: '8' })
+    .waitFor({ timeout: 30_000 });
+}

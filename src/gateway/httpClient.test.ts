@@ -1,7 +1,9 @@
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import { MissingClientCertificateError } from '../identity/deviceSecurity';
 import { ConnectivityTracker } from '../core/connectivity';
+import { GatewayClock } from '../core/gatewayClock';
 import {
+  authHeaders,
   isNetworkConnectionError,
   isTooManyRequestsError,
   MobileApiError,
@@ -259,6 +261,114 @@ describe('MobileApiHttpClient.request', () => {
     await expect(http.request('/api/mobile/catalogs')).rejects.toBeInstanceOf(MobileApiError);
     expect(handler).toHaveBeenCalledTimes(1);
     expect(sink.warnings).toHaveLength(1);
+  });
+});
+
+describe('the token a session call goes with', () => {
+  const session = { accessToken: 'T1', operatorId: 'OP-1', deviceId: 'dev-1' };
+  const retired = { status: 401, body: { error: { code: 'MOBILE_UNAUTHORIZED' } } };
+  const sentTokens = (fetch: ReturnType<typeof fakeFetch>) =>
+    fetch.calls.map((call) => call.init.headers?.authorization);
+
+  it('carries the token the session was renewed to since the caller read it', async () => {
+    const { http, fetch } = setup([{ body: {} }]);
+    http.sessionTokens.noteRenewal('T1', 'T2');
+    http.sessionTokens.noteRenewal('T2', 'T3');
+    await http.request('/api/mobile/catalogs', { session });
+    expect(sentTokens(fetch)).toEqual(['Bearer T3']);
+  });
+
+  it.each([
+    ['renewed in another tab', { ...session, accessToken: 'T2' }, [], ['T1', 'T2']],
+    ['of another operator', { ...session, accessToken: 'T2', operatorId: 'OP-2' }, [], ['T1']],
+    ['of another device', { ...session, accessToken: 'T2', deviceId: 'dev-2' }, [], ['T1']],
+    ['unchanged', session, [], ['T1']],
+    ['gone', undefined, [], ['T1']],
+    ['not yet written back after a renewal here', session, [['T1', 'T2']], ['T2']],
+  ])(
+    'retries a retired token only with a newer stored session: %s',
+    async (_case, stored, renewedHere, sent) => {
+      const { http, fetch } = setup([retired, { body: { ok: true } }]);
+      for (const [from, to] of renewedHere) http.sessionTokens.noteRenewal(from!, to!);
+      http.sessionTokens.setCurrentSessionSource(async () => stored);
+      const call = http.request('/api/mobile/catalogs', { session });
+      if (sent.length === 2) await expect(call).resolves.toEqual({ ok: true });
+      else await expect(call).rejects.toMatchObject({ status: 401 });
+      expect(sentTokens(fetch)).toEqual(sent.map((token) => `Bearer ${token}`));
+    },
+  );
+
+  it('retries once, then fails with the second refusal, and logs only that one', async () => {
+    const { http, fetch, diagnostics } = setup([retired]);
+    http.sessionTokens.setCurrentSessionSource(async () => ({ ...session, accessToken: 'T2' }));
+    await expect(
+      http.request('/api/mobile/events', { session, method: 'POST', body: '{}' }),
+    ).rejects.toMatchObject({ status: 401, errorCode: 'MOBILE_UNAUTHORIZED' });
+    expect(sentTokens(fetch)).toEqual(['Bearer T1', 'Bearer T2']);
+    expect(diagnostics.warnings).toHaveLength(1);
+  });
+
+  it('never retries the renewal, which names its token itself', async () => {
+    const { http, fetch, revoked } = setup([retired, { body: {} }]);
+    http.sessionTokens.setCurrentSessionSource(async () => ({ ...session, accessToken: 'T2' }));
+    await expect(
+      http.request('/api/mobile/auth/renew', { method: 'POST', headers: authHeaders('T1') }),
+    ).rejects.toMatchObject({ status: 401 });
+    expect(fetch.calls).toHaveLength(1);
+    expect(revoked).toHaveLength(1);
+  });
+});
+
+describe('the gateway time the transport learns', () => {
+  const LOCAL = Date.parse('2026-12-01T08:10:00.000Z');
+  const GATEWAY = Date.parse('2026-12-01T08:00:00.000Z');
+  const stale = {
+    status: 401,
+    body: { error: { code: 'DEVICE_PROOF_STALE', server_time: new Date(GATEWAY).toISOString() } },
+  };
+
+  /** A transport whose fetch notes the corrected time at each call, as the proof signer reads it. */
+  function clocked(steps: FakeStep[]) {
+    const gatewayClock = new GatewayClock(() => LOCAL);
+    const play = fakeFetch(...steps);
+    const signedAt: number[] = [];
+    const http = new MobileApiHttpClient(
+      'https://gw.example',
+      (url, init) => {
+        signedAt.push(gatewayClock.now());
+        return play(url, init);
+      },
+      undefined,
+      { gatewayClock },
+    );
+    return { http, gatewayClock, signedAt };
+  }
+
+  it.each([
+    ['the Date header', { headers: { date: new Date(GATEWAY).toUTCString() }, body: {} }, 500],
+    [
+      'the time a refusal carries',
+      { status: 400, body: { error: { code: 'X', server_time: new Date(GATEWAY).toISOString() } } },
+      0,
+    ],
+  ])('from %s', async (_source, answer, halfSecond) => {
+    const { http, gatewayClock } = clocked([answer]);
+    await http.request('/health').catch(() => undefined);
+    expect(gatewayClock.skewMs).toBe(LOCAL - GATEWAY - halfSecond);
+  });
+
+  it('retries a proof found stale once, signed at the time the refusal carried', async () => {
+    const { http, signedAt } = clocked([stale, { body: { ok: true } }]);
+    await expect(http.request('/api/mobile/catalogs')).resolves.toEqual({ ok: true });
+    expect(signedAt).toEqual([LOCAL, GATEWAY]);
+  });
+
+  it('fails with the second stale refusal rather than retrying again', async () => {
+    const { http, signedAt } = clocked([stale]);
+    await expect(http.request('/api/mobile/catalogs')).rejects.toMatchObject({
+      errorCode: 'DEVICE_PROOF_STALE',
+    });
+    expect(signedAt).toHaveLength(2);
   });
 });
 

@@ -1,4 +1,5 @@
 import { systemClock, type Clock } from '../core/clock';
+import type { GatewayClock } from '../core/gatewayClock';
 import type { DiagnosticsSink } from '../core/diagnosticsTypes';
 import type { ConnectivityTracker } from '../core/connectivity';
 import {
@@ -7,10 +8,12 @@ import {
   readAuthorizationFailureReason,
   TOO_MANY_REQUESTS_STATUS,
   tooManyRequestsMessage,
+  readErrorCode,
   type AuthorizationFailureReason,
 } from './errors';
 import { platformFetch } from '../platform/platformFetch';
 import { requiresClientCertificate } from './protectedPaths';
+import { SessionTokens, type SessionCredentials } from './sessionTokens';
 
 export interface FetchRequest {
   method?: string;
@@ -37,6 +40,8 @@ interface RequestOptions {
   /** Always a JSON text made by the caller. */
   body?: string;
   skipClientCertificate?: boolean;
+  /** The session the call is made for: it goes with that session's current token. */
+  session?: SessionCredentials;
 }
 
 /** What the transport needs of the device security service. */
@@ -53,6 +58,8 @@ export interface MobileApiHttpClientOptions {
   onAuthorizationRevoked?: AuthorizationRevokedHandler;
   diagnostics?: DiagnosticsSink;
   clock?: Clock;
+  /** Learns the gateway's time from its answers, for the proofs of the device key. */
+  gatewayClock?: GatewayClock;
 }
 
 /** How long an ordinary gateway call may take before it counts as lost. */
@@ -134,8 +141,50 @@ function readJsonBody(text: string): BodyRead {
   }
 }
 
+const isReadableSuccess = (status: number, read: BodyRead) =>
+  read.readable && status >= 200 && status < 300;
+
+/** What goes to the fetch: the caller's request with the session's current token. */
+function requestInit(request: RequestOptions, token: string | undefined): FetchRequest {
+  const { session: _session, ...sent } = request;
+  const headers: Record<string, string> = { ...request.headers };
+  if (token !== undefined) headers.authorization = `Bearer ${token}`;
+  if (request.body !== undefined) headers['content-type'] = 'application/json';
+  return { ...sent, method: request.method ?? 'GET', headers };
+}
+
+/**
+ * The gateway's time from its answer: the time a refusal carries (`server_time`, to the
+ * millisecond), else the `Date` header (whole seconds). Hosts that hand on no headers and
+ * answers without either teach nothing.
+ */
+function learnGatewayTime(
+  clock: GatewayClock,
+  dateHeader: string | null | undefined,
+  body: string,
+  sentAt: number,
+): void {
+  const receivedAt = clock.local();
+  const stated = body.includes('server_time') ? readServerTime(body) : undefined;
+  if (stated !== undefined) {
+    clock.observe(stated, sentAt, receivedAt);
+    return;
+  }
+  const date = dateHeader ? Date.parse(dateHeader) : Number.NaN;
+  if (!Number.isNaN(date)) clock.observe(date, sentAt, receivedAt, 1000);
+}
+
+function readServerTime(body: string): number | undefined {
+  const { body: decoded } = readJsonBody(body);
+  const error = (decoded as { error?: { server_time?: unknown } } | undefined)?.error;
+  const time = typeof error?.server_time === 'string' ? Date.parse(error.server_time) : Number.NaN;
+  return Number.isNaN(time) ? undefined : time;
+}
+
 /** The single road to the gateway: guard, JSON, one error type, connectivity, revocation. */
 export class MobileApiHttpClient {
+  /** The token each call of a session goes with; see `SessionTokens`. */
+  readonly sessionTokens = new SessionTokens();
   /** The reason the handler was last called for, until the next success re-arms it. */
   private authorizationRevokedHandled: AuthorizationFailureReason | undefined;
   private authorizationRevokedHandler: AuthorizationRevokedHandler | undefined;
@@ -179,16 +228,19 @@ export class MobileApiHttpClient {
     if (request.skipClientCertificate !== true && requiresClientCertificate(path)) {
       await this.deviceSecurity?.requireClientCertificate();
     }
-    const headers: Record<string, string> = { ...request.headers };
-    if (request.body !== undefined) headers['content-type'] = 'application/json';
-
-    const answer = await this.exchange(joinUrl(this.baseUrl, path), {
-      ...request,
-      method: request.method ?? 'GET',
-      headers,
-    });
-    const read = readJsonBody(answer.body);
-    if (read.readable && answer.status >= 200 && answer.status < 300) {
+    const url = joinUrl(this.baseUrl, path);
+    let token = request.session && this.sessionTokens.current(request.session.accessToken);
+    let answer = await this.exchange(url, requestInit(request, token));
+    let read = readJsonBody(answer.body);
+    if (!isReadableSuccess(answer.status, read)) {
+      const retry = await this.retryFor(request, token, answer.status, read.body);
+      if (retry) {
+        token = retry.token;
+        answer = await this.exchange(url, requestInit(request, token));
+        read = readJsonBody(answer.body);
+      }
+    }
+    if (isReadableSuccess(answer.status, read)) {
       this.authorizationRevokedHandled = undefined;
       return read.body;
     }
@@ -209,6 +261,27 @@ export class MobileApiHttpClient {
     const reason = readAuthorizationFailureReason(error);
     if (reason !== undefined) await this.handleRevocation(error, reason);
     throw error;
+  }
+
+  /**
+   * The one retry a refusal earns when the gateway refused it unread and the next try can
+   * pass: a proof the gateway found stale (the clock has learned the gateway's time from the
+   * refusal), or a token retired by a renewal that came after the call was prepared.
+   */
+  private async retryFor(
+    request: RequestOptions,
+    token: string | undefined,
+    status: number,
+    body: unknown,
+  ): Promise<{ token: string | undefined } | undefined> {
+    if (status !== 401) return undefined;
+    const code = readErrorCode(body);
+    if (code === 'DEVICE_PROOF_STALE' && this.options.gatewayClock) return { token };
+    if (code !== 'MOBILE_UNAUTHORIZED' || !request.session || token === undefined) {
+      return undefined;
+    }
+    const newer = await this.sessionTokens.newerThan(request.session, token);
+    return newer === undefined ? undefined : { token: newer };
   }
 
   /**
@@ -248,11 +321,16 @@ export class MobileApiHttpClient {
         reject(new GatewayTimeoutError(timeoutMs));
       }, timeoutMs);
     });
+    const gatewayClock = this.options.gatewayClock;
     const answer = (async () => {
+      const sentAt = gatewayClock?.local();
       const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
       this.options.connectivity?.setOffline(false);
       // A connection dropped while the body streams is as much a network failure as no answer.
       const body = await response.text();
+      if (gatewayClock && sentAt !== undefined) {
+        learnGatewayTime(gatewayClock, response.headers?.get('date'), body, sentAt);
+      }
       return { status: response.status, body, retryAfter: response.headers?.get('retry-after') };
     })();
     try {

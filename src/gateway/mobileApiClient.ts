@@ -25,6 +25,7 @@ import {
 import { MobileLumoApi, type LumoFaultFields } from './endpoints/mobileLumoApi';
 import { MobileVoraApi } from './endpoints/mobileVoraApi';
 import type { OperatorSession } from './operatorSession';
+import type { CurrentSessionSource } from './sessionTokens';
 import { renewedSession, sessionFromLoginAnswer } from './sessionMapping';
 
 export { sessionFromEnrollment } from './sessionMapping';
@@ -73,12 +74,15 @@ class MobileAuthApi {
     return sessionFromLoginAnswer(LOGIN_PATH, answer, this.clock);
   }
 
+  /** Renews exactly the token given; calls of that session go with the new one from now on. */
   async renewSession(session: OperatorSession): Promise<OperatorSession> {
     const answer = await this.http.request(RENEW_PATH, {
       method: 'POST',
       headers: authHeaders(session.accessToken),
     });
-    return renewedSession(RENEW_PATH, session, answer, this.clock);
+    const renewed = renewedSession(RENEW_PATH, session, answer, this.clock);
+    this.http.sessionTokens.noteRenewal(session.accessToken, renewed.accessToken);
+    return renewed;
   }
 
   async recoverSession(input: RecoverSessionInput): Promise<OperatorSession> {
@@ -128,6 +132,11 @@ export class MobileApiClient {
 
   setDiagnosticsLogger(logger: DiagnosticsSink | undefined): void {
     this.http.setDiagnosticsLogger(logger);
+  }
+
+  /** Where a call refused for a retired token finds the session's newer one (the session store). */
+  setCurrentSessionSource(source: CurrentSessionSource | undefined): void {
+    this.http.sessionTokens.setCurrentSessionSource(source);
   }
 
   login(input: LoginInput): Promise<OperatorSession> {

@@ -43,7 +43,8 @@ export type RootStackParamList = {
   VoraActivity: { activityCatalogId?: string; draftId?: string; entryLabel?: string } | undefined;
   VoraNewReport: undefined;
   LumoHome: undefined;
-  LumoPlantList: undefined;
+  /** `query` fills the search, as after a scanned code that no cached plant carries. */
+  LumoPlantList: { query?: string } | undefined;
   LumoPlantDetail: { plantId: string };
   LumoAssetDetail: { assetId: string };
   LumoDocumentViewer: { document: LumoDocumentParam };

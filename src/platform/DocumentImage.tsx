@@ -3,7 +3,14 @@ import type { DocumentViewProps } from './documentViewTypes';
 import { DocumentFrame, DocumentPicture } from './DocumentFrame';
 import type { HostPairs } from './hostPairs';
 
-export function DocumentImage({ uri, headers, style, ...picture }: DocumentViewProps) {
+// The Android image view loads the link itself: `fetchFile` is the web host's.
+export function DocumentImage({
+  uri,
+  headers,
+  fetchFile: _fetchFile,
+  style,
+  ...picture
+}: DocumentViewProps) {
   return (
     <DocumentFrame style={style}>
       <DocumentPicture

@@ -7,12 +7,13 @@ import type { HostPairs } from './hostPairs';
 export function DocumentImage({
   uri,
   headers,
+  fetchFile,
   onLoadStart,
   onError,
   style,
   ...picture
 }: DocumentViewProps) {
-  const objectUrl = useAuthorizedObjectUrl(uri, { headers, onLoadStart, onError });
+  const objectUrl = useAuthorizedObjectUrl(uri, { headers, fetchFile, onLoadStart, onError });
   return (
     <DocumentFrame style={style}>
       {objectUrl === undefined ? null : (

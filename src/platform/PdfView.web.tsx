@@ -10,6 +10,7 @@ const PDF_TYPE = 'application/pdf';
 export function PdfView({
   uri,
   headers,
+  fetchFile,
   onLoadStart,
   onLoadEnd,
   onError,
@@ -19,6 +20,7 @@ export function PdfView({
 }: DocumentViewProps) {
   const objectUrl = useAuthorizedObjectUrl(uri, {
     headers,
+    fetchFile,
     forcedType: PDF_TYPE,
     pdfTitle: title,
     onLoadStart,

@@ -4,6 +4,7 @@ import { useCallback, type ComponentProps } from 'react';
 import { View } from 'react-native';
 import { WebView as LibraryWebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { WebViewProps, WebViewSource } from './webViewTypes';
+import { withFrameViewport, type FrameFit } from './frameViewport';
 import type { HostPairs } from './hostPairs';
 
 export type { WebViewSource } from './webViewTypes';
@@ -14,8 +15,11 @@ const ANY_ORIGIN = ['*'];
 
 type LibrarySource = ComponentProps<typeof LibraryWebView>['source'];
 
-function librarySource(source: WebViewSource): LibrarySource {
-  if ('html' in source) return { html: source.html, baseUrl: INLINE_BASE_URL };
+function librarySource(source: WebViewSource, fit: FrameFit | undefined): LibrarySource {
+  if ('html' in source) {
+    const html = fit === undefined ? source.html : withFrameViewport(source.html, fit);
+    return { html, baseUrl: INLINE_BASE_URL };
+  }
   return { uri: source.uri, headers: source.headers ? { ...source.headers } : undefined };
 }
 
@@ -30,6 +34,7 @@ export function WebView({
   onError,
   startInLoadingState = false,
   zoomable = false,
+  fit,
   backgroundColor,
   title,
   testID,
@@ -43,13 +48,16 @@ export function WebView({
     [onMessage],
   );
   const background = backgroundColor ? { backgroundColor } : null;
+  // A fitted page scales itself with the web host's script, in place of the view's overview
+  // zoom, which could only show the whole page.
+  const fitted = zoomable && fit !== undefined && 'html' in source ? fit : undefined;
   return (
     <LibraryWebView
       accessibilityLabel={title}
       testID={testID}
       containerStyle={[style, background]}
       style={background}
-      source={librarySource(source)}
+      source={librarySource(source, fitted)}
       onMessage={onMessage ? handleMessage : undefined}
       javaScriptEnabled
       domStorageEnabled={false}
@@ -58,9 +66,9 @@ export function WebView({
       allowUniversalAccessFromFileURLs={false}
       mixedContentMode="never"
       originWhitelist={ANY_ORIGIN}
-      setBuiltInZoomControls={zoomable}
+      setBuiltInZoomControls={zoomable && fitted === undefined}
       setDisplayZoomControls={false}
-      scalesPageToFit
+      scalesPageToFit={fitted === undefined}
       nestedScrollEnabled
       androidLayerType="hardware"
       startInLoadingState={startInLoadingState}

@@ -45,6 +45,17 @@ describe('WebView on the web host', () => {
     },
   );
 
+  it('hands a fitted page its fit before the viewport script, escaped as an attribute', () => {
+    const fit = { content: '[data-id="a"]', text: 'text', minTextPx: 12, margin: 16 };
+    const { container } = render(<WebView source={{ html: '<svg></svg>' }} zoomable fit={fit} />);
+    const framed = frameOf(container).getAttribute('srcdoc') ?? '';
+    const meta = new DOMParser()
+      .parseFromString(framed, 'text/html')
+      .querySelector('meta[name="frame-fit"]');
+    expect(JSON.parse(meta?.getAttribute('content') ?? '')).toEqual(fit);
+    expect(framed.endsWith(`<script>${FRAME_VIEWPORT_SCRIPT}</script>`)).toBe(true);
+  });
+
   it('takes messages only from its own frame, and only texts', () => {
     const onMessage = vi.fn();
     const { container } = render(

@@ -28,6 +28,8 @@ export function WebView({
   onError,
   startInLoadingState = false,
   zoomable = false,
+  fit,
+  fetchPage,
   backgroundColor,
   title,
   testID,
@@ -36,21 +38,30 @@ export function WebView({
   const frameRef = useRef<HTMLIFrameElement | null>(null);
   const callbacks = useRef({ onMessage, onLoadStart, onLoadEnd, onError });
   callbacks.current = { onMessage, onLoadStart, onLoadEnd, onError };
+  const pageFetch = useRef(fetchPage);
+  pageFetch.current = fetchPage;
+  const fetchedHere = fetchPage !== undefined;
   const [fetched, setFetched] = useState<{ key: string; html: string } | undefined>(undefined);
   const [firstLoadDone, setFirstLoadDone] = useState(false);
 
   const html = 'html' in source ? source.html : undefined;
   const uri = 'uri' in source ? source.uri : undefined;
   const headers = 'uri' in source ? source.headers : undefined;
-  // An iframe cannot send request headers: such a page is fetched here and framed as inline text.
-  const headersKey = hasHeaders(headers) ? JSON.stringify(headers) : undefined;
+  // An iframe cannot send request headers: such a page is fetched here and framed as inline text,
+  // as is a page that comes through the caller's own fetch.
+  const headersKey = hasHeaders(headers) || fetchedHere ? JSON.stringify(headers ?? {}) : undefined;
   const fetchKey = uri !== undefined && headersKey !== undefined ? `${uri}\n${headersKey}` : '';
 
   useEffect(() => {
     if (uri === undefined || headersKey === undefined) return;
     const controller = new AbortController();
     callbacks.current.onLoadStart?.();
-    fetchWithHeaders(uri, JSON.parse(headersKey) as Record<string, string>, controller.signal)
+    fetchWithHeaders(
+      uri,
+      JSON.parse(headersKey) as Record<string, string>,
+      controller.signal,
+      pageFetch.current,
+    )
       .then(async (response) => {
         const text = await response.text();
         if (!controller.signal.aborted) setFetched({ key: `${uri}\n${headersKey}`, html: text });
@@ -80,7 +91,7 @@ export function WebView({
   }, []);
 
   let frame: Frame;
-  if (html !== undefined) frame = { srcDoc: zoomable ? withFrameViewport(html) : html };
+  if (html !== undefined) frame = { srcDoc: zoomable ? withFrameViewport(html, fit) : html };
   else if (fetchKey === '') frame = uri === undefined ? undefined : { src: uri };
   else frame = fetched?.key === fetchKey ? { srcDoc: fetched.html } : undefined;
 

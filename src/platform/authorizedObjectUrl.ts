@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import { failureMessage } from '../core/failureMessage';
 import { fetchWithHeaders } from './authorizedFetch';
 import { pdfWithTitle } from './pdfTitle';
+import type { DocumentFetch } from './documentViewTypes';
 
 interface AuthorizedObjectUrlCallbacks {
   onLoadStart?: () => void;
@@ -12,6 +13,7 @@ interface AuthorizedObjectUrlCallbacks {
 
 interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
   headers?: Readonly<Record<string, string>>;
+  fetchFile?: DocumentFetch;
   /** Forces the media type of the object URL, so the file is shown as what the app expects. */
   forcedType?: string;
   /** For a PDF: the title the browser's viewer shows in place of the object URL. */
@@ -20,11 +22,12 @@ interface AuthorizedObjectUrlOptions extends AuthorizedObjectUrlCallbacks {
 
 export function useAuthorizedObjectUrl(
   uri: string,
-  { headers, forcedType, pdfTitle, onLoadStart, onError }: AuthorizedObjectUrlOptions,
+  { headers, fetchFile, forcedType, pdfTitle, onLoadStart, onError }: AuthorizedObjectUrlOptions,
 ): string | undefined {
   const [objectUrl, setObjectUrl] = useState<string | undefined>(undefined);
   const callbacks = useRef<AuthorizedObjectUrlCallbacks>({ onLoadStart, onError });
   callbacks.current = { onLoadStart, onError };
+  const fetcher = fetchFile;
   const headersKey = JSON.stringify(headers ?? {});
 
   useEffect(() => {
@@ -32,7 +35,12 @@ export function useAuthorizedObjectUrl(
     let created: string | undefined;
     setObjectUrl(undefined);
     callbacks.current.onLoadStart?.();
-    fetchWithHeaders(uri, JSON.parse(headersKey) as Record<string, string>, controller.signal)
+    fetchWithHeaders(
+      uri,
+      JSON.parse(headersKey) as Record<string, string>,
+      controller.signal,
+      fetcher,
+    )
       .then(async (response) => {
         let blob = await response.blob();
         if (pdfTitle !== undefined) {
@@ -54,7 +62,7 @@ export function useAuthorizedObjectUrl(
       controller.abort();
       if (created !== undefined) URL.revokeObjectURL(created);
     };
-  }, [uri, headersKey, forcedType, pdfTitle]);
+  }, [uri, headersKey, fetcher, forcedType, pdfTitle]);
 
   return objectUrl;
 }

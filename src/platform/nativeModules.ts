@@ -70,6 +70,11 @@ export interface OrvoSecureHttpModule {
 
 export interface OrvoQrScannerModule {
   scanEnrollmentQr(): Promise<string | null | undefined>;
+  /**
+   * A plant's, asset's or meter's label: a QR code or a barcode, with the same answers. A
+   * scanner without it reads labels through `scanEnrollmentQr` (QR codes only).
+   */
+  scanLabel?(): Promise<string | null | undefined>;
   /** Whether the tablet has a camera to scan with; asked by the self-check, never opens it. */
   hasCamera?(): Promise<boolean>;
 }

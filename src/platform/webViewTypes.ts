@@ -1,4 +1,6 @@
 import type { StyleProp, ViewStyle } from 'react-native';
+import type { FrameFit } from './frameViewport';
+import type { DocumentFetch } from './documentViewTypes';
 
 /** An inline page, or a URL loaded with request headers. */
 export type WebViewSource =
@@ -20,6 +22,10 @@ export interface WebViewProps {
    * scale, with the built-in handling and without on-screen buttons.
    */
   zoomable?: boolean;
+  /** For a zoomable inline page: frame what it draws, with its texts kept readable. */
+  fit?: FrameFit;
+  /** Where the web host gets a page given by URL; it then frames the text it answers. */
+  fetchPage?: DocumentFetch;
   backgroundColor?: string;
   /** Accessible name of the frame. */
   title?: string;

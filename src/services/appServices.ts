@@ -9,6 +9,7 @@ import type { VoraOfflineStore } from '../offline/vora/voraOfflineStore';
 import type { LumoOfflineStore } from '../offline/lumo/lumoOfflineStore';
 import type { StorageUpkeep } from '../offline/storageUpkeep';
 import type { ConnectivityTracker } from '../core/connectivity';
+import type { GatewayClock } from '../core/gatewayClock';
 import type { OperatorAppConfig } from '../core/operatorAppConfig';
 
 /** The one service record, built once by the container and read by every screen. */
@@ -20,6 +21,8 @@ export interface AppServices {
   connectivity: ConnectivityTracker;
   deviceSecurity: AndroidKeystoreDeviceSecurityService;
   diagnostics: DiagnosticsLogger;
+  /** The gateway's time as learned from its answers; the device proofs are signed with it. */
+  gatewayClock: GatewayClock;
   voraOffline: VoraOfflineStore;
   pinStore: AccessPinStore;
   sessionStore: OperatorSessionStore;

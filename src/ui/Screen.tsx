@@ -2,6 +2,7 @@ import { useContext, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HeaderShownContext } from '@react-navigation/elements';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { ClockSkewNotice } from './ClockSkewNotice';
 import { OfflineNotice } from './OfflineNotice';
 import { ScreenDomainContext } from './screenDomain';
 import {
@@ -36,7 +37,7 @@ type ScreenHeadProps = Pick<
   'title' | 'subtitle' | 'kicker' | 'domain' | 'headerAction'
 >;
 
-/** The top of every page: the offline notice, then kicker, title, subtitle and header action. */
+/** The top of every page: the offline and clock notices, then kicker, title, subtitle and header action. */
 export function ScreenHead({ title, subtitle, kicker, domain, headerAction }: ScreenHeadProps) {
   const shownKicker = kicker ?? domain?.toUpperCase();
   const headerFrame = domain
@@ -51,6 +52,7 @@ export function ScreenHead({ title, subtitle, kicker, domain, headerAction }: Sc
   return (
     <>
       <OfflineNotice />
+      <ClockSkewNotice />
       <View style={[styles.header, headerFrame]}>
         <View style={styles.headerTexts}>
           {shownKicker ? (

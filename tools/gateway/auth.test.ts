@@ -219,16 +219,30 @@ describe('sessions', () => {
     expect([renew.status, renew.body.error.code]).toEqual([401, 'MOBILE_UNAUTHORIZED']);
   });
 
-  it('renews a live session and refuses an expired one', async () => {
+  it.each([
+    ["the default lifetime, beyond the tablet's 14-day renewal window", undefined, 30 * 86_400],
+    ['a short lifetime that tests set to rotate on purpose', 60, 60],
+  ])('renews a live session and refuses an expired one, with %s', async (_name, ttl, lasts) => {
+    if (ttl !== undefined) {
+      await gateway.close();
+      ({ gateway, clock } = await startTestGateway({ sessionTtlSeconds: ttl }));
+    }
     const tablet = await enrollDevice(gateway, 'dev-r', clock);
     const renewed = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', as: tablet });
     expect(renewed.status).toBe(200);
     expect(renewed.body.access_token).not.toBe(tablet.token);
+    expect(renewed.body.expires_in).toBe(lasts);
+    const renewedTablet = { ...tablet, token: renewed.body.access_token };
 
-    clock.now += 3600_000;
-    const expired = await call(gateway, '/api/mobile/auth/renew', { method: 'POST', as: tablet });
+    clock.now += lasts * 1000 - 1000;
+    expect((await call(gateway, '/api/mobile/workset', { as: renewedTablet })).status).toBe(200);
+    clock.now += 1000;
+    const expired = await call(gateway, '/api/mobile/auth/renew', {
+      method: 'POST',
+      as: renewedTablet,
+    });
     expect([expired.status, expired.body.error.code]).toEqual([401, 'MOBILE_UNAUTHORIZED']);
-    expect((await call(gateway, '/api/mobile/workset', { as: tablet })).status).toBe(401);
+    expect((await call(gateway, '/api/mobile/workset', { as: renewedTablet })).status).toBe(401);
   });
 
   it('recovers a session for the device key, its id and its certificate fingerprint', async () => {

@@ -2,6 +2,8 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const ALLOWED_HEADERS = 'authorization, content-type, dpop';
 const ALLOWED_METHODS = 'GET, POST, PUT, PATCH, DELETE';
+// A page reads only the safelisted headers of an answer unless told more.
+const EXPOSED_HEADERS = 'date';
 
 /**
  * Adds CORS headers for an allowed origin (echoed, never "*"). Returns whether the request came
@@ -18,6 +20,7 @@ export function applyCors(
   res.setHeader('access-control-allow-origin', origin);
   res.setHeader('access-control-allow-headers', ALLOWED_HEADERS);
   res.setHeader('access-control-allow-methods', ALLOWED_METHODS);
+  res.setHeader('access-control-expose-headers', EXPOSED_HEADERS);
   res.setHeader('access-control-max-age', '600');
   return true;
 }

@@ -88,6 +88,31 @@ describe('proofs of possession of the device key', () => {
     expect(gateway.state.heartbeats).toEqual([]);
   });
 
+  it.each([-600, 600])(
+    'tells a tablet whose proof is %i s off the gateway time it refused it at',
+    async (offsetSeconds) => {
+      const before = Date.now();
+      const answer = await call(gateway, HEARTBEAT, {
+        token: tablet.token,
+        body: heartbeat,
+        proveWith: tablet.keys,
+        proof: { iat: now() + offsetSeconds },
+      });
+      expect(answer.body.error.code).toBe('DEVICE_PROOF_STALE');
+      const told = Date.parse(answer.body.error.server_time);
+      expect(told).toBeGreaterThanOrEqual(before);
+      expect(told).toBeLessThanOrEqual(Date.now());
+      // Signed again at the time it was told, the call passes.
+      const retried = await call(gateway, HEARTBEAT, {
+        token: tablet.token,
+        body: heartbeat,
+        proveWith: tablet.keys,
+        proof: { iat: Math.floor(told / 1000) },
+      });
+      expect(retried.status).toBe(200);
+    },
+  );
+
   it.each([
     ['not a JWS', 'abc'],
     ['a forged signature', async () => (await proofFor(tablet.keys)).replace(/\.[^.]+$/, '.AAAA')],

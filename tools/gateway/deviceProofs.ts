@@ -26,8 +26,12 @@ interface ProofRequest {
   now: Date;
 }
 
-function proofError(code: string, message: string): GatewayError {
-  return new GatewayError(401, code, message);
+function proofError(
+  code: string,
+  message: string,
+  details: Record<string, unknown> = {},
+): GatewayError {
+  return new GatewayError(401, code, message, {}, details);
 }
 
 export const proofMissing = () =>
@@ -122,9 +126,11 @@ export function verifyProof(
   }
   const nowSeconds = request.now.getTime() / 1000;
   if (typeof claims.iat !== 'number' || Math.abs(nowSeconds - claims.iat) > PROOF_MAX_AGE_SECONDS) {
+    // The gateway's own time, so a tablet on a wrong clock signs its next proof right.
     throw proofError(
       'DEVICE_PROOF_STALE',
       'Prova di possesso scaduta: controlla data e ora del tablet',
+      { server_time: request.now.toISOString() },
     );
   }
   const publicKeyDer = key.export({ type: 'spki', format: 'der' });

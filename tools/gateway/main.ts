@@ -19,6 +19,10 @@ const { values } = parseArgs({
     data: { type: 'string', default: DEFAULT_DATA_DIR },
     fresh: { type: 'boolean', default: false },
     'in-memory': { type: 'boolean', default: false },
+    'session-ttl': {
+      type: 'string',
+      default: process.env.ORVO_GATEWAY_SESSION_TTL_SECONDS || undefined,
+    },
   },
 });
 
@@ -28,12 +32,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 
+const sessionTtl = values['session-ttl'] === undefined ? undefined : Number(values['session-ttl']);
+if (sessionTtl !== undefined && !(Number.isInteger(sessionTtl) && sessionTtl > 0)) {
+  console.error(`Durata della sessione non valida: ${values['session-ttl']}`);
+  process.exit(2);
+}
+
 const gateway = await startLocalGateway({
   port,
   host: values.host,
   allowedOrigins: values['allowed-origin'] ?? DEFAULT_ALLOWED_ORIGINS,
   tls: values.tls,
   ...(values['in-memory'] ? {} : { dataDir: values.data, freshData: values.fresh }),
+  ...(sessionTtl === undefined ? {} : { sessionTtlSeconds: sessionTtl }),
   ...(values.seed === undefined ? {} : { seedPath: values.seed }),
   ...(process.env.ORVO_GATEWAY_OPERATOR_PASSWORD
     ? { operatorPassword: process.env.ORVO_GATEWAY_OPERATOR_PASSWORD }

@@ -36,7 +36,7 @@ import { findRoute } from './router.ts';
 import { routes } from './routes.ts';
 import { DEFAULT_SEED_PATH, loadSeed, normaliseSeed } from './seed.ts';
 import { openGatewayDatabase } from './persistence.ts';
-import { resolveSession } from './sessions.ts';
+import { DEFAULT_SESSION_TTL_SECONDS, resolveSession } from './sessions.ts';
 import {
   createState,
   type CommandRecord,
@@ -60,6 +60,7 @@ export interface LocalGatewayOptions {
   seed?: unknown;
   /** Demo operators' password unless the seed gives one; defaults to "demo-password". */
   operatorPassword?: string;
+  /** Session lifetime; 30 days by default. Tests set a short one to rotate tokens on purpose. */
   sessionTtlSeconds?: number;
   enrollmentTokenTtlMs?: number;
   /** Placeholder keys of a tablet without a key store (tests of the enrollment); default off. */
@@ -119,7 +120,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   const allowedOrigins = options.allowedOrigins ?? DEFAULT_ALLOWED_ORIGINS;
   const settings: GatewaySettings = {
     operatorPassword: options.operatorPassword ?? DEFAULT_OPERATOR_PASSWORD,
-    sessionTtlSeconds: options.sessionTtlSeconds ?? 3600,
+    sessionTtlSeconds: options.sessionTtlSeconds ?? DEFAULT_SESSION_TTL_SECONDS,
     enrollmentTokenTtlMs: options.enrollmentTokenTtlMs ?? 15 * 60 * 1000,
     acceptDebugKeys: options.acceptDebugKeys ?? false,
     adminKey: options.adminKey ?? generateAdminKey(),

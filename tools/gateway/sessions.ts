@@ -3,6 +3,12 @@ import type { GatewayContext } from './context.ts';
 import { GatewayError } from './http.ts';
 import type { DeviceRecord, SessionRecord } from './state.ts';
 
+/**
+ * How long a session lasts unless set otherwise: longer than the tablet's 14-day renewal
+ * window, as a real gateway's, so its screens do not renew on every call.
+ */
+export const DEFAULT_SESSION_TTL_SECONDS = 30 * 24 * 60 * 60;
+
 /** How long a renewed token still serves calls that were already on their way. */
 export const RENEWAL_GRACE_MS = 30_000;
 

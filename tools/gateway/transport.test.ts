@@ -42,6 +42,8 @@ describe('CORS', () => {
       headers: { origin: WEB_ORIGIN },
     });
     expect(real.headers.get('access-control-allow-origin')).toBe(WEB_ORIGIN);
+    // The page learns the gateway's time from it, to sign its proofs on a wrong clock.
+    expect(real.headers.get('access-control-expose-headers')).toBe('date');
   });
 
   it('gives another origin no CORS headers and refuses its preflight', async () => {

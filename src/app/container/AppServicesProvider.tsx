@@ -5,6 +5,7 @@ import { GatewayAddressRefusedError } from '../../core/operatorAppConfig';
 import { GatewayRefusedScreen, LocalStoreUnavailableScreen } from '../StartupScreen';
 import { AuthorizationMonitor } from './AuthorizationMonitor';
 import { ConnectivityContext } from '../../services/ConnectivityContext';
+import { GatewayClockContext } from '../../services/GatewayClockContext';
 import { createAppServices } from './createAppServices';
 
 interface AppServicesProviderProps {
@@ -36,8 +37,10 @@ export function AppServicesProvider({ children, services: given }: AppServicesPr
   return (
     <AppServicesContext.Provider value={services}>
       <ConnectivityContext.Provider value={services.connectivity}>
-        <AuthorizationMonitor />
-        {children}
+        <GatewayClockContext.Provider value={services.gatewayClock}>
+          <AuthorizationMonitor />
+          {children}
+        </GatewayClockContext.Provider>
       </ConnectivityContext.Provider>
     </AppServicesContext.Provider>
   );

@@ -2,7 +2,11 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 import { useAppServices } from '../../services/appServices';
 import { AuthorizationCycle, type AppStateSource } from './authorizationCycle';
-import { hostCycleLeadership, type CycleLeadership } from './authorizationCycleLeadership';
+import {
+  hostCycleLeadership,
+  leadWhileVisible,
+  type CycleLeadership,
+} from './authorizationCycleLeadership';
 import { authorizationCycleTasks } from './authorizationCycleTasks';
 
 interface AuthorizationMonitorProps {
@@ -22,11 +26,7 @@ export function AuthorizationMonitor({
       appState,
       services.sessionStore,
     );
-    const stopFollowing = leadership.follow(() => cycle.start());
-    return () => {
-      stopFollowing();
-      cycle.dispose();
-    };
+    return leadWhileVisible(leadership, appState, cycle);
     // The leadership is chosen once per container.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [services, appState]);

@@ -55,6 +55,11 @@ export class AuthorizationCycle {
     this.stopSessionWatch = this.sessions?.onSessionStored(() => this.requestCheck());
   }
 
+  /** Settles once no cycle is running. */
+  async whenIdle(): Promise<void> {
+    while (this.slots.check) await this.slots.check;
+  }
+
   dispose(): void {
     this.disposed = true;
     this.stopTimer();

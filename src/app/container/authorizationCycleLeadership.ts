@@ -1,4 +1,5 @@
 import { hostCrossContextLocks, type CrossContextLocks } from '../../core/keyedLock';
+import type { AppStateSource } from './authorizationCycle';
 
 /** Only the holder of this lock runs the background cycles among the app's open tabs. */
 const BACKGROUND_CYCLES_LOCK = 'orvo:background-cycles';
@@ -47,4 +48,54 @@ export const soleLeadership: CycleLeadership = {
 export function hostCycleLeadership(): CycleLeadership {
   const locks = hostCrossContextLocks();
   return locks ? lockedLeadership(locks) : soleLeadership;
+}
+
+/** What the hand-over needs of the cycle it starts and stops. */
+interface LedCycle {
+  start(): void;
+  dispose(): void;
+  whenIdle(): Promise<void>;
+}
+
+/**
+ * Leads only while this tab is in view. A hidden tab stops its timer, so keeping the lead there
+ * would leave the tab the operator works in without sending, renewing or checking. The lead is
+ * given up once the running cycle has ended, so no two tabs ever run one at the same time, and a
+ * tab shown again before then keeps it. A tab that gets the lead while hidden runs one cycle, as
+ * at any start, and hands over. Gives the function that stops it all.
+ */
+export function leadWhileVisible(
+  leadership: CycleLeadership,
+  appState: AppStateSource,
+  cycle: LedCycle,
+): () => void {
+  let stopFollowing: (() => void) | undefined;
+  // A hand-over started before the tab was shown again is called off by a newer attempt.
+  let attempt = 0;
+  const giveUp = async () => {
+    const mine = (attempt += 1);
+    await cycle.whenIdle();
+    if (mine !== attempt) return;
+    cycle.dispose();
+    stopFollowing?.();
+    stopFollowing = undefined;
+  };
+  const follow = () => {
+    attempt += 1;
+    stopFollowing ??= leadership.follow(() => {
+      cycle.start();
+      if (appState.currentState !== 'active') void giveUp();
+    });
+  };
+  follow();
+  const subscription = appState.addEventListener('change', (state) => {
+    if (state === 'active') follow();
+    else void giveUp();
+  });
+  return () => {
+    attempt += 1;
+    subscription.remove();
+    stopFollowing?.();
+    cycle.dispose();
+  };
 }

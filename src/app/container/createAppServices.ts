@@ -14,6 +14,7 @@ import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
 import { ownerOfSession } from '../../offline/draftOwner';
 import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
+import { GatewayClock } from '../../core/gatewayClock';
 import type { LocalStore } from '../../core/localStore';
 import { onStoreDamage } from '../../core/storedValues';
 import { StorageUpkeep } from '../../offline/storageUpkeep';
@@ -59,15 +60,21 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     keyStore,
     config.environment,
   );
-  const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch);
+  // Proofs are signed at the gateway's time, which the transport learns from every answer.
+  const gatewayClock = new GatewayClock();
+  const secureFetch = createNativeSecureFetch(deviceSecurity, platform.plainFetch, undefined, {
+    clock: gatewayClock.now,
+  });
   const api = new MobileApiClient(config.apiBaseUrl, secureFetch, deviceSecurity, {
     allowDemoLoginWithoutCertificate: config.allowDemoLoginWithoutCertificate,
     demoLoginEmailPattern: config.demoLoginEmailPattern,
     connectivity,
+    gatewayClock,
   });
   const pinStore = new AccessPinStore(store, keyStore);
   const accessLock = new AccessLock(pinStore);
   const sessionStore = new OperatorSessionStore(store, api);
+  api.setCurrentSessionSource(() => sessionStore.getCachedSession());
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
   // Not awaited: the report comes while the reader still holds its key's lock.
@@ -104,6 +111,7 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     connectivity,
     deviceSecurity,
     diagnostics,
+    gatewayClock,
     voraOffline,
     pinStore,
     sessionStore,

@@ -1,4 +1,3 @@
-import { authHeaders } from '../errors';
 import type { MobileApiHttpClient } from '../httpClient';
 import type { OperatorSession } from '../operatorSession';
 import { answerList } from './answers';
@@ -41,7 +40,7 @@ export class MobileDiagnosticsApi {
   async pollCommands(session: OperatorSession): Promise<unknown[] | undefined> {
     const body = await this.http.request(COMMANDS_PATH, {
       method: 'GET',
-      headers: authHeaders(session.accessToken),
+      session,
     });
     return answerList(COMMANDS_PATH, body, 'commands');
   }
@@ -61,7 +60,7 @@ export class MobileDiagnosticsApi {
   private post(session: OperatorSession, path: string, body: unknown): Promise<unknown> {
     return this.http.request(path, {
       method: 'POST',
-      headers: authHeaders(session.accessToken),
+      session,
       body: JSON.stringify(body),
     });
   }

@@ -1,4 +1,3 @@
-import { authHeaders } from '../errors';
 import type { MobileApiHttpClient } from '../httpClient';
 import type { OperatorSession } from '../operatorSession';
 import { answerList, answerObject, type GatewayRecord } from './answers';
@@ -96,7 +95,7 @@ export class MobileLumoApi {
     body.severity = fault.severity;
     await this.http.request('/api/mobile/lumo/faults', {
       method: 'POST',
-      headers: authHeaders(session.accessToken),
+      session,
       body: JSON.stringify(body),
     });
   }
@@ -110,6 +109,6 @@ export class MobileLumoApi {
   }
 
   private get(session: OperatorSession, path: string): Promise<unknown> {
-    return this.http.request(path, { method: 'GET', headers: authHeaders(session.accessToken) });
+    return this.http.request(path, { method: 'GET', session });
   }
 }

@@ -1,5 +1,4 @@
 import type { AttachmentInput, SyncEnvelope } from '../syncEnvelope';
-import { authHeaders } from '../errors';
 import type { MobileApiHttpClient } from '../httpClient';
 import type { OperatorSession } from '../operatorSession';
 import { answerList, answerObject, type GatewayRecord } from './answers';
@@ -81,13 +80,13 @@ export class MobileVoraApi {
   }
 
   private get(session: OperatorSession, path: string): Promise<unknown> {
-    return this.http.request(path, { method: 'GET', headers: authHeaders(session.accessToken) });
+    return this.http.request(path, { method: 'GET', session });
   }
 
   private post(session: OperatorSession, path: string, body: unknown): Promise<unknown> {
     return this.http.request(path, {
       method: 'POST',
-      headers: authHeaders(session.accessToken),
+      session,
       body: JSON.stringify(body),
     });
   }

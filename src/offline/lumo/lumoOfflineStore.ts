@@ -34,6 +34,7 @@ import { LumoRefreshPassStore, type LumoRefreshPass } from './lumoRefreshPass';
 import { createUuid } from '../../core/uuid';
 import { loadOnDemand } from '../../core/loadOnDemand';
 import type { SyncCounters } from '../vora/voraSync';
+import { LumoDocumentFiles } from './lumoDocumentFiles';
 
 export type {
   LumoFaultDraft,
@@ -107,6 +108,8 @@ const FAULT_SYNC_CHAIN = 'lumo_fault_sync';
  * service on that store, so no operation takes a key it already holds.
  */
 export class LumoOfflineStore {
+  /** Document files opened online, kept for offline use; they go with the registry. */
+  readonly documentFiles: LumoDocumentFiles;
   private readonly locks: KeyedLock;
   private readonly values: StoredValues;
   private registryLoad: Promise<LumoRegistry> | undefined;
@@ -129,6 +132,7 @@ export class LumoOfflineStore {
     this.diagnostics = options.diagnostics;
     this.currentOwner = options.currentOwner ?? (async () => undefined);
     this.backoff = new SyncBackoff(this.now);
+    this.documentFiles = new LumoDocumentFiles(store, { clock: this.now });
     // New faults and each sent one are journaled beside the queue: a create or a confirmed
     // send costs a short write, not the whole queue.
     this.faults = new JournaledQueue(
@@ -288,12 +292,13 @@ export class LumoOfflineStore {
   }
 
   /**
-   * Forgets the registry, its stamp and the plant usage record, as when the tablet's authorization
-   * is gone. The queue of fault drafts is left alone.
+   * Forgets the registry, its stamp, the plant usage record and the documents kept offline, as
+   * when the tablet's authorization is gone. The queue of fault drafts is left alone.
    */
   async clearCaches(): Promise<void> {
     await (await this.registry()).clear();
     await this.refreshPass.write(undefined);
+    await this.documentFiles.clear();
   }
 
   async getPlant(plantId: string): Promise<LumoRecord | undefined> {

@@ -39,7 +39,7 @@ export function installWebHostModules(): void {
     ),
     OrvoQrScanner: onDemandModule<OrvoQrScannerModule>(
       () => import('./webQrScanner').then((module) => module.createWebQrScanner()),
-      { scanEnrollmentQr: true, hasCamera: true },
+      { scanEnrollmentQr: true, scanLabel: true, hasCamera: true },
     ),
   });
 }

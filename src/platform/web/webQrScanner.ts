@@ -25,12 +25,38 @@ export interface WebQrScannerEnvironment {
   cancelFrame: (handle: number) => void;
   /** The decoder is loaded when a scan starts: most starts of the app never scan. */
   loadDecoder: () => Promise<QrDecoder>;
+  /** A label's QR or barcode; loaded apart, since enrollment needs no barcode. */
+  loadLabelDecoder?: () => Promise<QrDecoder>;
 }
+
+/** What the full-screen view says: the enrollment QR, or a plant's, asset's or meter's label. */
+interface ScanPurpose {
+  label: string;
+  hint: string;
+  decoder: (env: WebQrScannerEnvironment) => Promise<QrDecoder>;
+}
+
+const ENROLLMENT_SCAN: ScanPurpose = {
+  label: 'Scansione QR enrollment',
+  hint: 'Inquadra il QR enrollment della console admin',
+  decoder: (env) => env.loadDecoder(),
+};
+
+const LABEL_SCAN: ScanPurpose = {
+  label: 'Scansione etichetta',
+  hint: "Inquadra il QR o il codice a barre dell'etichetta",
+  decoder: (env) => (env.loadLabelDecoder ?? env.loadDecoder)(),
+};
 
 async function loadJsQrDecoder(): Promise<QrDecoder> {
   const { default: jsQR } = await import('jsqr');
   return (pixels, width, height) =>
     jsQR(pixels, width, height, { inversionAttempts: 'attemptBoth' })?.data || undefined;
+}
+
+async function loadLabelDecoder(): Promise<QrDecoder> {
+  const [qr, { readBarcode }] = await Promise.all([loadJsQrDecoder(), import('./barcodeDecoder')]);
+  return (pixels, width, height) => qr(pixels, width, height) ?? readBarcode(pixels, width, height);
 }
 
 function browserEnvironment(): WebQrScannerEnvironment {
@@ -40,6 +66,7 @@ function browserEnvironment(): WebQrScannerEnvironment {
     requestFrame: (step) => window.requestAnimationFrame(step),
     cancelFrame: (handle) => window.cancelAnimationFrame(handle),
     loadDecoder: loadJsQrDecoder,
+    loadLabelDecoder,
   };
 }
 
@@ -68,7 +95,11 @@ interface ScanningView {
   cancel: HTMLButtonElement;
 }
 
-function buildScanningView(document: Document, stream: MediaStream): ScanningView {
+function buildScanningView(
+  document: Document,
+  stream: MediaStream,
+  purpose: ScanPurpose,
+): ScanningView {
   const overlay = styled(document, 'div', {
     position: 'fixed',
     inset: '0',
@@ -80,7 +111,7 @@ function buildScanningView(document: Document, stream: MediaStream): ScanningVie
     justifyContent: 'center',
   });
   overlay.setAttribute('role', 'dialog');
-  overlay.setAttribute('aria-label', 'Scansione QR enrollment');
+  overlay.setAttribute('aria-label', purpose.label);
   overlay.dataset.testid = 'qr-scanner';
 
   const video = styled(document, 'video', {
@@ -110,7 +141,7 @@ function buildScanningView(document: Document, stream: MediaStream): ScanningVie
     marginTop: '24px',
     textAlign: 'center',
   });
-  hint.textContent = 'Inquadra il QR enrollment della console admin';
+  hint.textContent = purpose.hint;
 
   const cancel = styled(document, 'button', {
     position: 'relative',
@@ -132,7 +163,7 @@ function buildScanningView(document: Document, stream: MediaStream): ScanningVie
   return { overlay, video, cancel };
 }
 
-async function scan(env: WebQrScannerEnvironment): Promise<string> {
+async function scan(env: WebQrScannerEnvironment, purpose: ScanPurpose): Promise<string> {
   if (!env.mediaDevices?.getUserMedia) throw new Error(NO_CAMERA_MESSAGE);
   let stream: MediaStream;
   try {
@@ -146,11 +177,11 @@ async function scan(env: WebQrScannerEnvironment): Promise<string> {
 
   // The decoder is a chunk of its own: without network it cannot load, and the browser's own
   // text for that would reach the operator.
-  const decode = await env.loadDecoder().catch((failure: unknown) => {
+  const decode = await purpose.decoder(env).catch((failure: unknown) => {
     for (const track of stream.getTracks()) track.stop();
     throw new Error(DECODER_UNAVAILABLE_MESSAGE, { cause: failure });
   });
-  const { overlay, video, cancel } = buildScanningView(env.document, stream);
+  const { overlay, video, cancel } = buildScanningView(env.document, stream, purpose);
   const canvas = env.document.createElement('canvas');
   const context = canvas.getContext('2d', { willReadFrequently: true });
 
@@ -213,12 +244,13 @@ async function hasCamera(env: WebQrScannerEnvironment): Promise<boolean> {
   return devices.some((device) => device.kind === 'videoinput');
 }
 
-/** The web host's camera scanner: a full-screen view over the page until a QR is read or cancelled. */
+/** The web host's camera scanner: a full-screen view over the page until a code is read or cancelled. */
 export function createWebQrScanner(
   environment: () => WebQrScannerEnvironment = browserEnvironment,
 ): OrvoQrScannerModule {
   return {
-    scanEnrollmentQr: () => scan(environment()),
+    scanEnrollmentQr: () => scan(environment(), ENROLLMENT_SCAN),
+    scanLabel: () => scan(environment(), LABEL_SCAN),
     hasCamera: () => hasCamera(environment()),
   };
 }

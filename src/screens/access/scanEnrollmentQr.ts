@@ -1,6 +1,6 @@
 import { findNativeModule } from '../../platform/moduleLookup';
 
-const QR_SCANNER_MISSING_MESSAGE = 'Scanner QR Android non disponibile';
+export const QR_SCANNER_MISSING_MESSAGE = 'Scanner QR Android non disponibile';
 
 /** The decoded QR text, or an empty or absent value when the operator cancels. */
 export async function scanEnrollmentQr(): Promise<string | null | undefined> {

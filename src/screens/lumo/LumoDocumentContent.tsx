@@ -6,6 +6,8 @@ import { WebView, type WebViewSource } from '../../platform/WebView';
 import { InfoCard } from '../../ui';
 import { palette, radii, typeSizes } from '../../ui/theme';
 import type { LumoDocumentViewerKind } from './documentLinks';
+import type { DocumentFetch } from '../../platform/documentViewTypes';
+import { DOCUMENT_NOT_KEPT_OFFLINE_MESSAGE } from './documents/keptDocumentFetch';
 
 export type RequestHeaders = Readonly<Record<string, string>>;
 
@@ -13,6 +15,8 @@ export interface LumoDocumentContentProps {
   kind: LumoDocumentViewerKind;
   link: string;
   headers: RequestHeaders;
+  /** Where the views get the file: through the files kept for offline use. */
+  fetchFile?: DocumentFetch;
   title: string;
   formatText: string;
   setBusy: (busy: boolean) => void;
@@ -24,6 +28,7 @@ export function LumoDocumentContent({
   kind,
   link,
   headers,
+  fetchFile,
   title,
   formatText,
   setBusy,
@@ -42,13 +47,19 @@ export function LumoDocumentContent({
           <DocumentImage
             uri={link}
             headers={headers}
+            fetchFile={fetchFile}
             title={title}
             testID="document-image"
             onLoadStart={() => setBusy(true)}
             onLoadEnd={() => setBusy(false)}
-            onError={() => {
+            onError={(description) => {
               setBusy(false);
-              setMessage('Immagine non caricabile nel viewer interno.');
+              // Offline, the operator is told why; any other failure keeps the image's own text.
+              setMessage(
+                description === DOCUMENT_NOT_KEPT_OFFLINE_MESSAGE
+                  ? description
+                  : 'Immagine non caricabile nel viewer interno.',
+              );
             }}
           />
         </View>
@@ -59,6 +70,7 @@ export function LumoDocumentContent({
           <PdfView
             uri={link}
             headers={headers}
+            fetchFile={fetchFile}
             title={title}
             testID="document-pdf"
             onLoadStart={() => setBusy(true)}
@@ -72,6 +84,7 @@ export function LumoDocumentContent({
         <View style={styles.surface}>
           <WebView
             source={webSource}
+            fetchPage={fetchFile}
             title={title}
             testID="document-web"
             startInLoadingState

@@ -126,7 +126,9 @@ describe('LumoDocumentViewerScreen', () => {
       message: 'Contenuto web non caricabile nel viewer interno.',
     },
   ])('falls back to its own text when a $kind load fails without one', async ({ url, message }) => {
-    fetchMock.mockRejectedValue(new Error(''));
+    const unreadable = () => Promise.reject(new Error(''));
+    const answer = { ok: true, status: 200, blob: unreadable, text: unreadable };
+    fetchMock.mockResolvedValue({ ...answer, clone: () => answer });
     await openViewer({ title: 'Documento', url });
     expect(screen.getByText(message)).toBeTruthy();
     expect(screen.queryByText('Caricamento documento...')).toBeNull();
@@ -186,6 +188,9 @@ describe('LumoDocumentViewerScreen', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
     await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByRole('button', { name: 'Apri' }));
+    await settle();
     expect(fetchMock).toHaveBeenCalledExactlyOnceWith(`${GATEWAY_URL}/files/u.dwg`, {
       headers: bearer,
       credentials: 'omit',
@@ -211,6 +216,122 @@ describe('LumoDocumentViewerScreen', () => {
     await openViewer(DWG);
     fetchMock.mockImplementationOnce(answer);
     fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Apri' }));
     expect(await screen.findByText(text)).toBeTruthy();
+  });
+
+  describe('after a renewal retired the token it opened with', () => {
+    const renewed = { ...LUMO_SESSION, accessToken: 'token-rinnovato' };
+    const PDF = { title: 'Curva pompa', url: '/files/curva.pdf' };
+    /** The gateway: the old token is refused once the session has been renewed. */
+    const gatewayAnswer = async (_url: unknown, init?: RequestInit) => {
+      const authorization = (init?.headers as Record<string, string> | undefined)?.Authorization;
+      return authorization === `Bearer ${renewed.accessToken}`
+        ? new Response('contenuto', { status: 200 })
+        : new Response('{}', { status: 401 });
+    };
+    const sentTokens = () =>
+      fetchMock.mock.calls.map(
+        ([, init]) => ((init as RequestInit).headers as Record<string, string>).Authorization,
+      );
+
+    it('"Apri esternamente" fetches with the current token', async () => {
+      vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+      const services = makeLumoServices();
+      await openViewer(PDF, services);
+      services.sessionStore.getSession.mockResolvedValue(renewed);
+      fetchMock.mockImplementation(gatewayAnswer);
+
+      fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+      fireEvent.click(await screen.findByRole('button', { name: 'Apri' }));
+      await settle();
+
+      expect(sentTokens()).toEqual([bearer.Authorization, `Bearer ${renewed.accessToken}`]);
+      expect(screen.queryByText(/Documento non scaricabile/)).toBeNull();
+    });
+
+    it('loads once more with the new token a document refused with the old one', async () => {
+      const services = makeLumoServices();
+      fetchMock.mockImplementation(async (url, init) => {
+        services.sessionStore.getSession.mockResolvedValue(renewed);
+        return gatewayAnswer(url, init);
+      });
+      await openViewer(PDF, services);
+      await settle();
+
+      expect(sentTokens()).toEqual([bearer.Authorization, `Bearer ${renewed.accessToken}`]);
+      expect(document.querySelector('[data-testid="document-pdf"] iframe')).not.toBeNull();
+      expect(screen.queryByText(/Risposta HTTP 401/)).toBeNull();
+    });
+
+    it('says why when the document is refused with the current token too', async () => {
+      fetchMock.mockImplementation(async () => new Response('{}', { status: 401 }));
+      await openViewer(PDF);
+      expect(await screen.findByText('Risposta HTTP 401')).toBeTruthy();
+      expect(fetchMock).toHaveBeenCalledTimes(1);
+    });
+  });
+});
+
+describe('documents kept for offline use', () => {
+  const PDF = { id: 'D1', title: 'Scheda', payload: { download_url: '/files/s.pdf' } };
+  const IMAGE = { id: 'D2', title: 'Foto', url: '/files/f.png' };
+  /** The gateway out of reach. */
+  function goOffline() {
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+  }
+
+  it('keeps a PDF opened online, marks it, and opens it offline afterwards', async () => {
+    const services = makeLumoServices();
+    fetchMock.mockResolvedValue(
+      new Response('%PDF-1.4 scheda', { headers: { 'content-type': 'application/pdf' } }),
+    );
+    const online = await openViewer(PDF, services);
+    await screen.findByText('disponibile offline');
+    online.view.unmount();
+
+    goOffline();
+    createObjectURL.mockClear();
+    const { view } = await openViewer(PDF, services);
+    await vi.waitFor(() => expect(createObjectURL).toHaveBeenCalled());
+    const shown = createObjectURL.mock.calls[0][0] as Blob;
+    expect(shown.type).toBe('application/pdf');
+    expect(await shown.text()).toContain('%PDF-1.4 scheda');
+    expect(view.container.querySelector('iframe')?.getAttribute('src')).toBe('blob:app/1');
+    expect(screen.getByText('disponibile offline')).toBeTruthy();
+  });
+
+  it.each([
+    ['a PDF', PDF],
+    ['an image', IMAGE],
+  ])('says why %s never opened online cannot be shown offline', async (_name, document) => {
+    goOffline();
+    await openViewer(document);
+    expect(await screen.findByText('Documento non disponibile offline')).toBeTruthy();
+    expect(screen.queryByText('disponibile offline')).toBeNull();
+  });
+
+  it('keeps nothing of a refused file, which is shown as the refusal it is', async () => {
+    const services = makeLumoServices();
+    fetchMock.mockResolvedValue(new Response('no', { status: 403 }));
+    await openViewer(PDF, services);
+    expect(await screen.findByText('Risposta HTTP 403')).toBeTruthy();
+    expect((await services.lumoOffline.documentFiles.keptUrls()).size).toBe(0);
+  });
+
+  it('asks before handing the file to another app, and "Annulla" hands nothing', async () => {
+    const clicked = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => {});
+    await openViewer({ title: 'Schema', payload: { url: '/files/u.dwg', filename: 'U.dwg' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    expect(await screen.findByText("Aprire con un'altra app?")).toBeTruthy();
+    expect(
+      screen.getByText(
+        "Il file «u.dwg» viene consegnato a un'app esterna del tablet e da lì non è più protetto dall'app.",
+      ),
+    ).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Annulla' }));
+    await settle();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(clicked).not.toHaveBeenCalled();
   });
 });

@@ -1,11 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { LumoDocumentParam, RootStackParamList } from '../../navigation/routes';
 import { useAppServices } from '../../services/appServices';
-import { ActionButton, InfoCard, LumoActionButton, StatusBanner } from '../../ui';
+import { ActionButton, InfoCard, LumoActionButton, Pill, StatusBanner } from '../../ui';
+import { useConfirmDialog } from '../../ui/ConfirmDialog';
+import { keptDocumentFetch } from './documents/keptDocumentFetch';
 import { domainColors, fontWeights, palette, spacing, typeSizes } from '../../ui/theme';
 import {
   resolveLumoDocumentAbsoluteUrl,
@@ -46,7 +48,7 @@ function showsViewer(link: string | undefined, kind: LumoDocumentViewerKind): bo
 export function LumoDocumentViewerScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { params } = useRoute<ViewerRoute>();
-  const { config } = useAppServices();
+  const { config, lumoOffline } = useAppServices();
   const insets = useSafeAreaInsets();
   const document = params.document;
   const title = readText(document.title) ?? 'Documento';
@@ -60,7 +62,39 @@ export function LumoDocumentViewerScreen() {
   const [message, setMessage] = useState('');
   const [opening, setOpening] = useState(false);
   const mounted = useMounted();
-  const headers = useDocumentRequestHeaders(link);
+  const { headers, currentHeaders, reloadWithNewerToken } = useDocumentRequestHeaders(link);
+  // A load refused because a renewal retired the token is tried once more with the new one.
+  const showLoadFailure = (failure: string) => {
+    void reloadWithNewerToken().then((reloaded) => {
+      if (!reloaded && mounted.current) setMessage(failure);
+    });
+  };
+  const [kept, setKept] = useState(false);
+  const [confirmDialog, confirm] = useConfirmDialog();
+  const files = lumoOffline.documentFiles;
+  const fetchFile = useMemo(
+    () =>
+      keptDocumentFetch(files, {
+        onKept: (url) => {
+          if (mounted.current && url === link) setKept(true);
+        },
+      }),
+    [files, link, mounted],
+  );
+
+  useEffect(() => {
+    let shown = true;
+    setKept(false);
+    files.keptUrls().then(
+      (urls) => {
+        if (shown && link !== undefined) setKept(urls.has(link));
+      },
+      () => undefined,
+    );
+    return () => {
+      shown = false;
+    };
+  }, [files, link]);
 
   useEffect(() => {
     navigation.setOptions({ title });
@@ -71,20 +105,32 @@ export function LumoDocumentViewerScreen() {
     setMessage('');
   }, [link, kind]);
 
-  const openExternally = () => {
+  const openExternally = async () => {
     if (link === undefined || !EXTERNAL_SCHEMES.test(link)) {
       setMessage(DOCUMENT_UNAVAILABLE_MESSAGE);
       return;
     }
+    const filename = downloadName(document, link, title);
+    // The file leaves the app: once handed over, another app keeps it outside the tablet's seal.
+    const confirmed = await confirm({
+      title: "Aprire con un'altra app?",
+      message: `Il file «${filename}» viene consegnato a un'app esterna del tablet e da lì non è più protetto dall'app.`,
+      cancelLabel: 'Annulla',
+      confirmLabel: 'Apri',
+    });
+    if (!confirmed || !mounted.current) return;
     setOpening(true);
     setMessage('');
-    // With the same headers as the viewer's: the token goes to the gateway's own origin only.
-    openDocumentExternally({
-      url: link,
-      headers: headers ?? {},
-      filename: downloadName(document, link, title),
-      mimeType,
-    })
+    // The session's token as it is now: the one the viewer loaded with may have been retired.
+    currentHeaders()
+      .then((current) =>
+        openDocumentExternally({
+          url: link,
+          headers: current,
+          filename,
+          mimeType,
+        }),
+      )
       .catch((failure: unknown) => {
         if (mounted.current) {
           setMessage(failureMessage(failure, 'Apertura documento non riuscita.'));
@@ -107,6 +153,7 @@ export function LumoDocumentViewerScreen() {
           {title}
         </Text>
         <Text style={styles.subtitle}>{subtitle}</Text>
+        {kept ? <Pill label="disponibile offline" tone="success" /> : null}
         {message !== '' ? <StatusBanner message={message} tone="warning" /> : null}
       </View>
       <View style={styles.content}>
@@ -125,10 +172,11 @@ export function LumoDocumentViewerScreen() {
             kind={kind}
             link={link}
             headers={headers}
+            fetchFile={fetchFile}
             title={title}
             formatText={formatText}
             setBusy={setBusy}
-            setMessage={setMessage}
+            setMessage={showLoadFailure}
           />
         )}
         {busy ? (
@@ -143,9 +191,10 @@ export function LumoDocumentViewerScreen() {
         <LumoActionButton
           label="Apri esternamente"
           loading={opening || (link !== undefined && headers === undefined)}
-          onPress={openExternally}
+          onPress={() => void openExternally()}
         />
       </View>
+      {confirmDialog}
     </View>
   );
 }

@@ -25,6 +25,8 @@ import { useMounted } from '../../ui/useMounted';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
 import { attemptNote } from '../attemptText';
+import { useLumoLabelScan } from './labelScan/useLumoLabelScan';
+import { UnknownLabelCard } from './labelScan/UnknownLabelCard';
 
 type HomeNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -65,6 +67,8 @@ export function LumoHomeScreen() {
     failureFallback: 'Precaricamento scheda impianto non riuscito.',
     setMessage,
   });
+
+  const label = useLumoLabelScan(navigation, setMessage);
 
   const resetToFallback = useCallback(
     (session: OperatorSession) => {
@@ -220,7 +224,21 @@ export function LumoHomeScreen() {
           size="large"
           onPress={() => navigation.navigate('LumoPlantList')}
         />
+        <LumoActionButton
+          label="Scansiona"
+          size="large"
+          variant="secondary"
+          loading={label.scanning}
+          onPress={() => void label.scan()}
+        />
       </ButtonRow>
+      {label.unknownCode !== undefined ? (
+        <UnknownLabelCard
+          code={label.unknownCode}
+          onSearch={(query) => navigation.navigate('LumoPlantList', { query })}
+          onDismiss={label.dismiss}
+        />
+      ) : null}
       <InfoCard
         title="Impianti frequenti"
         subtitle={

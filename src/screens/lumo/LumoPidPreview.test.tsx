@@ -164,3 +164,69 @@ describe('LumoPidPreview', () => {
     expect(within(document.body).getByText('1 elementi')).toBeTruthy();
   });
 });
+
+describe('from a P&ID device to its asset and a fault', () => {
+  const ASSETS: LumoRecord[] = [
+    { id: 'PLT-02-A01', name: 'Pompa 1 SOL-FN', lumo_id: 'LUMO-02001' },
+    { id: 'PLT-02-A02', name: 'Quadro elettrico 2 SOL-FN' },
+  ];
+  const plantWith = (config: Record<string, unknown>): LumoRecord => ({
+    id: 'PLT-02',
+    code: 'SOL-FN',
+    name: 'Sollevamento Fossa Nera',
+    payload: {
+      device_configurations: [
+        { device_id: 'P-101', device_type: 'pump', device_label: 'Elettropompa 101', ...config },
+      ],
+    },
+  });
+
+  it.each([
+    ['its asset id', { asset_id: 'PLT-02-A01', asset_name: 'Pompa 101' }],
+    ['its LUMO id', { asset_id: 'lumo-02001' }],
+    ['the asset name in another case', { asset_name: ' pompa 1 sol-fn ' }],
+  ])(
+    'names the asset linked by %s as the asset list does, and opens it or a fault on it',
+    (_name, config) => {
+      const onOpenAsset = vi.fn();
+      const onReportFault = vi.fn();
+      renderInSafeArea(
+        <LumoPidPreview
+          plant={plantWith(config)}
+          assets={ASSETS}
+          onOpenAsset={onOpenAsset}
+          onReportFault={onReportFault}
+        />,
+      );
+      select('P-101');
+      expect(screen.getByText('Asset collegato').nextSibling?.textContent).toBe(
+        'Pompa 1 SOL-FN · LUMO-02001',
+      );
+      fireEvent.click(screen.getByRole('button', { name: 'Apri asset' }));
+      expect(onOpenAsset).toHaveBeenCalledWith('PLT-02-A01');
+      expect(screen.queryByText('Dati elemento')).toBeNull();
+
+      select('P-101');
+      fireEvent.click(screen.getByRole('button', { name: 'Segnala anomalia' }));
+      expect(onReportFault).toHaveBeenCalledWith('PLT-02-A01');
+      expect(screen.queryByText('Dati elemento')).toBeNull();
+    },
+  );
+
+  it('reports a fault on the plant alone for a device whose asset is not in the list', () => {
+    const onReportFault = vi.fn();
+    renderInSafeArea(
+      <LumoPidPreview
+        plant={plantWith({ asset_name: 'Pompa 101' })}
+        assets={ASSETS}
+        onOpenAsset={vi.fn()}
+        onReportFault={onReportFault}
+      />,
+    );
+    select('P-101');
+    expect(screen.getByText('Asset collegato').nextSibling?.textContent).toBe('Pompa 101');
+    expect(screen.queryByRole('button', { name: 'Apri asset' })).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Segnala anomalia' }));
+    expect(onReportFault).toHaveBeenCalledWith(undefined);
+  });
+});

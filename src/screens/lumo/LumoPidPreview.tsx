@@ -7,18 +7,35 @@ import { fontWeights, radii, spacing, typeSizes } from '../../ui/theme';
 import { parsePidPageMessage } from './pid/pidPageMessage';
 import { buildLumoPidPreviewHtml } from './pid/pidPreviewHtml';
 import { resolvePidPreviewModel } from './pid/pidPreviewModel';
-import { pidFrameSize } from './pid/pidPreviewRules';
+import { PID_FRAME_FIT, pidFrameSize } from './pid/pidPreviewRules';
 import { PidDeviceModal } from './PidDeviceModal';
 
 interface LumoPidPreviewProps {
   plant: LumoRecord | undefined;
   documents?: readonly LumoRecord[];
   onOpenDocument?: (document: LumoRecord) => void;
+  /** The plant's assets: a device linked to one opens its sheet or a fault on it. */
+  assets?: readonly LumoRecord[];
+  onOpenAsset?: (assetId: string) => void;
+  onReportFault?: (assetId: string | undefined) => void;
 }
 
 const BOARD_BACKGROUND = '#071312';
 const BOARD_BORDER = '#14b8a6';
 const NO_DOCUMENTS: readonly LumoRecord[] = [];
+
+function closingSheet<T>(
+  select: (id: string | undefined) => void,
+  action: ((value: T) => void) | undefined,
+): ((value: T) => void) | undefined {
+  return (
+    action &&
+    ((value: T) => {
+      select(undefined);
+      action(value);
+    })
+  );
+}
 
 function EmptyPreview() {
   return (
@@ -39,7 +56,14 @@ function EmptyPreview() {
   );
 }
 
-export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPreviewProps) {
+export function LumoPidPreview({
+  plant,
+  documents,
+  onOpenDocument,
+  assets,
+  onOpenAsset,
+  onReportFault,
+}: LumoPidPreviewProps) {
   const { width: windowWidth } = useWindowDimensions();
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   const model = useMemo(() => resolvePidPreviewModel(plant), [plant]);
@@ -52,15 +76,15 @@ export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPrev
     if (deviceId !== undefined) setSelectedId(deviceId);
   }, []);
   const onClose = useCallback(() => setSelectedId(undefined), []);
-  // The sheet floats above every screen, so it closes before the document viewer opens.
+  // The sheet floats above every screen, so it closes before the screen it leads to opens.
   const openFromSheet = useMemo(
-    () =>
-      onOpenDocument &&
-      ((document: LumoRecord) => {
-        setSelectedId(undefined);
-        onOpenDocument(document);
-      }),
+    () => closingSheet(setSelectedId, onOpenDocument),
     [onOpenDocument],
+  );
+  const openAssetFromSheet = useMemo(() => closingSheet(setSelectedId, onOpenAsset), [onOpenAsset]);
+  const reportFromSheet = useMemo(
+    () => closingSheet(setSelectedId, onReportFault),
+    [onReportFault],
   );
 
   if (!model) return <EmptyPreview />;
@@ -92,6 +116,7 @@ export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPrev
           source={source}
           onMessage={onMessage}
           zoomable
+          fit={PID_FRAME_FIT}
           backgroundColor={BOARD_BACKGROUND}
           title="P&ID impianto"
           testID="pid-web-view"
@@ -103,6 +128,9 @@ export function LumoPidPreview({ plant, documents, onOpenDocument }: LumoPidPrev
         onClose={onClose}
         onOpenDocument={openFromSheet}
         plant={plant}
+        assets={assets}
+        onOpenAsset={openAssetFromSheet}
+        onReportFault={reportFromSheet}
       />
     </InfoCard>
   );

@@ -138,4 +138,16 @@ describe('LumoPlantDetailScreen', () => {
     // An asset without lumo_id is labelled plainly.
     expect(screen.getByText('Pompa 1').previousSibling?.textContent).toBe('Asset');
   });
+
+  it('marks the documents kept for offline use in the list', async () => {
+    const setup = servicesWith(true);
+    await setup.services.lumoOffline.documentFiles.keep(
+      'https://gateway.velmora.example/files/foto.png',
+      { dataUrl: 'data:image/png;base64,AA==', mimeType: 'image/png' },
+      1,
+    );
+    await showPlant(setup);
+    // Only the photo was kept: the report without a link has no mark.
+    expect(screen.getAllByText('disponibile offline')).toHaveLength(1);
+  });
 });

@@ -92,7 +92,14 @@ export function LumoPlantDetailScreen() {
         subtitle: `${faults.length} anomalie aperte offline`,
       }}
     >
-      <LumoPidPreview plant={plant} documents={documents} onOpenDocument={openDocument} />
+      <LumoPidPreview
+        plant={plant}
+        documents={documents}
+        onOpenDocument={openDocument}
+        assets={assets}
+        onOpenAsset={(assetId) => navigation.navigate('LumoAssetDetail', { assetId })}
+        onReportFault={newFault}
+      />
       <SectionHeader title="Asset" subtitle={`${assets.length} disponibili offline`} />
       {assets.slice(0, SHOWN_ASSETS).map((asset, index) => (
         <LumoListItem

@@ -1,6 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
 import type { LumoRecord } from '../../offline/lumo/lumoRecords';
@@ -24,9 +24,12 @@ import {
   textOf,
 } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
+import { spacing } from '../../ui/theme';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
 import { attemptNote } from '../attemptText';
+import { useLumoLabelScan } from './labelScan/useLumoLabelScan';
+import { UnknownLabelCard } from './labelScan/UnknownLabelCard';
 
 type ListNavigation = NativeStackNavigationProp<RootStackParamList>;
 
@@ -62,7 +65,8 @@ export function LumoPlantListScreen() {
   const navigation = useNavigation<ListNavigation>();
   const { api, lumoOffline, sessionStore } = useAppServices();
   const mounted = useMounted();
-  const [query, setQuery] = useState('');
+  const route = useRoute<RouteProp<RootStackParamList, 'LumoPlantList'>>();
+  const [query, setQuery] = useState(route.params?.query ?? '');
   const [results, setResults] = useState<LumoRecord[]>([]);
   const [mostUsed, setMostUsed] = useState<LumoRecord[]>([]);
   const [message, setMessage] = useState('Cache offline non ancora caricata');
@@ -73,6 +77,7 @@ export function LumoPlantListScreen() {
     failureFallback: 'Precaricamento scheda impianto non riuscito',
     setMessage,
   });
+  const label = useLumoLabelScan(navigation, setMessage);
   // Answers for an older query are dropped, so the list always belongs to the text in the field.
   const currentQuery = useRef(query);
   currentQuery.current = query;
@@ -186,7 +191,23 @@ export function LumoPlantListScreen() {
           onPress={() => void refreshFromGateway()}
           loading={refreshing || opening}
         />
+        <LumoActionButton
+          label="Scansiona"
+          variant="secondary"
+          loading={label.scanning}
+          onPress={() => void label.scan()}
+        />
       </View>
+      {label.unknownCode !== undefined ? (
+        <UnknownLabelCard
+          code={label.unknownCode}
+          onSearch={(code) => {
+            setQuery(code);
+            label.dismiss();
+          }}
+          onDismiss={label.dismiss}
+        />
+      ) : null}
       <TextField
         label="Ricerca"
         placeholder="Cerca codice, nome o comune"
@@ -222,5 +243,7 @@ export function LumoPlantListScreen() {
 const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    gap: spacing.sm,
   },
 });

@@ -3,13 +3,16 @@ import { memo } from 'react';
 import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { LumoListItem, Pill, SectionHeader } from '../../ui/lumoKit';
 import { recordKey, shownText, textOf } from './lumoTexts';
+import { useKeptDocuments } from './documents/useKeptDocuments';
 
 // Rows are memoized: a reload that finds a record unchanged does not draw its row again.
 const DocumentRow = memo(function DocumentRow({
   document,
+  kept,
   onOpen,
 }: {
   document: LumoRecord;
+  kept: boolean;
   onOpen: (document: LumoRecord) => void;
 }) {
   return (
@@ -18,6 +21,7 @@ const DocumentRow = memo(function DocumentRow({
       meta={textOf(document, 'document_type') || 'Documento'}
       detail={shownText(document, 'synced_at') || undefined}
       onPress={() => onOpen(document)}
+      action={kept ? <Pill label="disponibile offline" tone="success" /> : undefined}
     />
   );
 });
@@ -41,11 +45,17 @@ export function DocumentSection({
   documents: readonly LumoRecord[];
   onOpen: (document: LumoRecord) => void;
 }) {
+  const isKept = useKeptDocuments();
   return (
     <>
       <SectionHeader title="Documenti" subtitle={subtitle} />
       {documents.map((document, index) => (
-        <DocumentRow key={recordKey(document, index)} document={document} onOpen={onOpen} />
+        <DocumentRow
+          key={recordKey(document, index)}
+          document={document}
+          kept={isKept(document)}
+          onOpen={onOpen}
+        />
       ))}
       {documents.length === 0 ? <Pill label="nessun documento" tone="neutral" /> : null}
     </>

@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { LumoRecord } from '../../offline/lumo/lumoRecords';
-import { ActionButton, Pill } from '../../ui';
+import { ActionButton, ButtonRow, Pill } from '../../ui';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../../ui/theme';
 import { buildDetailRows } from './pid/pidDetailRows';
+import { pidLinkedAsset, withLinkedAssetRow } from './pid/pidLinkedAsset';
 import type { PidDevice } from './pid/pidPreviewModel';
 import { isPidDeviceDocument } from './pid/pidPreviewRules';
 import { pidTypeTitle } from './pid/pidVocabulary';
@@ -16,7 +17,14 @@ interface PidDeviceModalProps {
   onClose: () => void;
   onOpenDocument?: (document: LumoRecord) => void;
   plant: LumoRecord | undefined;
+  /** The plant's assets, to find the one the device stands for. */
+  assets?: readonly LumoRecord[];
+  onOpenAsset?: (assetId: string) => void;
+  /** A new fault on the plant, and on the device's asset when it has one. */
+  onReportFault?: (assetId: string | undefined) => void;
 }
+
+const NO_ASSETS: readonly LumoRecord[] = [];
 
 const BACKDROP = 'rgba(2, 6, 23, 0.55)';
 
@@ -37,6 +45,9 @@ export function PidDeviceModal({
   onClose,
   onOpenDocument,
   plant,
+  assets = NO_ASSETS,
+  onOpenAsset,
+  onReportFault,
 }: PidDeviceModalProps) {
   const insets = useSafeAreaInsets();
   // While the sheet slides away it keeps showing the device it was opened for.
@@ -45,7 +56,9 @@ export function PidDeviceModal({
   const visible = device !== undefined;
   const shown = device ?? lastDevice;
   const linked = shown ? documents.filter((doc) => isPidDeviceDocument(doc, shown.id)) : [];
-  const detailRows = shown ? buildDetailRows(shown.details) : [];
+  const linkedAsset = shown ? pidLinkedAsset(shown.details, assets) : undefined;
+  const linkedAssetId = typeof linkedAsset?.id === 'string' ? linkedAsset.id : undefined;
+  const detailRows = shown ? withLinkedAssetRow(buildDetailRows(shown.details), linkedAsset) : [];
   const typeTitle = shown ? pidTypeTitle(shown.kind, shown.label) : '';
 
   return (
@@ -87,6 +100,24 @@ export function PidDeviceModal({
                 tone={linked.length > 0 ? 'info' : 'neutral'}
               />
             </View>
+            {shown && (onReportFault || (onOpenAsset && linkedAssetId)) ? (
+              <ButtonRow>
+                {onOpenAsset && linkedAssetId ? (
+                  <ActionButton
+                    label="Apri asset"
+                    variant="secondary"
+                    onPress={() => onOpenAsset(linkedAssetId)}
+                  />
+                ) : null}
+                {onReportFault ? (
+                  <ActionButton
+                    label="Segnala anomalia"
+                    variant="lumo"
+                    onPress={() => onReportFault(linkedAssetId)}
+                  />
+                ) : null}
+              </ButtonRow>
+            ) : null}
             <Text role="heading" style={styles.sectionTitle}>
               Dati elemento
             </Text>

@@ -72,8 +72,11 @@ describe('the LUMO views on the Android host', () => {
     const source = props.source as { html: string };
     expect(source.html).toContain('data-device-id="p1"');
     expect(source.html).toContain('ReactNativeWebView');
+    // The page frames its drawing itself, with the web host's script, instead of the view's zoom.
+    expect(source.html).toContain('<meta name="frame-fit"');
     expect(props).toMatchObject({
-      setBuiltInZoomControls: true,
+      setBuiltInZoomControls: false,
+      scalesPageToFit: false,
       style: { backgroundColor: '#071312' },
     });
 

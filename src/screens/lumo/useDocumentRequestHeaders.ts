@@ -1,37 +1,53 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppServices } from '../../services/appServices';
 import { isGatewayOrigin } from './documentLinks';
 import type { RequestHeaders } from './LumoDocumentContent';
 
 const NO_HEADERS: RequestHeaders = {};
 
-/**
- * The headers a document is fetched with; undefined until the session has been read. The
- * operator's token goes only to the gateway's own origin.
- */
-export function useDocumentRequestHeaders(link: string | undefined): RequestHeaders | undefined {
+interface DocumentRequestHeaders {
+  /** What the viewer loads with; undefined until the session has been read. */
+  headers: RequestHeaders | undefined;
+  /** Read afresh, for a fetch made now ("Apri esternamente"): the session's current token. */
+  currentHeaders(): Promise<RequestHeaders>;
+  /**
+   * After a failed load: when the session's token changed since the viewer loaded (a renewal
+   * retired the old one), the viewer loads again with the new one, and this gives true.
+   */
+  reloadWithNewerToken(): Promise<boolean>;
+}
+
+/** The operator's token goes only to the gateway's own origin. */
+export function useDocumentRequestHeaders(link: string | undefined): DocumentRequestHeaders {
   const { config, sessionStore } = useAppServices();
   const [headers, setHeaders] = useState<RequestHeaders | undefined>(undefined);
+  const shown = useRef(headers);
+  shown.current = headers;
 
-  useEffect(() => {
-    let shown = true;
-    setHeaders(undefined);
-    sessionStore.getSession().then(
-      (session) => {
-        if (!shown) return;
-        const sameOrigin = link !== undefined && isGatewayOrigin(link, config.apiBaseUrl);
-        setHeaders(
-          session && sameOrigin ? { Authorization: `Bearer ${session.accessToken}` } : NO_HEADERS,
-        );
-      },
-      () => {
-        if (shown) setHeaders(NO_HEADERS);
-      },
-    );
-    return () => {
-      shown = false;
-    };
+  const currentHeaders = useCallback(async (): Promise<RequestHeaders> => {
+    const session = await sessionStore.getSession().catch(() => undefined);
+    const sameOrigin = link !== undefined && isGatewayOrigin(link, config.apiBaseUrl);
+    return session && sameOrigin ? { Authorization: `Bearer ${session.accessToken}` } : NO_HEADERS;
   }, [link, sessionStore, config.apiBaseUrl]);
 
-  return headers;
+  useEffect(() => {
+    let mounted = true;
+    setHeaders(undefined);
+    void currentHeaders().then((read) => {
+      if (mounted) setHeaders(read);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [currentHeaders]);
+
+  const reloadWithNewerToken = useCallback(async () => {
+    const loadedWith = shown.current;
+    const read = await currentHeaders();
+    if (loadedWith === undefined || read.Authorization === loadedWith.Authorization) return false;
+    setHeaders(read);
+    return true;
+  }, [currentHeaders]);
+
+  return { headers, currentHeaders, reloadWithNewerToken };
 }

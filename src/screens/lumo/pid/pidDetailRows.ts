@@ -3,7 +3,7 @@ import { readRecord } from '../../../core/jsonValues.ts';
 import { orderedKeys, type JsonRecord } from './pidRecords.ts';
 import { capitalise } from './pidVocabulary.ts';
 
-interface PidDetailRow {
+export interface PidDetailRow {
   readonly label: string;
   readonly value: string;
 }

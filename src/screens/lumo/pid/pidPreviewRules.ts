@@ -6,6 +6,17 @@ interface PidFrameSize {
   readonly height: number;
 }
 
+/** Every text of a card stays at least this high on screen: the diagram pans rather than shrinks. */
+const PID_MIN_TEXT_PX = 12;
+
+/** The drawn cards and pipes, not the board's margins, framed with their texts readable. */
+export const PID_FRAME_FIT = {
+  content: '[data-device-id], .pipe-shadow',
+  text: '.device-kind, .device-label',
+  minTextPx: PID_MIN_TEXT_PX,
+  margin: 16,
+} as const;
+
 export function pidFrameSize(windowWidth: number): PidFrameSize {
   const width = Math.max(300, windowWidth - 48);
   return { width, height: Math.min(560, Math.max(390, Math.round(width * 0.72))) };

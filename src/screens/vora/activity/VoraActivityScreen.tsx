@@ -44,10 +44,14 @@ import { sendVoraQueue, type Banner } from '../sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from '../attachments/useDraftAttachments';
 import { useMeterReading } from '../meters/useMeterReading';
 import { useMounted } from '../../../ui/useMounted';
-import { usePositionCapture } from '../map/usePositionCapture';
+import { positionWaitProps, usePositionCapture } from '../map/usePositionCapture';
+import { usePoorFixCheck } from '../map/usePoorFixCheck';
 import { useSingleFlight } from '../useSingleFlight';
 import { VoraActivityStartStopSection } from './VoraActivityStartStopSection';
 import { VoraMeterReadingSection } from '../meters/VoraMeterReadingSection';
+import { useMeterLabelScan } from '../meters/useMeterLabelScan';
+import { useReadingCheck } from '../meters/useReadingCheck';
+import { withoutReadingConfirmation, withReadingConfirmation } from '../meters/readingPlausibility';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
 
@@ -144,9 +148,18 @@ export function VoraActivityScreen() {
     show,
   });
   const { restore: restoreMeter } = meter;
+  const meterScan = useMeterLabelScan({
+    meters: meter.allMeters,
+    select: meter.select,
+    takeAsMeterNumber: meter.changeMeterNumber,
+    mounted,
+    show,
+  });
   const media = useDraftAttachments({ diagnostics, mounted, show });
   const { setAttachments } = media;
   const saving = useSingleFlight(mounted);
+  const [readingDialog, checkReading] = useReadingCheck();
+  const [fixDialog, checkFix] = usePoorFixCheck();
   const sending = useSingleFlight(mounted);
 
   useEffect(() => {
@@ -162,7 +175,7 @@ export function VoraActivityScreen() {
       setAttachments(Array.isArray(draft.attachments) ? draft.attachments : []);
       if (draft.gpsPoint) restorePosition(draft.gpsPoint, draft.happenedAtDevice ?? '');
       restoreMeter(draft);
-      setNotes(freeNotesForEditing(draft));
+      setNotes(withoutReadingConfirmation(freeNotesForEditing(draft)));
     },
     [restoreMeter, restorePosition, setAttachments],
   );
@@ -226,7 +239,7 @@ export function VoraActivityScreen() {
       }
     });
 
-  const saveStart = () => {
+  const saveStart = async () => {
     const form: StartForm = {
       typeId: selectedTypeId,
       meterMode,
@@ -242,6 +255,18 @@ export function VoraActivityScreen() {
       show(refusal, 'warning');
       return;
     }
+    if (meterMode) {
+      const reading = await checkReading({
+        gatewayMeters: meter.gatewayMeters,
+        selectedMeterId: meter.selectedMeterId,
+        meterNumber: meter.meterNumber,
+        editingDraftId,
+        readingValue: meter.readingValue,
+      });
+      if (!reading.proceed || !mounted.current) return;
+      form.notes = withReadingConfirmation(notes, reading.note);
+    }
+    if (!(await checkFix(position)) || !mounted.current) return;
     void saveDraft(startChanges(form, new Date().toISOString()), (draft) => {
       const what = meterMode ? 'Lettura contatori' : 'Avvio attività';
       const done = editMode ? 'aggiornata' : 'salvata';
@@ -257,13 +282,14 @@ export function VoraActivityScreen() {
     });
   };
 
-  const saveStop = () => {
+  const saveStop = async () => {
     const form = { assignedId: selectedAssignedId, position, notes };
     const refusal = stopRefusal(form);
     if (refusal) {
       show(refusal, 'warning');
       return;
     }
+    if (!(await checkFix(position)) || !mounted.current) return;
     void saveDraft(stopChanges(form, new Date().toISOString()), (draft) => {
       const done = editMode ? 'aggiornata' : 'salvata';
       show(`Chiusura attività ${done}: ${draft.draftId.slice(0, 8)}`, 'success');
@@ -315,7 +341,7 @@ export function VoraActivityScreen() {
               label={editMode ? 'Aggiorna lettura' : 'Salva lettura'}
               variant="vora"
               disabled={saving.busy}
-              onPress={saveStart}
+              onPress={() => void saveStart()}
             />
           ) : (
             <>
@@ -323,13 +349,13 @@ export function VoraActivityScreen() {
                 label={editMode ? 'Aggiorna avvio' : 'Salva avvio'}
                 variant="vora"
                 disabled={saving.busy}
-                onPress={saveStart}
+                onPress={() => void saveStart()}
               />
               <VoraActionButton
                 label={editMode ? 'Aggiorna chiusura' : 'Salva chiusura'}
                 variant="vora"
                 disabled={saving.busy}
-                onPress={saveStop}
+                onPress={() => void saveStop()}
               />
             </>
           )}
@@ -382,6 +408,8 @@ export function VoraActivityScreen() {
                 }
           }
           onTogglePosition={place.toggle}
+          labelScan={meterScan}
+          positionWait={positionWaitProps(place)}
         />
       ) : (
         <VoraActivityStartStopSection
@@ -405,8 +433,11 @@ export function VoraActivityScreen() {
           onSendPending={() => void sendPending()}
           sending={sending.busy}
           onNewOperation={() => navigation.navigate('VoraNewReport')}
+          positionWait={positionWaitProps(place)}
         />
       )}
+      {readingDialog}
+      {fixDialog}
       <SavedActivityDialog
         dialog={dialog}
         onConfirm={() => {

@@ -9,6 +9,7 @@ import {
 } from '../../../ui/voraKit';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
+import type { PositionWaitProps } from '../map/usePositionCapture';
 
 interface VoraActivityStartStopSectionProps {
   presetType: boolean;
@@ -32,6 +33,7 @@ interface VoraActivityStartStopSectionProps {
   /** The queue is being sent: the button shows the kit's busy state. */
   sending?: boolean;
   onNewOperation: () => void;
+  positionWait?: PositionWaitProps;
 }
 
 function newStartSubtitle(selectedTypeLabel: string, catalogsAvailable: boolean): string {
@@ -66,6 +68,7 @@ export function VoraActivityStartStopSection(props: VoraActivityStartStopSection
         expanded={props.expanded}
         onCapture={props.onCapturePosition}
         onToggle={props.onTogglePosition}
+        {...props.positionWait}
       />
       {presetType ? null : (
         <>

@@ -58,6 +58,11 @@ describe('activityHistorySummary', () => {
       '05/03/24, 14:07 · Numero contatore: 1234\nValore lettura: 5 · Contatore 1234',
     ],
     ['an activity without notes', {}, '05/03/24, 14:07'],
+    [
+      'an activity with a poor fix',
+      { gpsPoint: { lat: 45.1, lng: 10.4, accuracy_m: 42.4 } },
+      '05/03/24, 14:07 · GPS ±42 m · scarsa',
+    ],
     ['blank notes and an unreadable time', { notes: '  ', happenedAtDevice: 'ieri' }, ''],
   ])('joins the parts of %s', (_name, overrides, summary) => {
     expect(activityHistorySummary(makeActivityDraft(overrides), rome)).toBe(summary);
@@ -82,6 +87,7 @@ describe('activityHistoryDetails', () => {
       { label: 'Lettura', value: '56.7' },
       { label: 'Note', value: 'pozzetto' },
       { label: 'GPS', value: '45.100000, 10.412700' },
+      { label: 'Precisione GPS', value: '±8 m · buona' },
       { label: 'ID locale', value: '3f2a9c1e' },
     ]);
   });

@@ -1,6 +1,8 @@
 /** The texts with which the activity history shows an activity draft. */
 import { quickActivityOptions, type VoraActivityDraft } from '../../../offline/vora/voraDrafts';
 import { formatItalianDateTime, type DateTimeTextOptions } from '../../../ui/italianDateTime';
+import { hasCoordinates } from '../map/position';
+import { accuracyBadge } from '../map/positionQuality';
 
 export interface ActivityHistoryRow {
   label: string;
@@ -38,6 +40,7 @@ export function activityHistorySummary(
     formatItalianDateTime(draft.happenedAtDevice, options),
     text(draft.notes),
     meterNumber ? `Contatore ${meterNumber}` : '',
+    accuracyText(draft.gpsPoint) ? `GPS ${accuracyText(draft.gpsPoint)}` : '',
   ]
     .filter((part) => part !== '')
     .join(' · ');
@@ -49,6 +52,12 @@ function gpsRowValue(point: HistoryDraft['gpsPoint']): string {
   return Number.isFinite(lat) && Number.isFinite(lng)
     ? `${(lat as number).toFixed(6)}, ${(lng as number).toFixed(6)}`
     : '';
+}
+
+/** "±8 m · buona" for a point that carries its accuracy, else empty. */
+function accuracyText(point: HistoryDraft['gpsPoint']): string {
+  if (!hasCoordinates(point) || !Number.isFinite(point.accuracy_m)) return '';
+  return accuracyBadge(point).label;
 }
 
 /** Rows in display order; a row whose value is empty is left out. */
@@ -64,6 +73,7 @@ export function activityHistoryDetails(
     { label: 'Lettura', value: text(draft.meterReadingValue) },
     { label: 'Note', value: text(draft.notes) },
     { label: 'GPS', value: gpsRowValue(draft.gpsPoint) },
+    { label: 'Precisione GPS', value: accuracyText(draft.gpsPoint) },
     { label: 'ID locale', value: text(draft.draftId).slice(0, 8) },
   ];
   return rows.filter((row) => row.value !== '');

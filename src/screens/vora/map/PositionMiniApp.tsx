@@ -6,6 +6,7 @@ import type { MeterOption } from '../meters/meterOptions';
 import { gpsText, hasCoordinates, type PositionPoint } from './position';
 import { PositionMap } from './PositionMap';
 import { usePositionMap } from './usePositionMap';
+import { accuracyBadge, positionQuality } from './positionQuality';
 
 export interface PositionMiniAppProps {
   point?: PositionPoint;
@@ -16,6 +17,10 @@ export interface PositionMiniAppProps {
   meters?: readonly MeterOption[];
   onMeterSelect?: (meter: MeterOption) => void;
   selectedMeterId?: string;
+  /** "Attendi precisione…": absent where the screen offers no wait. */
+  onWaitForAccuracy?: () => void;
+  onCancelWait?: () => void;
+  waiting?: boolean;
 }
 
 function coordinateText(value: number | undefined): string {
@@ -36,10 +41,15 @@ export function PositionMiniApp({
   meters,
   onMeterSelect,
   selectedMeterId,
+  onWaitForAccuracy,
+  onCancelWait,
+  waiting = false,
 }: PositionMiniAppProps) {
   const located = hasCoordinates(point) ? point : undefined;
   const map = usePositionMap(located, meters);
   const { meterMarkers } = map;
+  const badge = located ? accuracyBadge(located) : undefined;
+  const canWait = onWaitForAccuracy !== undefined && positionQuality(located) !== 'good';
 
   const metrics = [
     { label: 'Latitudine', value: coordinateText(located?.lat) },
@@ -61,6 +71,7 @@ export function PositionMiniApp({
             Posizione
           </Text>
           <Text style={styles.gps}>{gpsText(located)}</Text>
+          {badge ? <Pill label={badge.label} tone={badge.tone} /> : null}
         </View>
         {located ? (
           <Pill label="pronta" tone="success" />
@@ -79,6 +90,15 @@ export function PositionMiniApp({
           variant="ghost"
           onPress={onToggle}
         />
+        {waiting && onCancelWait ? (
+          <VoraActionButton label="Annulla attesa" variant="ghost" onPress={onCancelWait} />
+        ) : canWait ? (
+          <VoraActionButton
+            label="Attendi precisione…"
+            variant="ghost"
+            onPress={onWaitForAccuracy}
+          />
+        ) : null}
       </View>
       {expanded ? (
         <>

@@ -1,6 +1,14 @@
 import { useCallback, useRef, useState, type RefObject } from 'react';
 import type { Tone } from '../../../ui/theme';
 import { captureCurrentPosition, gpsText, type PositionPoint } from './position';
+import {
+  GPS_BETTER_FIX_RETRY_MS,
+  GPS_BETTER_FIX_WAIT_MS,
+  isMorePrecise,
+  positionQuality,
+} from './positionQuality';
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 interface PositionCaptureOptions {
   mounted: RefObject<boolean>;
@@ -9,11 +17,35 @@ interface PositionCaptureOptions {
   manualMessage?: string;
 }
 
+/** What the position panel needs for "Attendi precisione…". */
+export interface PositionWaitProps {
+  waiting: boolean;
+  onWaitForAccuracy: () => void;
+  onCancelWait: () => void;
+}
+
+export function positionWaitProps(place: {
+  waiting: boolean;
+  waitForAccuracy: () => Promise<void>;
+  cancelWait: () => void;
+}): PositionWaitProps {
+  return {
+    waiting: place.waiting,
+    onWaitForAccuracy: () => void place.waitForAccuracy(),
+    onCancelWait: place.cancelWait,
+  };
+}
+
 /** The form's position: captured on request or at first showing, restored from a saved draft. */
 export function usePositionCapture({ mounted, show, manualMessage }: PositionCaptureOptions) {
   const [position, setPosition] = useState<PositionPoint | undefined>();
   const [capturedAt, setCapturedAt] = useState('');
   const [expanded, setExpanded] = useState(false);
+  const [waiting, setWaiting] = useState(false);
+  // Each wait has its number: a cancelled one, or one replaced by a new wait, stops at its next step.
+  const waitRun = useRef(0);
+  const latest = useRef<PositionPoint | undefined>(undefined);
+  latest.current = position;
   // A position restored from a draft is where the work was done; an automatic capture finishing
   // later must not move it (a manual capture still may).
   const restored = useRef(false);
@@ -53,5 +85,57 @@ export function usePositionCapture({ mounted, show, manualMessage }: PositionCap
 
   const toggle = useCallback(() => setExpanded((open) => !open), []);
 
-  return { position, capturedAt, expanded, capture, restore, clear, toggle };
+  /** Fixes one after another, each more precise one shown, until a good one or the time is up. */
+  const waitForAccuracy = useCallback(async () => {
+    const run = ++waitRun.current;
+    const current = () => run === waitRun.current && mounted.current;
+    const deadline = Date.now() + GPS_BETTER_FIX_WAIT_MS;
+    let best = latest.current;
+    setWaiting(true);
+    show('Attendo una posizione più precisa...', 'info');
+    for (;;) {
+      const result = await captureCurrentPosition();
+      if (!current()) return;
+      if (result.status === 'ready' && result.point && isMorePrecise(result.point, best)) {
+        best = result.point;
+        restored.current = false;
+        setPosition(best);
+        setCapturedAt(new Date().toISOString());
+        setExpanded(true);
+      }
+      if (best && positionQuality(best) === 'good') {
+        show(`Posizione precisa acquisita: ${gpsText(best)}`, 'success');
+        break;
+      }
+      if (Date.now() + GPS_BETTER_FIX_RETRY_MS > deadline) {
+        show(
+          `Precisione non migliorata entro ${GPS_BETTER_FIX_WAIT_MS / 1000} secondi: ${gpsText(best)}`,
+          'warning',
+        );
+        break;
+      }
+      await pause(GPS_BETTER_FIX_RETRY_MS);
+      if (!current()) return;
+    }
+    setWaiting(false);
+  }, [mounted, show]);
+
+  const cancelWait = useCallback(() => {
+    waitRun.current += 1;
+    setWaiting(false);
+    show('Attesa della precisione annullata.', 'info');
+  }, [show]);
+
+  return {
+    position,
+    capturedAt,
+    expanded,
+    waiting,
+    capture,
+    restore,
+    clear,
+    toggle,
+    waitForAccuracy,
+    cancelWait,
+  };
 }

@@ -7,6 +7,9 @@ import { MeterDropdown } from './MeterDropdown';
 import { VORA_METER_SEARCH_RADIUS_M, type MeterOption } from './meterOptions';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
+import type { PositionWaitProps } from '../map/usePositionCapture';
+import { MeterScanNotice } from './MeterScanNotice';
+import type { MeterLabelScan } from './useMeterLabelScan';
 
 interface VoraMeterReadingSectionProps {
   meterOptions: readonly MeterOption[];
@@ -37,6 +40,8 @@ interface VoraMeterReadingSectionProps {
   /** Absent once the draft is sent: its files can no longer change. */
   onRemoveAttachment?: (attachment: DraftAttachment) => void;
   onTogglePosition: () => void;
+  labelScan: MeterLabelScan;
+  positionWait?: PositionWaitProps;
 }
 
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
@@ -61,7 +66,14 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
           onPress={props.onRefreshMeters}
         />
         <VoraActionButton label="Aggiorna GPS" variant="ghost" onPress={props.onCapturePosition} />
+        <VoraActionButton
+          label="Scansiona"
+          variant="ghost"
+          loading={props.labelScan.scanning}
+          onPress={props.labelScan.scan}
+        />
       </ButtonRow>
+      <MeterScanNotice scan={props.labelScan} />
       {hasOptions ? (
         <MeterDropdown
           options={props.meterOptions}
@@ -113,6 +125,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         expanded={props.expanded}
         onCapture={props.onCapturePosition}
         onToggle={props.onTogglePosition}
+        {...props.positionWait}
         meters={props.meterOptions}
         onMeterSelect={props.onSelectMeter}
         selectedMeterId={props.selectedMeterId}

@@ -155,6 +155,10 @@ export function useMeterReading({
     meterOptions,
     /** Every meter on offer, so the section counts the same meters the search reported. */
     meterTotal: rankedMeters.length,
+    /** The gateway's records of the last search, for the last reading they may carry. */
+    gatewayMeters,
+    /** Every meter on offer, for a scanned label that names one beyond the list shown. */
+    allMeters: rankedMeters,
     loading,
     listOpen,
     meterNumber: selection.meterNumber,

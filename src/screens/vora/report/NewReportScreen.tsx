@@ -26,7 +26,8 @@ import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import { sendVoraQueue } from '../sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from '../attachments/useDraftAttachments';
 import { useMounted } from '../../../ui/useMounted';
-import { usePositionCapture } from '../map/usePositionCapture';
+import { positionWaitProps, usePositionCapture } from '../map/usePositionCapture';
+import { usePoorFixCheck } from '../map/usePoorFixCheck';
 import { useSingleFlight } from '../useSingleFlight';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
@@ -87,6 +88,7 @@ export function NewReportScreen() {
 
   const place = usePositionCapture({ mounted, show });
   const { capture: capturePosition } = place;
+  const [fixDialog, checkFix] = usePoorFixCheck();
   const media = useDraftAttachments({ diagnostics, mounted, show });
   const { attachments } = media;
   const saving = useSingleFlight(mounted);
@@ -111,6 +113,7 @@ export function NewReportScreen() {
       show('Inserisci una descrizione.');
       return;
     }
+    if (!(await checkFix(place.position)) || !mounted.current) return;
     const input: VoraReportDraftInput = {
       description: description.trim(),
       attachments,
@@ -187,6 +190,7 @@ export function NewReportScreen() {
         expanded={place.expanded}
         onCapture={() => void capturePosition(false)}
         onToggle={place.toggle}
+        {...positionWaitProps(place)}
       />
       <TextField
         label="Titolo"
@@ -240,6 +244,7 @@ export function NewReportScreen() {
           onPress={() => void media.add(ATTACHMENT_ACTIONS.document)}
         />
       </ButtonRow>
+      {fixDialog}
     </VoraScreen>
   );
 }
