@@ -4,7 +4,7 @@ import { constants, inflateSync } from 'node:zlib';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
-import { shownText } from './support/shownOnPage.ts';
+import { shownInViewport, shownText } from './support/shownOnPage.ts';
 
 const LUMO_OPERATOR = 'marco.lumo@velmora.example';
 
@@ -159,10 +159,12 @@ describe('LUMO journey', () => {
     await page.getByLabel('Descrizione', { exact: true }).fill('Gocciolamento continuo');
     await page.getByRole('button', { name: 'Alta', exact: true }).click();
     await page.getByRole('button', { name: 'Salva bozza' }).click();
-    await shownText(page, /^Bozza salvata offline: [0-9a-f-]{8}$/).waitFor();
+    expect(await shownInViewport(page, /^Bozza salvata offline: [0-9a-f-]{8}$/)).toBe(true);
     await page.getByRole('button', { name: 'Invia coda' }).click();
     // The background cycle may send the draft before the press does, which then finds none left.
-    await shownText(page, /^[01] anomalie inviate, 0 in errore, \d+ in coda$/).waitFor();
+    expect(await shownInViewport(page, /^[01] anomalie inviate, 0 in errore, \d+ in coda$/)).toBe(
+      true,
+    );
     await screenshot(page, 'lumo-7-fault-sent');
 
     const posts = requests.filter(
@@ -217,8 +219,18 @@ describe('LUMO journey', () => {
     expect(await code(replayed)).toEqual([401, 'DEVICE_PROOF_REPLAYED']);
   });
 
-  it('opens the plant sheet from the cache without complaint when offline', async () => {
+  it('lists a fault just sent on its asset at once, until a refresh brings the gateway’s record', async () => {
     await goBack(page);
+    await shownText(page, 'Inviata da questo tablet').waitFor();
+    await shownText(page, 'Perdita dalla flangia di mandata').waitFor();
+    await screenshot(page, 'lumo-8-asset-fault-sent');
+    await page.getByRole('button', { name: 'Aggiorna asset' }).click();
+    expect(await shownInViewport(page, 'Scheda asset aggiornata dal gateway')).toBe(true);
+    await shownText(page, 'Inviata da questo tablet').waitFor({ state: 'hidden' });
+    await shownText(page, 'Perdita dalla flangia di mandata').waitFor();
+  });
+
+  it('opens the plant sheet from the cache without complaint when offline', async () => {
     await goBack(page);
     await goBack(page);
     await page.getByLabel('Ricerca', { exact: true }).waitFor();
@@ -233,7 +245,7 @@ describe('LUMO journey', () => {
       .frameLocator('iframe[title="P&ID impianto"]')
       .locator('[data-device-id="p1"]')
       .waitFor();
-    await screenshot(page, 'lumo-8-offline-plant');
+    await screenshot(page, 'lumo-9-offline-plant');
     expect(failed).toContain(`${gatewayUrl}/api/mobile/lumo/plants/PLT-01`);
     await context.setOffline(false);
   });

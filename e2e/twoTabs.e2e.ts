@@ -4,7 +4,7 @@ import { launchBrowser, newLocatedTabletContext, screenshot } from './support/br
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
-import { shownButton, shownText } from './support/shownOnPage.ts';
+import { shownButton, shownText, rowSendState } from './support/shownOnPage.ts';
 
 interface GatewayEvent {
   client_event_id: string;
@@ -89,9 +89,7 @@ describe('two tabs of one browser', () => {
       await shownButton(page, 'Attività').click();
       await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
       for (const title of titles) {
-        await expect
-          .poll(() => shownText(page, title).locator('xpath=preceding-sibling::*[1]').textContent())
-          .toBe('Inviata');
+        await expect.poll(() => rowSendState(page, title).textContent()).toBe('Inviata');
       }
     }
   });

@@ -7,7 +7,13 @@ import { launchBrowser, newLocatedTabletContext, screenshot } from './support/br
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
-import { animationsSettled, pickFile, shownButton, shownText } from './support/shownOnPage.ts';
+import {
+  animationsSettled,
+  pickFile,
+  shownButton,
+  shownText,
+  rowSendState,
+} from './support/shownOnPage.ts';
 
 interface GatewayEvent {
   client_event_id: string;
@@ -48,9 +54,7 @@ function sendOutcome(total: number) {
 }
 
 /** The send state shown on the history row whose title is given. */
-function historyRowState(page: Page, title: string) {
-  return shownText(page, title).locator('xpath=preceding-sibling::*[1]');
-}
+const historyRowState = rowSendState;
 
 function expectHashMatches(event: GatewayEvent) {
   expect(event.payload_hash).toBe(sha256(canonicalJson(event.payload)));

@@ -73,3 +73,46 @@ export async function readRawStoredValues(page: Page): Promise<RawStoredValue[]>
       }),
   );
 }
+
+/**
+ * Spoils or drops records of the web host's local store behind the app's back, as a storage
+ * fault or a cleaner would: `text` is stored as it is (a value from before sealing), or the
+ * records whose key starts with `prefix` are deleted when it is absent.
+ */
+export async function tamperStoredValues(
+  page: Page,
+  change: { key: string; text: string } | { prefix: string },
+): Promise<string[]> {
+  return page.evaluate(
+    (wanted) =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('orvo-local-store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const transaction = db.transaction('values', 'readwrite');
+          const store = transaction.objectStore('values');
+          const touched: string[] = [];
+          if ('key' in wanted) {
+            store.put(wanted.text, wanted.key);
+            touched.push(wanted.key);
+          } else {
+            const keys = store.getAllKeys();
+            keys.onsuccess = () => {
+              for (const key of keys.result.map(String)) {
+                if (!key.startsWith(wanted.prefix)) continue;
+                store.delete(key);
+                touched.push(key);
+              }
+            };
+          }
+          transaction.oncomplete = () => {
+            db.close();
+            resolve(touched);
+          };
+          transaction.onerror = () => reject(transaction.error);
+        };
+      }),
+    change,
+  );
+}

@@ -1,5 +1,6 @@
 import type { NavigationProp } from '@react-navigation/native';
 import { runAfterInteractions } from '../platform/interactions';
+import { withoutLeaveGuards } from './leaveGuards';
 import type { ParamlessRoute } from './rootNavigation';
 import type { RootStackParamList } from './routes';
 
@@ -13,5 +14,8 @@ export type StackNavigation = Pick<
  * transition in progress is never cut short by the reset.
  */
 export function replaceStack(navigation: StackNavigation, route: ParamlessRoute): void {
-  runAfterInteractions(() => navigation.reset({ index: 0, routes: [{ name: route }] }));
+  // The access screens move this way, also from the lock over a form: it keeps its record.
+  runAfterInteractions(() =>
+    withoutLeaveGuards(() => navigation.reset({ index: 0, routes: [{ name: route }] })),
+  );
 }

@@ -4,7 +4,9 @@
  * Every content is listed in an index before it is written, so one whose draft was never kept (a
  * save cut off by closing the page) can be found and swept; the store cannot list its keys.
  */
+import { systemClock, type Clock } from '../core/clock';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
+import { isRecord } from '../core/jsonValues';
 import type { LocalStore } from '../core/localStore';
 
 export const ATTACHMENT_CONTENT_KEY_PREFIX = 'vora_attachment_content_';
@@ -18,6 +20,12 @@ export function attachmentContentKey(attachmentId: string): string {
 export type ContentReading =
   { kind: 'found'; content: string } | { kind: 'missing' } | { kind: 'unreadable'; error: unknown };
 
+/** A listed content and when it was written, so a sweep leaves what this start wrote alone. */
+interface Listed {
+  id: string;
+  at: number;
+}
+
 export interface ContentSweep {
   removed: string[];
   /** Listed contents left for the next sweep because the time ran out. */
@@ -27,7 +35,10 @@ export interface ContentSweep {
 export class AttachmentContents {
   private readonly locks: KeyedLock;
 
-  constructor(private readonly store: LocalStore) {
+  constructor(
+    private readonly store: LocalStore,
+    private readonly clock: Clock = systemClock,
+  ) {
     this.locks = keyedLockFor(store);
   }
 
@@ -46,31 +57,39 @@ export class AttachmentContents {
   }
 
   async write(attachmentId: string, content: string): Promise<void> {
-    await this.changeIndex((ids) => (ids.includes(attachmentId) ? ids : [...ids, attachmentId]));
+    await this.changeIndex((listed) =>
+      listed.some((entry) => entry.id === attachmentId)
+        ? listed
+        : [...listed, { id: attachmentId, at: this.clock() }],
+    );
     await this.store.set(attachmentContentKey(attachmentId), content);
   }
 
   async remove(attachmentId: string): Promise<void> {
     await this.store.remove(attachmentContentKey(attachmentId));
     // Left listed when this fails: the next sweep finds it unreferenced and drops it.
-    await this.changeIndex((ids) =>
-      ids.includes(attachmentId) ? ids.filter((id) => id !== attachmentId) : ids,
+    await this.changeIndex((listed) =>
+      listed.some((entry) => entry.id === attachmentId)
+        ? listed.filter((entry) => entry.id !== attachmentId)
+        : listed,
     ).catch(() => undefined);
   }
 
   /**
-   * Removes the listed contents that `isReferenced` does not claim, until `timeLeft` says stop.
-   * The caller holds whatever keeps new drafts from being kept meanwhile.
+   * Removes the listed contents written before `writtenBefore` that `isReferenced` does not
+   * claim, until `timeLeft` says stop. Contents written since (a photo just picked, whose form or
+   * draft is on its way) are left alone.
    */
   async sweep(
     isReferenced: (attachmentId: string) => boolean,
     timeLeft: () => boolean,
+    writtenBefore: number,
   ): Promise<ContentSweep> {
     const listed = await this.readIndex();
     const removed: string[] = [];
     let left = 0;
-    for (const id of listed) {
-      if (isReferenced(id)) continue;
+    for (const { id, at } of listed) {
+      if (at >= writtenBefore || isReferenced(id)) continue;
       if (!timeLeft()) {
         left += 1;
         continue;
@@ -84,26 +103,30 @@ export class AttachmentContents {
     }
     if (removed.length > 0) {
       const gone = new Set(removed);
-      await this.changeIndex((ids) => ids.filter((id) => !gone.has(id)));
+      await this.changeIndex((entries) => entries.filter((entry) => !gone.has(entry.id)));
     }
     return { removed, left };
   }
 
-  private async readIndex(): Promise<string[]> {
+  private async readIndex(): Promise<Listed[]> {
     let stored: unknown;
     try {
       stored = await this.store.get(ATTACHMENT_CONTENT_INDEX_KEY);
     } catch {
       return [];
     }
-    return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+    if (!Array.isArray(stored)) return [];
+    return stored.filter(
+      (entry): entry is Listed =>
+        isRecord(entry) && typeof entry.id === 'string' && typeof entry.at === 'number',
+    );
   }
 
-  private changeIndex(change: (ids: string[]) => string[]): Promise<void> {
+  private changeIndex(change: (listed: Listed[]) => Listed[]): Promise<void> {
     return this.locks.run(ATTACHMENT_CONTENT_INDEX_KEY, async () => {
-      const ids = await this.readIndex();
-      const next = change(ids);
-      if (next !== ids) await this.store.set(ATTACHMENT_CONTENT_INDEX_KEY, next);
+      const listed = await this.readIndex();
+      const next = change(listed);
+      if (next !== listed) await this.store.set(ATTACHMENT_CONTENT_INDEX_KEY, next);
     });
   }
 }

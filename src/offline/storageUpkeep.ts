@@ -17,11 +17,16 @@ import type { VoraOfflineStore } from './vora/voraOfflineStore';
 interface StorageUpkeepOptions {
   clock?: Clock;
   diagnostics?: DiagnosticsSink;
+  /** Attachments kept by something other than the drafts (forms in progress). */
+  heldElsewhere?: () => Promise<ReadonlySet<string>>;
 }
 
 export class StorageUpkeep {
   private readonly clock: Clock;
   private readonly diagnostics?: DiagnosticsSink;
+  private readonly heldElsewhere: () => Promise<ReadonlySet<string>>;
+  /** This start: what was written since is never a leftover. */
+  private readonly startedAt: number;
 
   constructor(
     private readonly store: LocalStore,
@@ -30,12 +35,17 @@ export class StorageUpkeep {
   ) {
     this.clock = options.clock ?? systemClock;
     this.diagnostics = options.diagnostics;
+    this.heldElsewhere = options.heldElsewhere ?? (async () => new Set());
+    this.startedAt = this.clock();
   }
 
   /** Never fails: a sweep that cannot run now runs at the next start. */
   async sweepAtStart(): Promise<void> {
     try {
-      await this.vora.sweepLeftoverContents();
+      await this.vora.sweepLeftoverContents({
+        writtenBefore: this.startedAt,
+        heldElsewhere: await this.heldElsewhere(),
+      });
     } catch (error) {
       await this.diagnostics?.warn('attachments', 'Leftover attachment sweep failed', {
         error: failureMessage(error, 'Errore sconosciuto'),

@@ -9,7 +9,11 @@ const syncStateShape: StoredShape<Record<string, unknown>> = recordShape(
   'stato di sincronizzazione',
 );
 
-type SyncStamp = 'voraSyncedAt' | 'lumoSyncedAt';
+/**
+ * The caches' refresh times, and when a VORA run last had a draft accepted: a send and a catalog
+ * refresh are told apart on the home.
+ */
+type SyncStamp = 'voraSyncedAt' | 'lumoSyncedAt' | 'voraSentAt';
 
 /** The stamp as stored, or empty text when there is none or it is not a text. */
 export async function readSyncStamp(values: StoredValues, stamp: SyncStamp): Promise<string> {

@@ -7,6 +7,7 @@ import type { AccessPinStore } from '../identity/accessPinStore';
 import type { OperatorSessionStore } from '../identity/operatorSessionStore';
 import type { VoraOfflineStore } from '../offline/vora/voraOfflineStore';
 import type { LumoOfflineStore } from '../offline/lumo/lumoOfflineStore';
+import type { FormsInProgress } from '../offline/formsInProgress';
 import type { StorageUpkeep } from '../offline/storageUpkeep';
 import type { ConnectivityTracker } from '../core/connectivity';
 import type { GatewayClock } from '../core/gatewayClock';
@@ -21,6 +22,8 @@ export interface AppServices {
   connectivity: ConnectivityTracker;
   deviceSecurity: AndroidKeystoreDeviceSecurityService;
   diagnostics: DiagnosticsLogger;
+  /** What the forms hold and have not saved yet, per operator. */
+  formsInProgress: FormsInProgress;
   /** The gateway's time as learned from its answers; the device proofs are signed with it. */
   gatewayClock: GatewayClock;
   voraOffline: VoraOfflineStore;

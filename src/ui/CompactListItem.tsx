@@ -10,6 +10,7 @@ import {
   PRESSED_OPACITY,
   radii,
   spacing,
+  toneColors,
   typeSizes,
   type ListTone,
 } from './theme';
@@ -17,7 +18,11 @@ import {
 export interface CompactListItemProps {
   title: string;
   meta?: string;
+  /** Drawn above the title, e.g. the item's send state. */
+  badge?: ReactNode;
   detail?: string;
+  /** A line under the detail that is never cut short, e.g. why the item was refused. */
+  note?: string;
   action?: ReactNode;
   /** A row that is one of a choice is announced as a toggle, pressed while selected. */
   selected?: boolean;
@@ -28,7 +33,9 @@ export interface CompactListItemProps {
 export function CompactListItem({
   title,
   meta,
+  badge,
   detail,
+  note,
   action,
   selected,
   tone,
@@ -48,6 +55,7 @@ export function CompactListItem({
           {meta}
         </Text>
       ) : null}
+      {badge}
       <Text numberOfLines={2} style={styles.title}>
         {title}
       </Text>
@@ -56,6 +64,7 @@ export function CompactListItem({
           {detail}
         </Text>
       ) : null}
+      {note ? <Text style={styles.note}>{note}</Text> : null}
     </>
   );
 
@@ -121,6 +130,11 @@ const styles = StyleSheet.create({
   detail: {
     fontSize: typeSizes.small,
     color: palette.textMuted,
+  },
+  note: {
+    fontSize: typeSizes.body,
+    fontWeight: fontWeights.semibold,
+    color: toneColors.danger.onTint,
   },
   action: {
     flexShrink: 0,

@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   StyleSheet,
   Text,
@@ -14,13 +15,22 @@ interface TextFieldProps extends Omit<TextInputProps, 'style'> {
   multiline?: boolean;
   /** Lays out the whole field (label and box), e.g. to share a row. */
   style?: StyleProp<ViewStyle>;
+  /** For a form that focuses the field it refuses. */
+  inputRef?: Ref<TextInput>;
 }
 
-export function TextField({ label, multiline = false, style, ...inputProps }: TextFieldProps) {
+export function TextField({
+  label,
+  multiline = false,
+  style,
+  inputRef,
+  ...inputProps
+}: TextFieldProps) {
   return (
     <View style={[styles.field, style]}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
+        ref={inputRef}
         aria-label={label}
         placeholderTextColor={palette.outlineGrey}
         {...inputProps}

@@ -11,6 +11,7 @@ import { OperatorSessionStore } from '../../identity/operatorSessionStore';
 import { createNativeSecureFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
+import { FormsInProgress } from '../../offline/formsInProgress';
 import { ownerOfSession } from '../../offline/draftOwner';
 import type { AppServices } from '../../services/appServices';
 import { ConnectivityTracker } from '../../core/connectivity';
@@ -86,7 +87,14 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   const currentOwner = async () => ownerOfSession(await sessionStore.getCachedSession());
   const voraOffline = new VoraOfflineStore(store, { diagnostics, currentOwner });
   const lumoOffline = new LumoOfflineStore(store, { diagnostics, currentOwner });
-  const storageUpkeep = new StorageUpkeep(store, voraOffline, { diagnostics });
+  const formsInProgress = new FormsInProgress(store, {
+    currentOwner,
+    attachmentsInDrafts: () => voraOffline.attachmentIdsInDrafts(),
+  });
+  const storageUpkeep = new StorageUpkeep(store, voraOffline, {
+    diagnostics,
+    heldElsewhere: () => formsInProgress.referencedAttachmentIds(),
+  });
   void storageUpkeep.sweepAtStart();
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
@@ -111,6 +119,7 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     connectivity,
     deviceSecurity,
     diagnostics,
+    formsInProgress,
     gatewayClock,
     voraOffline,
     pinStore,

@@ -25,6 +25,8 @@ export interface LumoFaultDraft extends LumoFaultInput {
   status: LumoDraftStatus;
   syncedAt?: string;
   lastError?: string;
+  /** When the tablet last tried to send it, whatever came of it. */
+  lastAttemptAt?: string;
   /** The operator and device of the session the fault was recorded under. */
   operatorId?: string;
   deviceId?: string;
@@ -53,6 +55,7 @@ export type LumoFaultEntry =
       status: LumoDraftStatus;
       lastError?: string;
       syncedAt?: string;
+      lastAttemptAt?: string;
     };
 
 interface LumoFaultSyncOptions {
@@ -98,6 +101,7 @@ export function applyLumoFaultEntries(
     if (entry.lastError === undefined) delete next.lastError;
     else next.lastError = entry.lastError;
     if (entry.syncedAt !== undefined) next.syncedAt = entry.syncedAt;
+    if (entry.lastAttemptAt !== undefined) next.lastAttemptAt = entry.lastAttemptAt;
     place.list[place.index] = next;
   }
   return [...added.reverse(), ...drafts];
@@ -138,11 +142,18 @@ export async function syncLumoFaultDrafts(
     try {
       await api.createLumoFault(session, draft);
       const { lastError: _sentError, ...accepted } = draft;
-      next = { ...accepted, status: 'SYNCED', syncedAt: new Date(now()).toISOString() };
+      const at = new Date(now()).toISOString();
+      next = { ...accepted, status: 'SYNCED', syncedAt: at, lastAttemptAt: at };
       result.sent += 1;
     } catch (failure) {
+      const lastAttemptAt = new Date(now()).toISOString();
       if (isNetworkConnectionError(failure)) {
-        next = { ...draft, lastError: OFFLINE_QUEUE_MESSAGE, status: 'LOCAL_PENDING' };
+        next = {
+          ...draft,
+          lastError: OFFLINE_QUEUE_MESSAGE,
+          status: 'LOCAL_PENDING',
+          lastAttemptAt,
+        };
         result.offline += 1;
         networkDown = true;
       } else {
@@ -150,6 +161,7 @@ export async function syncLumoFaultDrafts(
           ...draft,
           lastError: failureMessage(failure, FAULT_SYNC_FALLBACK_MESSAGE),
           status: 'FAILED',
+          lastAttemptAt,
         };
         result.failed += 1;
       }
@@ -162,6 +174,7 @@ export async function syncLumoFaultDrafts(
     };
     if (next.lastError !== undefined) entry.lastError = next.lastError;
     if (next.syncedAt !== undefined) entry.syncedAt = next.syncedAt;
+    if (next.lastAttemptAt !== undefined) entry.lastAttemptAt = next.lastAttemptAt;
     await options.keepProgress?.(entry);
   }
   return result;

@@ -430,7 +430,13 @@ describe('fault queue', () => {
       () => T0,
     );
     expect(result).toMatchObject({ sent, failed, offline, total: 2 });
-    expect(result.nextDrafts[0]).toEqual({ ...draft, lastError: undefined, ...expected });
+    // Every try is timed, whatever came of it, so a failed fault can say when it was last tried.
+    expect(result.nextDrafts[0]).toEqual({
+      ...draft,
+      lastError: undefined,
+      lastAttemptAt: new Date(T0).toISOString(),
+      ...expected,
+    });
     if (expected.status === 'SYNCED') expect(result.nextDrafts[0]).not.toHaveProperty('lastError');
     expect(result.nextDrafts[1]).toBe(synced);
   });

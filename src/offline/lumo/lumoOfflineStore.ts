@@ -121,6 +121,9 @@ export class LumoOfflineStore {
   private readonly currentOwner: OwnerSource;
   private readonly faults: JournaledQueue<LumoFaultDraft, LumoFaultEntry>;
   private readonly backoff: SyncBackoff;
+  private readonly changeListeners = new Set<() => void>();
+  /** Faults the running sync run has still to send; empty between runs. */
+  private sending = new Set<string>();
 
   constructor(store: LocalStore, options: LumoOfflineStoreOptions = {}) {
     this.locks = keyedLockFor(store);
@@ -199,6 +202,7 @@ export class LumoOfflineStore {
     await (
       await this.registry()
     ).replace({ ...snapshot, assetParameters: snapshot.assetParameters ?? [] }, syncedAt);
+    this.changed();
   }
 
   /**
@@ -213,7 +217,7 @@ export class LumoOfflineStore {
     options: { stamp?: boolean } = {},
   ): Promise<LumoRecord[]> {
     const stampAt = !query && options.stamp !== false ? this.isoNow() : undefined;
-    return (await this.registry()).refreshPlants(session, api, query, stampAt);
+    return this.thenChanged((await this.registry()).refreshPlants(session, api, query, stampAt));
   }
 
   async refreshPlantBundle(
@@ -221,7 +225,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantId: string,
   ): Promise<void> {
-    await (await this.registry()).refreshPlantBundles(session, api, [plantId]);
+    await this.thenChanged((await this.registry()).refreshPlantBundles(session, api, [plantId]));
   }
 
   async refreshAssetBundle(
@@ -229,7 +233,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetId: string,
   ): Promise<void> {
-    await (await this.registry()).refreshAssetBundles(session, api, [assetId]);
+    await this.thenChanged((await this.registry()).refreshAssetBundles(session, api, [assetId]));
   }
 
   /**
@@ -241,7 +245,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     plantIds: readonly string[],
   ): Promise<void> {
-    await (await this.registry()).refreshPlantBundles(session, api, plantIds);
+    await this.thenChanged((await this.registry()).refreshPlantBundles(session, api, plantIds));
   }
 
   /** Asset bundles, like `refreshPlantBundles` for plants. */
@@ -250,7 +254,7 @@ export class LumoOfflineStore {
     api: LumoRefreshApi,
     assetIds: readonly string[],
   ): Promise<void> {
-    await (await this.registry()).refreshAssetBundles(session, api, assetIds);
+    await this.thenChanged((await this.registry()).refreshAssetBundles(session, api, assetIds));
   }
 
   /** Answers fetched elsewhere (the background refresh), written in the order given. */
@@ -258,14 +262,14 @@ export class LumoOfflineStore {
     answers: readonly PlantBundleAnswer[],
     options?: MergeOptions,
   ): Promise<void> {
-    return (await this.registry()).mergePlantAnswers(answers, options);
+    return this.thenChanged((await this.registry()).mergePlantAnswers(answers, options));
   }
 
   async mergeAssetAnswers(
     answers: readonly AssetBundleAnswer[],
     options?: MergeOptions,
   ): Promise<void> {
-    return (await this.registry()).mergeAssetAnswers(answers, options);
+    return this.thenChanged((await this.registry()).mergeAssetAnswers(answers, options));
   }
 
   async listPlantIdsOldestFirst(): Promise<string[]> {
@@ -283,7 +287,7 @@ export class LumoOfflineStore {
 
   /** Marks the whole registry as refreshed at that time, once a full pass is over. */
   async stampRegistryFresh(syncedAt: string = this.isoNow()): Promise<void> {
-    return (await this.registry()).stampFresh(syncedAt);
+    return this.thenChanged((await this.registry()).stampFresh(syncedAt));
   }
 
   /** Matching plants in cache order, from the index in memory: their light records. */
@@ -299,6 +303,7 @@ export class LumoOfflineStore {
     await (await this.registry()).clear();
     await this.refreshPass.write(undefined);
     await this.documentFiles.clear();
+    this.changed();
   }
 
   async getPlant(plantId: string): Promise<LumoRecord | undefined> {
@@ -341,6 +346,7 @@ export class LumoOfflineStore {
     } catch (error) {
       throw saveFailure(error);
     }
+    this.changed();
     return draft;
   }
 
@@ -383,6 +389,10 @@ export class LumoOfflineStore {
         const own = (await this.faults.read()).filter((draft) =>
           isOwnDraft(draft, session.operatorId),
         );
+        this.sending = new Set(
+          own.filter((draft) => draft.status !== 'SYNCED').map((draft) => draft.localId),
+        );
+        this.changed();
         const result = await syncLumoFaultDrafts(own, session, api, this.now, {
           keepProgress: async (entry) => {
             try {
@@ -390,6 +400,8 @@ export class LumoOfflineStore {
             } catch (error) {
               throw new SyncWriteBackError(error);
             }
+            this.sending.delete(entry.localId);
+            this.changed();
           },
         });
         this.backoff.recordSuccess();
@@ -413,8 +425,27 @@ export class LumoOfflineStore {
           );
         }
         throw error;
+      } finally {
+        this.sending = new Set();
+        this.changed();
       }
     });
+  }
+
+  /**
+   * Calls `listener` after every change of the fault queue or of its send state and after every
+   * merge into the registry, so that a screen can show it as it happens.
+   */
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => {
+      this.changeListeners.delete(listener);
+    };
+  }
+
+  /** The faults that the run under way has not finished sending yet. */
+  sendingFaultIds(): ReadonlySet<string> {
+    return this.sending;
   }
 
   /** After a run whose progress could not be kept, the automatic sync pauses for a while. */
@@ -424,5 +455,24 @@ export class LumoOfflineStore {
 
   private isoNow(): string {
     return new Date(this.now()).toISOString();
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch {
+        // A screen's listener must not break the store's work.
+      }
+    }
+  }
+
+  /** Tells the screens once the work has changed the registry, whether it ended well or not. */
+  private async thenChanged<T>(work: Promise<T>): Promise<T> {
+    try {
+      return await work;
+    } finally {
+      this.changed();
+    }
   }
 }

@@ -199,7 +199,9 @@ export class VoraOfflineStore {
   private readonly newForm = new Set<string>();
   private readonly journalFoldEntries?: number;
 
-  private readonly runListeners = new Set<() => void>();
+  private readonly changeListeners = new Set<() => void>();
+  /** Drafts the running sync run has still to send; empty between runs. */
+  private sending = new Set<string>();
 
   constructor(
     private readonly localStore: LocalStore,
@@ -212,7 +214,7 @@ export class VoraOfflineStore {
     this.diagnostics = options.diagnostics;
     this.currentOwner = options.currentOwner ?? (async () => undefined);
     this.journalFoldEntries = options.journalFoldEntries;
-    this.contents = new AttachmentContents(localStore);
+    this.contents = new AttachmentContents(localStore, this.clock);
     this.backoff = new SyncBackoff(this.clock);
     this.reports = this.queue<VoraReportDraft>(
       VORA_REPORTS_KEY,
@@ -262,6 +264,7 @@ export class VoraOfflineStore {
         ]);
       },
     );
+    this.changed();
     return { catalogs, workset, syncedAt };
   }
 
@@ -277,26 +280,31 @@ export class VoraOfflineStore {
       ]);
       await removeSyncStamp(this.localStore, this.values, 'voraSyncedAt');
     });
+    this.changed();
   }
 
   async createReportDraft(input: VoraReportDraftInput): Promise<VoraReportDraft> {
     const owner = await this.currentOwner();
-    return this.reports.run((queue) => {
-      const draft = {
-        ...input,
-        attachments: input.attachments ?? [],
-        ...this.newIdentity(),
-      } as VoraReportDraft;
-      return this.keepVersion(queue, withOwner(draft, owner), new Set());
-    });
+    return this.reports
+      .run((queue) => {
+        const draft = {
+          ...input,
+          attachments: input.attachments ?? [],
+          ...this.newIdentity(),
+        } as VoraReportDraft;
+        return this.keepVersion(queue, withOwner(draft, owner), new Set());
+      })
+      .then(this.afterChange);
   }
 
   async createActivityDraft(input: VoraActivityDraftInput): Promise<VoraActivityDraft> {
     const owner = await this.currentOwner();
-    return this.activities.run((queue) => {
-      const draft = { ...input, ...this.newIdentity() } as VoraActivityDraft;
-      return this.keepVersion(queue, withOwner(draft, owner), new Set());
-    });
+    return this.activities
+      .run((queue) => {
+        const draft = { ...input, ...this.newIdentity() } as VoraActivityDraft;
+        return this.keepVersion(queue, withOwner(draft, owner), new Set());
+      })
+      .then(this.afterChange);
   }
 
   async getActivityDraft(draftId: string): Promise<VoraActivityDraft | undefined> {
@@ -309,38 +317,40 @@ export class VoraOfflineStore {
     changes: VoraActivityDraftChanges,
   ): Promise<VoraActivityDraft> {
     const owner = await this.currentOwner();
-    return this.activities.run(async (queue) => {
-      const { drafts } = await queue.read();
-      // Another operator's draft is not there for this one, to edit or to see.
-      const stored = drafts.find(
-        (draft) => draft.draftId === draftId && isOwnDraft(draft, owner?.operatorId),
-      );
-      if (stored === undefined) throw new Error(DRAFT_NOT_FOUND_MESSAGE);
-      if (stored.status === 'SYNCED') throw new Error(DRAFT_ALREADY_SENT_MESSAGE);
+    return this.activities
+      .run(async (queue) => {
+        const { drafts } = await queue.read();
+        // Another operator's draft is not there for this one, to edit or to see.
+        const stored = drafts.find(
+          (draft) => draft.draftId === draftId && isOwnDraft(draft, owner?.operatorId),
+        );
+        if (stored === undefined) throw new Error(DRAFT_NOT_FOUND_MESSAGE);
+        if (stored.status === 'SYNCED') throw new Error(DRAFT_ALREADY_SENT_MESSAGE);
 
-      const updated: Record<string, unknown> = { ...stored };
-      for (const [key, value] of Object.entries(changes)) {
-        if ((FIXED_ON_EDIT as readonly string[]).includes(key)) continue;
-        if (value === undefined) delete updated[key];
-        else updated[key] = value;
-      }
-      updated.status = 'LOCAL_PENDING';
-      // An edit is the operator's answer to a refusal: the draft may go again.
-      delete updated.sendHeld;
-      updated.updatedAt = this.now();
-      const draft = withInlineContentsOf(updated as unknown as VoraActivityDraft, stored);
-      const known = new Set(
-        (stored.attachments ?? []).map((attachment) => attachment.client_attachment_id),
-      );
-      const kept = await this.keepVersion(queue, draft, known);
-      // An attachment the edit dropped is nobody's any more; the new version is already kept, so
-      // its content can go without a sweep that the store could not do (it cannot list its keys).
-      const still = new Set(
-        (kept.attachments ?? []).map((attachment) => attachment.client_attachment_id),
-      );
-      await this.removeContents([...known].filter((id) => !still.has(id)));
-      return kept;
-    });
+        const updated: Record<string, unknown> = { ...stored };
+        for (const [key, value] of Object.entries(changes)) {
+          if ((FIXED_ON_EDIT as readonly string[]).includes(key)) continue;
+          if (value === undefined) delete updated[key];
+          else updated[key] = value;
+        }
+        updated.status = 'LOCAL_PENDING';
+        // An edit is the operator's answer to a refusal: the draft may go again.
+        delete updated.sendHeld;
+        updated.updatedAt = this.now();
+        const draft = withInlineContentsOf(updated as unknown as VoraActivityDraft, stored);
+        const known = new Set(
+          (stored.attachments ?? []).map((attachment) => attachment.client_attachment_id),
+        );
+        const kept = await this.keepVersion(queue, draft, known);
+        // An attachment the edit dropped is nobody's any more; the new version is already kept, so
+        // its content can go without a sweep that the store could not do (it cannot list its keys).
+        const still = new Set(
+          (kept.attachments ?? []).map((attachment) => attachment.client_attachment_id),
+        );
+        await this.removeContents([...known].filter((id) => !still.has(id)));
+        return kept;
+      })
+      .then(this.afterChange);
   }
 
   /**
@@ -370,7 +380,7 @@ export class VoraOfflineStore {
         await this.removeContents(droppedAttachments(stored, kept));
         return kept;
       });
-      if (removed !== undefined) return removed;
+      if (removed !== undefined) return this.afterChange(removed);
     }
     throw new Error(DRAFT_GONE_MESSAGE);
   }
@@ -407,6 +417,18 @@ export class VoraOfflineStore {
     ).length;
   }
 
+  /** Every attachment that a draft of either queue refers to, whoever recorded it. */
+  async attachmentIdsInDrafts(): Promise<Set<string>> {
+    const readings = await Promise.all([this.reports.readAll(), this.activities.readAll()]);
+    const ids = new Set<string>();
+    for (const { drafts } of readings) {
+      for (const draft of drafts) {
+        for (const attachment of draft.attachments ?? []) ids.add(attachment.client_attachment_id);
+      }
+    }
+    return ids;
+  }
+
   /**
    * The content of an attachment, or absent when the tablet no longer has it (released once the
    * gateway confirmed it) or cannot read it.
@@ -430,11 +452,20 @@ export class VoraOfflineStore {
   }
 
   /**
-   * Removes attachment contents that no draft refers to (a save cut off between its photos and
-   * its draft), for at most `budgetMs`; what is left waits for the next start. Both queues are
-   * held meanwhile, so no save can be halfway through.
+   * Removes attachment contents written before `writtenBefore` (this start) that no draft and
+   * nothing in `heldElsewhere` (forms in progress) refers to: a save cut off between its photos
+   * and its draft. For at most `budgetMs`; what is left waits for the next start. Both queues
+   * are held meanwhile, so no save can be halfway through.
    */
-  async sweepLeftoverContents(budgetMs = LEFTOVER_SWEEP_BUDGET_MS): Promise<ContentSweep> {
+  async sweepLeftoverContents({
+    writtenBefore,
+    heldElsewhere = new Set(),
+    budgetMs = LEFTOVER_SWEEP_BUDGET_MS,
+  }: {
+    writtenBefore: number;
+    heldElsewhere?: ReadonlySet<string>;
+    budgetMs?: number;
+  }): Promise<ContentSweep> {
     const until = this.clock() + budgetMs;
     return this.reports.run(() =>
       this.activities.run(async () => {
@@ -448,8 +479,9 @@ export class VoraOfflineStore {
           }
         }
         const swept = await this.contents.sweep(
-          (id) => referenced.has(id),
+          (id) => referenced.has(id) || heldElsewhere.has(id),
           () => this.clock() < until,
+          writtenBefore,
         );
         if (swept.removed.length > 0) {
           await this.diagnostics?.info('attachments', 'Leftover attachment contents removed', {
@@ -481,20 +513,31 @@ export class VoraOfflineStore {
         }
         throw error;
       } finally {
-        for (const listener of [...this.runListeners]) listener();
+        this.sending = new Set();
+        this.changed();
       }
     });
   }
 
   /**
-   * Calls `listener` each time a sync run ends, whoever started it (a screen's send or the
-   * background cycle), so that a screen showing the queue can read it again.
+   * Calls `listener` after every change of the queues or of their send state (a draft saved,
+   * each step of a run, its end) and of the catalogs, so that a screen can show it as it happens.
    */
-  onSyncRunEnded(listener: () => void): () => void {
-    this.runListeners.add(listener);
+  onChange(listener: () => void): () => void {
+    this.changeListeners.add(listener);
     return () => {
-      this.runListeners.delete(listener);
+      this.changeListeners.delete(listener);
     };
+  }
+
+  /** The drafts that the run under way has not finished sending yet. */
+  sendingDraftIds(): ReadonlySet<string> {
+    return this.sending;
+  }
+
+  /** When a run last had the gateway accept a draft, or empty text. */
+  async lastSentAt(): Promise<string> {
+    return readSyncStamp(this.values, 'voraSentAt');
   }
 
   /** After a run whose progress could not be kept, the automatic sync pauses for a while. */
@@ -527,6 +570,12 @@ export class VoraOfflineStore {
     const sentElsewhere = [...reports, ...activities].filter(
       (draft) => draft.status === 'SYNCED' && asked.has(draft.draftId),
     ).length;
+    this.sending = new Set(
+      [...reports, ...activities]
+        .filter((draft) => draft.status !== 'SYNCED' && draft.sendHeld !== true)
+        .map((draft) => draft.draftId),
+    );
+    this.changed();
     const sent = { reports: new Set<string>(), activities: new Set<string>() };
     // The sending code (envelopes, payload hashes) is loaded with the first run, not at start.
     const { syncVoraPendingDrafts } = await loadOnDemand(() => import('./voraSync'));
@@ -550,8 +599,11 @@ export class VoraOfflineStore {
             throw new SyncWriteBackError(error);
           }
           for (const step of steps) {
-            if (step.op === 'outcome' && step.status === 'SYNCED') sent[queue].add(step.draftId);
+            if (step.op !== 'outcome') continue;
+            if (step.status === 'SYNCED') sent[queue].add(step.draftId);
+            this.sending.delete(step.draftId);
           }
+          this.changed();
         },
       });
     } catch (error) {
@@ -559,6 +611,7 @@ export class VoraOfflineStore {
       await release().catch(() => undefined);
       throw error;
     }
+    if (result.sent > 0) await this.stampSent();
     await release();
     const counters: SyncCounters = {
       failed: result.failed,
@@ -717,6 +770,33 @@ export class VoraOfflineStore {
   private now(): string {
     return new Date(this.clock()).toISOString();
   }
+
+  /** Best effort: a stamp that cannot be written must not turn a good run into a failure. */
+  private async stampSent(): Promise<void> {
+    try {
+      await writeSyncStamp(this.localStore, this.values, this.locks, 'voraSentAt', this.now());
+    } catch (error) {
+      await this.diagnostics?.warn('sync', 'VORA send time not written', {
+        error: failureMessage(error, 'Errore sconosciuto'),
+      });
+    }
+  }
+
+  private changed(): void {
+    for (const listener of [...this.changeListeners]) {
+      try {
+        listener();
+      } catch {
+        // A screen's listener must not break the store's work.
+      }
+    }
+  }
+
+  /** Passes a saved draft on after telling the screens. */
+  private readonly afterChange = <T>(value: T): T => {
+    this.changed();
+    return value;
+  };
 
   private newIdentity() {
     const createdAt = this.now();

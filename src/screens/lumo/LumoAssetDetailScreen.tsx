@@ -9,6 +9,7 @@ import { LumoActionButton, LumoListItem, Pill, SectionHeader } from '../../ui/lu
 import { LumoRecordSheet } from './LumoRecordSheet';
 import { joinedMembers, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
+import { useLocalFaults } from './useLocalFaults';
 import { useOfflineSheet } from './useOfflineSheet';
 
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -54,15 +55,16 @@ export function LumoAssetDetailScreen() {
     (session: OperatorSession) => lumoOffline.refreshAssetBundle(session, api, assetId),
     [lumoOffline, api, assetId],
   );
-  const { sheet, message, setMessage, refresh, refreshing, failedAt } = useOfflineSheet<AssetSheet>(
+  const { sheet, bar, say, refresh, refreshing } = useOfflineSheet<AssetSheet>(
     EMPTY_SHEET,
     ASSET_SHEET_TEXTS,
     load,
     refreshFromGateway,
   );
-  const openDocument = useDocumentOpener(navigation, setMessage);
+  const openDocument = useDocumentOpener(navigation, say);
 
   const { asset, documents, faults, parameters } = sheet;
+  const localFaults = useLocalFaults({ assetId }, faults);
 
   return (
     <LumoRecordSheet
@@ -88,8 +90,8 @@ export function LumoAssetDetailScreen() {
           />
         </>
       }
-      message={message}
-      failedAt={failedAt}
+      message={ASSET_SHEET_TEXTS.cached}
+      bar={bar}
       found={asset !== undefined}
       card={{
         title: asset ? textOf(asset, 'name') : 'Asset non trovato offline',
@@ -107,8 +109,9 @@ export function LumoAssetDetailScreen() {
       }}
       faults={{
         records: faults,
+        local: localFaults,
         shown: SHOWN_FAULTS,
-        subtitle: `${faults.length} anomalie collegate all'asset`,
+        subtitle: `${faults.length + localFaults.length} anomalie collegate all'asset`,
       }}
     >
       <SectionHeader

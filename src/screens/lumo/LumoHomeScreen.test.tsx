@@ -6,6 +6,7 @@ import { rgb } from '../../testing/ui/kitTestUtils';
 import { toneColors } from '../../ui/theme';
 import { LumoHomeScreen, shortcutLabel } from './LumoHomeScreen';
 import {
+  LUMO_SESSION,
   makeLumoServices,
   makePlant,
   renderLumoScreen,
@@ -199,5 +200,38 @@ describe('LumoHomeScreen', () => {
     ['Idrovora Valle Scura 24c', 'Idrovora Valle Scura 24c'],
   ])('cuts only names longer than 24 characters: %s', (name, shown) => {
     expect(shortcutLabel({ code: 'IDR', name })).toBe(`IDR\n${shown}`);
+  });
+});
+
+describe('LumoHomeScreen while it stays open', () => {
+  it('follows the fault queue and the registry as they change elsewhere', async () => {
+    const services = makeLumoServices();
+    await services.lumoOffline.replaceSnapshot({
+      plants: [makePlant(1)],
+      assets: [],
+      documents: [],
+      faults: [],
+    });
+    await showHome(services);
+    expect(figure('Anomalie in coda')).toBe('0');
+
+    await services.lumoOffline.createFaultDraft({
+      plantId: 'P01',
+      title: 'Perdita',
+      severity: 'LOW',
+    });
+    await settle();
+    expect(figure('Anomalie in coda')).toBe('1');
+
+    await services.lumoOffline.syncPendingFaults(LUMO_SESSION, services.api);
+    await services.lumoOffline.replaceSnapshot({
+      plants: [makePlant(1), makePlant(2)],
+      assets: [],
+      documents: [],
+      faults: [],
+    });
+    await settle();
+    expect(figure('Anomalie in coda')).toBe('0');
+    expect(figure('Impianti offline')).toBe('2');
   });
 });

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useNavigation } from '@react-navigation/native';
+import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { MobileApiError } from '../../gateway/errors';
@@ -16,8 +16,10 @@ import {
   InfoCard,
   LumoActionButton,
   LumoScreen,
+  MessageBar,
   StatGrid,
   StatusBanner,
+  useMessageBar,
 } from '../../ui/lumoKit';
 import { formatItalianDateTime } from '../../ui/italianDateTime';
 import { busyLabel, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
@@ -61,11 +63,14 @@ export function LumoHomeScreen() {
   const [message, setMessage] = useState(INITIAL_MESSAGE);
   const [queueDamage, setQueueDamage] = useState('');
   const [refreshing, setRefreshing] = useState(false);
-  const [failedAt, setFailedAt] = useState<Date | undefined>();
+  // The banner keeps the cache's state; the answers to a tap go to the message bar.
+  const bar = useMessageBar();
+  const { say } = bar;
+  const sayWarning = useCallback((text: string) => say(text, 'warning'), [say]);
   const { opening, openPlantDetail } = usePlantOpener(navigation, {
     requireLumoDomain: true,
     failureFallback: 'Precaricamento scheda impianto non riuscito.',
-    setMessage,
+    setMessage: sayWarning,
   });
 
   const label = useLumoLabelScan(navigation, setMessage);
@@ -109,12 +114,11 @@ export function LumoHomeScreen() {
     async (given?: OperatorSession) => {
       // Busy from the tap on: reading the session may renew it at the gateway first.
       setRefreshing(true);
-      setFailedAt(undefined);
       try {
         const session = given ?? (await sessionStore.getSession());
         if (!mounted.current) return;
         if (!session) {
-          setMessage(NO_SESSION_MESSAGE);
+          say(NO_SESSION_MESSAGE, 'warning');
           return;
         }
         if (!sessionHasDomain(session, 'lumo')) {
@@ -123,24 +127,24 @@ export function LumoHomeScreen() {
         }
         const plants = await lumoOffline.refreshPlants(session, api);
         await loadOffline();
-        if (mounted.current) setMessage(`${plants.length} impianti aggiornati dal gateway.`);
+        if (mounted.current) say(`${plants.length} impianti aggiornati dal gateway.`, 'success');
       } catch (failure) {
         const summary = await lumoOffline.getRegistrySummary().catch(() => undefined);
         if (!mounted.current) return;
         const cached = summary?.plants ?? 0;
-        setFailedAt(new Date());
+        const note = attemptNote(new Date());
         if (cached > 0) {
-          setMessage(`Gateway non raggiungibile: uso ${cached} impianti in cache.`);
+          say(`Gateway non raggiungibile: uso ${cached} impianti in cache.`, 'warning', note);
         } else if (failure instanceof MobileApiError) {
-          setMessage(`Gateway LUMO ${failure.status} su ${failure.path}`);
+          say(`Gateway LUMO ${failure.status} su ${failure.path}`, 'warning', note);
         } else {
-          setMessage(failureMessage(failure, 'Aggiornamento impianti non riuscito'));
+          say(failureMessage(failure, 'Aggiornamento impianti non riuscito'), 'warning', note);
         }
       } finally {
         if (mounted.current) setRefreshing(false);
       }
     },
-    [api, lumoOffline, sessionStore, mounted, loadOffline, resetToFallback],
+    [api, lumoOffline, sessionStore, mounted, loadOffline, resetToFallback, say],
   );
 
   useEffect(() => {
@@ -170,6 +174,18 @@ export function LumoHomeScreen() {
     // Runs once, when the screen is first shown.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
+
+  // Back on screen, and at every change of the queue or the registry while there, the figures
+  // follow: a fault saved or sent, a background refresh.
+  useFocusEffect(
+    useCallback(() => {
+      const reload = () => {
+        loadOffline().catch(() => undefined);
+      };
+      reload();
+      return lumoOffline.onChange(reload);
+    }, [loadOffline, lumoOffline]),
+  );
 
   const tone = counters.failed > 0 ? 'danger' : counters.drafts > 0 ? 'warning' : 'info';
   const stats: StatItem[] = [
@@ -207,14 +223,14 @@ export function LumoHomeScreen() {
       kicker="Dominio tecnico"
       title="LUMO"
       subtitle="Ricerca impianti, schede asset e anomalie offline in un flusso unico."
-      footer={<MainMenuBar active="lumo" />}
+      footer={
+        <>
+          <MessageBar message={bar.message} onDismiss={bar.dismiss} />
+          <MainMenuBar active="lumo" />
+        </>
+      }
     >
-      <StatusBanner
-        title="Stato LUMO"
-        message={message}
-        tone={tone}
-        note={failedAt ? attemptNote(failedAt) : undefined}
-      />
+      <StatusBanner title="Stato LUMO" message={message} tone={tone} />
       {queueDamage ? (
         <StatusBanner title="Coda anomalie" message={queueDamage} tone="danger" />
       ) : null}

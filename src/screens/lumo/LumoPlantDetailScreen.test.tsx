@@ -2,7 +2,10 @@ import { FAILURE_TEXTS } from '../../core/failureMessage';
 import { fireEvent, screen } from '@testing-library/react';
 import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { LumoPlantDetailScreen } from './LumoPlantDetailScreen';
+import { MobileApiError } from '../../gateway/errors';
+import { formatItalianDateTime } from '../../ui/italianDateTime';
 import {
+  LUMO_SESSION,
   makeLumoServices,
   makePlant,
   renderLumoScreen,
@@ -149,5 +152,86 @@ describe('LumoPlantDetailScreen', () => {
     await showPlant(setup);
     // Only the photo was kept: the report without a link has no mark.
     expect(screen.getAllByText('disponibile offline')).toHaveLength(1);
+  });
+});
+
+describe('LumoPlantDetailScreen and the faults of this tablet', () => {
+  it("lists a fault sent from here at once, and the gateway's record in its place after a refresh", async () => {
+    const faults: LumoRecord[] = [CLOSED_FAULT];
+    const services = makeLumoServices({
+      registry: { plants: [PLANT], assets: ASSETS, documents: DOCUMENTS, faults },
+      session: null,
+    });
+    await services.lumoOffline.replaceSnapshot({
+      plants: [PLANT],
+      assets: [],
+      documents: [],
+      faults,
+    });
+    const draft = await services.lumoOffline.createFaultDraft({
+      plantId: 'P01',
+      title: 'Perdita flangia',
+      severity: 'HIGH',
+    });
+    renderLumoScreen(<LumoPlantDetailScreen />, services, {
+      name: 'LumoPlantDetail',
+      params: { plantId: 'P01' },
+    });
+    await settle();
+    expect(screen.getByText('1 anomalie aperte offline')).toBeTruthy();
+    expect(screen.getByTestId('send-state-local')).toBeTruthy();
+
+    // Sent while the sheet is open: it says so, not yet refreshed from the gateway.
+    await services.lumoOffline.syncPendingFaults(LUMO_SESSION, services.api);
+    await settle();
+    expect(screen.getByText('Inviata da questo tablet')).toBeTruthy();
+    expect(screen.getByText('Perdita flangia')).toBeTruthy();
+
+    faults.push({
+      id: 'F2',
+      plant_id: 'P01',
+      title: 'Perdita flangia',
+      severity: 'HIGH',
+      status: 'OPEN',
+      client_event_id: draft.clientEventId,
+    });
+    await services.lumoOffline.refreshPlantBundle(LUMO_SESSION, services.api, 'P01');
+    await settle();
+    expect(screen.queryByText('Inviata da questo tablet')).toBeNull();
+    expect(screen.getAllByText('Perdita flangia')).toHaveLength(1);
+    expect(screen.getByText('1 anomalie aperte offline')).toBeTruthy();
+  });
+
+  it('says why a fault was refused, with the time of the try', async () => {
+    const services = makeLumoServices({ registry: { plants: [PLANT] }, session: null });
+    await services.lumoOffline.replaceSnapshot({
+      plants: [PLANT],
+      assets: [],
+      documents: [],
+      faults: [],
+    });
+    await services.lumoOffline.createFaultDraft({
+      plantId: 'P01',
+      title: 'Perdita',
+      severity: 'LOW',
+    });
+    services.api.createLumoFault = vi.fn(async () => {
+      throw new MobileApiError('/api/mobile/lumo/faults', 422, {
+        error: { message: 'Impianto del guasto non trovato' },
+      });
+    });
+    await services.lumoOffline.syncPendingFaults(LUMO_SESSION, services.api);
+    const [failed] = await services.lumoOffline.listFaultDrafts();
+    renderLumoScreen(<LumoPlantDetailScreen />, services, {
+      name: 'LumoPlantDetail',
+      params: { plantId: 'P01' },
+    });
+    await settle();
+    expect(screen.getByTestId('send-state-failed')).toBeTruthy();
+    expect(
+      screen.getByText(
+        `Errore: Impianto del guasto non trovato · Ultimo tentativo: ${formatItalianDateTime(failed.lastAttemptAt)}`,
+      ),
+    ).toBeTruthy();
   });
 });

@@ -10,6 +10,7 @@ import { LumoPidPreview } from './LumoPidPreview';
 import { LumoRecordSheet } from './LumoRecordSheet';
 import { joinedMembers, plantPlaceText, plantTitle, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
+import { useLocalFaults } from './useLocalFaults';
 import { useOfflineSheet } from './useOfflineSheet';
 
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -37,23 +38,27 @@ export function LumoPlantDetailScreen() {
   const { params } = useRoute<DetailRoute>();
   const plantId = params.plantId;
   const { api, lumoOffline } = useAppServices();
+  const read = useCallback(() => lumoOffline.getPlantBundle(plantId), [lumoOffline, plantId]);
+  // Only an opening and a refresh count as a use of the plant, not a redraw after a change.
   const load = useCallback(async () => {
     await lumoOffline.recordPlantAccess(plantId);
-    return lumoOffline.getPlantBundle(plantId);
-  }, [lumoOffline, plantId]);
+    return read();
+  }, [lumoOffline, plantId, read]);
   const refreshFromGateway = useCallback(
     (session: OperatorSession) => lumoOffline.refreshPlantBundle(session, api, plantId),
     [lumoOffline, api, plantId],
   );
-  const { sheet, message, setMessage, refresh, refreshing, failedAt } = useOfflineSheet<PlantSheet>(
+  const { sheet, bar, say, refresh, refreshing } = useOfflineSheet<PlantSheet>(
     EMPTY_SHEET,
     PLANT_SHEET_TEXTS,
     load,
     refreshFromGateway,
+    read,
   );
-  const openDocument = useDocumentOpener(navigation, setMessage);
+  const openDocument = useDocumentOpener(navigation, say);
 
   const { plant, assets, documents, faults } = sheet;
+  const localFaults = useLocalFaults({ plantId }, faults);
   const newFault = (assetId?: string) =>
     navigation.navigate('LumoNewFault', assetId ? { plantId, assetId } : { plantId });
 
@@ -71,8 +76,8 @@ export function LumoPlantDetailScreen() {
           />
         </>
       }
-      message={message}
-      failedAt={failedAt}
+      message={PLANT_SHEET_TEXTS.cached}
+      bar={bar}
       found={plant !== undefined}
       card={{
         title: plant ? plantTitle(plant) : 'Impianto non trovato offline',
@@ -88,8 +93,9 @@ export function LumoPlantDetailScreen() {
       }}
       faults={{
         records: faults,
+        local: localFaults,
         shown: SHOWN_FAULTS,
-        subtitle: `${faults.length} anomalie aperte offline`,
+        subtitle: `${faults.length + localFaults.length} anomalie aperte offline`,
       }}
     >
       <LumoPidPreview

@@ -1,8 +1,12 @@
 // The document and open-fault sections that the plant and asset sheets share.
 import { memo } from 'react';
 import type { LumoRecord } from '../../offline/lumo/lumoRecords';
-import { LumoListItem, Pill, SectionHeader } from '../../ui/lumoKit';
+import { LumoListItem, Pill, SectionHeader, SendStateBadge } from '../../ui/lumoKit';
+import { formatItalianDateTime } from '../../ui/italianDateTime';
+import { codeDisplayName } from '../codeNames';
+import { failureNote } from '../sendStateText';
 import { recordKey, shownText, textOf } from './lumoTexts';
+import type { LocalFault } from './useLocalFaults';
 import { useKeptDocuments } from './documents/useKeptDocuments';
 
 // Rows are memoized: a reload that finds a record unchanged does not draw its row again.
@@ -36,6 +40,26 @@ const FaultRow = memo(function FaultRow({ fault }: { fault: LumoRecord }) {
   );
 });
 
+/** A fault recorded here: until the gateway's own record arrives, it says how far it got. */
+const LocalFaultRow = memo(function LocalFaultRow({ fault }: { fault: LocalFault }) {
+  const { draft, state } = fault;
+  const when = formatItalianDateTime(draft.createdAtDevice);
+  return (
+    <LumoListItem
+      badge={
+        <SendStateBadge
+          state={state}
+          label={state === 'sent' ? 'Inviata da questo tablet' : undefined}
+        />
+      }
+      title={draft.title}
+      meta={codeDisplayName(draft.severity)}
+      detail={when ? `Segnalata da questo tablet il ${when}` : 'Segnalata da questo tablet'}
+      note={failureNote(draft, draft.lastAttemptAt)}
+    />
+  );
+});
+
 export function DocumentSection({
   subtitle,
   documents,
@@ -64,18 +88,26 @@ export function DocumentSection({
 
 export function FaultSection({
   subtitle,
+  local,
   faults,
 }: {
   subtitle: string;
+  /** The faults recorded on this tablet that the registry does not list yet; they come first. */
+  local: readonly LocalFault[];
   faults: readonly LumoRecord[];
 }) {
   return (
     <>
       <SectionHeader title="Anomalie aperte" subtitle={subtitle} />
+      {local.map((fault) => (
+        <LocalFaultRow key={fault.draft.localId} fault={fault} />
+      ))}
       {faults.map((fault, index) => (
         <FaultRow key={recordKey(fault, index)} fault={fault} />
       ))}
-      {faults.length === 0 ? <Pill label="nessuna anomalia aperta" tone="success" /> : null}
+      {local.length + faults.length === 0 ? (
+        <Pill label="nessuna anomalia aperta" tone="success" />
+      ) : null}
     </>
   );
 }

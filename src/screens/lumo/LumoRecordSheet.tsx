@@ -3,16 +3,18 @@
 import type { ReactNode } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import type { LumoRecord } from '../../offline/lumo/lumoRecords';
+import type { BarMessage } from '../../ui/MessageBar';
 import {
   BottomActionBar,
   InfoCard,
   LumoActionButton,
   LumoScreen,
+  MessageBar,
   StatGrid,
   StatusBanner,
 } from '../../ui/lumoKit';
 import { DocumentSection, FaultSection } from './LumoRecordSections';
-import { attemptNote } from '../attemptText';
+import type { LocalFault } from './useLocalFaults';
 
 interface SheetList {
   records: readonly LumoRecord[];
@@ -26,9 +28,10 @@ interface LumoRecordSheetProps {
   subtitle: string;
   /** Footer buttons after "Indietro". */
   actions: ReactNode;
+  /** The sheet's lasting state, at the top. */
   message: string;
-  /** When the operator's last refresh failed, said under the message. */
-  failedAt?: Date;
+  /** The answer to the last tap, above the buttons. */
+  bar: { message: BarMessage | undefined; dismiss: () => void };
   /** Whether the record itself is in the cache. */
   found: boolean;
   card: { title: string; subtitle: string };
@@ -36,7 +39,8 @@ interface LumoRecordSheetProps {
   figure: { label: string; count: number };
   faultsLabel: string;
   documents: SheetList & { onOpen: (document: LumoRecord) => void };
-  faults: SheetList;
+  /** The cached open faults, and the tablet's own not listed yet; both are counted. */
+  faults: SheetList & { local: readonly LocalFault[] };
   children?: ReactNode;
 }
 
@@ -45,7 +49,7 @@ export function LumoRecordSheet({
   subtitle,
   actions,
   message,
-  failedAt,
+  bar,
   found,
   card,
   figure,
@@ -56,28 +60,27 @@ export function LumoRecordSheet({
 }: LumoRecordSheetProps) {
   const navigation = useNavigation();
   const documentCount = documents.records.length;
-  const faultCount = faults.records.length;
+  const faultCount = faults.local.length + faults.records.length;
   return (
     <LumoScreen
       kicker="LUMO"
       title={title}
       subtitle={subtitle}
       footer={
-        <BottomActionBar>
-          <LumoActionButton
-            label="Indietro"
-            variant="secondary"
-            onPress={() => navigation.goBack()}
-          />
-          {actions}
-        </BottomActionBar>
+        <>
+          <MessageBar message={bar.message} onDismiss={bar.dismiss} />
+          <BottomActionBar>
+            <LumoActionButton
+              label="Indietro"
+              variant="secondary"
+              onPress={() => navigation.goBack()}
+            />
+            {actions}
+          </BottomActionBar>
+        </>
       }
     >
-      <StatusBanner
-        message={message}
-        tone={found ? 'info' : 'warning'}
-        note={failedAt ? attemptNote(failedAt) : undefined}
-      />
+      <StatusBanner message={message} tone={found ? 'info' : 'warning'} />
       <InfoCard title={card.title} subtitle={card.subtitle}>
         <StatGrid
           items={[
@@ -105,7 +108,11 @@ export function LumoRecordSheet({
         documents={documents.records.slice(0, documents.shown)}
         onOpen={documents.onOpen}
       />
-      <FaultSection subtitle={faults.subtitle} faults={faults.records.slice(0, faults.shown)} />
+      <FaultSection
+        subtitle={faults.subtitle}
+        local={faults.local}
+        faults={faults.records.slice(0, Math.max(0, faults.shown - faults.local.length))}
+      />
     </LumoScreen>
   );
 }

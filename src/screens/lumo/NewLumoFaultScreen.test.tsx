@@ -1,4 +1,6 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
+import { TabletStorage } from '../../testing/offline/tabletStorage';
+import { FORM_KEEP_DELAY_MS } from '../forms/useFormInProgress';
 import { MobileApiError } from '../../gateway/errors';
 import { rgb } from '../../testing/ui/kitTestUtils';
 import { buttonColors } from '../../ui/theme';
@@ -133,5 +135,57 @@ describe('NewLumoFaultScreen', () => {
     await showForm({ plantId: 'P01' }, makeLumoServices({ session: null }));
     await press('Invia coda');
     expect(screen.getByText('Sessione operatore assente: riconfigura il tablet.')).toBeTruthy();
+  });
+});
+
+describe('NewLumoFaultScreen keeps what was typed', () => {
+  it('offers the fault back on the same plant and asset only', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const storage = new TabletStorage();
+      const first = await showForm(
+        { plantId: 'P01', assetId: 'A1' },
+        makeLumoServices({ store: storage.open() }),
+      );
+      type('Titolo', 'Perdita flangia');
+      await press('Critica');
+      await act(async () => {
+        vi.advanceTimersByTime(FORM_KEEP_DELAY_MS);
+      });
+      await settle();
+      first.view.unmount();
+
+      const plantOnly = await showForm(
+        { plantId: 'P01' },
+        makeLumoServices({ store: storage.open() }),
+      );
+      expect(screen.queryByText('Modulo non salvato')).toBeNull();
+      plantOnly.view.unmount();
+
+      await showForm(
+        { plantId: 'P01', assetId: 'A1' },
+        makeLumoServices({ store: storage.open() }),
+      );
+      await press('Riprendi');
+      expect((screen.getByLabelText('Titolo') as HTMLInputElement).value).toBe('Perdita flangia');
+      // The severity card says the chosen one beside its button.
+      expect(screen.getAllByText('Critica')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('saves the fault on screen first on "Invia coda" and counts it as sent', async () => {
+    const { services } = await showForm({ plantId: 'P01' });
+    type('Titolo', 'Perdita');
+    await press('Invia coda');
+    const [draft] = await services.lumoOffline.listFaultDrafts();
+    expect(draft).toMatchObject({ title: 'Perdita', status: 'SYNCED' });
+    expect(
+      screen.getByText(
+        `Bozza salvata offline: ${draft.localId.slice(0, 8)}. 1 anomalie inviate, 0 in errore, 1 in coda`,
+      ),
+    ).toBeTruthy();
+    expect((screen.getByLabelText('Titolo') as HTMLInputElement).value).toBe('');
   });
 });

@@ -1,8 +1,9 @@
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../navigation/routes';
-import type { LumoFaultSeverity } from '../../offline/lumo/lumoFaultSync';
+import type { LumoFaultDraft, LumoFaultSeverity } from '../../offline/lumo/lumoFaultSync';
 import { LumoEventType } from '../../gateway/syncEnvelope';
 import { useAppServices } from '../../services/appServices';
 import {
@@ -11,20 +12,37 @@ import {
   InfoCard,
   LumoActionButton,
   LumoScreen,
+  MessageBar,
   Pill,
   StatusBanner,
   TextField,
+  useMessageBar,
 } from '../../ui/lumoKit';
 import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 import { codeDisplayName } from '../codeNames';
+import { attemptNote } from '../attemptText';
+import { useFormInProgress, type RestoredForm } from '../forms/useFormInProgress';
+import { useLeaveGuard } from '../forms/useLeaveGuard';
+import { FormResumeDialog } from '../forms/FormResumeDialog';
+import { readText } from '../forms/formFields';
 import { sentElsewhereNote } from '../sentElsewhereText';
 
 type FaultNavigation = NativeStackNavigationProp<RootStackParamList>;
 type FaultRoute = RouteProp<RootStackParamList, 'LumoNewFault'>;
 
 const SEVERITIES: readonly LumoFaultSeverity[] = ['LOW', 'MEDIUM', 'HIGH', 'CRITICAL'];
+const INITIAL_SEVERITY: LumoFaultSeverity = 'MEDIUM';
+
+/** A fault on each plant and asset keeps a form of its own. */
+function faultFormKey(plantId: string | undefined, assetId: string | undefined): string {
+  return `lumo_new_fault:${plantId ?? ''}:${assetId ?? ''}`;
+}
+
+function readSeverity(value: unknown): LumoFaultSeverity {
+  return SEVERITIES.find((severity) => severity === value) ?? INITIAL_SEVERITY;
+}
 
 function nonBlankParam(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value : undefined;
@@ -38,25 +56,43 @@ export function NewLumoFaultScreen() {
   const assetId = nonBlankParam((params as Partial<FaultRoute['params']> | undefined)?.assetId);
   const { api, lumoOffline, sessionStore } = useAppServices();
   const mounted = useMounted();
+  const bar = useMessageBar();
+  const { say } = bar;
+  const titleInput = useRef<TextInput>(null);
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
-  const [severity, setSeverity] = useState<LumoFaultSeverity>('MEDIUM');
-  const [message, setMessage] = useState(
-    'La bozza resta sul dispositivo finche non torna la connessione.',
-  );
+  const [severity, setSeverity] = useState<LumoFaultSeverity>(INITIAL_SEVERITY);
   const [working, setWorking] = useState(false);
+  const [saving, setSaving] = useState(false);
 
-  const saveDraft = async () => {
+  const restore = useCallback(({ fields }: RestoredForm) => {
+    setTitle(readText(fields.title));
+    setDescription(readText(fields.description));
+    setSeverity(readSeverity(fields.severity));
+  }, []);
+  const inProgress = useFormInProgress({
+    formKey: faultFormKey(plantId, assetId),
+    content: { title, description, severity },
+    fields: { title, description, severity },
+    attachments: [],
+    restore,
+    say,
+  });
+
+  /** Refuses with the form's own message; the saved draft otherwise. */
+  const saveForm = async (): Promise<LumoFaultDraft | undefined> => {
     if (plantId === undefined) {
-      setMessage('Seleziona prima un impianto dalla lista offline.');
-      return;
+      say('Seleziona prima un impianto dalla lista offline.', 'warning');
+      return undefined;
     }
     const trimmedTitle = title.trim();
     if (trimmedTitle === '') {
-      setMessage('Inserisci un titolo anomalia.');
-      return;
+      say('Inserisci un titolo anomalia.', 'warning');
+      titleInput.current?.focus();
+      return undefined;
     }
     const trimmedDescription = description.trim();
+    setSaving(true);
     try {
       const draft = await lumoOffline.createFaultDraft({
         ...(assetId !== undefined ? { assetId } : {}),
@@ -65,35 +101,65 @@ export function NewLumoFaultScreen() {
         severity,
         title: trimmedTitle,
       });
-      if (!mounted.current) return;
-      setMessage(`Bozza salvata offline: ${draft.localId.slice(0, 8)}`);
-      setTitle('');
-      setDescription('');
+      if (!mounted.current) return draft;
+      // Only what went into the draft is cleared: anything typed while it was saved stays.
+      setTitle((shown) => (shown === title ? '' : shown));
+      setDescription((shown) => (shown === description ? '' : shown));
+      inProgress.markClean({ title: '', description: '', severity });
+      return draft;
     } catch (failure) {
-      if (mounted.current) setMessage(failureMessage(failure, 'Salvataggio bozza non riuscito'));
+      if (mounted.current)
+        say(failureMessage(failure, 'Salvataggio bozza non riuscito'), 'warning');
+      return undefined;
+    } finally {
+      if (mounted.current) setSaving(false);
     }
+  };
+
+  const savedText = (draft: LumoFaultDraft) =>
+    `Bozza salvata offline: ${draft.localId.slice(0, 8)}`;
+
+  const saveDraft = async () => {
+    const draft = await saveForm();
+    if (draft && mounted.current) say(savedText(draft), 'success');
   };
 
   const sendQueue = async () => {
     setWorking(true);
     try {
+      let saved = '';
+      // What is on screen goes too: an unsaved form is saved first, or the send waits for it.
+      if (inProgress.dirty) {
+        const draft = await saveForm();
+        if (!draft) return;
+        saved = `${savedText(draft)}. `;
+      }
       const session = await sessionStore.getSession();
       if (!mounted.current) return;
       if (!session) {
-        setMessage(NO_SESSION_MESSAGE);
+        say(`${saved}${NO_SESSION_MESSAGE}`, 'warning');
         return;
       }
       const counters = await lumoOffline.syncPendingFaults(session, api);
       if (!mounted.current) return;
-      setMessage(
-        `${counters.sent} anomalie inviate, ${counters.failed} in errore, ${counters.total} in coda${sentElsewhereNote(counters.sentElsewhere, 'anomalie')}`,
+      const failed = counters.failed > 0;
+      say(
+        `${saved}${counters.sent} anomalie inviate, ${counters.failed} in errore, ${counters.total} in coda${sentElsewhereNote(counters.sentElsewhere, 'anomalie')}`,
+        failed ? 'warning' : 'success',
+        failed ? attemptNote(new Date()) : undefined,
       );
     } catch (failure) {
-      if (mounted.current) setMessage(failureMessage(failure, 'Invio coda non riuscito'));
+      if (mounted.current) say(failureMessage(failure, 'Invio coda non riuscito'), 'warning');
     } finally {
       if (mounted.current) setWorking(false);
     }
   };
+
+  const leaveDialog = useLeaveGuard({
+    dirty: inProgress.dirty,
+    save: async () => (await saveForm()) !== undefined,
+    discard: () => inProgress.discard(true),
+  });
 
   const context = `Tipo evento: ${LumoEventType.FaultCreated}${
     plantId !== undefined ? ` - impianto ${plantId}` : ' - impianto non selezionato'
@@ -105,15 +171,26 @@ export function NewLumoFaultScreen() {
       title="Nuova anomalia"
       subtitle="Registra l'anomalia anche offline. L'invio puo avvenire quando la sessione e la rete sono disponibili."
       footer={
-        <BottomActionBar>
-          <LumoActionButton
-            label="Indietro"
-            variant="secondary"
-            onPress={() => navigation.goBack()}
-          />
-          <LumoActionButton label="Salva bozza" onPress={() => void saveDraft()} />
-          <LumoActionButton label="Invia coda" onPress={() => void sendQueue()} loading={working} />
-        </BottomActionBar>
+        <>
+          <MessageBar message={bar.message} onDismiss={bar.dismiss} />
+          <BottomActionBar>
+            <LumoActionButton
+              label="Indietro"
+              variant="secondary"
+              onPress={() => navigation.goBack()}
+            />
+            <LumoActionButton
+              label="Salva bozza"
+              disabled={saving}
+              onPress={() => void saveDraft()}
+            />
+            <LumoActionButton
+              label="Invia coda"
+              onPress={() => void sendQueue()}
+              loading={working}
+            />
+          </BottomActionBar>
+        </>
       }
     >
       <InfoCard title="Evento predisposto" subtitle={context}>
@@ -125,10 +202,11 @@ export function NewLumoFaultScreen() {
       </InfoCard>
       <StatusBanner
         title="Stato bozza"
-        message={message}
+        message="La bozza resta sul dispositivo finche non torna la connessione."
         tone={plantId !== undefined ? 'info' : 'warning'}
       />
       <TextField
+        inputRef={titleInput}
         label="Titolo"
         placeholder="Titolo anomalia"
         value={title}
@@ -156,6 +234,12 @@ export function NewLumoFaultScreen() {
           ))}
         </ButtonRow>
       </InfoCard>
+      <FormResumeDialog
+        offer={inProgress.offer}
+        onResume={inProgress.resume}
+        onDiscard={() => void inProgress.discard(false)}
+      />
+      {leaveDialog}
     </LumoScreen>
   );
 }

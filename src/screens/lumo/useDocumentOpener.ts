@@ -9,17 +9,17 @@ import { DOCUMENT_UNAVAILABLE_MESSAGE } from './lumoTexts';
 /** Opens the viewer only for a document with a usable link; otherwise says why not. */
 export function useDocumentOpener(
   navigation: NativeStackNavigationProp<RootStackParamList>,
-  setMessage: (message: string) => void,
+  say: (message: string, tone: 'warning') => void,
 ) {
   return useCallback(
     (document: LumoRecord) => {
       const link = resolveLumoDocumentUrl(document, { allowContentLinks: CONTENT_LINKS_OPEN });
       if (link === undefined) {
-        setMessage(DOCUMENT_UNAVAILABLE_MESSAGE);
+        say(DOCUMENT_UNAVAILABLE_MESSAGE, 'warning');
         return;
       }
       navigation.navigate('LumoDocumentViewer', { document: document as LumoDocumentParam });
     },
-    [navigation, setMessage],
+    [navigation, say],
   );
 }

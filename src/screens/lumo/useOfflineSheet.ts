@@ -1,9 +1,11 @@
 import { useCallback, useEffect, useState } from 'react';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { useAppServices } from '../../services/appServices';
+import { useMessageBar } from '../../ui/MessageBar';
 import { NO_SESSION_MESSAGE } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
+import { attemptNote } from '../attemptText';
 
 interface OfflineSheetTexts {
   cached: string;
@@ -13,21 +15,23 @@ interface OfflineSheetTexts {
 
 /**
  * A sheet shown from the cache at once and then refreshed quietly from the gateway; "Aggiorna"
- * refreshes it out loud. `load` and `refreshFromGateway` must be stable (useCallback).
+ * refreshes it out loud, answering in the message bar. Whenever the registry or the fault queue
+ * changes while the sheet is shown (a background refresh, a fault sent), `reread` draws it again.
+ * `load`, `reread` and `refreshFromGateway` must be stable (useCallback).
  */
 export function useOfflineSheet<Sheet>(
   empty: Sheet,
   texts: OfflineSheetTexts,
   load: () => Promise<Sheet>,
   refreshFromGateway: (session: OperatorSession) => Promise<void>,
+  reread: () => Promise<Sheet> = load,
 ) {
-  const { sessionStore } = useAppServices();
+  const { lumoOffline, sessionStore } = useAppServices();
   const mounted = useMounted();
   const [sheet, setSheet] = useState<Sheet>(empty);
-  const [message, setMessage] = useState(texts.cached);
   const [refreshing, setRefreshing] = useState(false);
-  /** When the operator's last refresh failed; cleared as the next one starts. */
-  const [failedAt, setFailedAt] = useState<Date | undefined>();
+  const bar = useMessageBar();
+  const { say } = bar;
   const { refreshed, refreshFailed } = texts;
 
   const loadFromCache = useCallback(async () => {
@@ -38,30 +42,26 @@ export function useOfflineSheet<Sheet>(
   const refresh = useCallback(
     async (quiet: boolean) => {
       // The operator's own refresh is busy from the tap on, the session's renewal included.
-      if (!quiet) {
-        setRefreshing(true);
-        setFailedAt(undefined);
-      }
+      if (!quiet) setRefreshing(true);
       try {
         const session = await sessionStore.getSession();
         if (!mounted.current) return;
         if (!session) {
-          if (!quiet) setMessage(NO_SESSION_MESSAGE);
+          if (!quiet) say(NO_SESSION_MESSAGE, 'warning');
           return;
         }
         await refreshFromGateway(session);
         await loadFromCache();
-        if (!quiet && mounted.current) setMessage(refreshed);
+        if (!quiet && mounted.current) say(refreshed, 'success');
       } catch (failure) {
         if (!quiet && mounted.current) {
-          setMessage(failureMessage(failure, refreshFailed));
-          setFailedAt(new Date());
+          say(failureMessage(failure, refreshFailed), 'warning', attemptNote(new Date()));
         }
       } finally {
         if (!quiet && mounted.current) setRefreshing(false);
       }
     },
-    [sessionStore, mounted, refreshFromGateway, loadFromCache, refreshed, refreshFailed],
+    [sessionStore, mounted, refreshFromGateway, loadFromCache, refreshed, refreshFailed, say],
   );
 
   useEffect(() => {
@@ -71,5 +71,18 @@ export function useOfflineSheet<Sheet>(
       .catch(() => undefined);
   }, [loadFromCache, refresh]);
 
-  return { sheet, message, setMessage, refresh, refreshing, failedAt };
+  useEffect(
+    () =>
+      lumoOffline.onChange(() => {
+        reread().then(
+          (read) => {
+            if (mounted.current) setSheet(read);
+          },
+          () => undefined,
+        );
+      }),
+    [lumoOffline, mounted, reread],
+  );
+
+  return { sheet, bar, say, refresh, refreshing };
 }

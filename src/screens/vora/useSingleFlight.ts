@@ -5,12 +5,13 @@ export function useSingleFlight(mounted: RefObject<boolean>) {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
 
-  const run = async (task: () => Promise<void>) => {
-    if (running.current) return;
+  /** The task's result; absent when another was already running. */
+  const run = async <T>(task: () => Promise<T>): Promise<T | undefined> => {
+    if (running.current) return undefined;
     running.current = true;
     setBusy(true);
     try {
-      await task();
+      return await task();
     } finally {
       running.current = false;
       if (mounted.current) setBusy(false);

@@ -572,6 +572,8 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
   const restart = () => {
     world.abandon();
     storage.restart();
+    // A start takes time: what the stopped page wrote is older than anything the new one does.
+    clock.now += 1000;
     stores = build();
   };
   let stores = build();

@@ -5,7 +5,9 @@ import type { OperatorSession } from '../../gateway/operatorSession';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { emptyRegistry, fakeLumoApi, type FakeLumoRegistry } from '../offline/lumoTestGateway';
-import { MemoryLocalStore } from '../../core/localStore';
+import { MemoryLocalStore, type LocalStore } from '../../core/localStore';
+import { FormsInProgress } from '../../offline/formsInProgress';
+import { ownerOfSession } from '../../offline/draftOwner';
 import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
 export { settle } from '../screenHarness';
@@ -22,15 +24,25 @@ export const LUMO_SESSION: OperatorSession = {
 interface FakeLumoServicesOptions {
   session?: OperatorSession | null;
   registry?: Partial<FakeLumoRegistry>;
+  /** The tablet's store: the LUMO store and the form records share it. */
+  store?: LocalStore;
 }
 
-export function makeLumoServices({ session, registry }: FakeLumoServicesOptions = {}) {
+export function makeLumoServices({
+  session,
+  registry,
+  store: given,
+}: FakeLumoServicesOptions = {}) {
   const current = session === null ? undefined : (session ?? LUMO_SESSION);
-  const store = new MemoryLocalStore();
+  const store = given ?? new MemoryLocalStore();
   const gateway = fakeLumoApi({ ...emptyRegistry(), ...registry });
   return {
     store,
     lumoOffline: new LumoOfflineStore(store),
+    formsInProgress: new FormsInProgress(store, {
+      currentOwner: async () => ownerOfSession(current),
+      attachmentsInDrafts: async () => new Set<string>(),
+    }),
     sessionStore: {
       getSession: vi.fn(async () => current),
       getCachedSession: vi.fn(async () => current),

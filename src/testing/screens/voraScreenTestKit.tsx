@@ -4,7 +4,9 @@ import type { OperatorSession } from '../../gateway/operatorSession';
 import { VoraOfflineStore, type DraftAttachment } from '../../offline/vora/voraOfflineStore';
 import type { AttachmentFile, PositionCaptureResult } from '../../platform/nativeModules';
 import { webModuleRegistry } from '../../platform/webModuleRegistry';
-import { MemoryLocalStore } from '../../core/localStore';
+import { MemoryLocalStore, type LocalStore } from '../../core/localStore';
+import { FormsInProgress } from '../../offline/formsInProgress';
+import { ownerOfSession } from '../../offline/draftOwner';
 import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
 export { settle } from '../screenHarness';
@@ -18,11 +20,24 @@ export const TEST_SESSION: OperatorSession = {
 
 export const DEMO_POINT = { lat: 45.2061, lng: 10.4127, accuracy_m: 8 };
 
-export function makeFakeServices(overrides: { session?: OperatorSession | null } = {}) {
+interface FakeServiceOptions {
+  session?: OperatorSession | null;
+  /** The tablet's store: the VORA store and the form records share it. */
+  store?: LocalStore;
+}
+
+export function makeFakeServices(overrides: FakeServiceOptions = {}) {
   const session = overrides.session === null ? undefined : (overrides.session ?? TEST_SESSION);
-  const voraOffline = new VoraOfflineStore(new MemoryLocalStore());
+  const store = overrides.store ?? new MemoryLocalStore();
+  const voraOffline = new VoraOfflineStore(store);
+  const formsInProgress = new FormsInProgress(store, {
+    currentOwner: async () => ownerOfSession(session),
+    attachmentsInDrafts: () => voraOffline.attachmentIdsInDrafts(),
+  });
   return {
+    store,
     voraOffline,
+    formsInProgress,
     sessionStore: {
       getSession: vi.fn(async () => session),
       getCachedSession: vi.fn(async () => session),

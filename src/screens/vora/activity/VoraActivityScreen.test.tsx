@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import {
   defaultActivityIds,
   VORA_ACTIVITIES_KEY,
@@ -9,7 +9,10 @@ import type { LocalStore } from '../../../core/localStore';
 import { storeQueueValue } from '../../../testing/offline/voraTestGateway';
 import { toneColors } from '../../../ui/theme';
 import { rgb } from '../../../testing/ui/kitTestUtils';
-import { VoraActivityScreen } from './VoraActivityScreen';
+import { activityFormKey, VoraActivityScreen } from './VoraActivityScreen';
+import { FORMS_IN_PROGRESS_KEY } from '../../../offline/formsInProgress';
+import { TabletStorage } from '../../../testing/offline/tabletStorage';
+import { FORM_KEEP_DELAY_MS } from '../../forms/useFormInProgress';
 import {
   DEMO_POINT,
   installAttachments,
@@ -370,7 +373,7 @@ describe('VoraActivityScreen editing', () => {
     await settle();
     expect(await services.voraOffline.listActivityDrafts()).toEqual([draft]);
     expect(screen.queryByText('Attività aggiornata')).toBeNull();
-    expect(screen.getByText(refusal)).toBeTruthy();
+    expect(within(screen.getByTestId('message-bar')).getByText(refusal)).toBeTruthy();
   });
 });
 
@@ -558,11 +561,121 @@ describe('VoraActivityScreen with bad input', () => {
 
     answer(undefined as never);
     await settle();
-    expect(screen.getByText('0 eventi VORA inviati, 1 in errore, 1 in coda')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Invia eventi pendenti' })).toBeTruthy();
-    expect(getComputedStyle(screen.getByTestId('status-banner-dot')).backgroundColor).toBe(
-      rgb(toneColors.warning.accent),
+    // Said where the finger is, as an alert in the warning tone, with the time of the try.
+    const alert = within(screen.getByRole('alert'));
+    expect(alert.getByText('0 eventi VORA inviati, 1 in errore, 1 in coda')).toBeTruthy();
+    expect(alert.getByText(/^Ultimo tentativo alle /)).toBeTruthy();
+    expect(getComputedStyle(screen.getByRole('alert')).backgroundColor).toBe(
+      rgb(toneColors.warning.tint),
     );
-    expect(screen.getByText(/^Ultimo tentativo alle /)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Invia eventi pendenti' })).toBeTruthy();
+  });
+});
+
+describe('VoraActivityScreen keeps what was typed', () => {
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  async function keepForm() {
+    await act(async () => {
+      vi.advanceTimersByTime(FORM_KEEP_DELAY_MS);
+    });
+    await settle();
+  }
+
+  const records = (storage: TabletStorage) =>
+    Object.keys(
+      (
+        JSON.parse(storage.texts.get(FORMS_IN_PROGRESS_KEY) ?? '{"operators":{}}') as {
+          operators: Record<string, Record<string, unknown>>;
+        }
+      ).operators['op-1'] ?? {},
+    );
+
+  it('takes up a meter reading with its photo again, and keeps it apart from other forms', async () => {
+    installAttachments({});
+    const storage = new TabletStorage();
+    const first = await openScreen(
+      { activityCatalogId: METER_READING },
+      makeFakeServices({ store: storage.open() }),
+    );
+    type('Numero contatore', '1234');
+    type('Valore lettura', '56,7');
+    press('Scatta foto');
+    await settle();
+    await keepForm();
+    first.view.unmount();
+    expect(records(storage)).toEqual([activityFormKey(undefined, METER_READING)]);
+
+    // Another activity opens empty: the reading waits for its own form.
+    const other = await openScreen(
+      { activityCatalogId: defaultActivityIds.other },
+      makeFakeServices({ store: storage.open() }),
+    );
+    expect(screen.queryByText('Modulo non salvato')).toBeNull();
+    other.view.unmount();
+
+    const { services } = await openScreen(
+      { activityCatalogId: METER_READING },
+      makeFakeServices({ store: storage.open() }),
+    );
+    press('Riprendi');
+    await settle();
+    expect((screen.getByLabelText('Numero contatore') as HTMLInputElement).value).toBe('1234');
+    expect((screen.getByLabelText('Valore lettura') as HTMLInputElement).value).toBe('56.7');
+    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+    press('Salva lettura');
+    await settle();
+    const [draft] = await services.voraOffline.listActivityDrafts();
+    expect(draft).toMatchObject({
+      meterNumber: '1234',
+      attachments: [{ filename: 'lettura.png' }],
+    });
+    expect(records(storage)).toEqual([]);
+  });
+
+  it('refuses a reading without value on the value field itself', async () => {
+    await openScreen({ activityCatalogId: METER_READING });
+    type('Numero contatore', '1234');
+    press('Salva lettura');
+    await settle();
+    expect(
+      within(screen.getByRole('alert')).getByText('Inserisci il valore della lettura.'),
+    ).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText('Valore lettura'));
+  });
+
+  it('counts a loaded draft as saved, and an edit of it as a change of its own', async () => {
+    const storage = new TabletStorage();
+    const services = makeFakeServices({ store: storage.open() });
+    const draft = await services.voraOffline.createActivityDraft({
+      activityCatalogId: METER_READING,
+      kind: 'start',
+      happenedAtDevice: '2026-03-01T08:30:00.000Z',
+      meterNumber: '1234',
+      meterReadingValue: '56.7',
+    });
+    await openScreen({ draftId: draft.draftId }, services);
+    await keepForm();
+    expect(records(storage)).toEqual([]);
+    type('Valore lettura', '60');
+    await keepForm();
+    expect(records(storage)).toEqual([activityFormKey(draft.draftId, undefined)]);
+  });
+
+  it('saves the start chosen on screen first on "Invia eventi pendenti", then sends it', async () => {
+    const { services } = await openScreen({ entryLabel: 'VORA > Altra attività' });
+    fireEvent.click(screen.getByText('Pulizia canale'));
+    type('Note', 'argine nord');
+    press('Invia eventi pendenti');
+    await settle();
+    const [draft] = await services.voraOffline.listActivityDrafts();
+    expect(draft).toMatchObject({ kind: 'start', status: 'SYNCED', notes: 'argine nord' });
+    expect(
+      screen.getByText(
+        `Avvio attività salvata sul tablet: ${draft.draftId.slice(0, 8)}. 1 eventi VORA inviati, 0 in errore, 1 in coda`,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText('Attività salvata')).toBeNull();
   });
 });

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { TextInput } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../../navigation/routes';
@@ -13,6 +14,8 @@ import type { Tone } from '../../../ui/theme';
 import {
   BottomActionBar,
   InfoCard,
+  MessageBar,
+  useMessageBar,
   VoraActionButton,
   VoraScreen,
   VoraStatusBanner,
@@ -54,10 +57,33 @@ import { useReadingCheck } from '../meters/useReadingCheck';
 import { withoutReadingConfirmation, withReadingConfirmation } from '../meters/readingPlausibility';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
+import { useFormInProgress, type RestoredForm } from '../../forms/useFormInProgress';
+import { useLeaveGuard } from '../../forms/useLeaveGuard';
+import { FormResumeDialog } from '../../forms/FormResumeDialog';
+import { readPosition, readText } from '../../forms/formFields';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraActivity'>;
 
 const SAVED_MESSAGE = 'Elemento salvato nella coda locale. Lo trovi in Attività.';
+
+/** A new activity of each preset type, and each draft edited, keeps a form of its own. */
+export function activityFormKey(draftId: string | undefined, presetType: string | undefined) {
+  return draftId ? `vora_activity:edit:${draftId}` : `vora_activity:new:${presetType ?? ''}`;
+}
+
+/** What the operator chose or typed: a change to any of it is an unsaved change. */
+interface ActivityContent {
+  typeId: string;
+  assignedId: string;
+  notes: string;
+  meterNumber: string;
+  deliveryPointId: string;
+  readingValue: string;
+  attachments: string[];
+}
+
+/** The kind of activity a save without its own button (leaving, sending) records. */
+type Intent = 'start' | 'stop';
 const SAVE_FAILED_TEXT = 'Salvataggio non riuscito: i dati restano nel modulo.';
 
 const MEDIA_ACTIONS = {
@@ -86,7 +112,7 @@ export function VoraActivityScreen() {
   const route = useRoute<RouteProp<RootStackParamList, 'VoraActivity'>>();
   const params = route.params ?? {};
   const services = useAppServices();
-  const { diagnostics, voraOffline } = services;
+  const { diagnostics, formsInProgress, voraOffline } = services;
   const mounted = useMounted();
 
   const [selectedTypeId, setSelectedTypeId] = useState(params.activityCatalogId ?? '');
@@ -102,8 +128,14 @@ export function VoraActivityScreen() {
   });
   const [editingDraftId, setEditingDraftId] = useState(params.draftId ?? '');
   const [draftSent, setDraftSent] = useState(false);
-  /** When the operator's last send left failures, said under the banner's message. */
-  const [sendFailedAt, setSendFailedAt] = useState<Date | undefined>();
+  /** Whether the form, in edit mode, holds its draft yet: nothing is kept before. */
+  const [draftLoaded, setDraftLoaded] = useState(!params.draftId);
+  /** What "Invia eventi pendenti" or leaving saves: the last kind of activity chosen. */
+  const [intent, setIntent] = useState<Intent>('start');
+  const bar = useMessageBar();
+  const { say } = bar;
+  const meterNumberInput = useRef<TextInput>(null);
+  const readingValueInput = useRef<TextInput>(null);
 
   const activityOptions = useMemo(() => {
     const options = getCatalogOptions(catalogs, ACTIVITY_CATALOG_TYPES);
@@ -123,11 +155,10 @@ export function VoraActivityScreen() {
   const entryLabel =
     params.entryLabel ?? (editMode ? 'Attività svolte > Modifica attività' : 'VORA > Attività');
 
+  // The banner keeps the lasting state; the answers to a tap go to the message bar.
   const show = useCallback(
     (message: string, tone: Tone) => {
-      if (!mounted.current) return;
-      setBanner({ message, tone });
-      setSendFailedAt(undefined);
+      if (mounted.current) setBanner({ message, tone });
     },
     [mounted],
   );
@@ -155,8 +186,13 @@ export function VoraActivityScreen() {
     mounted,
     show,
   });
-  const media = useDraftAttachments({ diagnostics, mounted, show });
-  const { setAttachments } = media;
+  const media = useDraftAttachments({
+    diagnostics,
+    mounted,
+    show: say,
+    keep: (attachment) => formsInProgress.keepAttachmentContent(attachment),
+  });
+  const { setAttachments, restore: restoreAttachments } = media;
   const saving = useSingleFlight(mounted);
   const [readingDialog, checkReading] = useReadingCheck();
   const [fixDialog, checkFix] = usePoorFixCheck();
@@ -166,18 +202,77 @@ export function VoraActivityScreen() {
     navigation.setOptions({ title: meterMode ? 'Lettura contatori' : 'Attività VORA' });
   }, [meterMode, navigation]);
 
+  const content: ActivityContent = {
+    typeId: selectedTypeId,
+    assignedId: selectedAssignedId,
+    notes,
+    meterNumber: meter.meterNumber,
+    deliveryPointId: meter.deliveryPointId,
+    readingValue: meter.readingValue,
+    attachments: media.attachments.map((item) => item.client_attachment_id),
+  };
+
+  const restoreForm = useCallback(
+    ({ fields, attachments, missing }: RestoredForm) => {
+      setSelectedTypeId(readText(fields.typeId));
+      setSelectedAssignedId(readText(fields.assignedId));
+      setNotes(readText(fields.notes));
+      setIntent(fields.intent === 'stop' ? 'stop' : 'start');
+      restoreMeter({
+        meterNumber: readText(fields.meterNumber),
+        deliveryPointId: readText(fields.deliveryPointId),
+        meterReadingValue: readText(fields.readingValue),
+        selectedMeterId: readText(fields.selectedMeterId),
+      });
+      const point = readPosition(fields.position);
+      if (point) restorePosition(point, readText(fields.capturedAt));
+      restoreAttachments(attachments, missing);
+    },
+    [restoreAttachments, restoreMeter, restorePosition],
+  );
+
+  const inProgress = useFormInProgress({
+    formKey: activityFormKey(params.draftId, params.activityCatalogId),
+    ready: draftLoaded,
+    content,
+    fields: {
+      ...content,
+      selectedMeterId: meter.selectedMeterId,
+      intent,
+      position,
+      capturedAt: place.capturedAt,
+    },
+    attachments: media.attachments,
+    restore: restoreForm,
+    say,
+  });
+  const { markClean } = inProgress;
+
   const fillFromDraft = useCallback(
     (draft: VoraActivityDraft) => {
+      const attachments = Array.isArray(draft.attachments) ? draft.attachments : [];
+      const freeNotes = withoutReadingConfirmation(freeNotesForEditing(draft));
       setEditingDraftId(draft.draftId);
       setDraftSent(draft.status === 'SYNCED');
       setSelectedTypeId(draft.activityCatalogId ?? '');
       setSelectedAssignedId(draft.activityId ?? '');
-      setAttachments(Array.isArray(draft.attachments) ? draft.attachments : []);
+      setIntent(draft.kind === 'stop' ? 'stop' : 'start');
+      setAttachments(attachments);
       if (draft.gpsPoint) restorePosition(draft.gpsPoint, draft.happenedAtDevice ?? '');
       restoreMeter(draft);
-      setNotes(withoutReadingConfirmation(freeNotesForEditing(draft)));
+      setNotes(freeNotes);
+      // The draft as loaded is what is saved: only a change made from here on is unsaved.
+      markClean({
+        typeId: draft.activityCatalogId ?? '',
+        assignedId: draft.activityId ?? '',
+        notes: freeNotes,
+        meterNumber: draft.meterNumber ?? '',
+        deliveryPointId: draft.deliveryPointId ?? '',
+        readingValue: draft.meterReadingValue ?? '',
+        attachments: attachments.map((item) => item.client_attachment_id),
+      } satisfies ActivityContent);
     },
-    [restoreMeter, restorePosition, setAttachments],
+    [markClean, restoreMeter, restorePosition, setAttachments],
   );
 
   const draftId = params.draftId;
@@ -204,6 +299,7 @@ export function VoraActivityScreen() {
         if (!live()) return;
         if (!draft) {
           show('Attività locale non trovata.', 'warning');
+          setDraftLoaded(true);
           return;
         }
         if (draft.status === 'SYNCED') {
@@ -212,6 +308,7 @@ export function VoraActivityScreen() {
           show(`Modifica attività locale: ${draft.draftId.slice(0, 8)}`, 'info');
         }
         fillFromDraft(draft);
+        setDraftLoaded(true);
       } catch (error) {
         if (live()) show(failureMessage(error, 'Dati offline VORA non leggibili.'), 'warning');
       }
@@ -226,20 +323,21 @@ export function VoraActivityScreen() {
     void capturePosition(true);
   }, [capturePosition]);
 
-  const saveDraft = (changes: VoraActivityDraftChanges, done: (draft: VoraActivityDraft) => void) =>
+  const saveDraft = (changes: VoraActivityDraftChanges) =>
     saving.run(async () => {
       try {
         // An edit passes absent members on, so that the store drops what the form emptied.
-        const draft = editMode
+        return editMode
           ? await voraOffline.updateActivityDraft(editingDraftId, changes)
           : await voraOffline.createActivityDraft(newDraftInput(changes));
-        if (mounted.current) done(draft);
       } catch (error) {
-        show(failureMessage(error, SAVE_FAILED_TEXT), 'warning');
+        say(failureMessage(error, SAVE_FAILED_TEXT), 'warning');
+        return undefined;
       }
     });
 
-  const saveStart = async () => {
+  /** Saves a start; refuses with the field's own message, on the field. */
+  const saveStart = async (): Promise<string | undefined> => {
     const form: StartForm = {
       typeId: selectedTypeId,
       meterMode,
@@ -250,10 +348,12 @@ export function VoraActivityScreen() {
       readingValue: meter.readingValue,
       notes,
     };
-    const refusal = startRefusal(form);
+    const refusal = startRefusal(form) ?? (meterMode ? media.missingRefusal() : undefined);
     if (refusal) {
-      show(refusal, 'warning');
-      return;
+      say(refusal, 'warning');
+      if (meterMode && !meter.meterNumber.trim()) meterNumberInput.current?.focus();
+      else if (meterMode && refusal !== media.missingRefusal()) readingValueInput.current?.focus();
+      return undefined;
     }
     if (meterMode) {
       const reading = await checkReading({
@@ -263,51 +363,81 @@ export function VoraActivityScreen() {
         editingDraftId,
         readingValue: meter.readingValue,
       });
-      if (!reading.proceed || !mounted.current) return;
+      if (!reading.proceed || !mounted.current) return undefined;
       form.notes = withReadingConfirmation(notes, reading.note);
     }
-    if (!(await checkFix(position)) || !mounted.current) return;
-    void saveDraft(startChanges(form, new Date().toISOString()), (draft) => {
-      const what = meterMode ? 'Lettura contatori' : 'Avvio attività';
-      const done = editMode ? 'aggiornata' : 'salvata';
-      show(`${what} ${done} sul tablet: ${draft.draftId.slice(0, 8)}`, 'success');
-      const titles = meterMode
-        ? ['Lettura salvata', 'Lettura aggiornata']
-        : ['Attività salvata', 'Attività aggiornata'];
-      setDialog({ title: titles[editMode ? 1 : 0], message: SAVED_MESSAGE });
-      if (!meterMode) {
-        setAttachments([]);
-        setNotes('');
-      }
-    });
+    if (!(await checkFix(position)) || !mounted.current) return undefined;
+    const saved = content;
+    const draft = await saveDraft(startChanges(form, new Date().toISOString()));
+    if (!draft || !mounted.current) return undefined;
+    const what = meterMode ? 'Lettura contatori' : 'Avvio attività';
+    const done = editMode ? 'aggiornata' : 'salvata';
+    // A meter reading stays on screen as saved; a plain start lets its notes and files go.
+    if (meterMode) markClean(saved);
+    else {
+      setNotes((shown) => (shown === notes ? '' : shown));
+      media.dropSaved(new Set(saved.attachments));
+      markClean({ ...saved, notes: '', attachments: [] });
+    }
+    return `${what} ${done} sul tablet: ${draft.draftId.slice(0, 8)}`;
   };
 
-  const saveStop = async () => {
+  const saveStop = async (): Promise<string | undefined> => {
     const form = { assignedId: selectedAssignedId, position, notes };
     const refusal = stopRefusal(form);
     if (refusal) {
-      show(refusal, 'warning');
-      return;
+      say(refusal, 'warning');
+      return undefined;
     }
-    if (!(await checkFix(position)) || !mounted.current) return;
-    void saveDraft(stopChanges(form, new Date().toISOString()), (draft) => {
-      const done = editMode ? 'aggiornata' : 'salvata';
-      show(`Chiusura attività ${done}: ${draft.draftId.slice(0, 8)}`, 'success');
-      setDialog({
-        title: editMode ? 'Chiusura aggiornata' : 'Chiusura salvata',
-        message: SAVED_MESSAGE,
-      });
-      setNotes('');
-    });
+    if (!(await checkFix(position)) || !mounted.current) return undefined;
+    const saved = content;
+    const draft = await saveDraft(stopChanges(form, new Date().toISOString()));
+    if (!draft || !mounted.current) return undefined;
+    setNotes((shown) => (shown === notes ? '' : shown));
+    markClean({ ...saved, notes: '' });
+    return `Chiusura attività ${editMode ? 'aggiornata' : 'salvata'}: ${draft.draftId.slice(0, 8)}`;
   };
+
+  const openSavedDialog = (kind: Intent) => {
+    const titles =
+      kind === 'stop'
+        ? ['Chiusura salvata', 'Chiusura aggiornata']
+        : meterMode
+          ? ['Lettura salvata', 'Lettura aggiornata']
+          : ['Attività salvata', 'Attività aggiornata'];
+    setDialog({ title: titles[editMode ? 1 : 0], message: SAVED_MESSAGE });
+  };
+
+  const pressSave = async (kind: Intent) => {
+    const saved = await (kind === 'stop' ? saveStop() : saveStart());
+    if (!saved) return;
+    say(saved, 'success');
+    openSavedDialog(kind);
+  };
+
+  /** The save that leaving or sending makes: of the kind the operator chose last. */
+  const saveChosen = () => (!meterMode && intent === 'stop' ? saveStop() : saveStart());
 
   const sendPending = () =>
     sending.run(async () => {
-      setSendFailedAt(undefined);
+      let saved = '';
+      // What is on screen goes too: an unsaved form is saved first, or the send waits for it.
+      if (inProgress.dirty) {
+        const done = await saveChosen();
+        if (!done) return;
+        saved = `${done}. `;
+      }
       const outcome = await sendVoraQueue(services);
-      show(outcome.message, outcome.tone);
-      if (mounted.current && outcome.tone === 'warning') setSendFailedAt(new Date());
+      if (!mounted.current) return;
+      const failed = outcome.tone === 'warning';
+      say(`${saved}${outcome.message}`, outcome.tone, failed ? attemptNote(new Date()) : undefined);
     });
+
+  const leaveDialog = useLeaveGuard({
+    dirty: inProgress.dirty,
+    save: async () => (await saveChosen()) !== undefined,
+    discard: () => inProgress.discard(true),
+  });
 
   const refreshMeters = () => {
     if (position) {
@@ -334,32 +464,39 @@ export function VoraActivityScreen() {
           : "Registra attività anche offline. L'invio resta separato dalla compilazione."
       }
       footer={
-        <BottomActionBar>
-          <VoraActionButton label="Indietro" variant="ghost" onPress={() => navigation.goBack()} />
-          {meterMode ? (
+        <>
+          <MessageBar message={bar.message} onDismiss={bar.dismiss} />
+          <BottomActionBar>
             <VoraActionButton
-              label={editMode ? 'Aggiorna lettura' : 'Salva lettura'}
-              variant="vora"
-              disabled={saving.busy}
-              onPress={() => void saveStart()}
+              label="Indietro"
+              variant="ghost"
+              onPress={() => navigation.goBack()}
             />
-          ) : (
-            <>
+            {meterMode ? (
               <VoraActionButton
-                label={editMode ? 'Aggiorna avvio' : 'Salva avvio'}
+                label={editMode ? 'Aggiorna lettura' : 'Salva lettura'}
                 variant="vora"
                 disabled={saving.busy}
-                onPress={() => void saveStart()}
+                onPress={() => void pressSave('start')}
               />
-              <VoraActionButton
-                label={editMode ? 'Aggiorna chiusura' : 'Salva chiusura'}
-                variant="vora"
-                disabled={saving.busy}
-                onPress={() => void saveStop()}
-              />
-            </>
-          )}
-        </BottomActionBar>
+            ) : (
+              <>
+                <VoraActionButton
+                  label={editMode ? 'Aggiorna avvio' : 'Salva avvio'}
+                  variant="vora"
+                  disabled={saving.busy}
+                  onPress={() => void pressSave('start')}
+                />
+                <VoraActionButton
+                  label={editMode ? 'Aggiorna chiusura' : 'Salva chiusura'}
+                  variant="vora"
+                  disabled={saving.busy}
+                  onPress={() => void pressSave('stop')}
+                />
+              </>
+            )}
+          </BottomActionBar>
+        </>
       }
     >
       <InfoCard
@@ -367,12 +504,7 @@ export function VoraActivityScreen() {
         tone="neutral"
         subtitle={`${entryLabel}. Se questa non è l'operazione che volevi fare, usa Indietro in alto a sinistra per tornare alla schermata precedente.`}
       />
-      <VoraStatusBanner
-        title="Stato attività"
-        message={banner.message}
-        tone={banner.tone}
-        note={sendFailedAt ? attemptNote(sendFailedAt) : undefined}
-      />
+      <VoraStatusBanner title="Stato attività" message={banner.message} tone={banner.tone} />
       {meterMode ? (
         <VoraMeterReadingSection
           meterOptions={meter.meterOptions}
@@ -408,6 +540,9 @@ export function VoraActivityScreen() {
                 }
           }
           onTogglePosition={place.toggle}
+          meterNumberRef={meterNumberInput}
+          readingValueRef={readingValueInput}
+          missingAttachmentIds={media.missing}
           labelScan={meterScan}
           positionWait={positionWaitProps(place)}
         />
@@ -427,8 +562,14 @@ export function VoraActivityScreen() {
           notes={notes}
           onCapturePosition={() => void capturePosition(false)}
           onTogglePosition={place.toggle}
-          onSelectType={setSelectedTypeId}
-          onSelectAssigned={setSelectedAssignedId}
+          onSelectType={(id) => {
+            setSelectedTypeId(id);
+            setIntent('start');
+          }}
+          onSelectAssigned={(id) => {
+            setSelectedAssignedId(id);
+            setIntent('stop');
+          }}
           onChangeNotes={setNotes}
           onSendPending={() => void sendPending()}
           sending={sending.busy}
@@ -445,6 +586,12 @@ export function VoraActivityScreen() {
           navigation.reset({ index: 0, routes: [{ name: 'ActivityHistory' }] });
         }}
       />
+      <FormResumeDialog
+        offer={inProgress.offer}
+        onResume={inProgress.resume}
+        onDiscard={() => void inProgress.discard(false)}
+      />
+      {leaveDialog}
     </VoraScreen>
   );
 }

@@ -2,7 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { DraftAttachment } from '../../../offline/vora/voraDrafts';
 import { ButtonRow, InfoCard, VoraActionButton } from '../../../ui/voraKit';
 import { fontWeights, palette, radii, spacing, typeSizes } from '../../../ui/theme';
-import { isImageAttachment } from './attachmentDisplay';
+import { ATTACHMENT_MISSING_TEXT, isImageAttachment } from './attachmentDisplay';
 import { AttachmentPicture } from './AttachmentPicture';
 import { RemoveAttachmentButton } from './RemoveAttachmentButton';
 
@@ -14,6 +14,8 @@ interface AttachmentGalleryProps {
   onPreview: (attachment: DraftAttachment) => void;
   /** Offered only while the draft is not sent. */
   onRemove?: (attachment: DraftAttachment) => void;
+  /** Files of a form taken up again whose content the tablet no longer has. */
+  missing?: ReadonlySet<string>;
 }
 
 const TILE_SIZE = 112;
@@ -25,6 +27,7 @@ export function AttachmentGallery({
   onAddMedia,
   onPreview,
   onRemove,
+  missing,
 }: AttachmentGalleryProps) {
   return (
     <InfoCard
@@ -57,6 +60,9 @@ export function AttachmentGallery({
                 <Text numberOfLines={1} style={styles.name}>
                   {attachment.filename}
                 </Text>
+                {missing?.has(attachment.client_attachment_id) ? (
+                  <Text style={styles.missing}>{ATTACHMENT_MISSING_TEXT}</Text>
+                ) : null}
               </Pressable>
               {onRemove ? (
                 <RemoveAttachmentButton attachment={attachment} onRemove={onRemove} />
@@ -89,4 +95,5 @@ const styles = StyleSheet.create({
   play: { color: palette.white, fontWeight: fontWeights.heavy, fontSize: typeSizes.label },
   videoLabel: { color: palette.white, fontSize: typeSizes.small },
   name: { fontSize: typeSizes.caption, color: palette.textMuted },
+  missing: { fontSize: typeSizes.caption, fontWeight: fontWeights.heavy, color: palette.text },
 });

@@ -1,4 +1,6 @@
-import { fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { MobileApiError } from '../../../gateway/errors';
+import { formatItalianDateTime } from '../../../ui/italianDateTime';
 import {
   defaultActivityIds,
   VORA_ACTIVITIES_KEY,
@@ -283,5 +285,67 @@ describe('ActivityHistoryScreen while it stays open', () => {
     expect(updated).toMatchObject({ status: 'LOCAL_PENDING', attachments: [] });
     expect(updated).not.toHaveProperty('sendHeld');
     expect(screen.queryByText(/^Invio sospeso/)).toBeNull();
+  });
+});
+
+describe('ActivityHistoryScreen send states', () => {
+  const refusal = new MobileApiError('/api/mobile/events', 422, {
+    error: { code: 'ACTIVITY_NOT_ALLOWED', message: 'Attività non prevista per questo operatore' },
+  });
+
+  it("shows a refused draft's badge and the gateway's reason with the time of the try, in the row and the details", async () => {
+    const services = makeFakeServices();
+    await seed(services, [{ activityCatalogId: defaultActivityIds.other }]);
+    services.api.createEvent.mockRejectedValueOnce(refusal);
+    await services.voraOffline.syncPending(TEST_SESSION, services.api as never);
+    const [failed] = await services.voraOffline.listActivityDrafts();
+    await openHistory(services);
+
+    const row = screen.getByTestId('send-state-failed').parentElement as HTMLElement;
+    expect(within(row).getByText('Errore')).toBeTruthy();
+    const when = formatItalianDateTime(failed.updatedAt);
+    expect(
+      within(row).getByText(
+        `Errore: Attività non prevista per questo operatore · Ultimo tentativo: ${when}`,
+      ),
+    ).toBeTruthy();
+
+    fireEvent.click(screen.getByText(activityHistoryTitle(failed)));
+    const dialog = within(screen.getByRole('dialog'));
+    expect(dialog.getByText('Attività non prevista per questo operatore')).toBeTruthy();
+    expect(dialog.getByText('ULTIMO TENTATIVO')).toBeTruthy();
+    expect(dialog.getByText(when)).toBeTruthy();
+  });
+
+  it('tells each state apart while a send runs: in invio, then inviata', async () => {
+    const services = makeFakeServices();
+    await seed(services, [{ status: 'SYNCED' }, { activityCatalogId: defaultActivityIds.other }]);
+    await services.voraOffline.createReportDraft({
+      title: 'Argine',
+      description: 'Tratto nord',
+      occurredAtDevice: '2026-03-02T09:00:00.000Z',
+    });
+    await openHistory(services);
+    expect(screen.getAllByTestId('send-state-local')).toHaveLength(2);
+    expect(screen.getAllByTestId('send-state-sent')).toHaveLength(1);
+
+    let answer: () => void = () => undefined;
+    services.api.createEvent.mockImplementation(
+      () => new Promise((resolve) => (answer = () => resolve({ status: 'ACCEPTED' }))),
+    );
+    const run = services.voraOffline.syncPending(TEST_SESSION, services.api as never);
+    await settle();
+    expect(screen.getAllByTestId('send-state-sending')).toHaveLength(2);
+    expect(screen.getAllByText('In invio')).toHaveLength(2);
+
+    answer();
+    await settle();
+    // The report went first; the activity is still on its way.
+    expect(screen.getAllByTestId('send-state-sending')).toHaveLength(1);
+    answer();
+    await act(async () => void (await run));
+    await settle();
+    expect(screen.queryAllByTestId('send-state-sending')).toHaveLength(0);
+    expect(screen.getAllByTestId('send-state-sent')).toHaveLength(3);
   });
 });

@@ -13,8 +13,10 @@ import { MainMenuBar } from '../../../ui/MainMenuBar';
 import {
   ButtonRow,
   InfoCard,
+  MessageBar,
   SectionHeader,
   StatGrid,
+  useMessageBar,
   VoraActionButton,
   VoraListItem,
   VoraStatusBanner,
@@ -40,7 +42,10 @@ export function ActivityHistoryScreen() {
   const [reports, setReports] = useState<VoraReportDraft[]>([]);
   const [selected, setSelected] = useState<VoraActivityDraft | undefined>();
   const [loadError, setLoadError] = useState('');
-  const [actionMessage, setActionMessage] = useState('');
+  // Taking a file off a draft is answered where the finger is, above the menu.
+  const bar = useMessageBar();
+  const { say } = bar;
+  const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
   // Each reading is numbered: an answer that a later reading overtook is dropped.
   const latestLoad = useRef(0);
   const focused = useRef(false);
@@ -57,6 +62,7 @@ export function ActivityHistoryScreen() {
         if (!current()) return;
         setActivities(activityDrafts);
         setReports(reportDrafts);
+        setSending(new Set(voraOffline.sendingDraftIds()));
         // The details show the draft as it now stands, e.g. failed after a send.
         setSelected((shown) =>
           shown ? activityDrafts.find((draft) => draft.draftId === shown.draftId) : shown,
@@ -70,12 +76,13 @@ export function ActivityHistoryScreen() {
     );
   }, [mounted, voraOffline]);
 
-  // Read on focus and again after every send, the background's included, while in view.
+  // Read on focus and again at every change of the queues while in view: a draft saved, each
+  // step of a send (the background's included), its end.
   useFocusEffect(
     useCallback(() => {
       focused.current = true;
       load();
-      const stop = voraOffline.onSyncRunEnded(load);
+      const stop = voraOffline.onChange(load);
       return () => {
         focused.current = false;
         stop();
@@ -87,27 +94,35 @@ export function ActivityHistoryScreen() {
     (draftId: string, attachment: DraftAttachment) => {
       voraOffline.removeDraftAttachment(draftId, attachment.client_attachment_id).then(
         () => {
-          if (mounted.current) setActionMessage(`Allegato rimosso: ${attachment.filename}`);
+          if (mounted.current) say(`Allegato rimosso: ${attachment.filename}`, 'success');
           load();
         },
         (error: unknown) => {
           if (mounted.current) {
-            setActionMessage(failureMessage(error, 'Allegato non rimosso.'));
+            say(failureMessage(error, 'Allegato non rimosso.'), 'warning');
           }
         },
       );
     },
-    [load, mounted, voraOffline],
+    [load, mounted, say, voraOffline],
   );
 
   const renderItem = useCallback(
     (item: HistoryItem) =>
       item.kind === 'activity' ? (
-        <ActivityHistoryRow draft={item.draft} onOpen={setSelected} />
+        <ActivityHistoryRow
+          draft={item.draft}
+          sending={sending.has(item.draft.draftId)}
+          onOpen={setSelected}
+        />
       ) : (
-        <ReportHistoryRow report={item.draft} onRemoveAttachment={removeAttachment} />
+        <ReportHistoryRow
+          report={item.draft}
+          sending={sending.has(item.draft.draftId)}
+          onRemoveAttachment={removeAttachment}
+        />
       ),
-    [removeAttachment],
+    [removeAttachment, sending],
   );
 
   const sections = useMemo<ListSection<HistoryItem>[]>(
@@ -175,7 +190,12 @@ export function ActivityHistoryScreen() {
           onPress={() => navigation.reset({ index: 0, routes: [{ name: 'VoraHome' }] })}
         />
       }
-      footer={<MainMenuBar active="activities" />}
+      footer={
+        <>
+          <MessageBar message={bar.message} onDismiss={bar.dismiss} />
+          <MainMenuBar active="activities" />
+        </>
+      }
       sections={sections}
       renderItem={renderItem}
       keyExtractor={itemKey}
@@ -213,7 +233,6 @@ export function ActivityHistoryScreen() {
       }
     >
       {loadError ? <VoraStatusBanner message={loadError} tone="warning" /> : null}
-      {actionMessage ? <VoraStatusBanner message={actionMessage} tone="info" /> : null}
       <InfoCard
         title="Riepilogo"
         subtitle="Gli elementi non ancora inviati restano sul tablet e verranno sincronizzati appena possibile."

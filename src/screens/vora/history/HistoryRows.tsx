@@ -8,13 +8,10 @@ import type {
   VoraReportDraft,
 } from '../../../offline/vora/voraDrafts';
 import { spacing } from '../../../ui/theme';
-import { VoraListItem } from '../../../ui/voraKit';
+import { SendStateBadge, VoraListItem } from '../../../ui/voraKit';
+import { failureNote, sendStateOf } from '../../sendStateText';
 import { AttachmentSummaryList } from '../attachments/AttachmentSummaryList';
-import {
-  activityHistoryStatus,
-  activityHistorySummary,
-  activityHistoryTitle,
-} from './activityHistoryText';
+import { activityHistorySummary, activityHistoryTitle } from './activityHistoryText';
 import { formatItalianDateTime } from '../../../ui/italianDateTime';
 
 function reportDetail(report: VoraReportDraft): string {
@@ -25,16 +22,20 @@ function reportDetail(report: VoraReportDraft): string {
 
 export const ActivityHistoryRow = memo(function ActivityHistoryRow({
   draft,
+  sending,
   onOpen,
 }: {
   draft: VoraActivityDraft;
+  /** A run under way is sending it. */
+  sending: boolean;
   onOpen: (draft: VoraActivityDraft) => void;
 }) {
   return (
     <VoraListItem
-      meta={activityHistoryStatus(draft)}
+      badge={<SendStateBadge state={sendStateOf(draft, sending)} />}
       title={activityHistoryTitle(draft)}
       detail={activityHistorySummary(draft)}
+      note={failureNote(draft, draft.updatedAt)}
       onPress={() => onOpen(draft)}
     />
   );
@@ -42,18 +43,21 @@ export const ActivityHistoryRow = memo(function ActivityHistoryRow({
 
 export const ReportHistoryRow = memo(function ReportHistoryRow({
   report,
+  sending,
   onRemoveAttachment,
 }: {
   report: VoraReportDraft;
+  sending: boolean;
   onRemoveAttachment: (draftId: string, attachment: DraftAttachment) => void;
 }) {
   const sent = report.status === 'SYNCED';
   return (
     <View style={styles.report}>
       <VoraListItem
-        meta={activityHistoryStatus(report)}
+        badge={<SendStateBadge state={sendStateOf(report, sending)} />}
         title={report.title}
         detail={reportDetail(report)}
+        note={failureNote(report, report.updatedAt)}
       />
       <AttachmentSummaryList
         attachments={report.attachments}

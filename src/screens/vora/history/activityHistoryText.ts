@@ -1,6 +1,7 @@
 /** The texts with which the activity history shows an activity draft. */
 import { quickActivityOptions, type VoraActivityDraft } from '../../../offline/vora/voraDrafts';
 import { formatItalianDateTime, type DateTimeTextOptions } from '../../../ui/italianDateTime';
+import { failureReasonText } from '../../sendStateText';
 import { hasCoordinates } from '../map/position';
 import { accuracyBadge } from '../map/positionQuality';
 
@@ -65,8 +66,15 @@ export function activityHistoryDetails(
   draft: HistoryDraft,
   options: DateTimeTextOptions = {},
 ): ActivityHistoryRow[] {
+  // A refused draft says why and when, as the gateway answered: the last try is its last change.
+  const failed = draft.status === 'FAILED';
   const rows: ActivityHistoryRow[] = [
     { label: 'Stato', value: activityHistoryStatus(draft) },
+    { label: 'Errore', value: failed ? failureReasonText(draft.lastError) : '' },
+    {
+      label: 'Ultimo tentativo',
+      value: failed ? formatItalianDateTime(draft.updatedAt, options) : '',
+    },
     { label: 'Tipo', value: activityHistoryTitle(draft) },
     { label: 'Data', value: formatItalianDateTime(draft.happenedAtDevice, options) },
     { label: 'Contatore', value: text(draft.meterNumber) },

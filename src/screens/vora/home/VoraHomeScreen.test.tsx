@@ -16,6 +16,7 @@ import {
   makeFakeServices,
   renderScreen,
   settle,
+  TEST_SESSION,
   type FakeServices,
 } from '../../../testing/screens/voraScreenTestKit';
 
@@ -149,7 +150,7 @@ describe('VoraHomeScreen', () => {
     expect(
       screen.getByText(
         syncedAt
-          ? /^Aggiornato automaticamente: 01\/03\/26, \d\d:00$/
+          ? /^Cataloghi aggiornati: 01\/03\/26, \d\d:00$/
           : 'Il tablet aggiorna i dati automaticamente.',
       ),
     ).toBeTruthy();
@@ -201,5 +202,36 @@ describe('VoraHomeScreen', () => {
     await settle();
     expect(screen.getByText('Modulo posizione Android non disponibile')).toBeTruthy();
     expect(screen.queryByTestId('position-map')).toBeNull();
+  });
+});
+
+describe('VoraHomeScreen while it stays open', () => {
+  function figure(label: string) {
+    const tile = screen.getByText(label).parentElement as HTMLElement;
+    return tile.firstChild?.textContent;
+  }
+
+  it('follows a send made in the background, and tells the send apart from the catalogs', async () => {
+    installLocation(never);
+    const services = makeFakeServices();
+    await storeOf(services).set(SYNC_STATE_KEY, { voraSyncedAt: '2026-03-01T08:00:00.000Z' });
+    await seedActivities(services, [{ status: 'FAILED' }, {}]);
+    renderScreen(<VoraHomeScreen />, services);
+    await settle();
+    expect(figure('Da inviare')).toBe('2');
+    expect(figure('Errori')).toBe('1');
+    expect(screen.getByText('Nessun invio riuscito finora.')).toBeTruthy();
+    expect(
+      screen.getByText('Alcuni dati non sono stati inviati. Il tablet ritenta automaticamente.'),
+    ).toBeTruthy();
+
+    // The background cycle sends while the home is on screen.
+    await services.voraOffline.syncPending(TEST_SESSION, services.api as never);
+    await settle();
+    expect(figure('Da inviare')).toBe('0');
+    expect(figure('Errori')).toBe('0');
+    expect(screen.getByText('Tutto salvato e inviato automaticamente.')).toBeTruthy();
+    expect(screen.getByText(/^Ultimo invio riuscito: \d\d\/\d\d\/\d\d, \d\d:\d\d$/)).toBeTruthy();
+    expect(screen.getByText(/^Cataloghi aggiornati: 01\/03\/26, \d\d:00$/)).toBeTruthy();
   });
 });

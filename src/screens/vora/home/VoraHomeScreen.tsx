@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
 import { useFocusEffect, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../../navigation/routes';
@@ -25,6 +26,7 @@ import {
   type QueueSummary,
 } from '../voraQueueSummary';
 import { failureMessage } from '../../../core/failureMessage';
+import { palette, typeSizes } from '../../../ui/theme';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraHome'>;
 
@@ -56,34 +58,46 @@ export function VoraHomeScreen() {
     ...quickActivityOptions,
   ]);
   const [syncedAt, setSyncedAt] = useState('');
+  const [sentAt, setSentAt] = useState('');
   const [point, setPoint] = useState<PositionPoint | undefined>();
   const [capturedAt, setCapturedAt] = useState<string | undefined>();
   const [expanded, setExpanded] = useState(false);
 
+  // Read on focus and again at every change of the queues while in view, so the figures follow
+  // a send made by the background cycle or by another screen.
   useFocusEffect(
     useCallback(() => {
       let focused = true;
-      Promise.all([
-        voraOffline.getSnapshot(),
-        voraOffline.listReportDrafts(),
-        voraOffline.listActivityDrafts(),
-        voraOffline.countOtherOperatorsDrafts(),
-      ]).then(
-        ([snapshot, reports, activities, otherOperators]) => {
-          if (!focused || !mounted.current) return;
-          const summary = summariseQueue(activities, reports, otherOperators);
-          setQueue(summary);
-          setQuickActivities(mostUsedActivities(activities));
-          setSyncedAt(snapshot.syncedAt);
-          if (snapshot.syncedAt) setMessage(queueBannerMessage(summary));
-        },
-        (error: unknown) => {
-          const text = failureMessage(error, '');
-          if (focused && mounted.current && text) setMessage(text);
-        },
-      );
+      let reading = 0;
+      const load = () => {
+        const current = ++reading;
+        Promise.all([
+          voraOffline.getSnapshot(),
+          voraOffline.listReportDrafts(),
+          voraOffline.listActivityDrafts(),
+          voraOffline.countOtherOperatorsDrafts(),
+          voraOffline.lastSentAt(),
+        ]).then(
+          ([snapshot, reports, activities, otherOperators, lastSent]) => {
+            if (!focused || !mounted.current || current !== reading) return;
+            const summary = summariseQueue(activities, reports, otherOperators);
+            setQueue(summary);
+            setQuickActivities(mostUsedActivities(activities));
+            setSyncedAt(snapshot.syncedAt);
+            setSentAt(lastSent);
+            if (snapshot.syncedAt) setMessage(queueBannerMessage(summary));
+          },
+          (error: unknown) => {
+            const text = failureMessage(error, '');
+            if (focused && mounted.current && text) setMessage(text);
+          },
+        );
+      };
+      load();
+      const stop = voraOffline.onChange(load);
       return () => {
         focused = false;
+        stop();
       };
     }, [mounted, voraOffline]),
   );
@@ -111,6 +125,7 @@ export function VoraHomeScreen() {
 
   const pending = queue.pendingActivities + queue.pendingReports;
   const syncedText = formatItalianDateTime(syncedAt);
+  const sentText = formatItalianDateTime(sentAt);
 
   return (
     <VoraScreen
@@ -159,10 +174,13 @@ export function VoraHomeScreen() {
       </InfoCard>
       <InfoCard
         title="Stato invio"
-        subtitle={
-          syncedText
-            ? `Aggiornato automaticamente: ${syncedText}`
-            : 'Il tablet aggiorna i dati automaticamente.'
+        subtitle={sentText ? `Ultimo invio riuscito: ${sentText}` : 'Nessun invio riuscito finora.'}
+        footer={
+          <Text style={styles.catalogs}>
+            {syncedText
+              ? `Cataloghi aggiornati: ${syncedText}`
+              : 'Il tablet aggiorna i dati automaticamente.'}
+          </Text>
         }
       >
         <StatGrid
@@ -207,3 +225,7 @@ export function VoraHomeScreen() {
     </VoraScreen>
   );
 }
+
+const styles = StyleSheet.create({
+  catalogs: { fontSize: typeSizes.small, color: palette.textMuted },
+});

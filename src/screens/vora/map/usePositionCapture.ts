@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import type { Tone } from '../../../ui/theme';
 import { captureCurrentPosition, gpsText, type PositionPoint } from './position';
 import {
@@ -49,6 +49,10 @@ export function usePositionCapture({ mounted, show, manualMessage }: PositionCap
   // A position restored from a draft is where the work was done; an automatic capture finishing
   // later must not move it (a manual capture still may).
   const restored = useRef(false);
+  const shown = useRef(position);
+  useEffect(() => {
+    shown.current = position;
+  });
 
   const capture = useCallback(
     async (automatic: boolean) => {
@@ -77,7 +81,9 @@ export function usePositionCapture({ mounted, show, manualMessage }: PositionCap
     setExpanded(true);
   }, []);
 
-  const clear = useCallback(() => {
+  /** Forgets the position; with `saved`, only if it is still that one (no capture since). */
+  const clear = useCallback((saved?: PositionPoint) => {
+    if (saved !== undefined && shown.current !== saved) return;
     setPosition(undefined);
     setCapturedAt('');
     setExpanded(false);

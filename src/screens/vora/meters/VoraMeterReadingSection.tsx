@@ -1,3 +1,5 @@
+import type { Ref } from 'react';
+import type { TextInput } from 'react-native';
 import type { DraftAttachment } from '../../../offline/vora/voraDrafts';
 import { ButtonRow, SectionHeader, TextField, VoraActionButton } from '../../../ui/voraKit';
 import { METER_READING_MAX_LENGTH } from '../activity/activityDraftChanges';
@@ -42,6 +44,11 @@ interface VoraMeterReadingSectionProps {
   onTogglePosition: () => void;
   labelScan: MeterLabelScan;
   positionWait?: PositionWaitProps;
+  /** Focused when the save refuses their value. */
+  meterNumberRef?: Ref<TextInput>;
+  readingValueRef?: Ref<TextInput>;
+  /** Restored files whose content the tablet no longer has. */
+  missingAttachmentIds?: ReadonlySet<string>;
 }
 
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
@@ -84,6 +91,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         />
       ) : null}
       <TextField
+        inputRef={props.meterNumberRef}
         label={
           hasOptions ? 'Numero contatore (modifica o inserisci manualmente)' : 'Numero contatore'
         }
@@ -92,6 +100,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         onChangeText={props.onChangeMeterNumber}
       />
       <TextField
+        inputRef={props.readingValueRef}
         label="Valore lettura"
         keyboardType="decimal-pad"
         inputMode="decimal"
@@ -114,6 +123,7 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         onAddMedia={props.onAddMedia}
         onPreview={props.onPreviewAttachment}
         onRemove={props.onRemoveAttachment}
+        missing={props.missingAttachmentIds}
       />
       <AttachmentPreviewModal
         attachment={props.previewAttachment}

@@ -30,6 +30,11 @@ interface MeterReadingOptions {
 
 const NO_SELECTION = manualVoraMeterReading('');
 
+type StoredReading = Pick<
+  VoraActivityDraft,
+  'meterNumber' | 'deliveryPointId' | 'meterReadingValue'
+> & { selectedMeterId?: string };
+
 /** The meter and value of a reading, with the search of the meters near the operator. */
 export function useMeterReading({
   active,
@@ -139,14 +144,14 @@ export function useMeterReading({
     [show],
   );
 
-  /** A reading saved earlier: its meter as typed, with no gateway list open. */
-  const restore = useCallback((draft: VoraActivityDraft) => {
+  /** A reading saved earlier, or a form taken up again: its meter, with no gateway list open. */
+  const restore = useCallback((reading: StoredReading) => {
     setSelection({
-      meterNumber: draft.meterNumber ?? '',
-      selectedDeliveryPointId: draft.deliveryPointId ?? '',
-      selectedMeterId: '',
+      meterNumber: reading.meterNumber ?? '',
+      selectedDeliveryPointId: reading.deliveryPointId ?? '',
+      selectedMeterId: reading.selectedMeterId ?? '',
     });
-    setReadingValue(draft.meterReadingValue ?? '');
+    setReadingValue(reading.meterReadingValue ?? '');
     setGatewayMeters([]);
     setListOpen(false);
   }, []);

@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { VORA_CATALOGS_KEY, VoraOfflineStore } from '../../../offline/vora/voraOfflineStore';
 import {
   STORAGE_FULL_SAVE_MESSAGE,
@@ -7,7 +7,11 @@ import {
 import { quotaExceeded, TabletStorage } from '../../../testing/offline/tabletStorage';
 import { webModuleRegistry } from '../../../platform/webModuleRegistry';
 import type { LocalStore } from '../../../core/localStore';
-import { NewReportScreen } from './NewReportScreen';
+import { NewReportScreen, REPORT_FORM_KEY } from './NewReportScreen';
+import { DAMAGED_FORM_MESSAGE, FORMS_IN_PROGRESS_KEY } from '../../../offline/formsInProgress';
+import { FORM_KEEP_DELAY_MS } from '../../forms/useFormInProgress';
+import { ATTACHMENT_MISSING_TEXT } from '../attachments/attachmentDisplay';
+import { missingAttachmentMessage } from '../attachments/useDraftAttachments';
 import {
   DEMO_POINT,
   installAttachments,
@@ -16,6 +20,7 @@ import {
   pngFile,
   renderScreen,
   settle,
+  TEST_SESSION,
   type FakeServices,
 } from '../../../testing/screens/voraScreenTestKit';
 import { pressButton } from '../../../testing/ui/buttons';
@@ -240,5 +245,209 @@ describe('NewReportScreen', () => {
 
     expect(screen.getByText(WRITE_BACK_STORAGE_FULL_MESSAGE)).toBeTruthy();
     expect(await services.voraOffline.listReportDrafts()).toHaveLength(1);
+  });
+});
+
+describe('NewReportScreen keeps what was typed', () => {
+  // The form keeps itself a moment after each change; that moment is driven by hand.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
+  afterEach(() => vi.useRealTimers());
+
+  const OTHER_OPERATOR = { ...TEST_SESSION, operatorId: 'op-2', deviceId: 'device-2' };
+
+  async function keepForm() {
+    await act(async () => {
+      vi.advanceTimersByTime(FORM_KEEP_DELAY_MS);
+    });
+    await settle();
+  }
+
+  async function fillReport(storage: TabletStorage) {
+    installAttachments({
+      pickImage: vi
+        .fn()
+        .mockResolvedValueOnce(pngFile('argine-1.png'))
+        .mockResolvedValueOnce({ ...pngFile('argine-2.png'), content_base64: 'AAEC' }),
+    });
+    const services = makeFakeServices({ store: storage.open() });
+    await storeOf(services).set(VORA_CATALOGS_KEY, CATEGORIES);
+    const rendered = await openReport(services);
+    type('Titolo', 'Argine franato');
+    type('Descrizione', 'Tratto nord ');
+    fireEvent.click(screen.getByText('Argine danneggiato'));
+    press('Aggiungi foto');
+    await settle();
+    press('Aggiungi foto');
+    await settle();
+    await keepForm();
+    return { ...rendered, services };
+  }
+
+  const formRecord = (storage: TabletStorage) =>
+    JSON.parse(storage.texts.get(FORMS_IN_PROGRESS_KEY) ?? 'null') as {
+      operators: Record<string, Record<string, { fields: Record<string, unknown> }>>;
+    } | null;
+
+  it('writes the form with its photos by reference and offers it back on a new store after a remount', async () => {
+    const storage = new TabletStorage();
+    const { view } = await fillReport(storage);
+    const kept = storage.texts.get(FORMS_IN_PROGRESS_KEY) ?? '';
+    expect(formRecord(storage)?.operators['op-1'][REPORT_FORM_KEY].fields).toMatchObject({
+      title: 'Argine franato',
+      description: 'Tratto nord ',
+      categoryId: 'cat-argine',
+      position: DEMO_POINT,
+    });
+    // The photos' contents stay under their own keys; the record only names them.
+    expect(kept).not.toContain('iVBORw0KGgo=');
+    expect(
+      [...storage.texts.keys()].filter((key) => key.startsWith('vora_attachment_content_')),
+    ).toHaveLength(2);
+    view.unmount();
+
+    const services = makeFakeServices({ store: storage.open() });
+    await openReport(services);
+    expect(screen.getByText('Modulo non salvato')).toBeTruthy();
+    expect(valueOf('Titolo')).toBe('');
+    press('Riprendi');
+    await settle();
+    expect([valueOf('Titolo'), valueOf('Descrizione')]).toEqual(['Argine franato', 'Tratto nord ']);
+    expect(screen.getByText('Selezionata: Argine danneggiato')).toBeTruthy();
+    expect(screen.getByText('2 allegati selezionati')).toBeTruthy();
+    expect(screen.getByText('argine-2.png - Immagine PNG - 2 KB')).toBeTruthy();
+
+    press('Salva bozza');
+    await settle();
+    const [draft] = await services.voraOffline.listReportDrafts();
+    expect(draft).toMatchObject({ title: 'Argine franato', categoryId: 'cat-argine' });
+    expect(draft.attachments.map((item) => item.filename)).toEqual([
+      'argine-1.png',
+      'argine-2.png',
+    ]);
+    expect(
+      await services.voraOffline.readAttachmentContent(draft.attachments[1].client_attachment_id),
+    ).toBe('AAEC');
+    expect(storage.texts.has(FORMS_IN_PROGRESS_KEY)).toBe(false);
+  });
+
+  it('discards the form and the photos only it held on "Scarta"', async () => {
+    const storage = new TabletStorage();
+    const { view } = await fillReport(storage);
+    view.unmount();
+    await openReport(makeFakeServices({ store: storage.open() }));
+    press('Scarta');
+    await settle();
+    expect(valueOf('Titolo')).toBe('');
+    expect([...storage.texts.keys()]).toEqual([VORA_CATALOGS_KEY]);
+  });
+
+  it("never shows one operator's form to another, and keeps it for its own", async () => {
+    const storage = new TabletStorage();
+    const { view } = await fillReport(storage);
+    view.unmount();
+    const other = await openReport(
+      makeFakeServices({ store: storage.open(), session: OTHER_OPERATOR }),
+    );
+    expect(screen.queryByText('Modulo non salvato')).toBeNull();
+    expect(valueOf('Titolo')).toBe('');
+    type('Titolo', 'Altro operatore');
+    await keepForm();
+    other.view.unmount();
+    expect(Object.keys(formRecord(storage)?.operators ?? {}).sort()).toEqual(['op-1', 'op-2']);
+
+    await openReport(makeFakeServices({ store: storage.open() }));
+    press('Riprendi');
+    await settle();
+    expect(valueOf('Titolo')).toBe('Argine franato');
+  });
+
+  it('lists a restored photo whose content is gone as missing and saves only once it is removed', async () => {
+    const storage = new TabletStorage();
+    const { view } = await fillReport(storage);
+    view.unmount();
+    const gone = [...storage.texts.keys()].find((key) =>
+      key.startsWith('vora_attachment_content_'),
+    );
+    storage.texts.delete(gone!);
+    const services = makeFakeServices({ store: storage.open() });
+    await openReport(services);
+    press('Riprendi');
+    await settle();
+    expect(
+      screen.getByText(`argine-1.png - Immagine PNG - 2 KB - ${ATTACHMENT_MISSING_TEXT}`),
+    ).toBeTruthy();
+    press('Salva bozza');
+    await settle();
+    expect(screen.getByText(missingAttachmentMessage('argine-1.png'))).toBeTruthy();
+    expect(await services.voraOffline.listReportDrafts()).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: 'Rimuovi argine-1.png' }));
+    press('Salva bozza');
+    await settle();
+    const [draft] = await services.voraOffline.listReportDrafts();
+    expect(draft.attachments.map((item) => item.filename)).toEqual(['argine-2.png']);
+  });
+
+  it('sets a damaged record aside, says so and opens the form empty', async () => {
+    const storage = new TabletStorage();
+    storage.texts.set(FORMS_IN_PROGRESS_KEY, '{"operators": {"op-1": {"vora_new_report": 7');
+    await openReport(makeFakeServices({ store: storage.open() }));
+    expect(screen.getByText(DAMAGED_FORM_MESSAGE)).toBeTruthy();
+    expect(screen.queryByText('Modulo non salvato')).toBeNull();
+    expect(valueOf('Titolo')).toBe('');
+    const aside = [...storage.texts.keys()].filter((key) =>
+      key.startsWith(`${FORMS_IN_PROGRESS_KEY}_damaged_`),
+    );
+    expect(aside).toHaveLength(1);
+    expect(storage.texts.has(FORMS_IN_PROGRESS_KEY)).toBe(false);
+  });
+
+  it('saves the form first on "Invia coda" and counts it in the send', async () => {
+    const { services } = await openReport();
+    type('Titolo', 'Argine');
+    press('Invia coda');
+    await settle();
+    expect(screen.getByText('Inserisci una descrizione.')).toBeTruthy();
+    expect(document.activeElement).toBe(screen.getByLabelText('Descrizione'));
+    expect(services.api.createEvent).not.toHaveBeenCalled();
+
+    type('Descrizione', 'Tratto nord');
+    press('Invia coda');
+    await settle();
+    const [draft] = await services.voraOffline.listReportDrafts();
+    expect(draft.status).toBe('SYNCED');
+    expect(
+      screen.getByText(
+        `Bozza salvata offline: ${draft.draftId.slice(0, 8)}. 1 eventi VORA inviati, 0 in errore, 1 in coda`,
+      ),
+    ).toBeTruthy();
+  });
+
+  it('keeps what is typed while the save runs and clears only what was saved', async () => {
+    const storage = new TabletStorage();
+    const services = makeFakeServices({ store: storage.open() });
+    let release = () => undefined as void;
+    const create = services.voraOffline.createReportDraft.bind(services.voraOffline);
+    vi.spyOn(services.voraOffline, 'createReportDraft').mockImplementationOnce(async (input) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return create(input);
+    });
+    await openReport(services);
+    type('Titolo', 'Primo');
+    type('Descrizione', 'Prima descrizione');
+    press('Salva bozza');
+    await settle();
+    type('Descrizione', 'Seconda, scritta durante il salvataggio');
+    await act(async () => release());
+    await settle();
+    const [draft] = await services.voraOffline.listReportDrafts();
+    expect(draft.description).toBe('Prima descrizione');
+    expect([valueOf('Titolo'), valueOf('Descrizione')]).toEqual([
+      '',
+      'Seconda, scritta durante il salvataggio',
+    ]);
+    await keepForm();
+    expect(formRecord(storage)?.operators['op-1'][REPORT_FORM_KEY].fields.description).toBe(
+      'Seconda, scritta durante il salvataggio',
+    );
   });
 });

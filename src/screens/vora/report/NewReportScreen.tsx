@@ -1,17 +1,19 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, Text, View, type TextInput } from 'react-native';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../../navigation/routes';
-import type { VoraReportDraftInput } from '../../../offline/vora/voraOfflineStore';
+import type { VoraReportDraft, VoraReportDraftInput } from '../../../offline/vora/voraOfflineStore';
 import { useAppServices } from '../../../services/appServices';
 import { palette, spacing, typeSizes } from '../../../ui/theme';
 import {
   BottomActionBar,
   ButtonRow,
   InfoCard,
+  MessageBar,
   SectionHeader,
   TextField,
+  useMessageBar,
   VoraActionButton,
   VoraListItem,
   VoraScreen,
@@ -19,7 +21,7 @@ import {
 } from '../../../ui/voraKit';
 import { getCatalogOptions, REPORT_CATEGORY_CATALOG_TYPES } from '../activity/activityFormModel';
 import { mediaTypeDisplayName } from '../../codeNames';
-import { attachmentSizeKb } from '../attachments/attachmentDisplay';
+import { ATTACHMENT_MISSING_TEXT, attachmentSizeKb } from '../attachments/attachmentDisplay';
 import { RemoveAttachmentButton } from '../attachments/RemoveAttachmentButton';
 import { pickDocumentAttachment, pickImageAttachment } from '../attachments/mediaCapture';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
@@ -31,11 +33,18 @@ import { usePoorFixCheck } from '../map/usePoorFixCheck';
 import { useSingleFlight } from '../useSingleFlight';
 import { failureMessage } from '../../../core/failureMessage';
 import { attemptNote } from '../../attemptText';
+import { useFormInProgress, type RestoredForm } from '../../forms/useFormInProgress';
+import { useLeaveGuard } from '../../forms/useLeaveGuard';
+import { FormResumeDialog } from '../../forms/FormResumeDialog';
+import { readPosition, readText } from '../../forms/formFields';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraNewReport'>;
 
+export const REPORT_FORM_KEY = 'vora_new_report';
+
 const ATTACHMENT_FALLBACK_TEXT = 'Allegato non acquisito';
 const SAVE_FAILED_TEXT = 'Salvataggio non riuscito: i dati restano nel modulo.';
+const EMPTY_CONTENT = { title: '', description: '', categoryId: '', attachments: [] };
 
 const ATTACHMENT_ACTIONS = {
   image: {
@@ -55,19 +64,22 @@ const ATTACHMENT_ACTIONS = {
 export function NewReportScreen() {
   const navigation = useNavigation<Navigation>();
   const services = useAppServices();
-  const { diagnostics, voraOffline } = services;
+  const { diagnostics, formsInProgress, voraOffline } = services;
   const mounted = useMounted();
+  const bar = useMessageBar();
+  const { say } = bar;
+  const titleInput = useRef<TextInput>(null);
+  const descriptionInput = useRef<TextInput>(null);
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [categoryId, setCategoryId] = useState('');
   const [catalogs, setCatalogs] = useState<unknown[]>([]);
+  // The banner keeps the lasting state; the answers to a tap go to the message bar.
   const [message, setMessage] = useState(
     "L'operazione viene salvata sul tablet e inviata quando c'e sessione attiva.",
   );
-  // Only a send that left failures overrides the banner's tone: it must never look green.
-  const [warning, setWarning] = useState(false);
-  const [sendFailedAt, setSendFailedAt] = useState<Date | undefined>();
+  const [sendFailed, setSendFailed] = useState(false);
 
   const categories = useMemo(
     () => getCatalogOptions(catalogs, REPORT_CATEGORY_CATALOG_TYPES),
@@ -78,22 +90,55 @@ export function NewReportScreen() {
 
   const show = useCallback(
     (text: string) => {
-      if (!mounted.current) return;
-      setMessage(text);
-      setWarning(false);
-      setSendFailedAt(undefined);
+      if (mounted.current) setMessage(text);
     },
     [mounted],
   );
 
   const place = usePositionCapture({ mounted, show });
-  const { capture: capturePosition } = place;
+  const { capture: capturePosition, restore: restorePosition } = place;
   const [fixDialog, checkFix] = usePoorFixCheck();
-  const media = useDraftAttachments({ diagnostics, mounted, show });
-  const { attachments } = media;
+  const media = useDraftAttachments({
+    diagnostics,
+    mounted,
+    show: say,
+    keep: (attachment) => formsInProgress.keepAttachmentContent(attachment),
+  });
+  const { attachments, restore: restoreAttachments } = media;
   const saving = useSingleFlight(mounted);
   const sending = useSingleFlight(mounted);
 
+  const restore = useCallback(
+    ({ fields, attachments: kept, missing }: RestoredForm) => {
+      setTitle(readText(fields.title));
+      setDescription(readText(fields.description));
+      setCategoryId(readText(fields.categoryId));
+      const point = readPosition(fields.position);
+      if (point) restorePosition(point, readText(fields.capturedAt));
+      restoreAttachments(kept, missing);
+    },
+    [restoreAttachments, restorePosition],
+  );
+
+  const inProgress = useFormInProgress({
+    formKey: REPORT_FORM_KEY,
+    content: {
+      title,
+      description,
+      categoryId,
+      attachments: attachments.map((item) => item.client_attachment_id),
+    },
+    fields: {
+      title,
+      description,
+      categoryId,
+      position: place.position,
+      capturedAt: place.capturedAt,
+    },
+    attachments,
+    restore,
+    say,
+  });
   useEffect(() => {
     voraOffline.getSnapshot().then(
       (snapshot) => {
@@ -104,16 +149,24 @@ export function NewReportScreen() {
     void capturePosition(true);
   }, [capturePosition, mounted, show, voraOffline]);
 
-  const save = async () => {
+  /** Refuses with the field's own message, shown by the field; a saved draft otherwise. */
+  const saveForm = async (): Promise<VoraReportDraft | undefined> => {
     if (!title.trim()) {
-      show('Inserisci un titolo.');
-      return;
+      say('Inserisci un titolo.', 'warning');
+      titleInput.current?.focus();
+      return undefined;
     }
     if (!description.trim()) {
-      show('Inserisci una descrizione.');
-      return;
+      say('Inserisci una descrizione.', 'warning');
+      descriptionInput.current?.focus();
+      return undefined;
     }
-    if (!(await checkFix(place.position)) || !mounted.current) return;
+    const missing = media.missingRefusal();
+    if (missing) {
+      say(missing, 'warning');
+      return undefined;
+    }
+    if (!(await checkFix(place.position)) || !mounted.current) return undefined;
     const input: VoraReportDraftInput = {
       description: description.trim(),
       attachments,
@@ -121,31 +174,59 @@ export function NewReportScreen() {
       title: title.trim(),
     };
     if (categoryId.trim()) input.categoryId = categoryId.trim();
-    if (place.position) input.gpsPoint = place.position;
-    await saving.run(async () => {
+    const savedPosition = place.position;
+    if (savedPosition) input.gpsPoint = savedPosition;
+    const saved = await saving.run(async () => {
       try {
-        const draft = await voraOffline.createReportDraft(input);
-        if (!mounted.current) return;
-        show(`Bozza salvata offline: ${draft.draftId.slice(0, 8)}`);
-        setTitle('');
-        setDescription('');
-        setCategoryId('');
-        place.clear();
-        media.setAttachments([]);
+        return await voraOffline.createReportDraft(input);
       } catch (error) {
-        show(failureMessage(error, SAVE_FAILED_TEXT));
+        say(failureMessage(error, SAVE_FAILED_TEXT), 'warning');
+        return undefined;
       }
     });
+    if (!saved || !mounted.current) return saved;
+    // Only what went into the draft is cleared: anything typed while it was saved stays.
+    setTitle((shown) => (shown === title ? '' : shown));
+    setDescription((shown) => (shown === description ? '' : shown));
+    setCategoryId((shown) => (shown === categoryId ? '' : shown));
+    place.clear(savedPosition);
+    media.dropSaved(new Set(attachments.map((item) => item.client_attachment_id)));
+    inProgress.markClean(EMPTY_CONTENT);
+    return saved;
+  };
+
+  const savedText = (draft: VoraReportDraft) =>
+    `Bozza salvata offline: ${draft.draftId.slice(0, 8)}`;
+
+  const save = async () => {
+    const draft = await saveForm();
+    if (draft && mounted.current) say(savedText(draft), 'success');
   };
 
   const sendQueue = () =>
     sending.run(async () => {
+      let saved = '';
+      // What is on screen goes too: an unsaved form is saved first, or the send waits for it.
+      if (inProgress.dirty) {
+        const draft = await saveForm();
+        if (!draft) return;
+        saved = `${savedText(draft)}. `;
+      }
       const outcome = await sendVoraQueue(services);
       if (!mounted.current) return;
-      setMessage(outcome.message);
-      setWarning(outcome.tone === 'warning');
-      setSendFailedAt(outcome.tone === 'warning' ? new Date() : undefined);
+      const failed = outcome.tone === 'warning';
+      setSendFailed(failed);
+      say(`${saved}${outcome.message}`, outcome.tone, failed ? attemptNote(new Date()) : undefined);
     });
+
+  const leaveDialog = useLeaveGuard({
+    dirty: inProgress.dirty,
+    save: async () => {
+      const draft = await saveForm();
+      return draft !== undefined;
+    },
+    discard: () => inProgress.discard(true),
+  });
 
   const categorySubtitle = categoryId
     ? `Selezionata: ${categoryLabel}`
@@ -159,30 +240,32 @@ export function NewReportScreen() {
       title="Nuova Operazione"
       subtitle="Compila i dati essenziali; foto, posizione e invio possono restare offline."
       footer={
-        <BottomActionBar>
-          <VoraActionButton
-            label="Indietro"
-            variant="voraOutline"
-            onPress={() => navigation.goBack()}
-          />
-          <VoraActionButton
-            label="Salva bozza"
-            disabled={saving.busy}
-            onPress={() => void save()}
-          />
-          <VoraActionButton
-            label="Invia coda"
-            loading={sending.busy}
-            onPress={() => void sendQueue()}
-          />
-        </BottomActionBar>
+        <>
+          <MessageBar message={bar.message} onDismiss={bar.dismiss} />
+          <BottomActionBar>
+            <VoraActionButton
+              label="Indietro"
+              variant="voraOutline"
+              onPress={() => navigation.goBack()}
+            />
+            <VoraActionButton
+              label="Salva bozza"
+              disabled={saving.busy}
+              onPress={() => void save()}
+            />
+            <VoraActionButton
+              label="Invia coda"
+              loading={sending.busy}
+              onPress={() => void sendQueue()}
+            />
+          </BottomActionBar>
+        </>
       }
     >
       <VoraStatusBanner
         title="Stato bozza"
         message={message}
-        tone={warning ? 'warning' : attachments.length > 0 ? 'success' : 'info'}
-        note={sendFailedAt ? attemptNote(sendFailedAt) : undefined}
+        tone={sendFailed ? 'warning' : attachments.length > 0 ? 'success' : 'info'}
       />
       <LazyPositionMiniApp
         point={place.position}
@@ -193,12 +276,14 @@ export function NewReportScreen() {
         {...positionWaitProps(place)}
       />
       <TextField
+        inputRef={titleInput}
         label="Titolo"
         placeholder="Titolo operazione"
         value={title}
         onChangeText={setTitle}
       />
       <TextField
+        inputRef={descriptionInput}
         label="Descrizione"
         multiline
         placeholder="Descrizione"
@@ -224,6 +309,9 @@ export function NewReportScreen() {
           <View key={attachment.client_attachment_id} style={styles.attachmentRow}>
             <Text style={styles.attachment}>
               {`${attachment.filename} - ${mediaTypeDisplayName(attachment.mime_type)} - ${attachmentSizeKb(attachment)} KB`}
+              {media.missing.has(attachment.client_attachment_id)
+                ? ` - ${ATTACHMENT_MISSING_TEXT}`
+                : ''}
             </Text>
             <RemoveAttachmentButton
               attachment={attachment}
@@ -244,6 +332,12 @@ export function NewReportScreen() {
           onPress={() => void media.add(ATTACHMENT_ACTIONS.document)}
         />
       </ButtonRow>
+      <FormResumeDialog
+        offer={inProgress.offer}
+        onResume={inProgress.resume}
+        onDiscard={() => void inProgress.discard(false)}
+      />
+      {leaveDialog}
       {fixDialog}
     </VoraScreen>
   );
