@@ -126,7 +126,10 @@ export class AttachmentContents {
     return this.locks.run(ATTACHMENT_CONTENT_INDEX_KEY, async () => {
       const listed = await this.readIndex();
       const next = change(listed);
-      if (next !== listed) await this.store.set(ATTACHMENT_CONTENT_INDEX_KEY, next);
+      if (next === listed) return;
+      // An empty list leaves no key behind, as if no photo had ever been kept.
+      if (next.length === 0) await this.store.remove(ATTACHMENT_CONTENT_INDEX_KEY);
+      else await this.store.set(ATTACHMENT_CONTENT_INDEX_KEY, next);
     });
   }
 }
