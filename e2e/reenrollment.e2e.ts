@@ -6,7 +6,7 @@ import { launchBrowser, newLocatedTabletContext, screenshot } from './support/br
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
 import { readStoredValue } from './support/localStoreProbe.ts';
-import { pickFile, shownButton, shownText } from './support/shownOnPage.ts';
+import { pickFile, rowSendState, shownButton, shownText } from './support/shownOnPage.ts';
 
 interface GatewayStateView {
   events: { client_event_id: string; device_id: string; payload: Record<string, unknown> }[];
@@ -119,7 +119,7 @@ describe('a tablet enrolled again', () => {
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     for (const title of Object.keys(images)) {
       await expect
-        .poll(() => shownText(page, title).locator('xpath=preceding-sibling::*[1]').textContent(), {
+        .poll(() => rowSendState(page, title).textContent(), {
           timeout: 30_000,
         })
         .toBe('Inviata');
