@@ -1,111 +1,144 @@
-// How fast the stored PIN record gives the PIN away, before and after the HMAC check, in one run.
-// Old record: the whole search over every PIN of 4 to 6 digits (1 110 000 of them) against a
-// salted FNV-1a hash needs only the stored values; its rate is the baseline. New record: without
-// the key-store key there is no offline test at all; the rates below are what is left to someone
-// who can make the app's own key store compute codes (code running inside the app), and what the
-// unlock screen allows.
-import './support/webModuleLookup.ts';
+// How fast code running inside the page (the browser's own tools) can search the PIN, before and
+// after the vault, in Chromium on the web host's key store (production build, IndexedDB,
+// WebCrypto). Before: the HMAC record, one key-store HMAC per guess, the wrong-PIN count reset by
+// rewriting the record. After: the vault record, one full PIN-key derivation per guess. Also the
+// operator's unlock time and what the unlock screen itself allows.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import type { AccessPinRecord } from '../src/identity/accessPinStore.ts';
+import { build } from 'vite';
+import { launchBrowser, newTabletContext } from '../e2e/support/browser.ts';
+import { startStaticServer } from '../tools/webHost/staticServer.ts';
+import {
+  PIN_ATTEMPTS_BEFORE_RESET,
+  PIN_KEY_ITERATIONS,
+  pinWaitMs,
+} from '../src/identity/accessPinStore.ts';
 
-const [
-  { AccessPinStore, ACCESS_PIN_STATE_KEY, fnv1aPinHash, PIN_ATTEMPTS_BEFORE_RESET, pinWaitMs },
-  { NativeAndroidKeyStore },
-  { MemoryLocalStore },
-  { createWebKeyStore },
-] = await Promise.all([
-  import('../src/identity/accessPinStore.ts'),
-  import('../src/identity/keyStores.ts'),
-  import('../src/core/localStore.ts'),
-  import('../src/platform/web/webKeyStore.ts'),
-]);
-
+const HMAC_GUESSES = 50_000;
+const VAULT_GUESSES = 16;
+// Guesses in flight at once: WebCrypto spreads them over the machine's cores.
+const PARALLEL = 64;
+const UNLOCKS = 7;
+const FOUR_DIGITS = 10_000;
 const ALL_PINS = 1_110_000;
 
-function* everyPin(): Generator<string> {
-  for (const digits of [4, 5, 6]) {
-    for (let value = 0; value < 10 ** digits; value += 1) {
-      yield String(value).padStart(digits, '0');
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+const perSecond = (guesses: number, ms: number) => guesses / (ms / 1000);
+const rate = (value: number) =>
+  `${value.toLocaleString('en-US', { maximumFractionDigits: value < 10 ? 2 : 0 })} guesses/s`;
+
+function duration(seconds: number): string {
+  if (seconds < 120) return `${seconds.toFixed(1)} s`;
+  if (seconds < 7200) return `${(seconds / 60).toFixed(0)} min`;
+  if (seconds < 172_800) return `${(seconds / 3600).toFixed(1)} h`;
+  return `${(seconds / 86_400).toFixed(1)} days`;
+}
+
+/** The same two searches on Node's WebCrypto, where the issue's first figure was taken. */
+async function nodeRates(): Promise<{ hmac: number; vault: number }> {
+  const subtle = globalThis.crypto.subtle;
+  const secret = await subtle.generateKey({ name: 'HMAC', hash: 'SHA-256' }, false, ['sign']);
+  const encode = (text: string) => new TextEncoder().encode(text);
+  const hmacGuess = (pin: number) => subtle.sign('HMAC', secret, encode(`salt:${pin}`));
+  const vaultGuess = async (pin: number) => {
+    const base = await subtle.importKey('raw', await hmacGuess(pin), 'PBKDF2', false, [
+      'deriveBits',
+    ]);
+    await subtle.deriveBits(
+      { name: 'PBKDF2', hash: 'SHA-256', salt: encode('salt'), iterations: PIN_KEY_ITERATIONS },
+      base,
+      256,
+    );
+  };
+  const measure = async (guesses: number, guess: (pin: number) => Promise<unknown>) => {
+    const start = performance.now();
+    for (let next = 0; next < guesses; next += PARALLEL) {
+      const batch = [];
+      for (let pin = next; pin < Math.min(guesses, next + PARALLEL); pin += 1)
+        batch.push(guess(pin));
+      await Promise.all(batch);
     }
+    return perSecond(guesses, performance.now() - start);
+  };
+  return {
+    hmac: await measure(HMAC_GUESSES, hmacGuess),
+    vault: await measure(VAULT_GUESSES, vaultGuess),
+  };
+}
+
+const node = await nodeRates();
+console.log(
+  `Node's WebCrypto, ${PARALLEL} in flight: HMAC record ${rate(node.hmac)} (baseline 1.00x), ` +
+    `vault record ${rate(node.vault)} (${(node.vault / node.hmac).toExponential(2)}x)`,
+);
+
+const root = resolve(import.meta.dirname, '..');
+const outDir = mkdtempSync(join(tmpdir(), 'orvo-bench-pin-'));
+await build({
+  root: resolve(root, 'bench/pinGuessing'),
+  configFile: resolve(root, 'vite.config.ts'),
+  logLevel: 'silent',
+  build: { outDir, emptyOutDir: true },
+});
+const server = await startStaticServer();
+server.setRoot(outDir);
+const browser = await launchBrowser();
+try {
+  const context = await newTabletContext(browser);
+  const page = await context.newPage();
+  await page.goto(server.origin);
+  await page.waitForFunction(() => document.body.dataset.ready === 'yes');
+  type Bench = {
+    hmacGuesses(guesses: number, parallel: number): Promise<number>;
+    vaultGuesses(guesses: number, parallel: number): Promise<number>;
+    unlocks(times: number): Promise<number[]>;
+  };
+  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
+    page.evaluate(
+      ([method, values]) =>
+        (
+          (window as unknown as { pinBench: Record<string, (...a: unknown[]) => unknown> })
+            .pinBench[method] as (...a: unknown[]) => unknown
+        )(...values),
+      [name, args] as const,
+    ) as ReturnType<Bench[K]>;
+
+  // The first calls also pay for opening IndexedDB and warming the engine.
+  await call('hmacGuesses', 500, PARALLEL);
+  const before = perSecond(HMAC_GUESSES, await call('hmacGuesses', HMAC_GUESSES, PARALLEL));
+  console.log(
+    `before, HMAC record, searched from inside the page (${PARALLEL} guesses in flight): ` +
+      `${rate(before)} (baseline 1.00x); every 4-6-digit PIN in ${duration(ALL_PINS / before)}`,
+  );
+  for (const parallel of [1, PARALLEL]) {
+    const after = perSecond(VAULT_GUESSES, await call('vaultGuesses', VAULT_GUESSES, parallel));
+    console.log(
+      `after, vault record (PBKDF2-SHA-256, ${PIN_KEY_ITERATIONS.toLocaleString('en-US')} rounds), ` +
+        `searched from inside the page (${parallel} in flight): ${rate(after)} ` +
+        `(${(after / before).toExponential(2)}x); every 4-digit PIN in ` +
+        `${duration(FOUR_DIGITS / after)}, every 4-6-digit PIN in ${duration(ALL_PINS / after)}`,
+    );
   }
+  const unlocks = await call('unlocks', UNLOCKS);
+  console.log(
+    `unlock with the right PIN (derivation, vault opening, session sealing check): median ` +
+      `${median(unlocks).toFixed(0)} ms, slowest ${Math.max(...unlocks).toFixed(0)} ms over ${UNLOCKS} starts`,
+  );
+  let waits = 0;
+  for (let failed = 1; failed < PIN_ATTEMPTS_BEFORE_RESET; failed += 1) waits += pinWaitMs(failed);
+  console.log(
+    `through the unlock screen: ${PIN_ATTEMPTS_BEFORE_RESET} guesses in ${waits / 1000} s of waits, ` +
+      `then the tablet is reset; chance of a 4-digit PIN ${((PIN_ATTEMPTS_BEFORE_RESET / FOUR_DIGITS) * 100).toFixed(1)}%`,
+  );
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+  rmSync(outDir, { recursive: true, force: true });
 }
-
-function rate(guesses: number, ms: number): string {
-  return `${Math.round(guesses / (ms / 1000)).toLocaleString('en-US')} guesses/s`;
-}
-
-// Before: the last PIN of the search, so every candidate is tried.
-const salt = 'lq2x3k-4fzyo1ls1a';
-const secretPin = '999999';
-const stored = fnv1aPinHash(salt, secretPin);
-let start = performance.now();
-let found: string | undefined;
-let tried = 0;
-for (const pin of everyPin()) {
-  tried += 1;
-  if (fnv1aPinHash(salt, pin) === stored) {
-    found = pin;
-    break;
-  }
-}
-const fnvMs = performance.now() - start;
-if (found !== secretPin || tried !== ALL_PINS) throw new Error('the FNV-1a search went wrong');
-const fnvRate = tried / (fnvMs / 1000);
-console.log(
-  `FNV-1a record, offline from the stored values: all ${tried.toLocaleString('en-US')} PINs in ` +
-    `${(fnvMs / 1000).toFixed(2)} s, ${rate(tried, fnvMs)} (baseline 1.00x)`,
-);
-
-// After, offline: the stored record and nothing else.
-console.log('HMAC record, offline from the stored values: 0 guesses/s (no key, no test) (0.00x)');
-
-// After, with the key store answering: one HMAC per guess through the web host's key store
-// (WebCrypto, non-extractable key; its IndexedDB swapped for a map).
-const secrets = new Map<string, CryptoKey>();
-const keys = new NativeAndroidKeyStore(
-  createWebKeyStore({
-    secretKeys: {
-      get: async (keyAlias) => secrets.get(keyAlias),
-      set: async (keyAlias, key) => void secrets.set(keyAlias, key),
-      delete: async (keyAlias) => void secrets.delete(keyAlias),
-    },
-  }),
-);
-const alias = 'orvo-mobile-pin-bench';
-await keys.createHmacKey(alias);
-const hmacGuesses = 20_000;
-start = performance.now();
-for (let pin = 0; pin < hmacGuesses; pin += 1) {
-  await keys.hmacSha256(alias, `${salt}:${String(pin).padStart(4, '0')}`);
-}
-const hmacMs = performance.now() - start;
-const hmacRate = hmacGuesses / (hmacMs / 1000);
-console.log(
-  `HMAC record, asking the key store itself (code inside the app): ${rate(hmacGuesses, hmacMs)} ` +
-    `(${(hmacRate / fnvRate).toFixed(3)}x)`,
-);
-
-// After, through the unlock screen: the store's own count, waits and reset, with a fake clock.
-const local = new MemoryLocalStore();
-let now = Date.UTC(2026, 0, 1);
-const pins = new AccessPinStore(local, keys, { clock: () => now });
-await pins.setPin('2468');
-const firstGuessAt = now;
-for (let pin = 0; ; pin += 1) {
-  const check = await pins.verifyPin(String(pin).padStart(4, '0'));
-  if (check.outcome === 'exhausted') break;
-  if (check.outcome === 'mismatch' && check.retryAt !== undefined) now = check.retryAt;
-}
-const record = await local.get<AccessPinRecord>(ACCESS_PIN_STATE_KEY);
-const screenMs = now - firstGuessAt;
-let waits = 0;
-for (let failed = 1; failed < PIN_ATTEMPTS_BEFORE_RESET; failed += 1) waits += pinWaitMs(failed);
-if (record?.failedAttempts !== PIN_ATTEMPTS_BEFORE_RESET || screenMs !== waits) {
-  throw new Error('the unlock screen allowed more than its count');
-}
-console.log(
-  `HMAC record, through the unlock screen: ${PIN_ATTEMPTS_BEFORE_RESET} guesses in ` +
-    `${screenMs / 1000} s, then the tablet is reset; ${(PIN_ATTEMPTS_BEFORE_RESET / (screenMs / 1000)).toFixed(4)} guesses/s ` +
-    `(${(PIN_ATTEMPTS_BEFORE_RESET / (screenMs / 1000) / fnvRate).toExponential(2)}x); ` +
-    `chance of a 4-digit PIN: ${((PIN_ATTEMPTS_BEFORE_RESET / 10_000) * 100).toFixed(1)}%`,
-);

@@ -2,15 +2,15 @@ import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
-import { adminPageUrl, gatewayAdmin } from './support/gatewayAdmin.ts';
-import { readStoredValue } from './support/localStoreProbe.ts';
+import { gatewayAdmin, openAdminPage } from './support/gatewayAdmin.ts';
+import { readStoredValue, tamperStoredValues } from './support/localStoreProbe.ts';
 
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).first();
 
 /** A token as the admin sees it: created on the admin page and read from its newest card. */
 async function tokenFromAdminPage(page: Page, gatewayUrl: string): Promise<string> {
-  await page.goto(adminPageUrl(gatewayUrl));
+  await openAdminPage(page, gatewayUrl);
   const cards = page.locator('.token code');
   const before = await cards.count();
   await page.getByRole('button', { name: 'Crea token', exact: true }).click();
@@ -20,28 +20,6 @@ async function tokenFromAdminPage(page: Page, gatewayUrl: string): Promise<strin
 
 async function adminPost(gatewayUrl: string, path: string, body: unknown): Promise<void> {
   await gatewayAdmin(gatewayUrl, path, body);
-}
-
-/** Removes one key of the web host's local store, as a session lost on the tablet would be. */
-async function removeStoredValue(page: Page, key: string): Promise<void> {
-  await page.evaluate(
-    (doomed) =>
-      new Promise<void>((resolve, reject) => {
-        const open = indexedDB.open('orvo-local-store');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const db = open.result;
-          const transaction = db.transaction('values', 'readwrite');
-          transaction.objectStore('values').delete(doomed);
-          transaction.oncomplete = () => {
-            db.close();
-            resolve();
-          };
-          transaction.onerror = () => reject(transaction.error);
-        };
-      }),
-    key,
-  );
 }
 
 // Holds back the local store's database for `delayMs`, as a slow storage would at start-up.
@@ -153,7 +131,8 @@ describe('access', () => {
       route.fulfill({ contentType: 'text/html', body: '<p></p>' }),
     );
     await page.goto(blank);
-    await removeStoredValue(page, 'api_session');
+    // As a session lost on the tablet would be.
+    await tamperStoredValues(page, { prefix: 'api_session' });
     await adminPost(gatewayUrl, 'faults', {
       pathPrefix: '/health',
       fault: { kind: 'status', status: 503, times: 1 },

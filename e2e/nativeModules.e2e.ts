@@ -7,6 +7,7 @@ import {
   SIGNING_NOT_OFFERED,
 } from '../src/platform/contract/deviceSigningContract';
 import { keyStoreContract } from '../src/platform/contract/keyStoreContract';
+import { pinVaultContract } from '../src/platform/contract/pinVaultContract';
 import { localStoreContract } from '../src/platform/contract/localStoreContract';
 import { locationContract } from '../src/platform/contract/locationContract';
 import { qrScannerContract } from '../src/platform/contract/qrScannerContract';
@@ -21,6 +22,7 @@ const PRESENT = [
   localStoreContract,
   keyStoreContract,
   deviceSigningContract,
+  pinVaultContract,
   locationContract,
   qrScannerContract,
   attachmentContract,

@@ -4,6 +4,8 @@ import { buildPng } from '../tools/gateway/pngImage.ts';
 import { MIN_CONTROL_SIZE } from './support/accessibilityCheck.ts';
 import { launchBrowser, newLocatedTabletContext, screenshot } from './support/browser.ts';
 import { enrollTablet } from './support/enrollTablet.ts';
+import { gatewayAdmin } from './support/gatewayAdmin.ts';
+import { readStoredValue } from './support/localStoreProbe.ts';
 import { shownButton, shownText } from './support/shownOnPage.ts';
 
 const OFFLINE_NOTE =
@@ -71,6 +73,14 @@ async function mapLayoutFaults(page: Page): Promise<string[]> {
     }
   });
   return faults;
+}
+
+/** The names the tile cache keeps its entries under, as the browser's storage view lists them. */
+function keptTileNames(page: Page): Promise<string[]> {
+  return page.evaluate(
+    async (name) => (await (await caches.open(name)).keys()).map((request) => request.url),
+    TILE_CACHE,
+  );
 }
 
 async function tilesShown(page: Page): Promise<string[]> {
@@ -153,11 +163,10 @@ describe('position map without network', () => {
     await screenshot(page, 'map-3-badges-portrait');
     await page.setViewportSize({ width: 1280, height: 800 });
 
-    const kept = await page.evaluate(
-      async (name) => (await (await caches.open(name)).keys()).length,
-      TILE_CACHE,
-    );
-    expect(kept).toBeGreaterThanOrEqual(9);
+    // Kept, but under names that say nothing of where the operator was.
+    const kept = await keptTileNames(page);
+    expect(kept.length).toBeGreaterThanOrEqual(9);
+    expect(kept.filter((url) => TILE_HOSTS.test(url) || /\/\d+\/\d+\/\d+/.test(url))).toEqual([]);
   });
 
   it('shows the tiles seen online when offline, and the grid only where none was seen', async () => {
@@ -181,5 +190,16 @@ describe('position map without network', () => {
     expect((await tilesShown(page)).length).toBeGreaterThanOrEqual(3);
     await screenshot(page, 'map-5-offline-partly-cached');
     await context.setOffline(false);
+  });
+
+  it('removes the tiles it kept when the gateway revokes the tablet', async () => {
+    const device = (await readStoredValue(page, 'device_security_state')) as { deviceId: string };
+    await gatewayAdmin(gatewayUrl, 'revoke', { deviceId: device.deviceId });
+    // A reload runs the authorization cycle at once, and it meets the revoked certificate.
+    await page.reload();
+    await page
+      .getByRole('heading', { name: 'Configura tablet', exact: true })
+      .waitFor({ timeout: 45_000 });
+    await expect.poll(() => keptTileNames(page)).toEqual([]);
   });
 });

@@ -9,7 +9,11 @@ import {
 } from './support/browser.ts';
 import { enrollTablet, homeHeader } from './support/enrollTablet.ts';
 import { gatewayAdmin } from './support/gatewayAdmin.ts';
-import { readRawStoredValues, readStoredValue } from './support/localStoreProbe.ts';
+import {
+  readRawStoredValues,
+  readStoredValue,
+  tamperStoredValues,
+} from './support/localStoreProbe.ts';
 
 const heading = (page: Page, name: string) =>
   page.getByRole('heading', { name, exact: true }).filter({ visible: true }).first();
@@ -74,10 +78,74 @@ describe('security journeys', () => {
     await context.close();
   });
 
+  it('opens no home once the PIN record is deleted from IndexedDB, whatever PIN is typed', async () => {
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    await enrollTablet(page, { appUrl, gatewayUrl, pin: '2468' });
+    await page.reload();
+    await heading(page, 'Sblocca').waitFor({ timeout: 30_000 });
+
+    await tamperStoredValues(page, { prefix: 'access_pin_state' });
+    await page.reload();
+    await heading(page, 'Sblocca').waitFor({ timeout: 30_000 });
+    const pinField = page.getByLabel('PIN', { exact: true });
+    for (const pin of ['0000', '2468']) {
+      await pinField.fill(pin);
+      await button(page, 'Sblocca').click();
+      // The field empties once the unlock has been refused.
+      await expect.poll(() => pinField.inputValue(), { timeout: 30_000 }).toBe('');
+      await visible(page, /^Archivio locale danneggiato: PIN del tablet illeggibile/).waitFor();
+    }
+    await screenshot(page, 'security-2-pin-record-deleted');
+    await expect(homeHeader(page).isVisible()).resolves.toBe(false);
+    await context.close();
+  });
+
+  it('lets no other page frame the PIN screen, nor the gateway', async () => {
+    const context = await newTabletContext(browser);
+    const page = await context.newPage();
+    // A page of another origin on the same machine frames the real app and the gateway; a frame
+    // of its own shows what an allowed frame looks like.
+    await page.goto(`${gatewayUrl}/health`);
+    const control = 'data:text/html,<p>pagina</p>';
+    const sources = [appUrl, `${gatewayUrl}/health`, control];
+    await page.evaluate(
+      (all) =>
+        Promise.all(
+          all.map(
+            (source) =>
+              new Promise<void>((resolve) => {
+                const frame = document.createElement('iframe');
+                frame.onload = () => resolve();
+                frame.src = source;
+                document.body.append(frame);
+              }),
+          ),
+        ),
+      sources,
+    );
+    const shown = page
+      .frames()
+      .slice(1)
+      .map((frame) => frame.url());
+    expect(shown).toEqual([
+      'chrome-error://chromewebdata/',
+      'chrome-error://chromewebdata/',
+      control,
+    ]);
+    await context.close();
+  });
+
   it('keeps no token, no PIN record and no photo in the clear in IndexedDB, under its policy', async () => {
     const context = await newLocatedTabletContext(browser, appUrl);
     const page = await context.newPage();
     const policyRefusals = await watchPolicyRefusals(page);
+    const bearerToken = new Promise<string>((resolve) =>
+      page.on('request', (request) => {
+        const match = /^Bearer (\S+)$/.exec(request.headers().authorization ?? '');
+        if (match) resolve(match[1]!);
+      }),
+    );
     await enrollTablet(page, { appUrl, gatewayUrl, pin: '2468' });
     const policy = await page
       .locator('meta[http-equiv="Content-Security-Policy"]')
@@ -104,17 +172,23 @@ describe('security journeys', () => {
     await button(page, 'Salva bozza').click();
     await visible(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
 
-    const session = (await readStoredValue(page, 'api_session')) as { accessToken: string };
-    const pin = (await readStoredValue(page, 'access_pin_state')) as { salt: string; hash: string };
+    // Even opened with the store's own key, the session is still sealed by the PIN.
+    const session = (await readStoredValue(page, 'api_session')) as Record<string, unknown>;
+    expect(session).toMatchObject({ sealed: 'pin-vault-v1' });
+    expect(session).not.toHaveProperty('accessToken');
+    const pin = (await readStoredValue(page, 'access_pin_state')) as {
+      salt: string;
+      vaultKey: string;
+    };
     const secrets = {
-      token: session.accessToken,
+      token: await bearerToken,
       'PIN salt': pin.salt,
-      'PIN check': pin.hash,
+      'wrapped vault key': pin.vaultKey,
       'photo content': photo.toString('base64').slice(0, 64),
       'photo text': 'FOTO-RISERVATA-VELMORA',
       'report title': 'Chiusa danneggiata',
     };
-    expect(session.accessToken.length).toBeGreaterThan(16);
+    expect((await bearerToken).length).toBeGreaterThan(16);
 
     // The photo is kept on the tablet, under a key of its own, until the draft is sent.
     const raw = await readRawStoredValues(page);

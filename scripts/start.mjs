@@ -93,4 +93,5 @@ children.push(
 );
 console.log(`Orvo Mobile web host: ${webUrl}${dev ? ' (dev server, hot reload)' : ''}`);
 console.log(`Local gateway:        ${gatewayUrl}`);
-console.log(`Admin page:           ${gatewayUrl}/admin?key=${encodeURIComponent(adminKey)}`);
+console.log(`Admin page:           ${gatewayUrl}/admin`);
+console.log(`Admin key:            ${adminKey}`);

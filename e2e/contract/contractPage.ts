@@ -24,6 +24,7 @@ import {
 } from '../../src/platform/contract/crashRecorderContract';
 import { deviceSigningContract } from '../../src/platform/contract/deviceSigningContract';
 import { keyStoreContract } from '../../src/platform/contract/keyStoreContract';
+import { pinVaultContract } from '../../src/platform/contract/pinVaultContract';
 import { localStoreContract } from '../../src/platform/contract/localStoreContract';
 import {
   locationContract,
@@ -114,6 +115,7 @@ const SUBJECTS: Record<string, Subject> = {
   OrvoLocalStore: subject(localStoreContract, 'OrvoLocalStore'),
   OrvoKeyStore: subject(keyStoreContract, 'OrvoKeyStore'),
   'OrvoKeyStore signing': subject(deviceSigningContract, 'OrvoKeyStore'),
+  'OrvoKeyStore PIN vault': subject(pinVaultContract, 'OrvoKeyStore'),
   OrvoSecureHttp: subject(createSecureHttpContract(isNetworkConnectionError), 'OrvoSecureHttp'),
   OrvoQrScanner: subject(qrScannerContract, 'OrvoQrScanner', qrScannerDriver),
   OrvoLocation: subject(locationContract, 'OrvoLocation', locationDriver),

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
 
 /** One call of the local gateway's admin API, with the admin key that the setup gave it. */
@@ -18,7 +19,14 @@ export async function gatewayAdmin(
   return response;
 }
 
-/** The admin page's address as the gateway prints it, with the key. */
-export function adminPageUrl(gatewayUrl: string): string {
-  return `${gatewayUrl}/admin?key=${encodeURIComponent(inject('adminKey'))}`;
+/** Opens the admin page as its user does: the key typed once into the page's form. */
+export async function openAdminPage(
+  page: Page,
+  gatewayUrl: string,
+  adminKey: string = inject('adminKey'),
+): Promise<void> {
+  await page.goto(`${gatewayUrl}/admin`);
+  await page.getByLabel('Chiave di amministrazione').fill(adminKey);
+  await page.getByRole('button', { name: 'Apri' }).click();
+  await page.getByRole('heading', { name: 'Token enrollment' }).waitFor();
 }

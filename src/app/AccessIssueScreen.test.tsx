@@ -118,7 +118,6 @@ describe('AccessIssueScreen', () => {
 
   it('offers to enroll again when the gateway refuses the device, and keeps every draft', async () => {
     const { kit, navigation } = await openScreen(async (kit) => {
-      await kit.pinStore.setPin('1234');
       await kit.store.set('vora_report_drafts_queue', [{ draftId: 'd1', status: 'LOCAL_PENDING' }]);
       kit.api.recoverSession.mockRejectedValue(
         new MobileApiError('/api/mobile/auth/recover', 401, {
@@ -130,7 +129,6 @@ describe('AccessIssueScreen', () => {
     fireEvent.click(await screen.findByRole('button', { name: 'Configura di nuovo' }));
     await waitFor(() => expect(replacedRoutes(navigation)).toEqual(['DeviceEnrollment']));
     expect(await kit.storedDevice()).toBeUndefined();
-    expect(await kit.pinStore.isConfigured()).toBe(false);
     expect(await kit.store.get('vora_report_drafts_queue')).toEqual([
       { draftId: 'd1', status: 'LOCAL_PENDING' },
     ]);

@@ -35,6 +35,7 @@ async function startWith({
   if (enrolled) await kit.enroll();
   if (session) await kit.signIn(session);
   if (pin) await kit.pinStore.setPin('2468');
+  await kit.restart();
   return kit;
 }
 
@@ -46,7 +47,9 @@ describe('StartupScreen', () => {
       { enrolled: true, session: makeSession({ domains: ['lumo'] }), pin: false },
       'LumoHome',
     ],
-    ['no session on an enrolled tablet', { enrolled: true, pin: true }, 'AccessIssue'],
+    ['no session on an enrolled tablet', { enrolled: true, pin: false }, 'AccessIssue'],
+    // What the PIN seals opens only past it, so the PIN comes before any recovery.
+    ['no session but a PIN', { enrolled: true, pin: true }, 'PinUnlock'],
     ['no session and no certificate', { enrolled: false, pin: false }, 'DeviceEnrollment'],
   ])('with %s goes to %s without waiting for the watchdog', async (_name, state, route) => {
     const kit = await startWith(state);
@@ -59,8 +62,9 @@ describe('StartupScreen', () => {
 
   it('lets the watchdog decide by the certificate when the session read takes 6 s, and ignores it after', async () => {
     const kit = await startWith({ enrolled: true, session: makeSession(), pin: true });
-    const cached = await kit.sessionStore.getCachedSession();
-    vi.spyOn(kit.sessionStore, 'getCachedSession').mockImplementation(() => later(6000, cached));
+    vi.spyOn(kit.sessionStore, 'getCachedSession').mockImplementation(() =>
+      later(6000, makeSession()),
+    );
     const { navigation } = renderScreen(<StartupScreen />, kit.services);
 
     await advance(STARTUP_WATCHDOG_MS - 1);
@@ -84,7 +88,7 @@ describe('StartupScreen', () => {
     expect(navigation.reset).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a failed read, then chooses by the certificate', async () => {
+  it('shows a failed read of the PIN, then asks for the PIN', async () => {
     const kit = await startWith({ enrolled: true, pin: false });
     vi.spyOn(kit.pinStore, 'isConfigured').mockRejectedValue(
       new Error('Archivio locale illeggibile'),
@@ -93,7 +97,7 @@ describe('StartupScreen', () => {
     await advance(0);
     expect(screen.getByText('Archivio locale illeggibile')).toBeTruthy();
     await advance(50);
-    expect(replacedRoutes(navigation)).toEqual(['AccessIssue']);
+    expect(replacedRoutes(navigation)).toEqual(['PinUnlock']);
   });
 
   it('leaves for enrollment when not even the device state can be read', async () => {

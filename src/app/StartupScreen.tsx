@@ -11,6 +11,7 @@ import { resolveStartupRoute } from '../navigation/routeResolution';
 import { ZyrLogo } from '../ui/ZyrLogo';
 import { LOCAL_STORE_UNAVAILABLE_MESSAGE } from '../platform/hostLocalStore';
 import { withTimeout } from './withTimeout';
+import { isPinVaultLockedError } from '../identity/pinVault';
 
 export const STARTUP_WATCHDOG_MS = 4500;
 /** How long the watchdog waits for its own read of the device state. */
@@ -108,11 +109,16 @@ export function StartupScreen() {
       deviceSecurity.getState(),
     ]).then(([sessionRead, pinRead, stateRead]) => {
       if (!active || completed) return;
-      const failed = [sessionRead, pinRead, stateRead].find((read) => read.status === 'rejected');
+      // A session sealed by the PIN is there, but opens only past it.
+      const sealedSession =
+        sessionRead.status === 'rejected' && isPinVaultLockedError(sessionRead.reason);
+      const failed = [sealedSession ? pinRead : sessionRead, pinRead, stateRead].find(
+        (read) => read.status === 'rejected',
+      );
       if (failed) setMessage(failureMessage(failed.reason, 'Avvio non riuscito'));
       // What could not be read counts against the operator: no session, a PIN, no certificate.
       const session = sessionRead.status === 'fulfilled' ? sessionRead.value : undefined;
-      const hasPin = pinRead.status === 'fulfilled' ? pinRead.value : true;
+      const hasPin = sealedSession || (pinRead.status === 'fulfilled' ? pinRead.value : true);
       const hasClientCertificate =
         stateRead.status === 'fulfilled' && stateRead.value.hasClientCertificate;
       // Start-up only ever picks an access screen or a home, none of which takes parameters.

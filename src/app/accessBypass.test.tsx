@@ -9,7 +9,8 @@ import {
   renderScreen,
   replacedRoutes,
 } from '../testing/screens/accessTestKit';
-import { ACCESS_PIN_STATE_KEY } from '../identity/accessPinStore';
+import { ACCESS_PIN_STATE_KEY, fnv1aPinHash } from '../identity/accessPinStore';
+import { DAMAGED_PIN_MESSAGE } from '../screens/access/pinWaitText';
 import { DamagedStoredValueError } from '../core/damagedStoredValue';
 import { DeviceEnrollmentScreen } from '../screens/access/DeviceEnrollmentScreen';
 import { PinUnlockScreen } from '../screens/access/PinUnlockScreen';
@@ -56,6 +57,7 @@ async function lockedTablet({ session = true } = {}) {
   await kit.enroll();
   if (session) await kit.signIn();
   await kit.pinStore.setPin('2468');
+  await kit.restart();
   return kit;
 }
 
@@ -79,12 +81,12 @@ describe('the PIN cannot be walked around', () => {
         await kit.store.remove('api_session');
         await kit.store.set(ACCESS_PIN_STATE_KEY, { salt: 'x', hash: 'truncat' });
       },
-      route: ['Startup', 'AccessIssue', 'PinUnlock'],
+      route: ['Startup', 'PinUnlock'],
     },
     {
       name: 'a session dropped while the PIN stays',
       prepare: (kit: Kit) => kit.sessionStore.clearSession(),
-      route: ['Startup', 'AccessIssue', 'PinUnlock'],
+      route: ['Startup', 'PinUnlock'],
     },
     {
       name: 'a session read slower than the watchdog',
@@ -110,6 +112,27 @@ describe('the PIN cannot be walked around', () => {
     expect(navigation.reset).not.toHaveBeenCalled();
     await advance(50);
     expect(replacedRoutes(navigation)).toEqual(['DeviceEnrollment']);
+  });
+
+  it.each([
+    { attack: 'the PIN record deleted', forged: undefined },
+    {
+      attack: 'an old-form record of "0000" written in its place',
+      forged: { salt: 's', hash: fnv1aPinHash('s', '0000'), updatedAt: '2026-01-01T00:00:00.000Z' },
+    },
+  ])('$attack stops on the PIN, which then opens nothing', async ({ forged }) => {
+    const kit = await lockedTablet();
+    if (forged) await kit.store.set(ACCESS_PIN_STATE_KEY, forged);
+    else await kit.store.remove(ACCESS_PIN_STATE_KEY);
+    await expect(follow(kit)).resolves.toEqual(['Startup', 'PinUnlock']);
+
+    const unlock = renderScreen(<PinUnlockScreen />, kit.services);
+    fireEvent.change(screen.getByLabelText('PIN'), { target: { value: '0000' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Sblocca' }));
+    await advance(100);
+    expect(screen.getByText(DAMAGED_PIN_MESSAGE)).toBeTruthy();
+    expect(unlock.navigation.reset).not.toHaveBeenCalled();
+    expect(kit.accessLock.isUnlocked()).toBe(false);
   });
 
   it('"Riconfigura tablet" leaves only enrollment at the next start', async () => {

@@ -43,6 +43,11 @@ export async function runAccessRecovery({
 }: AccessRecoveryDeps): Promise<boolean> {
   if (!isActive()) return false;
   showMessage(ACCESS_ISSUE_CHECKING_MESSAGE);
+  // A start that came here before the PIN: what would be recovered must be sealed by it.
+  if (!(await accessLock.hasBeenOpened())) {
+    if (isActive()) moveTo('PinUnlock');
+    return true;
+  }
   try {
     await api.checkGatewayHealth();
   } catch (failure) {

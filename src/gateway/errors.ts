@@ -2,6 +2,24 @@ import { systemClock, type Clock } from '../core/clock';
 import { hasNetworkSign } from '../core/networkSigns';
 import { isRecord } from '../core/jsonValues';
 
+/**
+ * The operator's texts for the gateway's refusals of what the operator may do: whatever words a
+ * gateway sends, the operator reads these.
+ */
+export const RIGHT_REFUSAL_TEXTS: Readonly<Record<string, string>> = {
+  VORA_NOT_ALLOWED: "Operatore senza accesso a VORA: chiedi l'abilitazione al referente.",
+  LUMO_NOT_ALLOWED: "Operatore senza accesso ai dati LUMO: chiedi l'abilitazione al referente.",
+  LUMO_FAULT_NOT_ALLOWED:
+    "Operatore senza permesso di segnalare anomalie LUMO: chiedi l'abilitazione al referente.",
+};
+
+function rightRefusalText(body: unknown): string | undefined {
+  const code = readErrorCode(body);
+  return code !== undefined && Object.hasOwn(RIGHT_REFUSAL_TEXTS, code)
+    ? RIGHT_REFUSAL_TEXTS[code]
+    : undefined;
+}
+
 /** The one error for a gateway answer that is not a readable success. */
 export class MobileApiError extends Error {
   override readonly name = 'MobileApiError';
@@ -13,7 +31,12 @@ export class MobileApiError extends Error {
     /** The app's own text where it knows better than the body (a wait it keeps itself). */
     message?: string,
   ) {
-    super(message ?? readErrorMessage(body) ?? `Mobile API ${path} failed with status ${status}`);
+    super(
+      message ??
+        rightRefusalText(body) ??
+        readErrorMessage(body) ??
+        `Mobile API ${path} failed with status ${status}`,
+    );
   }
 
   get errorCode(): string | undefined {

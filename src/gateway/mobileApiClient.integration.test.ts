@@ -1,5 +1,9 @@
 import 'reflect-metadata';
-import { createWebKeyStore, type DeviceKeyPersistence } from '../platform/web/webKeyStore';
+import {
+  createWebKeyStore,
+  type DeviceKeyPersistence,
+  type StoredDeviceKey,
+} from '../platform/web/webKeyStore';
 import { X509Certificate } from '@peculiar/x509';
 import { createHash } from 'node:crypto';
 import {
@@ -7,7 +11,7 @@ import {
   MissingClientCertificateError,
 } from '../identity/deviceSecurity';
 import { NativeAndroidKeyStore } from '../identity/keyStores';
-import { createNativeSecureFetch } from '../identity/secureFetch';
+import { createNativeSecureFetch, deviceProofHeaders } from '../identity/secureFetch';
 import { buildActivityStartEvent } from '../offline/syncEvents';
 import { ConnectivityTracker } from '../core/connectivity';
 import { MemoryLocalStore } from '../core/localStore';
@@ -18,6 +22,7 @@ import {
   isAuthorizationRevokedError,
   isNetworkConnectionError,
   MobileApiError,
+  RIGHT_REFUSAL_TEXTS,
   readAuthorizationFailureReason,
 } from './errors';
 import { MobileApiClient, sessionFromEnrollment } from './mobileApiClient';
@@ -27,7 +32,7 @@ const DEMO_PASSWORD = 'demo-password';
 const DEMO_POSITION = { lat: 45.2061, lng: 10.4127 };
 
 function memoryKeys(): DeviceKeyPersistence {
-  const pairs = new Map<string, CryptoKeyPair>();
+  const pairs = new Map<string, StoredDeviceKey>();
   return {
     get: async (alias) => pairs.get(alias),
     set: async (alias, keys) => void pairs.set(alias, keys),
@@ -336,6 +341,38 @@ describe('MobileApiClient against the local gateway', () => {
       api.sendDiagnostics(session, { entries: [entry], generatedAt: '2026-03-01T10:00:01.000Z' }),
     ).resolves.toMatchObject({ accepted: 1 });
     expect(gateway.state.diagnosticsUploads).toHaveLength(1);
+  });
+
+  it('gives an operator without the LUMO rights the Italian refusal, and still the VORA workset', async () => {
+    const { api, gateway } = harness;
+    const token = gateway.createEnrollmentToken({ operatorEmail: 'anna.rossi@velmora.example' });
+    const { session } = await enroll(qrPayload(token));
+    await expect(api.getWorkset(session)).resolves.toEqual(expect.any(Array));
+    const refused = await failure(api.listLumoPlants(session));
+    expect(refused).toBeInstanceOf(MobileApiError);
+    expect(refused).toMatchObject({
+      status: 403,
+      message: RIGHT_REFUSAL_TEXTS.LUMO_NOT_ALLOWED,
+      errorCode: 'LUMO_NOT_ALLOWED',
+    });
+  });
+
+  it('reads a document only with a proof made for that one fetch', async () => {
+    const { deviceSecurity, gateway } = harness;
+    const { session } = await enroll();
+    const url = `${gateway.url}/files/PLT-01-foto.png`;
+    const bearer = { authorization: `Bearer ${session.accessToken}` };
+    expect((await fetch(url, { headers: bearer })).status).toBe(401);
+    const proof = await deviceProofHeaders(deviceSecurity, {
+      method: 'GET',
+      url,
+      accessToken: session.accessToken,
+    });
+    const headers = { ...bearer, ...proof };
+    const first = await fetch(url, { headers });
+    expect([first.status, first.headers.get('content-type')]).toEqual([200, 'image/png']);
+    // A proof seen once is no key: the next fetch needs one of its own.
+    expect((await fetch(url, { headers })).status).toBe(401);
   });
 
   it('hands a revocation to the handler once, and again after a success', async () => {

@@ -42,22 +42,40 @@ describe('AccessLock', () => {
   });
 
   it.each([
-    ['just over the idle time', ACCESS_IDLE_LOCK_MS + 1, true],
-    ['exactly the idle time', ACCESS_IDLE_LOCK_MS, false],
-    ['a minute', 60_000, false],
-  ])('back from %s in the background: closed %s', async (_name, awayMs, closed) => {
+    { name: 'away just over the idle time', idleMs: 0, awayMs: ACCESS_IDLE_LOCK_MS + 1, leftMs: 0 },
+    // The idle time counts from the last touch, not from the return.
+    { name: 'idle 120 s, then away 240 s', idleMs: 120_000, awayMs: 240_000, leftMs: 0 },
+    { name: 'idle 60 s, then away 200 s', idleMs: 60_000, awayMs: 200_000, leftMs: 40_000 },
+    { name: 'away a minute', idleMs: 0, awayMs: 60_000, leftMs: ACCESS_IDLE_LOCK_MS - 60_000 },
+  ])('$name: closes $leftMs ms after the return', async ({ idleMs, awayMs, leftMs }) => {
     const { lock } = setup();
     lock.markUnlocked();
+    await advance(idleMs);
     lock.noteAppState('background');
     // Timers of a backgrounded app may not run at all; only the clock tells the time away.
     vi.setSystemTime(Date.now() + awayMs);
     lock.noteAppState('active');
     await advance(0);
-    expect(lock.isRelocked()).toBe(closed);
-    if (!closed) {
-      await advance(ACCESS_IDLE_LOCK_MS);
+    expect(lock.isRelocked()).toBe(leftMs === 0);
+    if (leftMs > 0) {
+      await advance(leftMs - 1);
+      expect(lock.isRelocked()).toBe(false);
+      await advance(1);
       expect(lock.isRelocked()).toBe(true);
     }
+  });
+
+  it('lets background work run only once past the PIN in this run, or without a PIN', async () => {
+    const locked = setup();
+    await expect(locked.lock.hasBeenOpened()).resolves.toBe(false);
+    locked.lock.markUnlocked();
+    await advance(ACCESS_IDLE_LOCK_MS);
+    // Closed again over the screens, the cycles go on.
+    expect(locked.lock.isRelocked()).toBe(true);
+    await expect(locked.lock.hasBeenOpened()).resolves.toBe(true);
+    locked.lock.reset();
+    await expect(locked.lock.hasBeenOpened()).resolves.toBe(false);
+    await expect(setup(false).lock.hasBeenOpened()).resolves.toBe(true);
   });
 
   it('does not close while the operator is not past it, nor without a PIN', async () => {

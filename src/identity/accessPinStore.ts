@@ -4,13 +4,29 @@ import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { systemClock, systemRandom, type Clock, type RandomSource } from '../core/clock';
 import { baseThirtySixFraction } from './baseThirtySix';
 import type { HmacKeyStore } from './keyStores';
+import {
+  PIN_KEY_ALGORITHM,
+  PinVaultLockedError,
+  type PinKeyInput,
+  type PinVault,
+} from './pinVault';
 
 export const ACCESS_PIN_STATE_KEY = 'access_pin_state';
+/**
+ * Written once, before the first record that holds the vault, and never removed: from then on a
+ * record of an older form is refused, so writing one cannot stand in for the PIN.
+ */
+export const ACCESS_PIN_SEALED_KEY = 'access_pin_sealed';
+/**
+ * PBKDF2-SHA-256 rounds of the PIN's key: every PIN tried costs this much, to the operator at
+ * the unlock and to anyone searching from inside the app. Records with fewer are refused.
+ */
+export const PIN_KEY_ITERATIONS = 600_000;
 export const INVALID_PIN_MESSAGE = 'Il PIN deve contenere da 4 a 6 cifre.';
 
-/** The record's check: an HMAC-SHA-256 of "salt:pin" under a key the key store never gives out. */
-export const PIN_CHECK_ALGORITHM = 'HMAC-SHA-256';
-export const PIN_KEY_ALIAS_PREFIX = 'orvo-mobile-pin-';
+/** The check of the previous form: an HMAC-SHA-256 of "salt:pin" under a key store key. */
+const PIN_CHECK_ALGORITHM = 'HMAC-SHA-256';
+const PIN_KEY_ALIAS_PREFIX = 'orvo-mobile-pin-';
 /** Wrong PINs accepted in a row before the operator must wait. */
 export const PIN_ATTEMPTS_BEFORE_WAIT = 5;
 /** The first wait; every further wrong PIN doubles it. */
@@ -26,15 +42,20 @@ const FNV_PRIME = 0x01000193;
 const SALT_RANDOM_DIGITS = 10;
 
 /**
- * The stored PIN record. Records written before the HMAC check have no `algorithm` and hold an
- * 8-digit FNV-1a hash; such a record is accepted once and rewritten on that unlock.
+ * The stored PIN record. Where the key store has a vault, it holds the vault key wrapped under
+ * the PIN's key (`algorithm` PBKDF2-SHA-256, `iterations`, `vaultKey`): a right PIN is one that
+ * unwraps it. The older forms hold a `hash`: an HMAC-SHA-256 check, or, with no `algorithm`, an
+ * 8-digit FNV-1a hash. Either is accepted, and upgraded on that unlock, only on a tablet where
+ * no vault record was ever written.
  */
 export interface AccessPinRecord {
   salt: string;
-  hash: string;
+  hash?: string;
   updatedAt: string;
-  algorithm?: typeof PIN_CHECK_ALGORITHM;
+  algorithm?: typeof PIN_CHECK_ALGORITHM | typeof PIN_KEY_ALGORITHM;
   keyAlias?: string;
+  iterations?: number;
+  vaultKey?: string;
   /** Wrong PINs in a row since the last right one. */
   failedAttempts?: number;
   /** ISO time before which no PIN is checked. */
@@ -42,7 +63,7 @@ export interface AccessPinRecord {
 }
 
 /** What checking a typed PIN came to. */
-export type PinCheck =
+type PinCheck =
   | { outcome: 'match' }
   /** `retryAt` (ms since the epoch) is set when this wrong PIN starts a wait. */
   | { outcome: 'mismatch'; failedAttempts: number; retryAt?: number }
@@ -54,10 +75,12 @@ export type PinCheck =
   /** The record cannot be read: no PIN can ever match it. */
   | { outcome: 'damaged' };
 
+type PinForm = 'fnv' | 'hmac' | 'vault';
+
 type PinState =
   | { kind: 'none' }
   | { kind: 'damaged' }
-  | { kind: 'record'; record: AccessPinRecord; legacy: boolean };
+  | { kind: 'record'; record: AccessPinRecord; form: PinForm };
 
 export function assertValidPin(pin: string): void {
   if (typeof pin !== 'string' || !PIN_PATTERN.test(pin)) throw new Error(INVALID_PIN_MESSAGE);
@@ -93,46 +116,69 @@ function sameText(left: string, right: string): boolean {
   return difference === 0;
 }
 
-function readPinState(stored: unknown): PinState {
+function readPinState(stored: unknown, minIterations: number): PinState {
   if (stored === undefined || stored === null) return { kind: 'none' };
   if (typeof stored !== 'object' || Array.isArray(stored)) return { kind: 'damaged' };
   const record = stored as Partial<AccessPinRecord>;
   const { salt, hash, algorithm, keyAlias, failedAttempts, retryAt } = record;
-  if (typeof salt !== 'string' || typeof hash !== 'string') return { kind: 'damaged' };
+  if (typeof salt !== 'string') return { kind: 'damaged' };
   if (failedAttempts !== undefined && !Number.isInteger(failedAttempts)) return { kind: 'damaged' };
   if (retryAt !== undefined && typeof retryAt !== 'string') return { kind: 'damaged' };
+  const found = (form: PinForm): PinState => ({
+    kind: 'record',
+    record: record as AccessPinRecord,
+    form,
+  });
+  if (algorithm === PIN_KEY_ALGORITHM) {
+    const { iterations, vaultKey } = record;
+    // Fewer rounds than ours would make every guess cheaper: such a record was not written here.
+    const slowEnough = Number.isInteger(iterations) && iterations! >= minIterations;
+    if (typeof keyAlias !== 'string' || typeof vaultKey !== 'string' || !slowEnough) {
+      return { kind: 'damaged' };
+    }
+    return found('vault');
+  }
+  if (typeof hash !== 'string') return { kind: 'damaged' };
   if (algorithm === PIN_CHECK_ALGORITHM) {
-    if (typeof keyAlias !== 'string' || !HMAC_HEX.test(hash)) return { kind: 'damaged' };
-    return { kind: 'record', record: record as AccessPinRecord, legacy: false };
+    return typeof keyAlias === 'string' && HMAC_HEX.test(hash)
+      ? found('hmac')
+      : { kind: 'damaged' };
   }
   if (algorithm !== undefined || !FNV_HEX.test(hash)) return { kind: 'damaged' };
-  return { kind: 'record', record: record as AccessPinRecord, legacy: true };
+  return found('fnv');
 }
 
 /**
  * A record that cannot be read keeps the lock closed: it reads as damaged, never as no PIN, and is
  * moved aside only when a new PIN or a clear replaces it.
  */
-const pinShape: StoredShape<PinState> = {
-  what: 'PIN del tablet',
-  empty: () => ({ kind: 'damaged' }),
-  read(stored) {
-    const state = readPinState(stored);
-    return state.kind === 'damaged'
-      ? { value: state, damage: { reason: 'wrong_shape', aside: stored } }
-      : { value: state };
-  },
-};
+function pinShape(minIterations: number): StoredShape<PinState> {
+  return {
+    what: 'PIN del tablet',
+    empty: () => ({ kind: 'damaged' }),
+    read(stored) {
+      const state = readPinState(stored, minIterations);
+      return state.kind === 'damaged'
+        ? { value: state, damage: { reason: 'wrong_shape', aside: stored } }
+        : { value: state };
+    },
+  };
+}
 
-export interface AccessPinStoreOptions {
+interface AccessPinStoreOptions {
   clock?: Clock;
   random?: RandomSource;
+  /** Where the key store has one, the PIN holds this vault; without it the PIN only checks. */
+  vault?: PinVault;
+  /** Rounds of the PIN's key (tests take fewer); records with fewer are refused. */
+  iterations?: number;
 }
 
 /**
- * The optional local PIN. The record holds a salt and an HMAC of salt and PIN under a secret
- * key of the key store, so the stored values alone allow no offline search of the PINs; and the
- * count of wrong PINs, so that waits and the final reset survive a restart of the app.
+ * The optional local PIN. The record holds a salt and the vault key wrapped under a key derived
+ * slowly from the PIN and a secret key of the key store, so the stored values alone allow no
+ * search of the PINs and every guess made inside the app costs a full derivation; and the count
+ * of wrong PINs, so that waits and the final reset survive a restart of the app.
  */
 export class AccessPinStore {
   // The store's own lock set: wrong PINs typed in two tabs are counted one after the other.
@@ -140,6 +186,9 @@ export class AccessPinStore {
   private readonly values: StoredValues;
   private readonly clock: Clock;
   private readonly random: RandomSource;
+  private readonly vault: PinVault | undefined;
+  private readonly iterations: number;
+  private readonly shape: StoredShape<PinState>;
 
   constructor(
     private readonly store: LocalStore,
@@ -148,6 +197,9 @@ export class AccessPinStore {
   ) {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
+    this.vault = options.vault?.available ? options.vault : undefined;
+    this.iterations = options.iterations ?? PIN_KEY_ITERATIONS;
+    this.shape = pinShape(this.iterations);
     this.lock = keyedLockFor(store);
     this.values = new StoredValues(store, { clock: this.clock });
   }
@@ -174,8 +226,8 @@ export class AccessPinStore {
   async setPin(pin: string): Promise<void> {
     assertValidPin(pin);
     await this.lock.run(ACCESS_PIN_STATE_KEY, async () => {
-      await this.values.readForUpdate(ACCESS_PIN_STATE_KEY, pinShape);
-      await this.writeRecord(pin);
+      const state = await this.values.readForUpdate(ACCESS_PIN_STATE_KEY, this.shape);
+      await this.writeRecord(pin, state);
     });
   }
 
@@ -184,7 +236,11 @@ export class AccessPinStore {
     return this.lock.run(ACCESS_PIN_STATE_KEY, async (): Promise<PinCheck> => {
       const state = await this.readState();
       if (state.kind !== 'record') return { outcome: state.kind };
-      const { record, legacy } = state;
+      // An older form after a vault record, or a vault record on a host without one, opens nothing.
+      const refused =
+        state.form === 'vault' ? this.vault === undefined : await this.vaultWasWritten();
+      if (refused) return { outcome: 'damaged' };
+      const { record } = state;
       const failedAttempts = record.failedAttempts ?? 0;
       if (failedAttempts >= PIN_ATTEMPTS_BEFORE_RESET) return { outcome: 'exhausted' };
       const now = this.clock();
@@ -194,15 +250,16 @@ export class AccessPinStore {
       }
 
       const typed = String(pin);
-      const code = legacy
-        ? fnv1aPinHash(record.salt, typed)
-        : await this.keys.hmacSha256(record.keyAlias!, `${record.salt}:${typed}`);
-      if (sameText(code, record.hash)) {
-        // The old form is replaced by the new on its first right PIN.
-        if (legacy) await this.writeRecord(typed);
-        else if (failedAttempts > 0 || record.retryAt !== undefined) {
+      if (await this.matches(state, typed)) {
+        const upgrade = state.form === 'fnv' || (state.form === 'hmac' && this.vault !== undefined);
+        if (upgrade) {
+          await this.writeRecord(typed, state);
+          return { outcome: 'match' };
+        }
+        if (failedAttempts > 0 || record.retryAt !== undefined) {
           await this.store.set(ACCESS_PIN_STATE_KEY, withoutAttempts(record));
         }
+        await this.vault?.sealKeepers();
         return { outcome: 'match' };
       }
 
@@ -222,45 +279,97 @@ export class AccessPinStore {
     await this.lock.run(ACCESS_PIN_STATE_KEY, async () => {
       // A record that cannot be kept aside still goes: without it the lock opens nothing.
       const state = await this.values
-        .readForUpdate(ACCESS_PIN_STATE_KEY, pinShape)
+        .readForUpdate(ACCESS_PIN_STATE_KEY, this.shape)
         .catch((): PinState => ({ kind: 'damaged' }));
       const alias = state.kind === 'record' ? state.record.keyAlias : undefined;
       await this.store.remove(ACCESS_PIN_STATE_KEY);
+      await this.vault?.close();
       if (alias) await this.deleteKeyQuietly(alias);
     });
   }
 
-  /** A new salt and a new key for every PIN; the old key goes once the new record is stored. */
-  private async writeRecord(pin: string): Promise<void> {
-    const previousAlias = await this.storedKeyAlias();
+  private async matches(state: PinState & { kind: 'record' }, pin: string): Promise<boolean> {
+    const { record, form } = state;
+    if (form === 'fnv') return sameText(fnv1aPinHash(record.salt, pin), record.hash!);
+    if (form === 'hmac') {
+      const code = await this.keys.hmacSha256(record.keyAlias!, `${record.salt}:${pin}`);
+      return sameText(code, record.hash!);
+    }
+    return this.vault!.open(pinKeyInput(record, pin), record.vaultKey!);
+  }
+
+  /**
+   * A new salt and a new secret key for every PIN; the old key goes once the new record is
+   * stored. With a vault, an open one is wrapped anew (what it sealed stays readable), and a
+   * closed one is made only where no record holds it: changing the PIN needs the PIN.
+   */
+  private async writeRecord(pin: string, previous: PinState): Promise<void> {
+    const previousAlias = previous.kind === 'record' ? previous.record.keyAlias : undefined;
     const now = this.clock();
     const salt = `${now.toString(36)}-${baseThirtySixFraction(this.random(), SALT_RANDOM_DIGITS)}`;
     const keyAlias = `${PIN_KEY_ALIAS_PREFIX}${salt}`;
     await this.keys.createHmacKey(keyAlias);
-    const record: AccessPinRecord = {
-      salt,
-      hash: await this.keys.hmacSha256(keyAlias, `${salt}:${pin}`),
-      updatedAt: new Date(now).toISOString(),
-      algorithm: PIN_CHECK_ALGORITHM,
-      keyAlias,
-    };
+    const updatedAt = new Date(now).toISOString();
+    let record: AccessPinRecord;
+    if (this.vault) {
+      const input = { secretAlias: keyAlias, pin, salt, iterations: this.iterations };
+      let vaultKey: string;
+      if (this.vault.isOpen()) vaultKey = await this.vault.rewrap(input);
+      else if (previous.kind === 'record' && previous.form === 'vault') {
+        throw new PinVaultLockedError();
+      } else {
+        await this.noteVaultWritten(now);
+        vaultKey = await this.vault.create(input);
+      }
+      record = {
+        salt,
+        updatedAt,
+        algorithm: PIN_KEY_ALGORITHM,
+        keyAlias,
+        iterations: this.iterations,
+        vaultKey,
+      };
+    } else {
+      record = {
+        salt,
+        hash: await this.keys.hmacSha256(keyAlias, `${salt}:${pin}`),
+        updatedAt,
+        algorithm: PIN_CHECK_ALGORITHM,
+        keyAlias,
+      };
+    }
     await this.store.set(ACCESS_PIN_STATE_KEY, record);
     if (previousAlias && previousAlias !== keyAlias) await this.deleteKeyQuietly(previousAlias);
+    await this.vault?.sealKeepers();
+  }
+
+  /** Whether a record holding the vault was ever written here; an unreadable marker says yes. */
+  private async vaultWasWritten(): Promise<boolean> {
+    try {
+      return (await this.store.get(ACCESS_PIN_SEALED_KEY)) !== undefined;
+    } catch {
+      return true;
+    }
+  }
+
+  private async noteVaultWritten(now: number): Promise<void> {
+    if (!(await this.vaultWasWritten())) {
+      await this.store.set(ACCESS_PIN_SEALED_KEY, { since: new Date(now).toISOString() });
+    }
   }
 
   private readState(): Promise<PinState> {
-    return this.values.read(ACCESS_PIN_STATE_KEY, pinShape);
-  }
-
-  private async storedKeyAlias(): Promise<string | undefined> {
-    const state = await this.readState().catch((): PinState => ({ kind: 'damaged' }));
-    return state.kind === 'record' ? state.record.keyAlias : undefined;
+    return this.values.read(ACCESS_PIN_STATE_KEY, this.shape);
   }
 
   // The record is what locks; a key left behind opens nothing, so its removal may fail quietly.
   private async deleteKeyQuietly(alias: string): Promise<void> {
     await this.keys.deleteHmacKey(alias).catch(() => undefined);
   }
+}
+
+function pinKeyInput(record: AccessPinRecord, pin: string): PinKeyInput {
+  return { secretAlias: record.keyAlias!, pin, salt: record.salt, iterations: record.iterations! };
 }
 
 function withoutAttempts(record: AccessPinRecord): AccessPinRecord {

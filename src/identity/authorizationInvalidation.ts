@@ -9,7 +9,7 @@ import type { OperatorSessionStore } from './operatorSessionStore';
 type InvalidationRoute = 'AccessIssue' | 'DeviceEnrollment';
 
 /** A store of data fetched for the operator that goes with the authorization. */
-interface RegistryCache {
+export interface RegistryCache {
   clearCaches(): Promise<void>;
 }
 

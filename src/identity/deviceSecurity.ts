@@ -6,6 +6,7 @@ import { StoredValues, type StoredShape } from '../core/storedValues';
 import type { LocalStore } from '../core/localStore';
 import type { DeviceKeyStore } from './keyStores';
 import { isRecord } from '../core/jsonValues';
+import { isSealedByPin, type PinVault, type SealedByPin, type VaultKeeper } from './pinVault';
 
 export const DEVICE_SECURITY_STATE_KEY = 'device_security_state';
 export const DEMO_DEVICE_ID_KEY = 'demo_device_id';
@@ -18,8 +19,26 @@ export interface ClientCertificateRecord {
   status: string;
 }
 
+/**
+ * The certificate as stored once a PIN holds the vault: what recovers a session from the
+ * certificate (its fingerprint, and the PEM it is computed from) is sealed.
+ */
+interface StoredCertificateRecord {
+  certificatePem?: string;
+  fingerprint?: string;
+  serial: string;
+  status: string;
+  sealed?: SealedByPin;
+}
+
+/** What is sealed of the certificate. */
+interface CertificateSecrets {
+  fingerprint?: string;
+  certificatePem?: string;
+}
+
 interface DeviceSecurityRecord {
-  certificate: ClientCertificateRecord;
+  certificate: StoredCertificateRecord;
   deviceId: string;
   deviceLabel: string;
   environment: string;
@@ -119,15 +138,20 @@ const demoDeviceIdShape: StoredShape<string | undefined> = {
 interface DeviceSecurityServiceOptions {
   clock?: Clock;
   random?: RandomSource;
+  /** Once a PIN holds it, the certificate's recovery data and the device key go under it. */
+  vault?: PinVault;
 }
 
+const CERTIFICATE_SECRETS_NAME = `${DEVICE_SECURITY_STATE_KEY}.certificate`;
+
 /** The tablet's identity towards the gateway: device id, key alias and client certificate. */
-export class AndroidKeystoreDeviceSecurityService {
+export class AndroidKeystoreDeviceSecurityService implements VaultKeeper {
   // One key for both stored values: reset and the demo id read one and write the other.
   private readonly locks: KeyedLock;
   private readonly values: StoredValues;
   private readonly clock: Clock;
   private readonly random: RandomSource;
+  private readonly vault: PinVault | undefined;
 
   constructor(
     private readonly store: LocalStore,
@@ -137,6 +161,7 @@ export class AndroidKeystoreDeviceSecurityService {
   ) {
     this.clock = options.clock ?? systemClock;
     this.random = options.random ?? systemRandom;
+    this.vault = options.vault;
     this.locks = keyedLockFor(store);
     this.values = new StoredValues(store, { clock: this.clock });
   }
@@ -148,9 +173,10 @@ export class AndroidKeystoreDeviceSecurityService {
     }
     const certificate = record.certificate;
     const status = text(certificate.status);
+    const secrets = await this.certificateSecrets(certificate);
     return compact({
-      certificateFingerprint: text(certificate.fingerprint),
-      certificatePem: text(certificate.certificatePem),
+      certificateFingerprint: text(secrets.fingerprint),
+      certificatePem: text(secrets.certificatePem),
       certificateSerial: text(certificate.serial),
       certificateStatus: status,
       deviceId: text(record.deviceId),
@@ -214,7 +240,9 @@ export class AndroidKeystoreDeviceSecurityService {
   async storeClientCertificate(input: StoreClientCertificateInput): Promise<DeviceSecurityState> {
     const { certificatePem, fingerprint, serial, status } = input.certificate;
     const record: DeviceSecurityRecord = {
-      certificate: compact({ certificatePem, fingerprint, serial, status }),
+      certificate: await this.storedCertificate(
+        compact({ certificatePem, fingerprint, serial, status }),
+      ),
       deviceId: input.deviceId,
       deviceLabel: input.deviceLabel,
       environment: this.environment,
@@ -226,6 +254,54 @@ export class AndroidKeystoreDeviceSecurityService {
       await this.store.set(DEVICE_SECURITY_STATE_KEY, record);
     });
     return this.getState();
+  }
+
+  /**
+   * Seals the certificate's recovery data and, where the key store can, the device key's use.
+   * A device key the host can no longer seal (made earlier, or held where the vault cannot
+   * reach) stays as it is.
+   */
+  async sealUnderVault(): Promise<void> {
+    const vault = this.vault;
+    if (!vault?.isOpen()) return;
+    const keyAlias = await this.locks.run(DEVICE_SECURITY_STATE_KEY, async () => {
+      const record = await this.values.read(DEVICE_SECURITY_STATE_KEY, deviceRecordShape);
+      if (!record || !isRecord(record.certificate)) return undefined;
+      if (!isSealedByPin(record.certificate.sealed)) {
+        const sealed = await this.storedCertificate(record.certificate);
+        await this.store.set(DEVICE_SECURITY_STATE_KEY, { ...record, certificate: sealed });
+      }
+      return text(record.keyAlias);
+    });
+    if (keyAlias) await vault.sealDeviceKey(keyAlias);
+  }
+
+  /** The certificate to store: its recovery data sealed while a PIN holds the vault. */
+  private async storedCertificate<T extends Record<string, unknown>>(certificate: T): Promise<T> {
+    const { certificatePem, fingerprint, ...rest } = certificate;
+    const secrets = compact({ fingerprint, certificatePem });
+    const form = this.vault
+      ? await this.vault.storedForm(CERTIFICATE_SECRETS_NAME, secrets)
+      : secrets;
+    return (isSealedByPin(form) ? { ...rest, sealed: form } : certificate) as T;
+  }
+
+  /** The recovery data: sealed, it is there only with the vault open (and opening). */
+  private async certificateSecrets(
+    certificate: Record<string, unknown>,
+  ): Promise<CertificateSecrets> {
+    const sealed = certificate.sealed;
+    if (!isSealedByPin(sealed)) {
+      return {
+        fingerprint: text(certificate.fingerprint),
+        certificatePem: text(certificate.certificatePem),
+      };
+    }
+    if (!this.vault?.isOpen()) return {};
+    const opened = await this.vault.unseal(CERTIFICATE_SECRETS_NAME, sealed).catch(() => undefined);
+    return isRecord(opened)
+      ? { fingerprint: text(opened.fingerprint), certificatePem: text(opened.certificatePem) }
+      : {};
   }
 
   async resetDevice(): Promise<void> {

@@ -207,7 +207,8 @@ export class DiagnosticsLogger implements DiagnosticsSink {
   ): Promise<void> {
     try {
       await this.lock.run(DIAGNOSTICS_LOG_KEY, async () => {
-        const session = await this.sessionStore?.getCachedSession();
+        // Before the PIN the session is sealed: the entry then goes without its stamp.
+        const session = await this.sessionStore?.getCachedSession().catch(() => undefined);
         // A damaged log is moved aside, not left to make every later write fail.
         const list = await this.values.readForUpdate(DIAGNOSTICS_LOG_KEY, logShape);
         const now = this.clock();

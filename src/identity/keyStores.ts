@@ -1,13 +1,15 @@
-import type {
-  DeviceKeyMaterial,
-  DevicePublicKeyJwk,
-  OrvoKeyStoreModule,
+import {
+  PIN_VAULT_METHODS,
+  type DeviceKeyMaterial,
+  type DevicePublicKeyJwk,
+  type OrvoKeyStoreModule,
+  type PinVaultMethods,
 } from '../platform/nativeModules';
 import { findNativeModule } from '../platform/moduleLookup';
 import { systemRandom, type RandomSource } from '../core/clock';
 import { HMAC_KEY_MISSING_MESSAGE, hmacSha256 } from './hmacSha256';
 
-export interface CreateDeviceKeyInput {
+interface CreateDeviceKeyInput {
   deviceId: string;
   keyAlias: string;
 }
@@ -28,16 +30,45 @@ export interface DeviceKeyStore {
   readonly signer?: DeviceKeySigner;
 }
 
-export interface DeviceKeySigner {
+interface DeviceKeySigner {
   sign(keyAlias: string, message: string): Promise<string>;
   publicKey(keyAlias: string): Promise<DevicePublicKeyJwk>;
 }
 
+/** The PIN's vault as the key store offers it (see `PinVaultMethods`). */
+export interface PinVaultKeys extends PinVaultMethods {
+  sealDeviceKey?(keyAlias: string, vaultAlias: string): Promise<boolean>;
+}
+
 /** The device's key pair and the secret keys of the local PIN. */
-export interface AndroidKeyStore extends DeviceKeyStore, HmacKeyStore {}
+export interface AndroidKeyStore extends DeviceKeyStore, HmacKeyStore {
+  /** Absent on a host whose key store has no vault: the PIN then only checks. */
+  readonly pinVault?: PinVaultKeys;
+}
+
+function pinVaultOf(module: OrvoKeyStoreModule): PinVaultKeys | undefined {
+  if (!PIN_VAULT_METHODS.every((name) => typeof module[name] === 'function')) return undefined;
+  const vault = module as OrvoKeyStoreModule & PinVaultMethods;
+  const { sealDeviceKey } = module;
+  return {
+    createPinVault: (...args) => vault.createPinVault(...args),
+    openPinVault: (...args) => vault.openPinVault(...args),
+    rewrapPinVault: (...args) => vault.rewrapPinVault(...args),
+    sealWithPinVault: (...args) => vault.sealWithPinVault(...args),
+    openWithPinVault: (...args) => vault.openWithPinVault(...args),
+    closePinVault: (vaultAlias) => vault.closePinVault(vaultAlias),
+    ...(sealDeviceKey
+      ? {
+          sealDeviceKey: (keyAlias: string, vaultAlias: string) =>
+            sealDeviceKey.call(module, keyAlias, vaultAlias),
+        }
+      : {}),
+  };
+}
 
 export class NativeAndroidKeyStore implements AndroidKeyStore {
   readonly signer?: DeviceKeySigner;
+  readonly pinVault?: PinVaultKeys;
 
   constructor(private readonly module: OrvoKeyStoreModule) {
     const { signWithDeviceKey, getDevicePublicKey } = module;
@@ -47,6 +78,7 @@ export class NativeAndroidKeyStore implements AndroidKeyStore {
         publicKey: (keyAlias) => getDevicePublicKey.call(module, keyAlias),
       };
     }
+    this.pinVault = pinVaultOf(module);
   }
 
   createDeviceKey({ deviceId, keyAlias }: CreateDeviceKeyInput): Promise<DeviceKeyMaterial> {

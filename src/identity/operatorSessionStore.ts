@@ -4,6 +4,7 @@ import type { LocalStore } from '../core/localStore';
 import { StoredValues, type StoredShape } from '../core/storedValues';
 import { keyedLockFor, type KeyedLock } from '../core/keyedLock';
 import { systemClock, type Clock } from '../core/clock';
+import { isSealedByPin, type PinVault, type VaultKeeper } from './pinVault';
 
 export const API_SESSION_KEY = 'api_session';
 export const SESSION_RENEWAL_WINDOW_MS = 1_209_600_000;
@@ -14,6 +15,8 @@ export type SessionRenewer = Pick<MobileApiClient, 'renewSession'>;
 
 interface OperatorSessionStoreOptions {
   clock?: Clock;
+  /** Once a PIN holds it, the session is stored sealed, and read only with the PIN given. */
+  vault?: PinVault;
 }
 
 /** A point in the store's history of writes: a later set or clear makes it stale. */
@@ -89,9 +92,11 @@ const sessionShape: StoredShape<OperatorSession | undefined> = {
  * meanwhile never writes an old session back. Every renewal, the authorization check's
  * included, is the one shared renewal of this store.
  */
-export class OperatorSessionStore {
+export class OperatorSessionStore implements VaultKeeper {
   private readonly lock: KeyedLock;
   private readonly values: StoredValues;
+  /** The store as the session sees it: through the vault, where there is one. */
+  private readonly sessions: LocalStore;
   private readonly clock: Clock;
   private generation = 0;
   private pending: PendingRenewal | undefined;
@@ -104,7 +109,17 @@ export class OperatorSessionStore {
   ) {
     this.clock = options.clock ?? systemClock;
     this.lock = keyedLockFor(store);
-    this.values = new StoredValues(store, { clock: this.clock });
+    this.sessions = options.vault ? options.vault.sealing(store, [API_SESSION_KEY]) : store;
+    this.values = new StoredValues(this.sessions, { clock: this.clock });
+  }
+
+  /** Seals a session stored in the clear (before the PIN, or by an earlier version). */
+  async sealUnderVault(): Promise<void> {
+    await this.lock.run(API_SESSION_KEY, async () => {
+      const stored = await this.store.get(API_SESSION_KEY);
+      const session = isSealedByPin(stored) ? undefined : asSession(stored);
+      if (session) await this.sessions.set(API_SESSION_KEY, session);
+    });
   }
 
   async getSession(): Promise<OperatorSession | undefined> {
@@ -182,7 +197,7 @@ export class OperatorSessionStore {
       }
       await this.values.readForUpdate(API_SESSION_KEY, sessionShape);
       this.generation += 1;
-      await this.store.set(API_SESSION_KEY, {
+      await this.sessions.set(API_SESSION_KEY, {
         ...session,
         lastUsedAt: session.lastUsedAt ?? new Date(now).toISOString(),
       });
@@ -241,7 +256,7 @@ export class OperatorSessionStore {
       };
       // A full store must not cost the renewed token this run is about to use; the next
       // renewal or recovery writes it again.
-      await this.store.set(API_SESSION_KEY, written).catch(() => undefined);
+      await this.sessions.set(API_SESSION_KEY, written).catch(() => undefined);
       return { kind: 'renewed', session: written };
     });
   }
@@ -251,12 +266,12 @@ export class OperatorSessionStore {
    * send that would free space can start. Call inside the lock.
    */
   private async touch(session: OperatorSession): Promise<void> {
-    await this.store.set(API_SESSION_KEY, session).catch(() => undefined);
+    await this.sessions.set(API_SESSION_KEY, session).catch(() => undefined);
   }
 
   private async removeStored(): Promise<void> {
     this.generation += 1;
-    await this.store.remove(API_SESSION_KEY);
+    await this.sessions.remove(API_SESSION_KEY);
   }
 
   /** The stored session, dropped when it has been inactive too long. Call inside the lock. */

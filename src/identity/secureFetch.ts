@@ -34,6 +34,21 @@ interface CertificateSource {
   signingKey?(): Promise<DeviceSigningKey | undefined>;
 }
 
+/**
+ * The headers that prove the device key on a request the app does not send itself (a document
+ * the viewer loads): a fresh proof for exactly this method, address and token, used once. None
+ * where the key proves itself by mutual TLS, or without a usable key.
+ */
+export async function deviceProofHeaders(
+  deviceSecurity: Pick<CertificateSource, 'signingKey'>,
+  request: { method: string; url: string; accessToken?: string },
+  options: RequestProofOptions = {},
+): Promise<Record<string, string>> {
+  const key = await deviceSecurity.signingKey?.();
+  if (!key) return {};
+  return { [REQUEST_PROOF_HEADER]: await createRequestProof(key, request, options) };
+}
+
 function qualifiesForClientCertificate(url: string): boolean {
   return url.startsWith('https://') && isProtectedUrl(url);
 }

@@ -72,9 +72,9 @@ describe('resolveStartupRoute', () => {
     [false, true, lumoSession, 'PinUnlock'],
     [true, false, lumoSession, 'LumoHome'],
     [false, false, lumoSession, 'LumoHome'],
-    [true, true, undefined, 'AccessIssue'],
+    [true, true, undefined, 'PinUnlock'],
     [true, false, undefined, 'AccessIssue'],
-    [false, true, undefined, 'DeviceEnrollment'],
+    [false, true, undefined, 'PinUnlock'],
     [false, false, undefined, 'DeviceEnrollment'],
   ])(
     'certificate %s, PIN %s, session %o: %s',

@@ -47,11 +47,16 @@ export function routeForUnlockedSession(session: OperatorSession): HomeRoute {
   return resolvePostLoginRoute(session);
 }
 
+/**
+ * With a PIN the start always asks for it first, session or not: what the PIN seals (the
+ * session, the recovery data) opens only with it, and a recovered session must be stored sealed.
+ */
 export function resolveStartupRoute({
   hasClientCertificate,
   hasPin,
   session,
 }: StartupRouteInput): RouteName {
-  if (session) return hasPin ? 'PinUnlock' : resolvePostLoginRoute(session);
+  if (hasPin) return 'PinUnlock';
+  if (session) return resolvePostLoginRoute(session);
   return hasClientCertificate ? 'AccessIssue' : 'DeviceEnrollment';
 }

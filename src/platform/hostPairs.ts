@@ -22,6 +22,8 @@ export interface HostPairs {
   /** Runs the step once running animations and touches have settled; returns a cancel. */
   runAfterInteractions(step: () => void): () => void;
   loadMapTile(url: string): Promise<LoadedMapTile>;
+  /** Removes the tiles the app keeps itself, with the rest of what the tablet's access fetched. */
+  clearMapTiles(): Promise<void>;
   findNativeModule<K extends NativeModuleName>(name: K): OrvoNativeModules[K] | undefined;
   /** How long the boot splash has been on screen before the app's code runs. */
   splashOnScreenForMs(): number;

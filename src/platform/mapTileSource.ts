@@ -7,4 +7,13 @@ export function loadMapTile(url: string): Promise<LoadedMapTile> {
   return Promise.resolve({ uri: url, release: () => undefined });
 }
 
+/**
+ * The platform's image cache is not the app's to empty: on Android the tiles it keeps stay until
+ * the platform drops them.
+ */
+export function clearMapTiles(): Promise<void> {
+  return Promise.resolve();
+}
+
 loadMapTile satisfies HostPairs['loadMapTile'];
+clearMapTiles satisfies HostPairs['clearMapTiles'];

@@ -50,6 +50,71 @@ export interface OrvoKeyStoreModule {
    */
   signWithDeviceKey?(keyAlias: string, message: string): Promise<string>;
   getDevicePublicKey?(keyAlias: string): Promise<DevicePublicKeyJwk>;
+  /**
+   * The PIN's vault (all six or none): a random AES-256-GCM key that seals what opens the
+   * tablet, stored only wrapped under a key derived from the PIN and a secret HMAC key of this
+   * store (see `PinVaultMethods`). A module without them keeps the PIN as an HMAC check only.
+   */
+  createPinVault?: PinVaultMethods['createPinVault'];
+  openPinVault?: PinVaultMethods['openPinVault'];
+  rewrapPinVault?: PinVaultMethods['rewrapPinVault'];
+  sealWithPinVault?: PinVaultMethods['sealWithPinVault'];
+  openWithPinVault?: PinVaultMethods['openWithPinVault'];
+  closePinVault?: PinVaultMethods['closePinVault'];
+  /**
+   * Puts the device key under the open vault, so that signing with it needs the vault open; false
+   * when this key cannot be sealed (made before this start, or held where the vault cannot reach).
+   */
+  sealDeviceKey?(keyAlias: string, vaultAlias: string): Promise<boolean>;
+}
+
+/** The vault's methods, which a key store offers all together or not at all. */
+export const PIN_VAULT_METHODS = [
+  'createPinVault',
+  'openPinVault',
+  'rewrapPinVault',
+  'sealWithPinVault',
+  'openWithPinVault',
+  'closePinVault',
+] as const;
+
+/**
+ * The key that opens the vault is PBKDF2-HMAC-SHA-256 with `iterations` rounds over the 32 bytes
+ * of the HMAC-SHA-256 of "salt:pin" under the secret key `secretAlias`, salted with the salt's
+ * UTF-8 bytes: each PIN tried costs the full derivation, even to code running in the app.
+ */
+export interface PinVaultMethods {
+  /** A new vault key under the alias (replacing one there), left open, answered wrapped. */
+  createPinVault(
+    vaultAlias: string,
+    secretAlias: string,
+    pin: string,
+    salt: string,
+    iterations: number,
+  ): Promise<string>;
+  /** Opens the vault from its wrapped key; false when the PIN's key does not unwrap it. */
+  openPinVault(
+    vaultAlias: string,
+    secretAlias: string,
+    pin: string,
+    salt: string,
+    iterations: number,
+    wrappedKey: string,
+  ): Promise<boolean>;
+  /** The open vault's key wrapped under another PIN's key; rejects when the vault is closed. */
+  rewrapPinVault(
+    vaultAlias: string,
+    secretAlias: string,
+    pin: string,
+    salt: string,
+    iterations: number,
+  ): Promise<string>;
+  /** The text sealed under the open vault's key and bound to `name`; rejects when closed. */
+  sealWithPinVault(vaultAlias: string, name: string, text: string): Promise<string>;
+  /** The text back; rejects when closed, or for another key, another name or altered text. */
+  openWithPinVault(vaultAlias: string, name: string, sealed: string): Promise<string>;
+  /** Forgets the open vault's key, and the device keys it opened. */
+  closePinVault(vaultAlias: string): Promise<void>;
 }
 
 export interface SecureHttpResult {

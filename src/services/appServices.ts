@@ -12,11 +12,18 @@ import type { StorageUpkeep } from '../offline/storageUpkeep';
 import type { ConnectivityTracker } from '../core/connectivity';
 import type { GatewayClock } from '../core/gatewayClock';
 import type { OperatorAppConfig } from '../core/operatorAppConfig';
+import type { RegistryCache } from '../identity/authorizationInvalidation';
 
 /** The one service record, built once by the container and read by every screen. */
 export interface AppServices {
   /** Whether the operator is past the PIN in this run; not stored. */
   accessLock: AccessLock;
+  /**
+   * What was fetched for the tablet's operator and goes with its access: removed, drafts aside,
+   * by every reset of it (reconfiguration, the 10th wrong PIN, the protected reset, revocation).
+   * A new cache of operator data joins this list.
+   */
+  accessCaches: readonly RegistryCache[];
   api: MobileApiClient;
   config: OperatorAppConfig;
   connectivity: ConnectivityTracker;

@@ -32,6 +32,19 @@ describe('TextField', () => {
     expect(onSubmit).toHaveBeenCalledTimes(1);
   });
 
+  it('keeps the browser from restoring or suggesting what was typed, unless the field asks', () => {
+    render(
+      <>
+        <TextField label="Descrizione" multiline />
+        <TextField label="Titolo" />
+        <TextField label="Email" autoComplete="email" />
+      </>,
+    );
+    expect(screen.getByLabelText('Descrizione').getAttribute('autocomplete')).toBe('off');
+    expect(screen.getByLabelText('Titolo').getAttribute('autocomplete')).toBe('off');
+    expect(screen.getByLabelText('Email').getAttribute('autocomplete')).toBe('email');
+  });
+
   it('draws a multiline box taller, with its text at the top', () => {
     render(<TextField label="Descrizione" multiline />);
     const box = screen.getByLabelText('Descrizione');

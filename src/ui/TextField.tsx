@@ -33,6 +33,9 @@ export function TextField({
         ref={inputRef}
         aria-label={label}
         placeholderTextColor={palette.outlineGrey}
+        // What the operator types is the tablet's business: the browser keeps none of it to
+        // restore or suggest (a field that wants suggestions says so).
+        autoComplete="off"
         {...inputProps}
         multiline={multiline}
         style={[styles.input, multiline && styles.multiline]}

@@ -101,7 +101,10 @@ afterAll(async () => {
 async function openAdmin(): Promise<Page> {
   const page = await (await browser.newContext({ locale: 'it-IT' })).newPage();
   page.on('dialog', (dialog) => void dialog.dismiss());
-  await page.goto(`${gateway.url}/admin?key=${ADMIN_KEY}`);
+  // The key goes once through the page's own form, never into an address.
+  await page.goto(`${gateway.url}/admin`);
+  await page.getByLabel('Chiave di amministrazione').fill(ADMIN_KEY);
+  await page.getByRole('button', { name: 'Apri' }).click();
   await page.getByRole('heading', { name: 'Eventi ricevuti' }).waitFor();
   return page;
 }

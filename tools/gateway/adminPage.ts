@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { isAdminKey } from './adminKey.ts';
-import { ADMIN_KEY_PAGE_SCRIPT, ADMIN_PAGE_SCRIPT } from './adminPageScript.ts';
+import { hasAdminSession, isAdminKey, openAdminSession } from './adminKey.ts';
+import { ADMIN_PAGE_SCRIPT } from './adminPageScript.ts';
 import type { GatewayContext, Reply, RequestInput } from './context.ts';
 import { COMMAND_TYPES } from './deviceCommands.ts';
 
@@ -36,20 +36,32 @@ function securityHeaders(nonce: string): Record<string, string> {
       "base-uri 'none'",
       "frame-ancestors 'none'",
     ].join('; '),
-    // The page may be opened with the key in its address: never hand that address on.
     'referrer-policy': 'no-referrer',
     'x-content-type-options': 'nosniff',
+    'x-frame-options': 'DENY',
   };
 }
 
-function page(nonce: string, title: string, body: string, script: string): string {
-  return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style nonce="${nonce}">${STYLE}</style></head><body>${body}<script nonce="${nonce}">${script}</script></body></html>`;
+function page(nonce: string, title: string, body: string, script?: string): string {
+  const code = script === undefined ? '' : `<script nonce="${nonce}">${script}</script>`;
+  return `<!doctype html><html lang="it"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>${title}</title><style nonce="${nonce}">${STYLE}</style></head><body>${body}${code}</body></html>`;
 }
 
-const KEY_FORM = `<main><h1>Gateway locale Orvo Mobile</h1>
-<p>Serve la chiave di amministrazione: apri l'indirizzo che il gateway stampa all'avvio, oppure scrivila qui.</p>
-<p id="wrong" hidden class="error">Chiave non valida.</p>
-<form method="get" action="/admin"><label>Chiave di amministrazione<input name="key" type="password" autocomplete="off" required></label><button>Apri</button></form></main>`;
+// Sent in the body of a POST, so the key never stands in an address or the browser's history.
+const keyForm = (wrong: boolean) => `<main><h1>Gateway locale Orvo Mobile</h1>
+<p>Serve la chiave di amministrazione che il gateway stampa all'avvio.</p>
+${wrong ? '<p id="message" role="alert" class="error">Chiave non valida.</p>' : ''}
+<form method="post" action="/admin/login"><label>Chiave di amministrazione<input name="key" type="password" autocomplete="off" required></label><button>Apri</button></form></main>`;
+
+function keyRequest(wrong: boolean): Reply {
+  const nonce = randomBytes(16).toString('base64');
+  return {
+    status: 401,
+    contentType: 'text/html; charset=utf-8',
+    bytes: page(nonce, 'Chiave richiesta · Gateway locale', keyForm(wrong)),
+    headers: securityHeaders(nonce),
+  };
+}
 
 const ADMIN_BODY = `<header><h1>Gateway locale Orvo Mobile</h1><span id="updated" role="status"></span></header>
 <p id="message" role="alert"></p>
@@ -71,20 +83,28 @@ const ADMIN_BODY = `<header><h1>Gateway locale Orvo Mobile</h1><span id="updated
 </main>`;
 
 /**
- * The admin page, opened with the admin key in its address (`/admin?key=…`). Without the key it
- * answers 401 with a form for the key and nothing of the gateway's data.
+ * Takes the admin key once, from the form's body, and opens a session of the admin page in an
+ * HttpOnly, SameSite=Strict cookie; a wrong key gets the form again.
+ */
+export function adminLogin(ctx: GatewayContext, input: RequestInput): Reply {
+  const key = new URLSearchParams(input.rawBody.toString('utf8')).get('key');
+  if (!isAdminKey(ctx, key)) return keyRequest(true);
+  return {
+    status: 303,
+    contentType: 'text/plain; charset=utf-8',
+    bytes: '',
+    headers: { location: '/admin', 'set-cookie': openAdminSession(ctx) },
+  };
+}
+
+/**
+ * The admin page, for a browser with an admin session. Without one it answers 401 with the form
+ * for the key and nothing of the gateway's data; a key in the address is not taken.
  */
 export function adminPage(ctx: GatewayContext, input: RequestInput): Reply {
+  if (!hasAdminSession(ctx, input.req)) return keyRequest(false);
   const nonce = randomBytes(16).toString('base64');
   const headers = securityHeaders(nonce);
-  if (!isAdminKey(ctx, input.query.get('key'))) {
-    return {
-      status: 401,
-      contentType: 'text/html; charset=utf-8',
-      bytes: page(nonce, 'Chiave richiesta · Gateway locale', KEY_FORM, ADMIN_KEY_PAGE_SCRIPT),
-      headers,
-    };
-  }
   // JSON inside a script element: "<" is escaped so no data can close the element.
   const config = JSON.stringify({ commandTypes: COMMAND_TYPES }).replaceAll('<', '\\u003c');
   const body = `${ADMIN_BODY}<script type="application/json" id="admin-config" nonce="${nonce}">${config}</script>`;

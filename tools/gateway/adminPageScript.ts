@@ -1,19 +1,12 @@
 /**
- * The admin page's script, sent as it stands. It keeps the admin key in the tab's session storage
- * (the address it was opened with is cleaned), draws everything from `/admin/api/state` with DOM
- * nodes and text only (never markup from the data), and refreshes itself.
+ * The admin page's script, sent as it stands. It calls `/admin/api/` with the page's session
+ * cookie (it never sees the key), draws everything from `/admin/api/state` with DOM nodes and
+ * text only (never markup from the data), and refreshes itself.
  */
 export const ADMIN_PAGE_SCRIPT = String.raw`
 'use strict';
-const KEY_STORAGE = 'orvo-admin-key';
 const REFRESH_MS = 5000;
 const config = JSON.parse(document.getElementById('admin-config').textContent);
-const opened = new URLSearchParams(location.search).get('key');
-if (opened) {
-  sessionStorage.setItem(KEY_STORAGE, opened);
-  history.replaceState(null, '', location.pathname);
-}
-const adminKey = sessionStorage.getItem(KEY_STORAGE) || '';
 
 const NAMES = {
   device: { ACTIVE: 'Attivo', REVOKED: 'Revocato' },
@@ -53,10 +46,10 @@ function size(bytes) {
 async function api(path, body) {
   const init =
     body === undefined
-      ? { headers: { authorization: 'Bearer ' + adminKey } }
+      ? {}
       : {
           method: 'POST',
-          headers: { authorization: 'Bearer ' + adminKey, 'content-type': 'application/json' },
+          headers: { 'content-type': 'application/json' },
           body: JSON.stringify(body),
         };
   const response = await fetch('/admin/api/' + path, init);
@@ -76,15 +69,14 @@ function say(text, tone) {
 
 function refused(error) {
   if (error instanceof KeyRefused) {
-    sessionStorage.removeItem(KEY_STORAGE);
-    say("Chiave di amministrazione non valida: riapri l'indirizzo stampato all'avvio del gateway.", 'error');
+    say('Sessione di amministrazione scaduta: ricarica la pagina e inserisci di nuovo la chiave.', 'error');
     stopped = true;
     return true;
   }
   return false;
 }
 
-// Pictures are fetched with the key and kept as object URLs, once per file and digest.
+// Pictures are fetched with the session and kept as object URLs, once per file and digest.
 const pictures = new Map();
 function picture(path, cacheKey, alt) {
   const img = el('img', { alt, class: 'thumb' });
@@ -403,18 +395,4 @@ document.getElementById('command-form').addEventListener('submit', (event) => {
 });
 refresh();
 setInterval(refresh, REFRESH_MS);
-`;
-
-/** On the refusal page: reopens the page with the key kept by this tab, or clears a wrong one. */
-export const ADMIN_KEY_PAGE_SCRIPT = String.raw`
-'use strict';
-const KEY_STORAGE = 'orvo-admin-key';
-const given = new URLSearchParams(location.search).get('key');
-const kept = sessionStorage.getItem(KEY_STORAGE);
-if (given) {
-  sessionStorage.removeItem(KEY_STORAGE);
-  document.getElementById('wrong').hidden = false;
-} else if (kept) {
-  location.replace(location.pathname + '?key=' + encodeURIComponent(kept));
-}
 `;

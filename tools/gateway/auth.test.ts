@@ -353,14 +353,24 @@ describe('throttling of credential calls', () => {
   });
   afterEach(() => throttled.close());
 
+  // Logins and recoveries count per device only once the device's proof holds: each attempt
+  // here is proven with the key of the device it names.
+  const tablets = new Map<string, EnrolledDevice>();
+  const proven = async (deviceId: string) => {
+    if (!tablets.has(deviceId))
+      tablets.set(deviceId, await enrollDevice(throttled, deviceId, clock));
+    return { proveWith: tablets.get(deviceId)!.keys, proof: at() };
+  };
   const attempts = {
-    login: (deviceId: string) =>
+    login: async (deviceId: string) =>
       call(throttled, '/api/mobile/auth/login', {
         body: { email: DEMO_EMAIL, device_id: deviceId, password: 'wrong' },
+        ...(await proven(deviceId)),
       }),
-    recovery: (deviceId: string) =>
+    recovery: async (deviceId: string) =>
       call(throttled, '/api/mobile/auth/recover', {
         body: { device_id: deviceId, certificate_fingerprint: 'ab'.repeat(32) },
+        ...(await proven(deviceId)),
       }),
     enrollment: (deviceId: string) =>
       call(throttled, ENROLL, { body: enrollmentBody('ENR-guess', deviceId) }),
@@ -368,7 +378,11 @@ describe('throttling of credential calls', () => {
 
   it.each(Object.entries(attempts))(
     'counts %s attempts per device id and per address, and lets them again after a minute',
-    async (_name, attempt) => {
+    async (name, attempt) => {
+      tablets.clear();
+      // Enrolled beforehand, so that their own enrollments are not the attempts counted.
+      if (name !== 'enrollment')
+        for (const id of ['dev-a', 'dev-b', 'dev-c', 'dev-d']) await proven(id);
       const statuses = [
         (await attempt('dev-a')).status,
         (await attempt('dev-a')).status,

@@ -94,7 +94,6 @@ export function login(ctx: GatewayContext, input: RequestInput): Reply {
   const deviceId = requireString(body, 'device_id');
   optionalString(body, 'device_label');
   const password = optionalString(body, 'password');
-  ctx.throttle.byDevice('login', deviceId);
   const device = ctx.state.devices.get(deviceId);
   if (!device && !isDemoLogin(ctx, email)) {
     throw new GatewayError(
@@ -103,8 +102,10 @@ export function login(ctx: GatewayContext, input: RequestInput): Reply {
       'Dispositivo non abilitato: abilita il tablet con un token enrollment',
     );
   }
-  // The device key first: a password is not even tried from outside the tablet.
+  // The device key first: a password is not even tried from outside the tablet. Counted per
+  // device only then, so calls naming a device they cannot prove never lock its owner out.
   requirePossession(ctx, input.possession, device);
+  ctx.throttle.byDevice('login', deviceId);
   const operator = findOperatorByEmail(ctx, email);
   // One answer for an unknown e-mail and a wrong password, so neither can be probed.
   if (!operator || !checkPassword(ctx, operator, password))
@@ -124,9 +125,9 @@ export function recover(ctx: GatewayContext, input: RequestInput): Reply {
   const body = requireRecord(input.body);
   const deviceId = requireString(body, 'device_id');
   const fingerprint = requireString(body, 'certificate_fingerprint');
-  ctx.throttle.byDevice('recovery', deviceId);
   const device = ctx.state.devices.get(deviceId);
   requirePossession(ctx, input.possession, device);
+  ctx.throttle.byDevice('recovery', deviceId);
   if (
     !device ||
     !sameSecret(fingerprint.toLowerCase(), device.certificate.fingerprint.toLowerCase())

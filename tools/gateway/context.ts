@@ -42,6 +42,8 @@ export interface GatewayContext {
   tls: boolean;
   throttle: Throttle;
   proofReplays: ProofReplayGuard;
+  /** Sessions of the admin page by cookie id, with their expiry (ms since the epoch). */
+  adminSessions: Map<string, number>;
 }
 
 /** What a request shows of the device key: the client certificate, a proof header, or nothing. */

@@ -155,8 +155,10 @@ describe('proofs of possession of the device key', () => {
   it('gives a stolen bearer token, used without the key, 401 on every protected route', async () => {
     const protectedRoutes = routes.filter(
       (route) =>
-        route.path.startsWith('/api/mobile/') && route.path !== '/api/mobile/devices/enroll',
+        (route.path.startsWith('/api/mobile/') && route.path !== '/api/mobile/devices/enroll') ||
+        route.path.startsWith('/files/'),
     );
+    expect(protectedRoutes.some((route) => route.path.startsWith('/files/'))).toBe(true);
     // Recovery and login name the tablet with values anyone may know; the rest carry its token.
     const bodies: Record<string, unknown> = {
       '/api/mobile/auth/recover': {

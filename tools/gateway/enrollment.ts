@@ -13,6 +13,8 @@ export interface EnrollmentTokenOptions {
 
 // Device ids go into certificate subjects and admin pages; the tablet's ids are UUIDs.
 const DEVICE_ID_PATTERN = /^[A-Za-z0-9._-]{1,100}$/;
+/** The longest an enrollment token may be made to live. */
+const MAX_ENROLLMENT_TOKEN_TTL_MS = 30 * 24 * 60 * 60 * 1000;
 
 export function enrollmentPayload(token: string): string {
   return `orvo-mobile://enroll?token=${encodeURIComponent(token)}`;
@@ -28,8 +30,13 @@ export function createEnrollmentToken(
       : findOperatorByEmail(ctx, options.operatorEmail);
   if (!operator) throw new GatewayError(400, 'OPERATOR_NOT_FOUND', 'Operatore non trovato');
   const expiresInMs = options.expiresInMs ?? ctx.settings.enrollmentTokenTtlMs;
-  if (!Number.isFinite(expiresInMs))
+  if (
+    !Number.isFinite(expiresInMs) ||
+    expiresInMs <= 0 ||
+    expiresInMs > MAX_ENROLLMENT_TOKEN_TTL_MS
+  ) {
     throw new GatewayError(400, 'INVALID_REQUEST', 'Durata del token non valida');
+  }
   const now = ctx.now();
   const token = `ENR-${randomBytes(15).toString('base64url')}`;
   const record: EnrollmentTokenRecord = {
@@ -86,6 +93,14 @@ export async function enroll(ctx: GatewayContext, input: RequestInput): Promise<
   const operator = findOperatorById(ctx, tokenRecord.operatorId);
   if (!operator)
     throw new GatewayError(400, 'DEVICE_ENROLLMENT_INVALID', 'Token enrollment non valido');
+  // One device id, one key: a live tablet's id cannot be taken over by another enrollment.
+  if (ctx.state.devices.get(deviceId)?.status === 'ACTIVE') {
+    throw new GatewayError(
+      409,
+      'DEVICE_ALREADY_ENROLLED',
+      'Identificativo del dispositivo già abilitato su un altro tablet',
+    );
+  }
   // Credentials, when the tablet sends them, must name the operator the token was made for.
   if (operatorEmail || password) {
     const named = operatorEmail ? findOperatorByEmail(ctx, operatorEmail) : operator;

@@ -17,6 +17,12 @@ export class GatewayError extends Error {
 
 /** Every JSON call but the uploads. */
 export const JSON_BODY_LIMIT_BYTES = 1024 * 1024;
+/**
+ * The deepest nesting of arrays and objects a body may have; the tablet's deepest (an event's
+ * payload with its position) is a handful of levels. Deeper bodies are refused before parsing,
+ * so nothing recursive ever walks them.
+ */
+export const MAX_JSON_NESTING = 32;
 /** No body is ever larger, an upload included. */
 export const MAX_BODY_BYTES = 25 * 1024 * 1024;
 // Past this much beyond its limit, a refused body is no longer drained: the socket is cut instead.
@@ -45,6 +51,7 @@ export function sendJson(
     'content-type': 'application/json; charset=utf-8',
     'content-length': Buffer.byteLength(text),
     'cache-control': 'no-store',
+    ...FRAME_HEADERS,
     ...headers,
   });
   res.end(text);
@@ -70,6 +77,7 @@ export function sendBytes(
     'content-type': contentType,
     'content-length': Buffer.byteLength(bytes),
     'cache-control': 'no-store',
+    ...FRAME_HEADERS,
     ...headers,
   });
   res.end(bytes);
@@ -109,18 +117,60 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
+/**
+ * Anything a browser or a proxy may frame: nothing of the gateway may be, so no other page can
+ * lay itself over its answers.
+ */
+const FRAME_HEADERS: Readonly<Record<string, string>> = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
+const invalidJson = (detail: string) =>
+  new GatewayError(400, 'INVALID_JSON', `Corpo della richiesta non valido: ${detail}`);
+
+/** Deepest nesting of `[` and `{` outside strings; stops counting past `limit`. */
+function nestingDepth(text: string, limit: number): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let index = 0; index < text.length; index += 1) {
+    const char = text[index];
+    if (inString) {
+      if (char === '\\') index += 1;
+      else if (char === '"') inString = false;
+    } else if (char === '"') inString = true;
+    else if (char === '[' || char === '{') {
+      depth += 1;
+      if (depth > deepest) deepest = depth;
+      if (deepest > limit) return deepest;
+    } else if (char === ']' || char === '}') depth -= 1;
+  }
+  return deepest;
+}
+
+/** True when a number of the value is out of range (JSON's 1e400 reads as Infinity). */
+function hasUnreadableNumber(value: unknown): boolean {
+  if (typeof value === 'number') return !Number.isFinite(value);
+  if (typeof value !== 'object' || value === null) return false;
+  return Object.values(value).some(hasUnreadableNumber);
+}
+
 /** Decodes a JSON body; an empty body is absent. */
 export function parseJsonBody(bytes: Buffer): unknown {
   if (bytes.length === 0) return undefined;
-  try {
-    return JSON.parse(bytes.toString('utf8')) as unknown;
-  } catch {
-    throw new GatewayError(
-      400,
-      'INVALID_JSON',
-      'Corpo della richiesta non valido: JSON non leggibile',
-    );
+  const text = bytes.toString('utf8');
+  if (nestingDepth(text, MAX_JSON_NESTING) > MAX_JSON_NESTING) {
+    throw invalidJson(`oltre ${MAX_JSON_NESTING} livelli annidati`);
   }
+  let body: unknown;
+  try {
+    body = JSON.parse(text) as unknown;
+  } catch {
+    throw invalidJson('JSON non leggibile');
+  }
+  if (hasUnreadableNumber(body)) throw invalidJson('numero fuori intervallo');
+  return body;
 }
 
 export function readBearerToken(req: IncomingMessage): string | undefined {

@@ -59,6 +59,7 @@ export function startInProcessGateway(options: {
     tls: false,
     throttle: new Throttle(DEFAULT_THROTTLE_LIMITS, options.now),
     proofReplays: new ProofReplayGuard(),
+    adminSessions: new Map(),
   };
 
   async function answer(

@@ -57,7 +57,7 @@ console.log(
     ? 'State: in memory, seeded afresh'
     : `State: ${values.data}${values.fresh ? ' (started fresh)' : ''}`,
 );
-console.log(`Admin: ${gateway.url}/admin?key=${encodeURIComponent(gateway.adminKey)}`);
+console.log(`Admin: ${gateway.url}/admin (chiave: ${gateway.adminKey})`);
 if (gateway.certificateAuthorityPem) {
   // Tablets and HTTPS clients trust the gateway through this CA, made afresh at every start.
   const caPath = join(tmpdir(), `orvo-local-gateway-ca-${process.pid}.pem`);

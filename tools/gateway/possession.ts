@@ -14,9 +14,12 @@ import type { DeviceRecord } from './state.ts';
 
 const ENROLL_PATH = '/api/mobile/devices/enroll';
 
-/** The calls a device makes with its key: all of the mobile API but the enrollment itself. */
+/**
+ * The calls a device makes with its key: all of the mobile API but the enrollment itself, and the
+ * documents, so that a token alone reads nothing.
+ */
 export function needsPossession(path: string): boolean {
-  return path.startsWith('/api/mobile/') && path !== ENROLL_PATH;
+  return (path.startsWith('/api/mobile/') && path !== ENROLL_PATH) || path.startsWith('/files/');
 }
 
 function peerFingerprint(req: IncomingMessage): string | undefined {

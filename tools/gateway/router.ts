@@ -1,6 +1,7 @@
 import type { AuthenticatedInput, GatewayContext, Reply, RequestInput } from './context.ts';
 import { GatewayError } from './http.ts';
 import type { SessionRecord } from './state.ts';
+import type { OperatorRight } from './rights.ts';
 import type { ThrottledCall } from './throttle.ts';
 
 interface RouteShape {
@@ -8,6 +9,10 @@ interface RouteShape {
   path: string;
   /** Counted per client address before anything else, and per device id by the handler. */
   throttle?: ThrottledCall;
+  /** What the session's operator must be allowed to do (session routes only). */
+  right?: OperatorRight;
+  /** The body is a form (`application/x-www-form-urlencoded`), read by the handler itself. */
+  formBody?: true;
   /**
    * The largest body the route takes (JSON calls take 1 MB), decided before any of it is read;
    * it may refuse the request outright.

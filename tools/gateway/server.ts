@@ -32,6 +32,7 @@ import {
   requirePossession,
   requirePossessionOfBody,
 } from './possession.ts';
+import { requireRight } from './rights.ts';
 import { findRoute } from './router.ts';
 import { routes } from './routes.ts';
 import { DEFAULT_SEED_PATH, loadSeed, normaliseSeed } from './seed.ts';
@@ -150,6 +151,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     tls,
     throttle: new Throttle({ ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, now),
     proofReplays: new ProofReplayGuard(),
+    adminSessions: new Map(),
   };
 
   const saved = <T>(change: () => T): T => {
@@ -207,6 +209,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     if (authenticated && needsPossession(path)) {
       requirePossession(ctx, possession, authenticated.device);
     }
+    if (authenticated && route.right) requireRight(ctx, authenticated.session, route.right);
     const limit =
       route.bodyLimit?.(ctx, { params, session: authenticated?.session }) ?? JSON_BODY_LIMIT_BYTES;
     const rawBody = BODY_METHODS.has(method) ? await readBody(req, limit) : NO_BODY;
@@ -216,7 +219,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       url: requestUrl,
       params,
       query: requestUrl.searchParams,
-      body: parseJsonBody(rawBody),
+      body: route.formBody ? undefined : parseJsonBody(rawBody),
       rawBody,
       possession,
     };

@@ -50,7 +50,9 @@ function tlsCall(
         res.on('data', (part: Buffer) => parts.push(part));
         res.on('end', () => {
           const raw = Buffer.concat(parts).toString('utf8');
-          const body = (raw === '' ? {} : JSON.parse(raw)) as Record<string, unknown>;
+          // Documents answer with their own bytes; only JSON answers carry a body to read.
+          const json = String(res.headers['content-type']).startsWith('application/json');
+          const body = (json && raw !== '' ? JSON.parse(raw) : {}) as Record<string, unknown>;
           const error = body.error as { code?: string } | undefined;
           resolve({ status: res.statusCode ?? 0, code: error?.code, body });
         });
@@ -110,6 +112,7 @@ describe('the mutual-TLS mode', () => {
     const calls = [
       tlsCall('/api/mobile/catalogs', { identity: tablet, token: tablet.token }),
       tlsCall('/api/mobile/lumo/plants', { identity: tablet, token: tablet.token }),
+      tlsCall('/files/PLT-01-foto.png', { identity: tablet, token: tablet.token }),
       tlsCall('/api/mobile/auth/renew', { identity: tablet, token: tablet.token, method: 'POST' }),
       tlsCall('/api/mobile/auth/recover', {
         identity: tablet,
@@ -121,7 +124,7 @@ describe('the mutual-TLS mode', () => {
       }),
     ];
     expect((await Promise.all(calls)).map((answer) => answer.status)).toEqual([
-      200, 200, 200, 200, 200,
+      200, 200, 200, 200, 200, 200,
     ]);
   });
 
@@ -134,22 +137,26 @@ describe('the mutual-TLS mode', () => {
       401,
       'CLIENT_CERTIFICATE_REQUIRED',
     ],
-  ])('refuses the tablet’s session and recovery with %s', async (_name, present, status, code) => {
-    const identity = await present();
-    const answers = await Promise.all([
-      tlsCall('/api/mobile/catalogs', { identity, token: tablet.token }),
-      tlsCall('/api/mobile/auth/renew', { identity, token: tablet.token, method: 'POST' }),
-      tlsCall('/api/mobile/auth/recover', {
-        identity,
-        body: { device_id: tablet.deviceId, certificate_fingerprint: tablet.fingerprint },
-      }),
-      tlsCall('/api/mobile/auth/login', {
-        identity,
-        body: { email: DEMO_EMAIL, device_id: tablet.deviceId, password: DEMO_PASSWORD },
-      }),
-    ]);
-    for (const answer of answers) expect([answer.status, answer.code]).toEqual([status, code]);
-  });
+  ])(
+    'refuses the tablet’s session, documents and recovery with %s',
+    async (_name, present, status, code) => {
+      const identity = await present();
+      const answers = await Promise.all([
+        tlsCall('/api/mobile/catalogs', { identity, token: tablet.token }),
+        tlsCall('/files/PLT-01-A01-scheda.pdf', { identity, token: tablet.token }),
+        tlsCall('/api/mobile/auth/renew', { identity, token: tablet.token, method: 'POST' }),
+        tlsCall('/api/mobile/auth/recover', {
+          identity,
+          body: { device_id: tablet.deviceId, certificate_fingerprint: tablet.fingerprint },
+        }),
+        tlsCall('/api/mobile/auth/login', {
+          identity,
+          body: { email: DEMO_EMAIL, device_id: tablet.deviceId, password: DEMO_PASSWORD },
+        }),
+      ]);
+      for (const answer of answers) expect([answer.status, answer.code]).toEqual([status, code]);
+    },
+  );
 
   it('tells a revoked tablet so, even with its own certificate', async () => {
     gateway.revokeDevice(tablet.deviceId);

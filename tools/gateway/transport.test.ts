@@ -1,3 +1,4 @@
+import { MAX_JSON_NESTING } from './http.ts';
 import { routes } from './routes.ts';
 import type { LocalGateway } from './server.ts';
 import {
@@ -117,6 +118,34 @@ describe('malformed requests', () => {
     expect(answer.body.error.message).toBeTruthy();
   });
 
+  it.each([
+    ['60 000 levels of nesting', '['.repeat(60_000) + ']'.repeat(60_000), /annidati/],
+    [
+      'a number out of range',
+      '{"email":"a@b","device_id":"d","password":1e400}',
+      /fuori intervallo/,
+    ],
+  ])('answers 400, never an internal error, to %s', async (_name, rawBody, message) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const answer = await call(gateway, '/api/mobile/auth/login', {
+      rawBody,
+      headers: { 'content-type': 'application/json' },
+    });
+    expect([answer.status, answer.body.error.code]).toEqual([400, 'INVALID_JSON']);
+    expect(answer.body.error.message).toMatch(message);
+    expect(logged).not.toHaveBeenCalled();
+    logged.mockRestore();
+  });
+
+  it('keeps a body as deep as the tablet sends', async () => {
+    const nested = (depth: number): unknown => (depth === 0 ? 1 : { a: nested(depth - 1) });
+    const answer = await call(gateway, '/api/mobile/devices/heartbeat', {
+      as: tablet,
+      body: { deep: nested(MAX_JSON_NESTING - 1) },
+    });
+    expect(answer.body?.error?.code).not.toBe('INVALID_JSON');
+  });
+
   it('answers 404 and 405 with error bodies', async () => {
     expect((await call(gateway, '/api/mobile/nothing', { as: tablet })).body.error.code).toBe(
       'NOT_FOUND',
@@ -201,10 +230,12 @@ describe('document files', () => {
       'image/png',
       (b: Buffer) => b.subarray(1, 4).toString() === 'PNG',
     ],
-  ])('serves %s with the bearer token only', async (path, contentType, looksRight) => {
+  ])('serves %s to the tablet, never to its token alone', async (path, contentType, looksRight) => {
     expect((await fetch(`${gateway.url}${path}`)).status).toBe(401);
+    const tokenOnly = await call(gateway, path, { token: tablet.token });
+    expect([tokenOnly.status, tokenOnly.body.error.code]).toEqual([401, 'DEVICE_PROOF_MISSING']);
     const response = await fetch(`${gateway.url}${path}`, {
-      headers: { authorization: `Bearer ${tablet.token}` },
+      headers: await deviceHeaders(gateway, tablet, 'GET', path),
     });
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe(contentType);
@@ -233,6 +264,20 @@ describe('admin API', () => {
     expect(png.headers.get('content-type')).toBe('image/png');
     expect(gateway.state.tokens.get(created.body.token)?.operatorId).toBe('OP-0002');
   });
+
+  it.each([1e20, -1, 0, 31 * 24 * 60 * 60 * 1000])(
+    'refuses a token lifetime of %d ms with 400',
+    async (expiresInMs) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const answer = await call(gateway, '/admin/api/tokens', {
+        admin: true,
+        body: { expiresInMs },
+      });
+      expect([answer.status, answer.body.error.code]).toEqual([400, 'INVALID_REQUEST']);
+      expect(logged).not.toHaveBeenCalled();
+      logged.mockRestore();
+    },
+  );
 
   it('queues commands, revokes devices and injects faults', async () => {
     const queued = await call(gateway, '/admin/api/commands', {
@@ -302,20 +347,57 @@ describe('admin API', () => {
     expect(gateway.state.tokens.get(token)?.status).toBe('ACTIVE');
   });
 
-  it('serves the admin page only with the key in its address, and never hands the address on', async () => {
+  it('takes the admin key once through a form, then keeps the page open with a strict cookie', async () => {
     const token = gateway.createEnrollmentToken();
-    for (const path of ['/admin', '/admin?key=wrong']) {
+    for (const path of ['/admin', '/admin?key=admin-secret']) {
       const refused = await call(gateway, path);
       expect(refused.status).toBe(401);
       expect(refused.text).toContain('Chiave di amministrazione');
+      expect(refused.text).toContain('method="post"');
       expect(refused.text).not.toContain(token);
       expect(refused.text).not.toContain('dev-t');
     }
-    const page = await call(gateway, `/admin?key=${encodeURIComponent(gateway.adminKey)}`);
+    const login = (key: string) =>
+      fetch(`${gateway.url}/admin/login`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ key }),
+        redirect: 'manual',
+      });
+    const wrong = await login('not-the-key');
+    expect(wrong.status).toBe(401);
+    expect(wrong.headers.get('set-cookie')).toBeNull();
+
+    const opened = await login('admin-secret');
+    expect([opened.status, opened.headers.get('location')]).toEqual([303, '/admin']);
+    const cookie = opened.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(
+      /^orvo_admin_session=[\w-]{40,}; Path=\/admin; HttpOnly; SameSite=Strict/,
+    );
+    const sessionCookie = cookie.split(';')[0]!;
+    const page = await call(gateway, '/admin', { headers: { cookie: sessionCookie } });
     expect(page.status).toBe(200);
     expect(page.headers.get('referrer-policy')).toBe('no-referrer');
     expect(page.headers.get('content-security-policy')).toMatch(/script-src 'nonce-[^']+'/);
-    // The page draws the data itself, from the API and with the key.
+    // The page draws the data itself, from the API and with the cookie, never the key.
     expect(page.text).not.toContain(token);
+    expect(page.text).not.toContain('admin-secret');
+    const state = await call(gateway, '/admin/api/state', { headers: { cookie: sessionCookie } });
+    expect(state.status).toBe(200);
+    const forged = await call(gateway, '/admin/api/state', {
+      headers: { cookie: 'orvo_admin_session=guessed' },
+    });
+    expect(forged.status).toBe(401);
   });
+});
+
+describe('framing', () => {
+  it.each(['/health', '/api/mobile/workset', '/admin', '/files/PLT-01-foto.png'])(
+    'forbids any page to frame %s',
+    async (path) => {
+      const answer = await call(gateway, path, { as: tablet });
+      expect(answer.headers.get('x-frame-options')).toBe('DENY');
+      expect(answer.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+    },
+  );
 });

@@ -21,6 +21,15 @@ export function cacheControlFor(path: string): string {
   return path.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/**
+ * No other page may frame the app (a foreign page laid over the PIN screen): as a header, since a
+ * policy in the page itself cannot say it.
+ */
+const FRAME_HEADERS: Readonly<Record<string, string>> = {
+  'x-frame-options': 'DENY',
+  'content-security-policy': "frame-ancestors 'none'",
+};
+
 export interface StaticServer {
   origin: string;
   setRoot(folder: string): void;
@@ -52,10 +61,11 @@ export async function startStaticServer(port = 0, host = '127.0.0.1'): Promise<S
               .split(sep)
               .join('/'),
           ),
+          ...FRAME_HEADERS,
         });
         response.end(body);
       } catch {
-        response.writeHead(404).end();
+        response.writeHead(404, FRAME_HEADERS).end();
       }
     })();
   });

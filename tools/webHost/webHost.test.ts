@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { webHostFingerprint } from './buildWebHost.ts';
 import { shellManifest } from './offlineShellPlugin.ts';
-import { cacheControlFor } from './staticServer.ts';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { cacheControlFor, startStaticServer } from './staticServer.ts';
 
 describe('shellManifest', () => {
   const files = new Map<string, string | Uint8Array>([
@@ -52,5 +55,24 @@ describe('webHostFingerprint', () => {
     const changed = webHostFingerprint();
     expect(changed).not.toBe(before);
     expect(webHostFingerprint()).toBe(changed);
+  });
+});
+
+describe('startStaticServer', () => {
+  it('forbids every page it serves to be framed, the page of an unknown path too', async () => {
+    const folder = mkdtempSync(join(tmpdir(), 'orvo-static-'));
+    writeFileSync(join(folder, 'index.html'), '<html></html>');
+    const server = await startStaticServer();
+    try {
+      server.setRoot(folder);
+      for (const path of ['/', '/assets/missing.js']) {
+        const answer = await fetch(`${server.origin}${path}`);
+        expect(answer.headers.get('x-frame-options')).toBe('DENY');
+        expect(answer.headers.get('content-security-policy')).toBe("frame-ancestors 'none'");
+      }
+    } finally {
+      await server.close();
+      rmSync(folder, { recursive: true, force: true });
+    }
   });
 });

@@ -5,6 +5,7 @@ import { FakeWebLocks } from '../../testing/core/fakeWebLocks';
 import type { AppStateSource } from './authorizationCycle';
 import { lockedLeadership } from './authorizationCycleLeadership';
 import { AuthorizationMonitor } from './AuthorizationMonitor';
+import { AccessLock } from '../../identity/accessLock';
 
 /** A page's visibility, as the host reports it through the app state. */
 function pageState(initial: 'active' | 'background'): AppStateSource & {
@@ -29,7 +30,14 @@ function pageState(initial: 'active' | 'background'): AppStateSource & {
 const running = { now: 0, most: 0 };
 
 /** One tab of the app: its monitor over services whose check the test can hold open. */
-function openTab(locks: FakeWebLocks, initial: 'active' | 'background') {
+function openTab(
+  locks: FakeWebLocks,
+  initial: 'active' | 'background',
+  accessLock: Pick<AccessLock, 'hasBeenOpened' | 'onUnlocked'> = {
+    hasBeenOpened: async () => true,
+    onUnlocked: () => () => undefined,
+  },
+) {
   const page = pageState(initial);
   let release: (() => void) | undefined;
   const holdChecks = { on: false };
@@ -41,6 +49,7 @@ function openTab(locks: FakeWebLocks, initial: 'active' | 'background') {
     return undefined;
   });
   const services = {
+    accessLock,
     sessionStore: {
       renewStoredSession: checks,
       writeMark: () => 0,
@@ -138,5 +147,21 @@ describe('the background cycles follow the visible tab', () => {
     expect(only.checks.mock.calls.length).toBeGreaterThanOrEqual(2);
     expect(running.most).toBe(1);
     only.close();
+  });
+});
+
+describe('the background cycles of a start with a PIN', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('run none until the PIN is given, the first one at once after it', async () => {
+    const accessLock = new AccessLock({ isConfigured: async () => true });
+    const tab = openTab(new FakeWebLocks(), 'active', accessLock);
+    await tick(2 * AUTHORIZATION_CHECK_INTERVAL_MS);
+    expect(tab.checks).not.toHaveBeenCalled();
+    act(() => accessLock.markUnlocked());
+    await tick(0);
+    expect(tab.checks).toHaveBeenCalledTimes(1);
+    tab.close();
   });
 });

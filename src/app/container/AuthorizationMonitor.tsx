@@ -21,11 +21,19 @@ export function AuthorizationMonitor({
 }: AuthorizationMonitorProps) {
   const services = useAppServices();
   useEffect(() => {
-    const cycle = new AuthorizationCycle(
-      authorizationCycleTasks(services),
-      appState,
-      services.sessionStore,
-    );
+    const { accessLock, sessionStore } = services;
+    // The first cycle of a start with a PIN comes as soon as the PIN is given.
+    const sessions = {
+      onSessionStored(listener: () => void) {
+        const stopStored = sessionStore.onSessionStored(listener);
+        const stopUnlocked = accessLock.onUnlocked(listener);
+        return () => {
+          stopStored();
+          stopUnlocked();
+        };
+      },
+    };
+    const cycle = new AuthorizationCycle(authorizationCycleTasks(services), appState, sessions);
     return leadWhileVisible(leadership, appState, cycle);
     // The leadership is chosen once per container.
     // eslint-disable-next-line react-hooks/exhaustive-deps

@@ -11,11 +11,22 @@ const remoteDeviceControl = () =>
 
 /** The cycle's tasks over the service record, with the failure entries each one leaves. */
 export function authorizationCycleTasks(services: AppServices): AuthorizationCycleTasks {
-  const { api, config, deviceSecurity, diagnostics, voraOffline, sessionStore, lumoOffline } =
-    services;
+  const {
+    accessLock,
+    api,
+    config,
+    deviceSecurity,
+    diagnostics,
+    voraOffline,
+    sessionStore,
+    lumoOffline,
+  } = services;
   const backgroundServices = { api, diagnostics, voraOffline, sessionStore, lumoOffline };
   return {
-    verify: () => verifyActiveAuthorization({ api, deviceSecurity, diagnostics, sessionStore }),
+    verify: async () =>
+      (await accessLock.hasBeenOpened())
+        ? verifyActiveAuthorization({ api, deviceSecurity, diagnostics, sessionStore })
+        : 'locked',
     remoteControl: () =>
       remoteDeviceControl()
         .then(({ runRemoteDeviceControlCycle }) =>

@@ -8,6 +8,7 @@ import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecur
 import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
 import { createDefaultAndroidKeyStore, type AndroidKeyStore } from '../../identity/keyStores';
 import { OperatorSessionStore } from '../../identity/operatorSessionStore';
+import { PinVault } from '../../identity/pinVault';
 import { createNativeSecureFetch } from '../../identity/secureFetch';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
@@ -21,6 +22,7 @@ import { onStoreDamage } from '../../core/storedValues';
 import { StorageUpkeep } from '../../offline/storageUpkeep';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
 import { watchHostOffline } from '../../platform/hostConnectivity';
+import { clearMapTiles } from '../../platform/mapTileSource';
 import { getOperatorAppConfig, type OperatorAppConfig } from '../../core/operatorAppConfig';
 import type { RouteName } from '../../navigation/routes';
 
@@ -56,10 +58,13 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   // The services live as long as the app, so the watch is never taken back.
   platform.watchHostOffline?.(() => connectivity.setOffline(true));
   const keyStore = platform.keyStore();
+  // What the PIN seals belongs to several services: the vault comes before all of them.
+  const vault = new PinVault(store, keyStore.pinVault);
   const deviceSecurity = new AndroidKeystoreDeviceSecurityService(
     store,
     keyStore,
     config.environment,
+    { vault },
   );
   // Proofs are signed at the gateway's time, which the transport learns from every answer.
   const gatewayClock = new GatewayClock();
@@ -72,9 +77,11 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     connectivity,
     gatewayClock,
   });
-  const pinStore = new AccessPinStore(store, keyStore);
+  const pinStore = new AccessPinStore(store, keyStore, { vault });
   const accessLock = new AccessLock(pinStore);
-  const sessionStore = new OperatorSessionStore(store, api);
+  const sessionStore = new OperatorSessionStore(store, api, { vault });
+  vault.keep(sessionStore);
+  vault.keep(deviceSecurity);
   api.setCurrentSessionSource(() => sessionStore.getCachedSession());
   const diagnostics = new DiagnosticsLogger(store, config, sessionStore);
   void diagnostics.importNativeCrashLog();
@@ -96,13 +103,14 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     heldElsewhere: () => formsInProgress.referencedAttachmentIds(),
   });
   void storageUpkeep.sweepAtStart();
+  const accessCaches = [voraOffline, lumoOffline, { clearCaches: clearMapTiles }];
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
       diagnostics,
       deviceSecurity,
       pinStore,
       sessionStore,
-      caches: [voraOffline, lumoOffline],
+      caches: accessCaches,
       accessLock,
     });
     platform.resetRoot(
@@ -114,6 +122,7 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
   });
   return {
     accessLock,
+    accessCaches,
     api,
     config,
     connectivity,

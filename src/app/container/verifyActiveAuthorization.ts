@@ -7,7 +7,8 @@ import type { OperatorSession } from '../../gateway/operatorSession';
 import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import type { OperatorSessionStore } from '../../identity/operatorSessionStore';
 
-export type AuthorizationCheckResult = 'authorized' | 'no-session' | 'offline';
+/** 'locked': a new start whose PIN has not been given yet; nothing runs before it. */
+export type AuthorizationCheckResult = 'authorized' | 'no-session' | 'offline' | 'locked';
 
 export interface AuthorizationCheckServices {
   api: {

@@ -5,6 +5,7 @@ import type { OrvoKeyStoreModule } from '../nativeModules';
 import { createWebKeyStore } from '../web/webKeyStore';
 import { runModuleContract, type ModuleContract } from './contractKit';
 import { deviceSigningContract, SIGNING_NOT_OFFERED } from './deviceSigningContract';
+import { PIN_VAULT_NOT_OFFERED, pinVaultContract } from './pinVaultContract';
 import { keyStoreContract } from './keyStoreContract';
 
 function memory<V>() {
@@ -110,12 +111,45 @@ const DEFECTS: [string, ModuleContract<OrvoKeyStoreModule>, Defect, Record<strin
       'refuses to sign under an alias without a key': /ha dato una firma/,
     },
   ],
+  [
+    "derives the PIN's key from the PIN alone",
+    pinVaultContract,
+    (sound) => ({
+      ...sound,
+      createPinVault: (vault, _secret, pin, salt, rounds) =>
+        sound.createPinVault!(vault, 'orvo-contract-shared', pin, salt, rounds),
+      openPinVault: (vault, _secret, pin, salt, rounds, wrapped) =>
+        sound.openPinVault!(vault, 'orvo-contract-shared', pin, salt, rounds, wrapped),
+      rewrapPinVault: (vault, _secret, pin, salt, rounds) =>
+        sound.rewrapPinVault!(vault, 'orvo-contract-shared', pin, salt, rounds),
+      createHmacKey: async (alias) => {
+        await sound.createHmacKey(alias);
+        if (!(await sound.hmacSha256('orvo-contract-shared', 'x').catch(() => undefined))) {
+          await sound.createHmacKey('orvo-contract-shared');
+        }
+      },
+    }),
+    {
+      'opens the vault only with the PIN and the secret key that wrapped it':
+        /un'altra chiave segreta/,
+    },
+  ],
+  [
+    'keeps its vault open after a close',
+    pinVaultContract,
+    (sound) => ({ ...sound, closePinVault: async () => undefined }),
+    {
+      'seals texts bound to their name, and opens none once closed': /Il vault chiuso apre/,
+      'wraps the open vault anew for another PIN, keeping what it sealed': /vault chiuso si lascia/,
+    },
+  ],
 ];
 
 describe('key store contract, against the web host key store on Node’s WebCrypto', () => {
   it.each([
     ['the key store', keyStoreContract],
     ['the signing', deviceSigningContract],
+    ['the PIN vault', pinVaultContract],
   ])('holds for %s of a sound module', async (_name, contract) => {
     await expect(failures(contract, soundKeyStore())).resolves.toEqual({});
   });
@@ -137,5 +171,24 @@ describe('key store contract, against the web host key store on Node’s WebCryp
       ['passed', SIGNING_NOT_OFFERED],
       ['passed', SIGNING_NOT_OFFERED],
     ]);
+  });
+
+  it('lets a module without a vault pass its rows, and fails one with part of it', async () => {
+    const { rewrapPinVault: _rewrap, ...partial } = soundKeyStore();
+    const {
+      createPinVault: _c,
+      openPinVault: _o,
+      sealWithPinVault: _s,
+      openWithPinVault: _w,
+      closePinVault: _x,
+      ...none
+    } = partial;
+    const without = await runModuleContract(pinVaultContract, none, undefined);
+    expect(
+      without.every((outcome) => 'detail' in outcome && outcome.detail === PIN_VAULT_NOT_OFFERED),
+    ).toBe(true);
+    expect(await failures(pinVaultContract, partial)).toMatchObject({
+      'opens the vault only with the PIN and the secret key that wrapped it': /solo una parte/,
+    });
   });
 });

@@ -67,7 +67,8 @@ async function code(keyStore: OrvoKeyStoreModule, alias: string, message: string
   return answer;
 }
 
-async function refuses(work: Promise<unknown>): Promise<boolean> {
+/** True when the module rejected the call. */
+export async function refuses(work: Promise<unknown>): Promise<boolean> {
   try {
     await work;
     return false;

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { DamagedStoredValueError } from '../../core/damagedStoredValue';
 import { recordShape, StoredValues } from '../../core/storedValues';
 import { NativeLocalStore } from '../../core/localStore';
+import type { StoreKeyVault } from '../browserKeyVault';
 import {
   createIndexedDbLocalStore,
   type RawValuePersistence,
   type SealedValue,
-  type StoreKeyVault,
 } from './indexedDbLocalStore';
 
 type Module = ReturnType<typeof createIndexedDbLocalStore>;

@@ -1,4 +1,5 @@
-import { createStore, del, get, set, update, type UseStore } from 'idb-keyval';
+import { createStore, del, get, set, type UseStore } from 'idb-keyval';
+import { createIndexedDbKeyVault, type StoreKeyVault } from '../browserKeyVault';
 import { DamagedStoredValueError } from '../../core/damagedStoredValue';
 import type { OrvoLocalStoreModule } from '../nativeModules';
 import { WEB_CRYPTO_UNAVAILABLE_MESSAGE } from './webKeyStore';
@@ -15,11 +16,6 @@ export interface RawValuePersistence {
   get(key: string): Promise<unknown>;
   set(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
-}
-
-/** Where the store's key is kept; the first key kept under a name stays the one for every tab. */
-export interface StoreKeyVault {
-  keep(name: string, create: () => Promise<CryptoKey>): Promise<CryptoKey>;
 }
 
 interface IndexedDbLocalStoreOptions {
@@ -71,24 +67,6 @@ function createIndexedDbPersistence(database: string, objectStore: string) {
     delete: (key) => del(key, store()),
   };
   return persistence;
-}
-
-/** The store's key in a database of its own, created once, by whichever tab gets there first. */
-function createIndexedDbKeyVault(database = 'orvo-local-store-key'): StoreKeyVault {
-  let handle: UseStore | undefined;
-  const store = () => (handle ??= createStore(database, 'keys'));
-  return {
-    async keep(name, create) {
-      const existing = await get<CryptoKey>(name, store());
-      if (existing) return existing;
-      const fresh = await create();
-      // One transaction: a tab that lost the race keeps the winner's key, not its own.
-      await update<CryptoKey>(name, (kept) => kept ?? fresh, store());
-      const kept = await get<CryptoKey>(name, store());
-      if (!kept) throw new Error('chiave archivio non salvata');
-      return kept;
-    },
-  };
 }
 
 /**

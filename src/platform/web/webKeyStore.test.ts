@@ -5,11 +5,12 @@ import {
   DEVICE_KEY_MISSING_MESSAGE,
   WEB_CRYPTO_UNAVAILABLE_MESSAGE,
   type DeviceKeyPersistence,
+  type StoredDeviceKey,
 } from './webKeyStore';
 import { Pkcs10CertificateRequest, PublicKey } from '@peculiar/x509';
 
-function memoryPersistence(): DeviceKeyPersistence & { pairs: Map<string, CryptoKeyPair> } {
-  const pairs = new Map<string, CryptoKeyPair>();
+function memoryPersistence(): DeviceKeyPersistence & { pairs: Map<string, StoredDeviceKey> } {
+  const pairs = new Map<string, StoredDeviceKey>();
   return {
     pairs,
     get: async (alias) => pairs.get(alias),
@@ -40,9 +41,9 @@ describe('createWebKeyStore', () => {
     expect(requested).toBe(published);
     expect(material.publicKeyPem).toMatch(/^-----BEGIN PUBLIC KEY-----/);
 
-    const stored = persistence.pairs.get(alias);
-    expect(stored?.privateKey.extractable).toBe(false);
-    expect(stored?.privateKey.algorithm).toMatchObject({ name: 'ECDSA', namedCurve: 'P-256' });
+    const stored = persistence.pairs.get(alias) as CryptoKeyPair;
+    expect(stored.privateKey.extractable).toBe(false);
+    expect(stored.privateKey.algorithm).toMatchObject({ name: 'ECDSA', namedCurve: 'P-256' });
   });
 
   it('keeps a device id with name syntax as one common name', async () => {
@@ -86,6 +87,33 @@ describe('createWebKeyStore', () => {
     await expect(store.hmacSha256('orvo-mobile-pin-1', 'salt:2468')).rejects.toThrow(
       'Chiave di protezione PIN non disponibile',
     );
+  });
+
+  it('seals a device key only within minutes of its making: an older one stays as it was', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const persistence = memoryPersistence();
+      const secrets = new Map<string, CryptoKey>();
+      const store = createWebKeyStore({
+        persistence,
+        secretKeys: {
+          get: async (keyAlias) => secrets.get(keyAlias),
+          set: async (keyAlias, key) => void secrets.set(keyAlias, key),
+          delete: async (keyAlias) => void secrets.delete(keyAlias),
+        },
+      });
+      await store.createDeviceKey(deviceId, alias);
+      vi.advanceTimersByTime(10 * 60 * 1000 + 1);
+      await store.createDeviceKey(deviceId, 'fresh');
+      await store.createHmacKey('secret');
+      await store.createPinVault!('vault', 'secret', '2468', 'salt', 10);
+      await expect(store.sealDeviceKey!(alias, 'vault')).resolves.toBe(false);
+      expect(persistence.pairs.get(alias)).toHaveProperty('privateKey');
+      await expect(store.sealDeviceKey!('fresh', 'vault')).resolves.toBe(true);
+      expect(persistence.pairs.get('fresh')).toHaveProperty('sealedPrivateKey');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('deletes the key under its alias only', async () => {

@@ -317,6 +317,7 @@ describe('DeviceEnrollmentScreen protected reset', () => {
     await expect(kit.storedSession()).resolves.toBeUndefined();
     await expect(kit.pinStore.isConfigured()).resolves.toBe(false);
     expect(kit.keyStore.deleteDeviceKey).toHaveBeenCalledWith('orvo-mobile-debug-device-1');
+    expect(kit.operatorCache.clearCaches).toHaveBeenCalledTimes(1);
     expect((screen.getByLabelText('Password operatore') as HTMLInputElement).value).toBe('');
   });
 

@@ -166,7 +166,7 @@ describe('PinUnlockScreen', () => {
     await expect(kit.pinStore.verifyPin('2468')).resolves.toMatchObject({ outcome: 'waiting' });
   });
 
-  it('after ten wrong PINs clears session and PIN and resets the device, keeping the drafts', async () => {
+  it('after ten wrong PINs clears session, PIN, device and what was fetched, keeping the drafts', async () => {
     const { kit, navigation } = await lockedTablet();
     const draft = { draftId: 'd-1', status: 'LOCAL_PENDING' };
     await kit.store.set('vora_report_drafts_queue', [draft]);
@@ -181,6 +181,7 @@ describe('PinUnlockScreen', () => {
     await expect(kit.pinStore.isConfigured()).resolves.toBe(false);
     await expect(kit.storedDevice()).resolves.toBeUndefined();
     expect(kit.keyStore.deleteDeviceKey).toHaveBeenCalledWith('orvo-mobile-debug-device-1');
+    expect(kit.operatorCache.clearCaches).toHaveBeenCalledTimes(1);
     await expect(kit.store.get('vora_report_drafts_queue')).resolves.toEqual([draft]);
     expect(kit.diagnostics.warn).toHaveBeenCalledWith(
       'auth',
@@ -200,7 +201,7 @@ describe('PinUnlockScreen', () => {
     expect(navigation.reset).not.toHaveBeenCalled();
   });
 
-  it('reconfigures after confirmation in its own dialog: session, PIN and device identity gone', async () => {
+  it('reconfigures after confirmation in its own dialog: session, PIN, identity and caches gone', async () => {
     const { kit, navigation } = await lockedTablet();
     press('Riconfigura tablet');
     const dialog = await screen.findByRole('dialog', { name: 'Riconfigura tablet' });
@@ -214,6 +215,7 @@ describe('PinUnlockScreen', () => {
     await expect(kit.pinStore.isConfigured()).resolves.toBe(false);
     await expect(kit.storedDevice()).resolves.toBeUndefined();
     expect(kit.keyStore.deleteDeviceKey).toHaveBeenCalledWith('orvo-mobile-debug-device-1');
+    expect(kit.operatorCache.clearCaches).toHaveBeenCalledTimes(1);
   });
 
   it('changes nothing when the reconfiguration is cancelled', async () => {
@@ -225,6 +227,7 @@ describe('PinUnlockScreen', () => {
     await expect(kit.storedSession()).resolves.toBeDefined();
     await expect(kit.pinStore.isConfigured()).resolves.toBe(true);
     await expect(kit.storedDevice()).resolves.toBeDefined();
+    expect(kit.operatorCache.clearCaches).not.toHaveBeenCalled();
     expect(navigation.reset).not.toHaveBeenCalled();
   });
 

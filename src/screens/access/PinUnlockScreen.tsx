@@ -17,6 +17,11 @@ import {
   type Tone,
 } from '../../ui';
 import { resetTabletAccess, routeWithoutSession } from './accessGate';
+import type { OperatorSession } from '../../gateway/operatorSession';
+import type { OperatorSessionStore } from '../../identity/operatorSessionStore';
+import { isPinVaultLockedError } from '../../identity/pinVault';
+
+type SessionSource = Pick<OperatorSessionStore, 'getSession'>;
 import { DAMAGED_PIN_MESSAGE, pinWaitMessage, WRONG_PIN_MESSAGE } from './pinWaitText';
 
 const RECONFIGURE_TITLE = 'Riconfigura tablet';
@@ -49,6 +54,22 @@ function useRemaining(wait: Wait | undefined): number | undefined {
     return () => clearInterval(timer);
   }, [wait]);
   return wait && wait.retryAt > now ? wait.retryAt - now : undefined;
+}
+
+/**
+ * The session past the PIN. 'sealed' when no PIN record stands but the session is sealed: the
+ * record was removed or replaced, and only a reconfiguration opens the tablet again.
+ */
+async function openedSession(
+  sessionStore: SessionSource,
+  outcome: 'match' | 'none',
+): Promise<OperatorSession | undefined | 'sealed'> {
+  try {
+    return await sessionStore.getSession();
+  } catch (failure) {
+    if (outcome === 'none' && isPinVaultLockedError(failure)) return 'sealed';
+    throw failure;
+  }
 }
 
 export interface PinUnlockScreenProps {
@@ -91,17 +112,22 @@ export function PinUnlockScreen({ overScreens = false }: PinUnlockScreenProps) {
   const unlock = async () => {
     setLoading(true);
     try {
-      const [session, check] = await Promise.all([
-        sessionStore.getSession(),
-        pinStore.verifyPin(pin),
-      ]);
+      // The PIN first: the session may be sealed by it.
+      const check = await pinStore.verifyPin(pin);
       switch (check.outcome) {
         case 'match':
-        case 'none':
+        case 'none': {
+          const session = await openedSession(sessionStore, check.outcome);
+          if (session === 'sealed') {
+            setPin('');
+            setBanner({ message: DAMAGED_PIN_MESSAGE, tone: 'warning' });
+            return;
+          }
           accessLock.markUnlocked();
           if (!session) moveTo(await routeWithoutSession(services));
           else if (!overScreens) moveTo(resolvePostLoginRoute(session));
           return;
+        }
         case 'mismatch':
           setPin('');
           setBanner({ message: WRONG_PIN_MESSAGE, tone: 'warning' });

@@ -5,7 +5,7 @@ import type { AppServices } from '../../services/appServices';
 
 type AccessResetServices = Pick<
   AppServices,
-  'accessLock' | 'deviceSecurity' | 'pinStore' | 'sessionStore'
+  'accessCaches' | 'accessLock' | 'deviceSecurity' | 'pinStore' | 'sessionStore'
 >;
 
 /**
@@ -31,9 +31,10 @@ export async function routeWithoutSession({
 
 /**
  * Session, PIN and device identity gone, in this order, so that only a new QR enrollment opens
- * the tablet again. Drafts and caches stay.
+ * the tablet again, then what was fetched for its operator. Drafts stay.
  */
 export async function resetTabletAccess({
+  accessCaches,
   accessLock,
   deviceSecurity,
   pinStore,
@@ -42,5 +43,6 @@ export async function resetTabletAccess({
   await sessionStore.clearSession();
   await pinStore.clearPin();
   await deviceSecurity.resetDevice();
+  for (const cache of accessCaches) await cache.clearCaches();
   accessLock.reset();
 }

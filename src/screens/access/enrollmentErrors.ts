@@ -11,6 +11,9 @@ const GATEWAY_CODE_TEXTS: Record<string, string> = {
   DEVICE_ENROLLMENT_REVOKED: 'Token enrollment revocato: contatta il referente per un nuovo QR.',
   DEVICE_ENROLLMENT_INVALID:
     'Token enrollment non valido: scansiona il QR generato dalla console admin.',
+  // The tablet draws a new id at every attempt, so trying again is the way out.
+  DEVICE_ALREADY_ENROLLED:
+    "Identificativo del tablet già abilitato su un altro dispositivo: riprova l'abilitazione.",
 };
 
 /** The operator's text for a failed enrollment. */

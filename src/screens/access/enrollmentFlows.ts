@@ -18,7 +18,13 @@ const INCOMPLETE_ENROLLMENT_MESSAGE = 'Risposta enrollment del gateway incomplet
 
 type EnrollmentServices = Pick<
   AppServices,
-  'accessLock' | 'api' | 'deviceSecurity' | 'diagnostics' | 'pinStore' | 'sessionStore'
+  | 'accessCaches'
+  | 'accessLock'
+  | 'api'
+  | 'deviceSecurity'
+  | 'diagnostics'
+  | 'pinStore'
+  | 'sessionStore'
 >;
 
 export interface EnrollmentScreenHooks {
@@ -80,6 +86,9 @@ export async function enrollTablet(
     });
     const certificate = issuedCertificate(result);
     const session = sessionFromEnrollment(result);
+    // A PIN left from an earlier enrollment belongs to that one; the new operator sets their own.
+    // It goes first: what is stored next is this enrollment's, in the clear until a new PIN.
+    await pinStore.clearPin();
     await deviceSecurity.storeClientCertificate({
       certificate,
       deviceId: request.deviceId,
@@ -87,8 +96,6 @@ export async function enrollTablet(
       keyAlias: request.keyMaterial.keyAlias,
     });
     await sessionStore.setSession(session);
-    // A PIN left from an earlier enrollment belongs to that one; the new operator sets their own.
-    await pinStore.clearPin();
     void diagnostics.info('enrollment', 'Enrollment completed', {
       deviceId: session.deviceId,
       domains: session.domains,
@@ -134,7 +141,15 @@ export async function scanAndEnroll(
 
 /** Removes certificate, session and PIN once the gateway has accepted the operator's password. */
 export async function protectedReset(
-  { accessLock, api, deviceSecurity, diagnostics, pinStore, sessionStore }: EnrollmentServices,
+  {
+    accessCaches,
+    accessLock,
+    api,
+    deviceSecurity,
+    diagnostics,
+    pinStore,
+    sessionStore,
+  }: EnrollmentServices,
   hooks: EnrollmentScreenHooks & { clearPassword: () => void },
   password: string,
 ): Promise<boolean> {
@@ -151,6 +166,7 @@ export async function protectedReset(
     await deviceSecurity.resetDevice();
     await sessionStore.clearSession();
     await pinStore.clearPin();
+    for (const cache of accessCaches) await cache.clearCaches();
     accessLock.reset();
     hooks.setTokenText('');
     hooks.clearPassword();

@@ -43,15 +43,22 @@ function sentHeaders(): Record<string, string> {
   return (init?.headers ?? {}) as Record<string, string>;
 }
 
+/** The claims of the device proof a fetch carried. */
+function proofClaims(headers: Record<string, string>): Record<string, unknown> {
+  const [, claims = ''] = (headers.dpop ?? '').split('.');
+  return JSON.parse(atob(claims.replace(/-/g, '+').replace(/_/g, '/'))) as Record<string, unknown>;
+}
+
 describe('LumoDocumentViewerScreen', () => {
   const bearer = { Authorization: `Bearer ${LUMO_SESSION.accessToken}` };
+  const proven = { ...bearer, dpop: expect.stringMatching(/^[\w-]+\.[\w-]+\.signature$/) };
   it.each([
-    { where: 'a gateway path', url: '/files/foto.png', session: LUMO_SESSION, headers: bearer },
+    { where: 'a gateway path', url: '/files/foto.png', session: LUMO_SESSION, headers: proven },
     {
       where: "a full link on the gateway's origin",
       url: `${GATEWAY_URL}/files/foto.png`,
       session: LUMO_SESSION,
-      headers: bearer,
+      headers: proven,
     },
     {
       where: 'another host',
@@ -77,6 +84,27 @@ describe('LumoDocumentViewerScreen', () => {
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(fetchMock.mock.calls[0][0]).toBe(url.startsWith('/') ? `${GATEWAY_URL}${url}` : url);
     expect(sentHeaders()).toEqual(headers);
+    if (headers === proven) {
+      expect(proofClaims(sentHeaders())).toMatchObject({
+        htm: 'GET',
+        htu: `${GATEWAY_URL}/files/foto.png`,
+      });
+    }
+  });
+
+  it('gives "Apri esternamente" a device proof of its own, not the one the viewer used', async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    await openViewer({ title: 'Scheda', url: '/files/a.pdf' });
+    fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Apri' }));
+    await settle();
+    const proofs = fetchMock.mock.calls.map(([, init]) =>
+      proofClaims((init as RequestInit).headers as Record<string, string>),
+    );
+    expect(proofs).toHaveLength(2);
+    expect(proofs[0]!.htu).toBe(`${GATEWAY_URL}/files/a.pdf`);
+    expect(proofs[1]!.htu).toBe(`${GATEWAY_URL}/files/a.pdf`);
+    expect(proofs[1]!.jti).not.toBe(proofs[0]!.jti);
   });
 
   it('shows an image from an object URL and revokes it when leaving', async () => {
@@ -192,7 +220,7 @@ describe('LumoDocumentViewerScreen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Apri' }));
     await settle();
     expect(fetchMock).toHaveBeenCalledExactlyOnceWith(`${GATEWAY_URL}/files/u.dwg`, {
-      headers: bearer,
+      headers: proven,
       credentials: 'omit',
     });
     expect(clicked).toEqual([{ href: 'blob:app/1', download: 'u.dwg' }]);

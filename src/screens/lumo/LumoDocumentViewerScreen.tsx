@@ -121,7 +121,7 @@ export function LumoDocumentViewerScreen() {
     if (!confirmed || !mounted.current) return;
     setOpening(true);
     setMessage('');
-    // The session's token as it is now: the one the viewer loaded with may have been retired.
+    // Headers of its own: the viewer's token may have been retired, and its proof was used.
     currentHeaders()
       .then((current) =>
         openDocumentExternally({

@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { deviceProofHeaders } from '../../identity/secureFetch';
 import { useAppServices } from '../../services/appServices';
 import { isGatewayOrigin } from './documentLinks';
 import type { RequestHeaders } from './LumoDocumentContent';
@@ -17,18 +18,28 @@ interface DocumentRequestHeaders {
   reloadWithNewerToken(): Promise<boolean>;
 }
 
-/** The operator's token goes only to the gateway's own origin. */
+/**
+ * The operator's token goes only to the gateway's own origin, with a proof of the device key
+ * made for that one fetch: the gateway takes a proof once, so every set of headers has its own.
+ */
 export function useDocumentRequestHeaders(link: string | undefined): DocumentRequestHeaders {
-  const { config, sessionStore } = useAppServices();
+  const { config, deviceSecurity, sessionStore } = useAppServices();
   const [headers, setHeaders] = useState<RequestHeaders | undefined>(undefined);
   const shown = useRef(headers);
   shown.current = headers;
 
   const currentHeaders = useCallback(async (): Promise<RequestHeaders> => {
     const session = await sessionStore.getSession().catch(() => undefined);
-    const sameOrigin = link !== undefined && isGatewayOrigin(link, config.apiBaseUrl);
-    return session && sameOrigin ? { Authorization: `Bearer ${session.accessToken}` } : NO_HEADERS;
-  }, [link, sessionStore, config.apiBaseUrl]);
+    if (!session || link === undefined || !isGatewayOrigin(link, config.apiBaseUrl)) {
+      return NO_HEADERS;
+    }
+    const proof = await deviceProofHeaders(deviceSecurity, {
+      method: 'GET',
+      url: link,
+      accessToken: session.accessToken,
+    }).catch(() => ({}));
+    return { Authorization: `Bearer ${session.accessToken}`, ...proof };
+  }, [link, sessionStore, deviceSecurity, config.apiBaseUrl]);
 
   useEffect(() => {
     let mounted = true;

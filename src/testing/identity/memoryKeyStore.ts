@@ -1,6 +1,6 @@
 /** The web host's own key store, its keys kept in memory instead of IndexedDB. */
 import { NativeAndroidKeyStore } from '../../identity/keyStores';
-import { createWebKeyStore } from '../../platform/web/webKeyStore';
+import { createWebKeyStore, type StoredDeviceKey } from '../../platform/web/webKeyStore';
 
 function memoryPersistence<T>() {
   const kept = new Map<string, T>();
@@ -14,7 +14,7 @@ function memoryPersistence<T>() {
 export function createMemoryWebKeyStore(): NativeAndroidKeyStore {
   return new NativeAndroidKeyStore(
     createWebKeyStore({
-      persistence: memoryPersistence<CryptoKeyPair>(),
+      persistence: memoryPersistence<StoredDeviceKey>(),
       secretKeys: memoryPersistence<CryptoKey>(),
     }),
   );

@@ -41,6 +41,15 @@ export class MemoryCacheStorage {
     return cache as unknown as Cache;
   }
 
+  async delete(name: string): Promise<boolean> {
+    return this.caches.delete(name);
+  }
+
+  /** What is kept under `url` in the cache `name`, as the browser's storage view shows it. */
+  async response(name: string, url: string): Promise<Response | undefined> {
+    return this.caches.get(name)?.entries.get(url)?.clone();
+  }
+
   /** The addresses kept under `name`, oldest first. */
   urls(name: string): string[] {
     return [...(this.caches.get(name)?.entries.keys() ?? [])];

@@ -14,6 +14,8 @@ import {
 import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import { DebugAndroidKeyStore, type AndroidKeyStore } from '../../identity/keyStores';
 import { API_SESSION_KEY, OperatorSessionStore } from '../../identity/operatorSessionStore';
+import { PinVault } from '../../identity/pinVault';
+import { createMemoryPinVault } from '../identity/memoryPinVault';
 import { AppServicesContext, type AppServices } from '../../services/appServices';
 import { MemoryLocalStore } from '../../core/localStore';
 
@@ -57,14 +59,19 @@ export function gatewayError(status: number, code: string, message: string): Mob
 /** What the browser's fetch throws when the gateway cannot be reached. */
 export const networkDown = () => new TypeError('Failed to fetch');
 
+/** Rounds of the PIN's key in screen tests: a derivation in rounds, made quick. */
+const TEST_PIN_KEY_ITERATIONS = 20;
+
 /**
  * Real stores on a memory store, with the gateway and the log as fakes: tests then look at what
- * was really stored.
+ * was really stored. The PIN holds a vault (see `createMemoryPinVault`) unless `vault` is false,
+ * which stands for a key store without one.
  */
-export function makeAccessServices() {
+export function makeAccessServices({ vault: withVault = true } = {}) {
   const store = new MemoryLocalStore();
   // Real HMAC keys in memory, so that PINs are checked as on a tablet.
   const hmacKeys = new DebugAndroidKeyStore();
+  const pinVault = createMemoryPinVault((alias, message) => hmacKeys.hmacSha256(alias, message));
   const keyStore: AndroidKeyStore = {
     createDeviceKey: vi.fn(async ({ keyAlias }: { keyAlias: string }) => ({
       keyAlias,
@@ -75,7 +82,9 @@ export function makeAccessServices() {
     createHmacKey: (alias) => hmacKeys.createHmacKey(alias),
     hmacSha256: (alias, message) => hmacKeys.hmacSha256(alias, message),
     deleteHmacKey: (alias) => hmacKeys.deleteHmacKey(alias),
+    ...(withVault ? { pinVault } : {}),
   };
+  const vault = new PinVault(store, keyStore.pinVault);
   const api = {
     checkGatewayHealth: vi.fn(async () => undefined),
     recoverSession: vi.fn(async () => makeSession()),
@@ -92,11 +101,21 @@ export function makeAccessServices() {
     warn: vi.fn<DiagnosticsSink['warn']>(async () => undefined),
     error: vi.fn<DiagnosticsSink['error']>(async () => undefined),
   };
-  const deviceSecurity = new AndroidKeystoreDeviceSecurityService(store, keyStore, 'debug');
-  const sessionStore = new OperatorSessionStore(store, api);
-  const pinStore = new AccessPinStore(store, keyStore);
+  const deviceSecurity = new AndroidKeystoreDeviceSecurityService(store, keyStore, 'debug', {
+    vault,
+  });
+  const sessionStore = new OperatorSessionStore(store, api, { vault });
+  const pinStore = new AccessPinStore(store, keyStore, {
+    vault,
+    iterations: TEST_PIN_KEY_ITERATIONS,
+  });
+  vault.keep(sessionStore);
+  vault.keep(deviceSecurity);
   const accessLock = new AccessLock(pinStore);
+  // Stands for the registries and the map tiles: what a reset of the access removes.
+  const operatorCache = { clearCaches: vi.fn(async () => undefined) };
   const services = {
+    accessCaches: [operatorCache],
     accessLock,
     api,
     deviceSecurity,
@@ -107,6 +126,14 @@ export function makeAccessServices() {
   return {
     store,
     keyStore,
+    vault,
+    pinVault,
+    operatorCache,
+    /** What a reload leaves: the stored values and keys, with the vault closed again. */
+    restart: async () => {
+      await vault.close();
+      accessLock.reset();
+    },
     api,
     diagnostics,
     deviceSecurity,

@@ -49,6 +49,13 @@ export function makeLumoServices({
     },
     api: { ...gateway, createLumoFault: vi.fn(async () => ({ status: 'ACCEPTED' })) },
     config: { apiBaseUrl: GATEWAY_URL },
+    // A device key that signs every text the same way: proofs are real JWS of fake signatures.
+    deviceSecurity: {
+      signingKey: vi.fn(async () => ({
+        publicKey: { kty: 'EC' as const, crv: 'P-256' as const, x: 'x', y: 'y' },
+        sign: async () => 'signature',
+      })),
+    },
   };
 }
 
