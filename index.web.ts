@@ -1,4 +1,5 @@
 import { AppRegistry } from 'react-native';
+import './src/platform/web/focusRing.css';
 import { APP_NAME, registerOrvoOperatorApp } from './src/app/registerApp';
 import { installWebHostModules } from './src/platform/web/installWebHostModules';
 import {

@@ -58,7 +58,7 @@ async function enroll(page: Page, gateway: LocalGateway, appUrl: string) {
   const field = page.getByLabel('QR o token enrollment', { exact: true });
   await field.waitFor({ timeout: 60_000 });
   await field.fill(payload);
-  await page.getByRole('button', { name: 'Riprova abilitazione', exact: true }).click();
+  await page.getByRole('button', { name: 'Abilita tablet', exact: true }).click();
   await page.getByRole('button', { name: 'Salta per ora', exact: true }).click({ timeout: 60_000 });
 }
 

@@ -61,7 +61,7 @@ describe('access', () => {
     await screenshot(page, 'access-1-enrollment');
 
     await page.getByLabel('QR o token enrollment', { exact: true }).fill(payload);
-    await page.getByRole('button', { name: 'Riprova abilitazione', exact: true }).click();
+    await page.getByRole('button', { name: 'Abilita tablet', exact: true }).click();
     await heading(page, 'Imposta PIN').waitFor({ timeout: 30_000 });
     await screenshot(page, 'access-2-pin-setup');
 

@@ -128,7 +128,7 @@ describe('forms that keep themselves', () => {
     expect(
       await shownInViewport(
         page,
-        /^Bozza salvata offline: [0-9a-f]{8}\. 0 eventi VORA inviati, 1 in errore, 1 in coda$/,
+        /^Bozza salvata offline alle \d\d:\d\d:\d\d\.( La posizione resta per la prossima operazione\.)? 0 eventi VORA inviati, 1 in errore, 1 in coda$/,
       ),
     ).toBe(true);
     await screenshot(page, 'forms-2-send-refused');
@@ -147,7 +147,7 @@ describe('forms that keep themselves', () => {
     await admin(gatewayUrl, 'faults/clear', {});
     await shownButton(page, 'Nuova operazione').click();
     await shownButton(page, 'Invia coda').click();
-    expect(await shownInViewport(page, '1 eventi VORA inviati, 0 in errore, 1 in coda')).toBe(true);
+    expect(await shownInViewport(page, '1 evento VORA inviato, 0 in errore, 1 in coda')).toBe(true);
     const state = (await admin(gatewayUrl, 'state')) as {
       events: GatewayEvent[];
       attachments: GatewayAttachment[];
@@ -192,6 +192,6 @@ describe('forms that keep themselves', () => {
     expect(await shownInViewport(page, /^Allegato mancante: paratoia\.png\. /)).toBe(true);
     await page.getByRole('button', { name: 'Rimuovi paratoia.png' }).click();
     await shownButton(page, 'Salva bozza').click();
-    expect(await shownInViewport(page, /^Bozza salvata offline: [0-9a-f]{8}$/)).toBe(true);
+    expect(await shownInViewport(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./)).toBe(true);
   });
 });

@@ -90,7 +90,7 @@ describe('LUMO journey', () => {
 
     await page.getByRole('button', { name: 'Cerca impianti' }).click();
     await page.getByLabel('Ricerca', { exact: true }).fill('valle scura');
-    await shownText(page, '1 impianti disponibili offline').waitFor();
+    await shownText(page, '1 impianto disponibile offline').waitFor();
     await screenshot(page, 'lumo-2-search');
     await shownText(page, 'IDR-VS - Idrovora Valle Scura').click();
 
@@ -153,18 +153,21 @@ describe('LUMO journey', () => {
     await page.getByRole('button', { name: 'Segnala anomalia' }).click();
     await shownText(
       page,
-      'Tipo evento: LUMO_FAULT_CREATED - impianto PLT-01 - asset PLT-01-A01',
+      'Tipo evento: LUMO_FAULT_CREATED - impianto Idrovora Valle Scura (IDR-VS) - asset Pompa 1 IDR-VS (LUMO-01001)',
     ).waitFor();
     await page.getByLabel('Titolo', { exact: true }).fill('Perdita dalla flangia di mandata');
     await page.getByLabel('Descrizione', { exact: true }).fill('Gocciolamento continuo');
     await page.getByRole('button', { name: 'Alta', exact: true }).click();
     await page.getByRole('button', { name: 'Salva bozza' }).click();
-    expect(await shownInViewport(page, /^Bozza salvata offline: [0-9a-f-]{8}$/)).toBe(true);
+    expect(await shownInViewport(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/)).toBe(true);
     await page.getByRole('button', { name: 'Invia coda' }).click();
     // The background cycle may send the draft before the press does, which then finds none left.
-    expect(await shownInViewport(page, /^[01] anomalie inviate, 0 in errore, \d+ in coda$/)).toBe(
-      true,
-    );
+    expect(
+      await shownInViewport(
+        page,
+        /^(0 anomalie inviate|1 anomalia inviata), 0 in errore, \d+ in coda$/,
+      ),
+    ).toBe(true);
     await screenshot(page, 'lumo-7-fault-sent');
 
     const posts = requests.filter(

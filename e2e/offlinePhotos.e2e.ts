@@ -76,6 +76,7 @@ describe('photos recorded offline', () => {
       timeout: 30_000,
     });
     // Another meter than the other VORA journey's, so each finds its own reading.
+    await shownText(page, 'Seleziona un contatore vicino').click();
     await shownText(page, /^PDC-4502 - /).click();
     await page.getByLabel('Valore lettura', { exact: true }).fill('2048,5');
     await pickFile(page, 'Scatta foto', {
@@ -109,7 +110,7 @@ describe('photos recorded offline', () => {
     });
     await shownText(page, 'Foto aggiunta: paratoia.png').waitFor();
     await shownButton(page, 'Salva bozza').click();
-    await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+    await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
     await expect.poll(() => contentKeys(page)).toHaveLength(3);
 
     await page.reload();
@@ -117,7 +118,7 @@ describe('photos recorded offline', () => {
     await shownButton(page, 'Attività').click();
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     // After the reload the saved photo is read back by its id for the form.
-    await shownText(page, 'Avvio - Lettura contatori').click();
+    await shownText(page, 'Lettura contatore M880026').click();
     await shownButton(page, 'Modifica').click();
     await shownText(page, '2 media selezionati').waitFor();
     await expect
@@ -166,7 +167,7 @@ describe('photos recorded offline', () => {
     await shownButton(page, 'Indietro').click();
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
     await shownText(page, /^paratoia\.png · Immagine · \d+ KB$/).waitFor();
-    await shownText(page, 'Avvio - Lettura contatori').click();
+    await shownText(page, 'Lettura contatore M880026').click();
     const dialog = page.getByRole('dialog').filter({ visible: true });
     await expect.poll(() => dialog.getByText('Allegato inviato', { exact: true }).count()).toBe(2);
     await animationsSettled(page);

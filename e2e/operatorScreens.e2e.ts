@@ -92,7 +92,7 @@ describe('the operator screens in Chromium', () => {
 
     await takePhoto(page, 'argine.png', buildPng(3200, 2400, 40), 'image/png');
     await shownText(page, 'Foto acquisita: argine.jpg').waitFor({ timeout: 30_000 });
-    await shownText(page, '1 media selezionati').waitFor();
+    await shownText(page, '1 media selezionato').waitFor();
     await shownButton(page, 'Anteprima argine.jpg').click();
     const dialog = page.getByRole('dialog', { name: 'argine.jpg' });
     await dialog.getByText(/^Foto JPEG · \d+ KB$/).waitFor();

@@ -189,16 +189,16 @@ describe('P&ID preview fitted to its frame', () => {
     await sheet.getByRole('button', { name: 'Segnala anomalia' }).click();
     await shownText(
       page,
-      'Tipo evento: LUMO_FAULT_CREATED - impianto PLT-01 - asset PLT-01-A01',
+      'Tipo evento: LUMO_FAULT_CREATED - impianto Idrovora Valle Scura (IDR-VS) - asset Pompa 1 IDR-VS (LUMO-01001)',
     ).waitFor();
     await page
       .getByLabel('Titolo', { exact: true })
       .filter({ visible: true })
       .fill('Perdita tenuta pompa nord');
     await shownButton(page, 'Salva bozza').click();
-    await shownText(page, /^Bozza salvata offline: /).waitFor();
+    await shownText(page, /^Bozza salvata offline alle /).waitFor();
     await shownButton(page, 'Invia coda').click();
-    await shownText(page, /^1 anomalie inviate/).waitFor({ timeout: 30_000 });
+    await shownText(page, /^1 anomalia inviata/).waitFor({ timeout: 30_000 });
     const response = await gatewayAdmin(gatewayUrl, 'state');
     const { faults } = (await response.json()) as { faults: Record<string, unknown>[] };
     expect(faults.find((fault) => fault.title === 'Perdita tenuta pompa nord')).toMatchObject({

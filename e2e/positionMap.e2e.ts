@@ -10,6 +10,8 @@ import { shownButton, shownText } from './support/shownOnPage.ts';
 
 const OFFLINE_NOTE =
   'Mappa non disponibile offline: restano la griglia e le posizioni di operatore e contatori.';
+const SERVER_NOTE =
+  'Mappa non disponibile: il server delle mappe non risponde. Restano la griglia e le posizioni di operatore e contatori.';
 const TILE_HOSTS = /^https:\/\/(tile\.openstreetmap\.org|server\.arcgisonline\.com)\//;
 const TILE_CACHE = 'orvo-map-tiles';
 
@@ -128,7 +130,8 @@ describe('position map without network', () => {
     // The banner shows whichever finished last, the position or the queue of the first cycle's
     // refresh; the mini map keeps the captured position.
     await shownText(page, /^45\.20610, 10\.41270/).waitFor({ timeout: 30_000 });
-    await shownText(page, OFFLINE_NOTE).waitFor();
+    // Online, with the tile server out of reach: the note names the server, not the network.
+    await shownText(page, SERVER_NOTE).waitFor();
     await expect.poll(() => shownMap(page).getByTestId('map-grid-cell').count()).toBe(9);
     await expect(
       shownMap(page).getByTestId('operator-marker').locator('> *').isVisible(),
@@ -146,11 +149,13 @@ describe('position map without network', () => {
     await shownMap(page).scrollIntoViewIfNeeded();
     await expect.poll(() => tilesShown(page).then((shown) => shown.length)).toBe(9);
     expect((await tilesShown(page)).every((src) => src.startsWith('blob:'))).toBe(true);
-    await expect(shownText(page, OFFLINE_NOTE).isVisible()).resolves.toBe(false);
+    await expect(shownText(page, SERVER_NOTE).isVisible()).resolves.toBe(false);
     const badges = shownMap(page).getByRole('button', { name: /^Seleziona contatore / });
     const onMap = page.getByText('Contatori in mappa', { exact: true }).filter({ visible: true });
-    const counted = Number(await onMap.locator('xpath=following-sibling::*[1]').textContent());
-    expect(counted).toBeGreaterThan(20);
+    // "10 di 26": the meters the map shows, of those offered.
+    const shownOfOffered = await onMap.locator('xpath=following-sibling::*[1]').textContent();
+    const counted = Number(/^\d+/.exec(shownOfOffered ?? '')?.[0]);
+    expect(counted).toBeGreaterThan(5);
     await expect.poll(() => badges.count()).toBe(counted);
     await expect.poll(() => mapLayoutFaults(page)).toEqual([]);
     // Meters this close together cannot all sit on their points: the moved ones are joined to it.

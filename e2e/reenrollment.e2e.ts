@@ -32,7 +32,7 @@ async function saveReport(page: Page, title: string, image: Buffer): Promise<voi
   });
   await shownText(page, `Foto aggiunta: ${title}.png`).waitFor();
   await shownButton(page, 'Salva bozza').click();
-  await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+  await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
   await shownButton(page, 'Indietro').click();
 }
 

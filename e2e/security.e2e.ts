@@ -170,7 +170,7 @@ describe('security journeys', () => {
     await (await chooser).setFiles({ name: 'chiusa.png', mimeType: 'image/png', buffer: photo });
     await visible(page, 'Foto aggiunta: chiusa.png').waitFor();
     await button(page, 'Salva bozza').click();
-    await visible(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+    await visible(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
 
     // Even opened with the store's own key, the session is still sealed by the PIN.
     const session = (await readStoredValue(page, 'api_session')) as Record<string, unknown>;

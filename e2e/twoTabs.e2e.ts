@@ -28,7 +28,7 @@ async function saveReport(page: Page, title: string) {
   await page.getByLabel('Descrizione', { exact: true }).fill(`Scritta in ${title}`);
   await shownText(page, 'Argine danneggiato').click();
   await shownButton(page, 'Salva bozza').click();
-  await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+  await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
 }
 
 /** What the browser does to a tab the operator switched away from. */

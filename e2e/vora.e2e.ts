@@ -50,7 +50,9 @@ const gatewayState = (gatewayUrl: string) =>
  * nothing left to send. Either way nothing fails, and the gateway must hold the draft once.
  */
 function sendOutcome(total: number) {
-  return new RegExp(`^[01] eventi VORA inviati, 0 in errore, ${total} in coda$`);
+  return new RegExp(
+    `^(0 eventi VORA inviati|1 evento VORA inviato), 0 in errore, ${total} in coda$`,
+  );
 }
 
 /** The send state shown on the history row whose title is given. */
@@ -90,6 +92,7 @@ describe('VORA journey', () => {
       timeout: 30_000,
     });
     await screenshot(page, 'vora-2-meters-found');
+    await shownText(page, 'Seleziona un contatore vicino').click();
     await shownText(page, /^PDC-4501 - /).click();
     await shownText(page, 'Contatore selezionato: PDC-4501').waitFor();
     await expect(
@@ -97,7 +100,7 @@ describe('VORA journey', () => {
     ).resolves.toBe('M880013');
     await page.getByLabel('Valore lettura', { exact: true }).fill('1234,5');
     await expect(page.getByLabel('Valore lettura', { exact: true }).inputValue()).resolves.toBe(
-      '1234.5',
+      '1234,5',
     );
     await page.getByLabel('Note', { exact: true }).fill('Lettura regolare');
 
@@ -108,7 +111,7 @@ describe('VORA journey', () => {
       buffer: photo,
     });
     await shownText(page, 'Foto acquisita: lettura.png').waitFor();
-    await shownText(page, '1 media selezionati').waitFor();
+    await shownText(page, '1 media selezionato').waitFor();
     await page.getByTestId('position-map').last().scrollIntoViewIfNeeded();
     await page.getByRole('button', { name: 'Seleziona contatore PDC-4501' }).waitFor();
     await screenshot(page, 'vora-3-reading-with-map');
@@ -122,7 +125,7 @@ describe('VORA journey', () => {
     await shownButton(page, 'OK').click();
 
     await page.getByRole('heading', { name: 'Attività svolte', exact: true }).first().waitFor();
-    await expect(historyRowState(page, 'Avvio - Lettura contatori').textContent()).resolves.toBe(
+    await expect(historyRowState(page, 'Lettura contatore M880013').textContent()).resolves.toBe(
       'Locale',
     );
 
@@ -140,7 +143,7 @@ describe('VORA journey', () => {
     expect(early.filter((event) => event.payload.meter_number === 'M880013')).toEqual([]);
     await shownButton(page, 'Indietro').click();
     await shownText(page, /^Offline: i dati restano salvati sul tablet/).waitFor();
-    await expect(historyRowState(page, 'Avvio - Lettura contatori').textContent()).resolves.toBe(
+    await expect(historyRowState(page, 'Lettura contatore M880013').textContent()).resolves.toBe(
       'Locale',
     );
 
@@ -150,7 +153,7 @@ describe('VORA journey', () => {
     await shownText(page, sendOutcome(1)).waitFor({ timeout: 30_000 });
     await shownButton(page, 'Indietro').click();
     await expect
-      .poll(() => historyRowState(page, 'Avvio - Lettura contatori').textContent(), {
+      .poll(() => historyRowState(page, 'Lettura contatore M880013').textContent(), {
         timeout: 30_000,
       })
       .toBe('Inviata');
@@ -200,7 +203,7 @@ describe('VORA journey', () => {
     await screenshot(page, 'vora-7-report');
 
     await shownButton(page, 'Salva bozza').click();
-    await shownText(page, /^Bozza salvata offline: [0-9a-f]{8}$/).waitFor();
+    await shownText(page, /^Bozza salvata offline alle \d\d:\d\d:\d\d\./).waitFor();
     await expect(page.getByLabel('Titolo', { exact: true }).inputValue()).resolves.toBe('');
     await shownButton(page, 'Invia coda').click();
     await shownText(page, sendOutcome(2)).waitFor({ timeout: 30_000 });

@@ -1,7 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { NodeResult, Result } from 'axe-core';
 import type { Page } from 'playwright-core';
-import { MIN_TOUCH_TARGET } from '../../src/ui/theme.ts';
+import { HEADER_BACK_TARGET, MIN_TEXT_SIZE, MIN_TOUCH_TARGET } from '../../src/ui/theme.ts';
 
 /** A finding that the system's fixed colours force on every screen, kept by name. */
 interface ForcedFinding {
@@ -101,4 +101,37 @@ export async function undersizedControls(page: Page): Promise<string[]> {
         return `${name.trim()} ${Math.round(box.width)}×${Math.round(box.height)}`;
       });
   }, MIN_TOUCH_TARGET);
+}
+
+/**
+ * Every text shown on the page whose computed size is below what an operator reads at arm's
+ * length, as "text size", measured from the styles the browser applies. Frames are left out.
+ */
+export async function smallTexts(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    const found: string[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const text = node.textContent?.trim() ?? '';
+      const holder = node.parentElement;
+      if (!text || !holder || !holder.checkVisibility({ visibilityProperty: true })) continue;
+      if (holder.closest('script, style, [aria-hidden="true"]')) continue;
+      const size = parseFloat(getComputedStyle(holder).fontSize);
+      if (size < min - 0.01) found.push(`${text.slice(0, 40)} ${size}px`);
+    }
+    return found;
+  }, MIN_TEXT_SIZE);
+}
+
+/** The header's back button when the page shows one, as "width×height" when it is too small. */
+export async function undersizedHeaderBack(page: Page): Promise<string[]> {
+  return page.evaluate((min) => {
+    return Array.from(
+      document.querySelectorAll<HTMLElement>('[role="button"][aria-label="Indietro"]'),
+    )
+      .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+      .map((element) => element.getBoundingClientRect())
+      .filter((box) => box.width < min - 0.5 || box.height < min - 0.5)
+      .map((box) => `Indietro ${Math.round(box.width)}×${Math.round(box.height)}`);
+  }, HEADER_BACK_TARGET);
 }

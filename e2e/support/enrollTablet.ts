@@ -45,7 +45,7 @@ export async function enrollTablet(page: Page, options: EnrollTabletOptions): Pr
   const tokenField = page.getByLabel('QR o token enrollment', { exact: true });
   await tokenField.waitFor({ timeout: 30_000 });
   await tokenField.fill(payload);
-  await page.getByRole('button', { name: 'Riprova abilitazione', exact: true }).click();
+  await page.getByRole('button', { name: 'Abilita tablet', exact: true }).click();
   await page
     .getByRole('heading', { name: 'Imposta PIN', exact: true })
     .waitFor({ timeout: 30_000 });

@@ -79,7 +79,7 @@ export function AccessIssueScreen() {
     <Screen
       kicker="Accesso non disponibile"
       title="Verifica connessione"
-      subtitle="Questa schermata non significa che il tablet non sia configurato: segnala solo che l'accesso operativo non e' disponibile in questo momento."
+      subtitle="Questa schermata non significa che il tablet non sia configurato: segnala solo che l'accesso operativo non è disponibile in questo momento."
       headerAction={<TabletCheckLogo />}
     >
       <StatusBanner

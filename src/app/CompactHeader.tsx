@@ -1,8 +1,10 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { fontWeights, MIN_TOUCH_TARGET, palette, spacing, typeSizes } from '../ui/theme';
+import { fontWeights, HEADER_BACK_TARGET, palette, spacing, typeSizes } from '../ui/theme';
 
-const COMPACT_HEADER_HEIGHT = MIN_TOUCH_TARGET;
-const BACK_BUTTON_SIZE = MIN_TOUCH_TARGET;
+// The row is as tall as the back button: a touch area hanging below the bar would be covered by
+// the screen under it.
+const COMPACT_HEADER_HEIGHT = HEADER_BACK_TARGET;
+const BACK_BUTTON_SIZE = HEADER_BACK_TARGET;
 
 interface CompactHeaderProps {
   title: string;
@@ -53,7 +55,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  glyph: { fontSize: 30, lineHeight: 32, color: palette.text },
+  glyph: { fontSize: 36, lineHeight: 40, color: palette.text },
   title: {
     flex: 1,
     fontSize: typeSizes.heading,

@@ -35,7 +35,7 @@ export function OperatorSplash() {
           <Text style={styles.kicker}>Velmora</Text>
           <Text style={styles.title}>Orvo Mobile</Text>
           <Text style={styles.subtitle}>
-            Ambiente operativo protetto per impianti, attivita&apos; e sincronizzazione sul campo.
+            Ambiente operativo protetto per impianti, attività e sincronizzazione sul campo.
           </Text>
           <View style={styles.statusCard}>
             <View style={styles.statusRow}>
@@ -78,8 +78,8 @@ const styles = StyleSheet.create({
     paddingVertical: 6,
   },
   dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: palette.ok, marginRight: 8 },
-  statusText: { color: palette.text, fontSize: 13, fontWeight: '600' },
-  domains: { color: palette.muted, fontSize: 13, fontWeight: '700', letterSpacing: 1 },
+  statusText: { color: palette.text, fontSize: 14, fontWeight: '600' },
+  domains: { color: palette.muted, fontSize: 14, fontWeight: '700', letterSpacing: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   panel: { width: '100%', maxWidth: 520, alignItems: 'center' },
   logoShell: {
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   },
   kicker: {
     color: palette.accent,
-    fontSize: 13,
+    fontSize: 14,
     fontWeight: '700',
     letterSpacing: 3,
     textTransform: 'uppercase',
@@ -138,6 +138,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 4,
   },
-  featurePillText: { color: palette.muted, fontSize: 12, fontWeight: '600' },
-  footer: { color: palette.muted, fontSize: 12, textAlign: 'center' },
+  featurePillText: { color: palette.muted, fontSize: 14, fontWeight: '600' },
+  footer: { color: palette.muted, fontSize: 14, textAlign: 'center' },
 });

@@ -149,7 +149,7 @@ export function StartupScreen() {
           Accesso protetto in preparazione
         </Text>
         <Text style={styles.subtitle}>
-          Il tablet verifica identita&apos;, certificati locali e sessione salvata prima di aprire i
+          Il tablet verifica identità, certificati locali e sessione salvata prima di aprire i
           domini operativi.
         </Text>
         <View style={styles.card}>
@@ -207,7 +207,7 @@ export function LocalStoreUnavailableScreen() {
     <StartRefusedScreen
       title="Archivio locale non disponibile"
       message={LOCAL_STORE_UNAVAILABLE_MESSAGE}
-      advice="Nessun dato viene registrato finche' l'archivio non e' disponibile: reinstalla l'app o contatta l'assistenza."
+      advice="Nessun dato viene registrato finché l'archivio non è disponibile: reinstalla l'app o contatta l'assistenza."
     />
   );
 }

@@ -2,13 +2,13 @@ import { isNetworkConnectionError } from '../gateway/errors';
 import { failureMessage } from '../core/failureMessage';
 
 export const ACCESS_ISSUE_CHECKING_MESSAGE =
-  "Verifico se il gateway e' raggiungibile dalla rete del tablet...";
+  'Verifico se il gateway è raggiungibile dalla rete del tablet...';
 export const ACCESS_ISSUE_OFFLINE_MESSAGE =
-  "Assenza di connessione: il tablet e' configurato, ma in questo momento non raggiunge il gateway. Connetti il Wi-Fi o la rete dati, poi premi Riprova.";
+  'Assenza di connessione: il tablet è configurato, ma in questo momento non raggiunge il gateway. Connetti il Wi-Fi o la rete dati, poi premi Riprova.';
 export const ACCESS_ISSUE_GATEWAY_REACHABLE_MESSAGE =
-  "Gateway raggiungibile: il tablet e' configurato, ma manca una sessione operatore locale. Se l'accesso non riparte, contatta il referente senza ripetere la configurazione.";
+  "Gateway raggiungibile: il tablet è configurato, ma manca una sessione operatore locale. Se l'accesso non riparte, contatta il referente senza ripetere la configurazione.";
 export const ACCESS_ISSUE_DEFAULT_MESSAGE =
-  'Il tablet risulta gia configurato, ma non ha una sessione operatore disponibile. Verifica connessione e gateway prima di riconfigurare.';
+  'Il tablet risulta già configurato, ma non ha una sessione operatore disponibile. Verifica connessione e gateway prima di riconfigurare.';
 
 const TITLES: Record<string, string> = {
   [ACCESS_ISSUE_CHECKING_MESSAGE]: 'Verifica rete',

@@ -2,7 +2,7 @@ import { NativeLocalStore, type LocalStore } from '../core/localStore';
 import { findNativeModule } from './moduleLookup';
 
 export const LOCAL_STORE_UNAVAILABLE_MESSAGE =
-  "Archivio locale non disponibile: l'app non puo' salvare bozze e dati offline su questo tablet.";
+  "Archivio locale non disponibile: l'app non può salvare bozze e dati offline su questo tablet.";
 
 /** The host has no store module: the app must not start on a store that forgets at every start. */
 export class LocalStoreUnavailableError extends Error {

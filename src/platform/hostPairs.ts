@@ -29,4 +29,8 @@ export interface HostPairs {
   splashOnScreenForMs(): number;
   /** Input that counts as the operator using the app; returns the unsubscribe. */
   onUserActivity(listener: () => void): () => void;
+  /** What lets a view, such as a screen's title, take the focus when the app moves it there. */
+  FOCUS_TARGET_PROPS: { tabIndex?: -1 };
+  /** Moves the operator's focus to a view given by its ref. */
+  moveFocus(target: unknown): void;
 }

@@ -12,3 +12,11 @@ const timeOfDay = new Intl.DateTimeFormat('it-IT', {
 export function attemptNote(at: Date): string {
   return `Ultimo tentativo alle ${timeOfDay.format(at)}`;
 }
+
+/**
+ * The answer to a saved draft: the time, not the draft's local id, tells one save from the next,
+ * and the operator has no use for the id.
+ */
+export function draftSavedText(at: Date): string {
+  return `Bozza salvata offline alle ${timeOfDay.format(at)}.`;
+}

@@ -116,8 +116,9 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     minHeight: MIN_TOUCH_TARGET,
   },
+  // The row's state: upper case and heavy, a step above the floor of the scale.
   meta: {
-    fontSize: typeSizes.caption,
+    fontSize: typeSizes.small,
     fontWeight: fontWeights.heavy,
     textTransform: 'uppercase',
     letterSpacing: 0.5,

@@ -1,4 +1,6 @@
-import { screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
+import { NavigationContext } from '@react-navigation/native';
+import type { ComponentProps } from 'react';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { HeaderShownContext } from '@react-navigation/elements';
 import { ActionButton } from './ActionButton';
@@ -123,4 +125,53 @@ describe('Screen frame', () => {
       expect(within(screen.getByRole('contentinfo')).getByText('Indietro')).toBeTruthy();
     },
   );
+});
+
+describe('Screen focus', () => {
+  type Navigation = NonNullable<ComponentProps<typeof NavigationContext.Provider>['value']>;
+
+  function navigationFocused(focused: boolean) {
+    const listeners: (() => void)[] = [];
+    const navigation = {
+      isFocused: () => focused,
+      addListener: (_event: string, listener: () => void) => {
+        listeners.push(listener);
+        return () => listeners.splice(listeners.indexOf(listener), 1);
+      },
+    };
+    return {
+      navigation: navigation as unknown as Navigation,
+      comeIntoView: () => listeners.forEach((l) => l()),
+    };
+  }
+
+  it('puts the focus on the title when the screen opens and each time it comes back', () => {
+    const { navigation, comeIntoView } = navigationFocused(true);
+    renderInSafeArea(
+      <NavigationContext.Provider value={navigation}>
+        <Screen title="Scheda asset">
+          <ActionButton label="Aggiorna" onPress={() => undefined} />
+        </Screen>
+      </NavigationContext.Provider>,
+    );
+    const title = screen.getByRole('heading', { name: 'Scheda asset' });
+    expect(document.activeElement).toBe(title);
+    act(() => screen.getByRole('button', { name: 'Aggiorna' }).focus());
+    act(() => comeIntoView());
+    expect(document.activeElement).toBe(title);
+  });
+
+  it('leaves the focus alone on a screen in the background or one that focuses a field', () => {
+    renderInSafeArea(
+      <NavigationContext.Provider value={navigationFocused(false).navigation}>
+        <Screen title="Dietro" />
+      </NavigationContext.Provider>,
+    );
+    renderInSafeArea(
+      <NavigationContext.Provider value={navigationFocused(true).navigation}>
+        <Screen title="Sblocca" focusTitle={false} />
+      </NavigationContext.Provider>,
+    );
+    expect(document.activeElement).toBe(document.body);
+  });
 });

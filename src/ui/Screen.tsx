@@ -1,6 +1,8 @@
-import { useContext, type ReactNode } from 'react';
+import { useContext, useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { HeaderShownContext } from '@react-navigation/elements';
+import { NavigationContext } from '@react-navigation/native';
+import { FOCUS_TARGET_PROPS, moveFocus } from '../platform/moveFocus';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { ClockSkewNotice } from './ClockSkewNotice';
 import { OfflineNotice } from './OfflineNotice';
@@ -24,6 +26,11 @@ export interface ScreenProps {
   headerAction?: ReactNode;
   footer?: ReactNode;
   children?: ReactNode;
+  /**
+   * Off for a screen that puts the focus on a field of its own; otherwise the title takes the
+   * focus whenever the screen comes into view, so nothing is left focused on the screen before.
+   */
+  focusTitle?: boolean;
 }
 
 /** Only a kicker that names a domain takes its colour, so a descriptive kicker stays plain. */
@@ -34,11 +41,31 @@ function kickerColor(kicker: string): string {
 
 type ScreenHeadProps = Pick<
   ScreenProps,
-  'title' | 'subtitle' | 'kicker' | 'domain' | 'headerAction'
+  'title' | 'subtitle' | 'kicker' | 'domain' | 'headerAction' | 'focusTitle'
 >;
 
+function useTitleFocus(enabled: boolean) {
+  const title = useRef<Text>(null);
+  const navigation = useContext(NavigationContext);
+  useEffect(() => {
+    if (!enabled || !navigation) return undefined;
+    const focus = () => moveFocus(title.current);
+    if (navigation.isFocused()) focus();
+    return navigation.addListener('focus', focus);
+  }, [enabled, navigation]);
+  return title;
+}
+
 /** The top of every page: the offline and clock notices, then kicker, title, subtitle and header action. */
-export function ScreenHead({ title, subtitle, kicker, domain, headerAction }: ScreenHeadProps) {
+export function ScreenHead({
+  title,
+  subtitle,
+  kicker,
+  domain,
+  headerAction,
+  focusTitle = true,
+}: ScreenHeadProps) {
+  const titleRef = useTitleFocus(focusTitle);
   const shownKicker = kicker ?? domain?.toUpperCase();
   const headerFrame = domain
     ? [
@@ -58,7 +85,13 @@ export function ScreenHead({ title, subtitle, kicker, domain, headerAction }: Sc
           {shownKicker ? (
             <Text style={[styles.kicker, { color: kickerColor(shownKicker) }]}>{shownKicker}</Text>
           ) : null}
-          <Text role="heading" aria-level={1} style={styles.title}>
+          <Text
+            ref={titleRef}
+            role="heading"
+            aria-level={1}
+            {...FOCUS_TARGET_PROPS}
+            style={styles.title}
+          >
             {title}
           </Text>
           {subtitle ? <Text style={styles.subtitle}>{subtitle}</Text> : null}

@@ -15,7 +15,7 @@ import { StatusBanner } from './StatusBanner';
 import { spacing } from './theme';
 
 export const CHUNK_LOAD_FAILED_MESSAGE =
-  "Questa parte dell'app non si e' caricata. Controlla la connessione e riprova.";
+  "Questa parte dell'app non si è caricata. Controlla la connessione e riprova.";
 const CHUNK_LOAD_RETRY_LABEL = 'Riprova';
 
 /** The code of a part loaded on demand did not arrive (network, a build replaced meanwhile). */

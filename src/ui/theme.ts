@@ -138,15 +138,22 @@ export const radii = {
   pill: 999,
 } as const;
 
+/**
+ * The type scale, read at arm's length outdoors: nothing an operator reads is below
+ * `MIN_TEXT_SIZE`. Upper-case lines (kickers, states, pills, figure labels) sit at the bottom of
+ * the scale and are always heavy, so the state of a row reads before its detail.
+ */
+export const MIN_TEXT_SIZE = 14;
+
 export const typeSizes = {
-  caption: 11,
-  small: 13,
-  body: 15,
-  label: 16,
-  heading: 18,
-  large: 20,
-  title: 24,
-  figure: 28,
+  caption: MIN_TEXT_SIZE,
+  small: 15,
+  body: 16,
+  label: 17,
+  heading: 19,
+  large: 21,
+  title: 26,
+  figure: 30,
 } as const;
 
 export const fontWeights = {
@@ -157,6 +164,8 @@ export const fontWeights = {
 
 /** The smallest box a gloved finger hits reliably (Android's own guideline, in dp). */
 export const MIN_TOUCH_TARGET = 48;
+/** The header's back button, the control pressed most often: larger still for gloves. */
+export const HEADER_BACK_TARGET = 64;
 
 export const buttonHeights = {
   normal: 52,

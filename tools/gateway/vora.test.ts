@@ -69,12 +69,7 @@ describe('sync events', () => {
       status: 'CLOUD_RECEIVED',
       event_type: 'ACTIVITY_START_REQUESTED',
     });
-    const activityId = answer.body.event.vora_entity_id;
-    expect(activityId).toMatch(/^ACT-/);
-    const workset = await call(gateway, '/api/mobile/workset', { as: session });
-    expect(workset.body.items).toContainEqual(
-      expect.objectContaining({ vora_entity_id: activityId }),
-    );
+    expect(answer.body.event.vora_entity_id).toMatch(/^ACT-/);
   });
 
   it.each([
@@ -249,8 +244,21 @@ describe('attachment upload', () => {
 });
 
 describe('the workset after a start', () => {
+  it('keeps a meter reading out of the activities still to close', async () => {
+    const answer = await postEvent(envelope(startPayload, { attachments: [] }));
+    const workset = await call(gateway, '/api/mobile/workset', { as: session });
+    expect(answer.body.event.vora_entity_id).toMatch(/^ACT-/);
+    expect(workset.body.items).not.toContainEqual(
+      expect.objectContaining({ vora_entity_id: answer.body.event.vora_entity_id }),
+    );
+  });
+
   it.each([
-    ['with a meter', startPayload, 'Lettura contatori · contatore M880000'],
+    [
+      'with a meter but no reading',
+      { ...startPayload, meter_reading_value: undefined },
+      'Lettura contatori · contatore M880000',
+    ],
     [
       'without a meter, by its start time on the tablet',
       {

@@ -60,10 +60,22 @@ function startedActivityLabel(ctx: GatewayContext, event: EventRecord): string {
   return started === undefined ? type : `${type} · avviata il ${started}`;
 }
 
-/** What the event does to VORA: a started activity joins the open workset, a stopped one leaves it. */
+function isMeterReading(event: EventRecord): boolean {
+  const value = event.payload.meter_reading_value;
+  return typeof value === 'string' && value.trim() !== '';
+}
+
+/**
+ * What the event does to VORA: a started activity joins the open workset, a stopped one leaves
+ * it. A meter reading is done once read: there is nothing left to close.
+ */
 function applyToWorkset(ctx: GatewayContext, event: EventRecord): void {
   const workset = ctx.state.data.workset;
-  if (event.event_type === 'ACTIVITY_START_REQUESTED' && event.vora_entity_id) {
+  if (
+    event.event_type === 'ACTIVITY_START_REQUESTED' &&
+    event.vora_entity_id &&
+    !isMeterReading(event)
+  ) {
     workset.push({
       workset_type: 'open_activities',
       vora_entity_id: event.vora_entity_id,

@@ -50,7 +50,7 @@ describe('the host local store', () => {
     renderApp();
     expect(screen.getByRole('heading', { name: 'Archivio locale non disponibile' })).toBeTruthy();
     expect(
-      screen.getByText(/^Archivio locale non disponibile: l'app non puo' salvare/),
+      screen.getByText(/^Archivio locale non disponibile: l'app non può salvare/),
     ).toBeTruthy();
     expect(screen.queryByText('Corpo applicazione')).toBeNull();
   });

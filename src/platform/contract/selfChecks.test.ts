@@ -48,7 +48,7 @@ describe('module self-checks', () => {
     expect(results.map(({ ok, text }) => [ok, text])).toEqual([
       [
         false,
-        "Archivio locale non disponibile: l'app non puo' salvare bozze e dati offline su questo tablet.",
+        "Archivio locale non disponibile: l'app non può salvare bozze e dati offline su questo tablet.",
       ],
       [false, 'Modulo chiavi Android non disponibile: il tablet non può ricevere un certificato.'],
       [false, 'Modulo posizione Android non disponibile'],

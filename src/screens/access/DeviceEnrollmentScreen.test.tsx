@@ -12,7 +12,9 @@ import {
   renderScreen,
   replacedRoutes,
 } from '../../testing/screens/accessTestKit';
-import { DeviceEnrollmentScreen } from './DeviceEnrollmentScreen';
+import { DeviceEnrollmentScreen, ENROLL_LABEL } from './DeviceEnrollmentScreen';
+import { toneColors } from '../../ui/theme';
+import { rgb } from '../../testing/ui/kitTestUtils';
 
 const hardwareBack = vi.hoisted(() => ({ handlers: [] as (() => boolean)[] }));
 vi.mock('../../platform/hardwareBack', () => ({
@@ -50,10 +52,17 @@ const tokenField = () => screen.getByLabelText('QR o token enrollment');
 const button = (name: string) => screen.getByRole('button', { name });
 const loggedMessages = (fn: { mock: { calls: unknown[][] } }) =>
   fn.mock.calls.map((call) => call[1]);
+const bannerTone = () =>
+  (screen.getByTestId('status-banner-dot') as HTMLElement).style.backgroundColor;
+const stepState = (step: number) =>
+  screen
+    .getByTestId(new RegExp(`^enrollment-step-${step}-`))
+    .dataset.testid?.split('-')
+    .pop();
 
 async function pasteAndEnroll(text: string) {
   fireEvent.change(tokenField(), { target: { value: text } });
-  fireEvent.click(button('Riprova abilitazione'));
+  fireEvent.click(button(ENROLL_LABEL));
   await waitFor(() => expect(button('Scansiona QR').getAttribute('aria-busy')).not.toBe('true'));
 }
 
@@ -64,12 +73,17 @@ afterEach(() => {
 describe('DeviceEnrollmentScreen enrollment', () => {
   it('enrolls with a pasted token, stores certificate and session and opens only PinSetup', async () => {
     const kit = setup();
+    // No name is made up for the tablet: the field asks for one.
+    expect((screen.getByLabelText('Etichetta dispositivo') as HTMLInputElement).value).toBe('');
+    fireEvent.change(screen.getByLabelText('Etichetta dispositivo'), {
+      target: { value: 'Tablet squadra nord' },
+    });
     await pasteAndEnroll('  tok-123  ');
 
     expect(kit.api.enrollDevice).toHaveBeenCalledWith(
       expect.objectContaining({
         token: 'tok-123',
-        deviceLabel: 'Telefono operatore',
+        deviceLabel: 'Tablet squadra nord',
         platform: 'android',
         csrPem: 'CSR',
         publicKeyPem: 'PUBLIC KEY',
@@ -153,6 +167,9 @@ describe('DeviceEnrollmentScreen enrollment', () => {
     await pasteAndEnroll('tok-123');
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.getByText('Tablet non configurato')).toBeTruthy();
+    // A refusal reads as one, and the QR step is not shown as done.
+    expect(bannerTone()).toBe(rgb(toneColors.danger.accent));
+    expect([stepState(1), stepState(2)]).toEqual(['current', 'failed']);
     await expect(kit.storedDevice()).resolves.toBeUndefined();
     await expect(kit.storedSession()).resolves.toBeUndefined();
     expect(loggedMessages(kit.diagnostics.error)).toEqual(['Enrollment failed']);
@@ -203,8 +220,8 @@ describe('DeviceEnrollmentScreen enrollment', () => {
   it('cannot enroll a token field that holds only blanks', async () => {
     const kit = setup();
     fireEvent.change(tokenField(), { target: { value: ' \n\t ' } });
-    expect(button('Riprova abilitazione').getAttribute('aria-disabled')).toBe('true');
-    fireEvent.click(button('Riprova abilitazione'));
+    expect(button(ENROLL_LABEL).getAttribute('aria-disabled')).toBe('true');
+    fireEvent.click(button(ENROLL_LABEL));
     await act(async () => undefined);
     expect(kit.api.enrollDevice).not.toHaveBeenCalled();
     expect(screen.getByText('Certificato dispositivo non configurato')).toBeTruthy();
@@ -216,6 +233,17 @@ describe('DeviceEnrollmentScreen enrollment', () => {
     renderScreen(<DeviceEnrollmentScreen />, kit.services);
     expect(await screen.findByText('Certificato attivo SER-42')).toBeTruthy();
     expect(screen.getByText('Tablet abilitato')).toBeTruthy();
+    expect(bannerTone()).toBe(rgb(toneColors.success.accent));
+  });
+
+  it('puts the enabling button under the token field, and leads to the tablet check', () => {
+    const kit = setup();
+    const field = tokenField();
+    const enroll = button(ENROLL_LABEL);
+    expect(field.compareDocumentPosition(enroll) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Riprova abilitazione' })).toBeNull();
+    fireEvent.click(button('Verifica tablet'));
+    expect(kit.navigation.navigate).toHaveBeenCalledExactlyOnceWith('TabletCheck');
   });
 
   it('says the tablet was revoked when the gateway sent it back here', async () => {
@@ -349,10 +377,37 @@ describe('DeviceEnrollmentScreen protected reset', () => {
     typePassword('wrong');
     await pressReset();
     expect(screen.getByText(text)).toBeTruthy();
+    expect(bannerTone()).toBe(rgb(toneColors.danger.accent));
+    expect(screen.getByText('Tablet abilitato')).toBeTruthy();
     await expect(kit.storedDevice()).resolves.toBeDefined();
     await expect(kit.pinStore.isConfigured()).resolves.toBe(true);
     expect(loggedMessages(kit.diagnostics.error)).toEqual(['Device reset failed']);
   });
+
+  it.each([
+    // The words "abilitato" and "attivo" in a refusal do not make the tablet enabled...
+    [
+      'without a certificate',
+      false,
+      'Dispositivo non abilitato: certificato assente',
+      'Tablet non configurato',
+    ],
+    // ...and a refusal without them does not take away the certificate still stored.
+    ['with its certificate', true, 'Credenziali operatore non valide', 'Tablet abilitato'],
+  ])(
+    'titles the banner from the stored device %s after a refused reset',
+    async (_name, enrolled, refusal, title) => {
+      const kit = setup();
+      if (enrolled) await kit.enroll();
+      await kit.signIn();
+      kit.api.login.mockRejectedValue(gatewayError(403, 'DEVICE_NOT_ENROLLED', refusal));
+      typePassword('demo-password');
+      await pressReset();
+      expect(screen.getByText(refusal)).toBeTruthy();
+      await waitFor(() => expect(screen.getByText(title)).toBeTruthy());
+      expect(bannerTone()).toBe(rgb(toneColors.danger.accent));
+    },
+  );
 
   it('without a stored session refuses before calling the gateway', async () => {
     const kit = setup();

@@ -9,18 +9,30 @@ import {
   typeSizes,
 } from '../../ui';
 
-type StepState = 'done' | 'current' | 'pending';
+type StepState = 'done' | 'current' | 'pending' | 'failed';
 
 interface EnrollmentStepsProps {
   hasToken: boolean;
+  /** The device holds its certificate, as stored. */
   enabled: boolean;
   loading: boolean;
+  /** The last enrollment or scan failed: the QR is not done, the enabling step failed. */
+  failed: boolean;
 }
 
-function enrollmentStepStates({ hasToken, enabled, loading }: EnrollmentStepsProps) {
-  const enableStep: StepState = enabled ? 'done' : loading || hasToken ? 'current' : 'pending';
+function enrollmentStepStates({ hasToken, enabled, loading, failed }: EnrollmentStepsProps) {
+  const scanStep: StepState = enabled || (hasToken && !failed) ? 'done' : 'current';
+  const enableStep: StepState = enabled
+    ? 'done'
+    : loading
+      ? 'current'
+      : failed
+        ? 'failed'
+        : hasToken
+          ? 'current'
+          : 'pending';
   return [
-    { number: '1', label: 'Scansiona il QR', state: (hasToken ? 'done' : 'current') as StepState },
+    { number: '1', label: 'Scansiona il QR', state: scanStep },
     { number: '2', label: 'Abilita tablet', state: enableStep },
     { number: '3', label: 'Crea PIN locale', state: 'pending' as StepState },
   ];
@@ -31,6 +43,11 @@ const BADGE_COLORS: Record<StepState, { badge: string; number: string; label: st
   current: { badge: domainColors.lumo.accent, number: palette.white, label: palette.text },
   // Still readable at 4.5:1: a step to come is quieter, not illegible.
   pending: { badge: palette.pageBackground, number: palette.textMuted, label: palette.textMuted },
+  failed: {
+    badge: toneColors.danger.accent,
+    number: palette.white,
+    label: toneColors.danger.onTint,
+  },
 };
 
 export function EnrollmentSteps(props: EnrollmentStepsProps) {

@@ -99,6 +99,8 @@ describe('PinUnlockScreen', () => {
 
   it('opens the home with the right PIN, past the lock', async () => {
     const { kit, navigation } = await lockedTablet();
+    // Ready for the digits at once: the field, not the title, holds the focus.
+    expect(document.activeElement).toBe(screen.getByLabelText('PIN'));
     type('PIN', '2468');
     press('Sblocca');
     await waitFor(() => expect(replacedRoutes(navigation)).toEqual(['VoraHome']));

@@ -9,7 +9,7 @@ import { routeForOpenSession } from './accessGate';
 import { ActionButton, ButtonRow, Screen, StatusBanner, TextField } from '../../ui';
 
 const PIN_SETUP_INITIAL_MESSAGE =
-  "Il PIN locale e' opzionale e protegge l'app quando il tablet resta acceso.";
+  "Il PIN locale è opzionale e protegge l'app quando il tablet resta acceso.";
 const PIN_MISMATCH_MESSAGE = 'I PIN inseriti non coincidono.';
 
 const WARNING_MARKERS = ['non', 'deve'];
@@ -60,7 +60,7 @@ export function PinSetupScreen() {
     <Screen
       kicker="Impostazioni accesso"
       title="Imposta PIN"
-      subtitle="Il PIN locale e' opzionale: protegge l'app quando il tablet resta acceso."
+      subtitle="Il PIN locale è opzionale: protegge l'app quando il tablet resta acceso."
     >
       <StatusBanner title="PIN tablet" tone={warning ? 'warning' : 'info'} message={message} />
       <TextField

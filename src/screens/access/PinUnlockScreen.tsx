@@ -196,12 +196,14 @@ export function PinUnlockScreen({ overScreens = false }: PinUnlockScreenProps) {
     <Screen
       kicker="Accesso tablet"
       title="Sblocca"
-      subtitle="Sessione operatore gia autorizzata dal gateway."
+      subtitle="Sessione operatore già autorizzata dal gateway."
       headerAction={<TabletCheckLogo />}
+      focusTitle={false}
     >
       <StatusBanner title="PIN" tone={shown.tone} message={shown.message} />
       <TextField
         label="PIN"
+        autoFocus
         secureTextEntry
         keyboardType="number-pad"
         maxLength={6}

@@ -27,8 +27,11 @@ type EnrollmentServices = Pick<
   | 'sessionStore'
 >;
 
+/** What a message of the enrollment says: work under way, a step done, or a failure. */
+export type EnrollmentMessageKind = 'progress' | 'done' | 'failure' | 'neutral';
+
 export interface EnrollmentScreenHooks {
-  showMessage: (message: string) => void;
+  showMessage: (message: string, kind: EnrollmentMessageKind) => void;
   setTokenText: (text: string) => void;
   moveTo: (route: ParamlessRoute) => void;
 }
@@ -71,7 +74,7 @@ export async function enrollTablet(
     const mode = payload !== undefined && payload !== tokenText ? 'qr' : 'manual';
     void diagnostics.info('enrollment', 'Enrollment started', { mode });
     hooks.setTokenText(trimmed);
-    hooks.showMessage('Abilitazione dispositivo in corso...');
+    hooks.showMessage('Abilitazione dispositivo in corso...', 'progress');
     const request = await deviceSecurity.createEnrollmentRequest({
       rawEnrollmentPayload: trimmed,
       deviceLabel,
@@ -101,14 +104,14 @@ export async function enrollTablet(
       domains: session.domains,
       operatorId: session.operatorId,
     });
-    hooks.showMessage('Dispositivo abilitato.');
+    hooks.showMessage('Dispositivo abilitato.', 'done');
     hooks.moveTo('PinSetup');
     return true;
   } catch (failure) {
     void diagnostics.error('enrollment', 'Enrollment failed', {
       message: failureMessage(failure, 'Unknown enrollment error'),
     });
-    hooks.showMessage(describeEnrollmentError(failure));
+    hooks.showMessage(describeEnrollmentError(failure), 'failure');
     return false;
   }
 }
@@ -125,16 +128,16 @@ export async function scanAndEnroll(
   } catch (failure) {
     const message = failureMessage(failure, 'Scanner QR non disponibile');
     void services.diagnostics.error('enrollment', 'Enrollment QR scan failed', { message });
-    hooks.showMessage(message);
+    hooks.showMessage(message, 'failure');
     return;
   }
   if (typeof scanned !== 'string' || scanned === '') {
-    hooks.showMessage('Scansione annullata');
+    hooks.showMessage('Scansione annullata', 'neutral');
     void services.diagnostics.warn('enrollment', 'Enrollment QR scan cancelled');
     return;
   }
   hooks.setTokenText(scanned);
-  hooks.showMessage('QR letto. Abilito automaticamente il tablet...');
+  hooks.showMessage('QR letto. Abilito automaticamente il tablet...', 'progress');
   void services.diagnostics.info('enrollment', 'Enrollment QR scanned');
   await enrollTablet(services, hooks, { ...current, payload: scanned });
 }
@@ -170,7 +173,7 @@ export async function protectedReset(
     accessLock.reset();
     hooks.setTokenText('');
     hooks.clearPassword();
-    hooks.showMessage('Certificato dispositivo rimosso');
+    hooks.showMessage('Certificato dispositivo rimosso', 'done');
     return true;
   } catch (failure) {
     void diagnostics.error('enrollment', 'Device reset failed', {
@@ -180,6 +183,7 @@ export async function protectedReset(
       isNetworkConnectionError(failure)
         ? RESET_OFFLINE_MESSAGE
         : failureMessage(failure, 'Reset dispositivo non riuscito'),
+      'failure',
     );
     return false;
   }

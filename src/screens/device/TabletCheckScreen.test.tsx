@@ -114,7 +114,7 @@ describe('TabletCheckScreen', () => {
     expect(screen.getByText('5 controlli non riusciti: vedi i dettagli qui sotto.')).toBeTruthy();
     expect(rows()).toEqual([
       [
-        "Archivio locale non disponibile: l'app non puo' salvare bozze e dati offline su questo tablet.",
+        "Archivio locale non disponibile: l'app non può salvare bozze e dati offline su questo tablet.",
         'Errore',
       ],
       [

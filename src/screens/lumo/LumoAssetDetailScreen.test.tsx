@@ -51,7 +51,8 @@ async function showAsset(services = makeLumoServices({ registry: REGISTRY })) {
 describe('LumoAssetDetailScreen', () => {
   it.each([
     [{ value: 0, unit: 'bar' }, '0 bar'],
-    [{ value: 12.5 }, '12.5'],
+    [{ value: 12.5 }, '12,5'],
+    [{ value: '3.5', unit: 'bar' }, '3,5 bar'],
     [{ value: '', unit: 'bar' }, 'bar'],
     [{ value: 'aperta', unit: '' }, 'aperta'],
     [{}, '-'],
@@ -69,11 +70,11 @@ describe('LumoAssetDetailScreen', () => {
 
     expect(screen.getByText('pompa - In servizio - LUMO-1')).toBeTruthy();
     expect(screen.getByText('0 bar')).toBeTruthy();
-    expect(screen.getByText('1 parametri disponibili offline')).toBeTruthy();
+    expect(screen.getByText('1 parametro disponibile offline')).toBeTruthy();
     expect(screen.getByText('2 documenti pertinenti')).toBeTruthy();
     expect(screen.getByText('Manuale impianto')).toBeTruthy();
     expect(screen.queryByText('Di un altro asset')).toBeNull();
-    expect(screen.getByText("1 anomalie collegate all'asset")).toBeTruthy();
+    expect(screen.getByText("1 anomalia collegata all'asset")).toBeTruthy();
     // Codes and times as the operator reads them, not as they are stored.
     expect(screen.getByText(/^30\/11\/26, \d\d:\d\d$/)).toBeTruthy();
     expect(screen.getByText('Alta')).toBeTruthy();

@@ -11,6 +11,7 @@ import { joinedMembers, recordKey, textOf } from './lumoTexts';
 import { useDocumentOpener } from './useDocumentOpener';
 import { useLocalFaults } from './useLocalFaults';
 import { useOfflineSheet } from './useOfflineSheet';
+import { COUNTED, countText, decimalText, decimalTextOf } from '../../core/italianText';
 
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
 type DetailRoute = RouteProp<RootStackParamList, 'LumoAssetDetail'>;
@@ -32,15 +33,22 @@ const SHOWN_PARAMETERS = 12;
 const SHOWN_DOCUMENTS = 8;
 const SHOWN_FAULTS = 8;
 
-/** "{value} {unit}": "-" for a missing value; an empty value text or unit is left out. */
+/**
+ * "{value} {unit}": "-" for a missing value; an empty value text or unit is left out. Decimals
+ * read with the comma, whether the registry sent a number or a text.
+ */
 export function parameterLine(parameter: LumoRecord): string {
   const value = parameter.value;
   const valueText =
     value === undefined || value === null
       ? '-'
-      : typeof value === 'object'
-        ? JSON.stringify(value)
-        : String(value);
+      : typeof value === 'number'
+        ? decimalText(value)
+        : typeof value === 'string'
+          ? decimalTextOf(value)
+          : typeof value === 'object'
+            ? JSON.stringify(value)
+            : String(value);
   const unit = typeof parameter.unit === 'string' ? parameter.unit : '';
   return [valueText, unit].filter((part) => part !== '').join(' ');
 }
@@ -104,19 +112,19 @@ export function LumoAssetDetailScreen() {
       documents={{
         records: documents,
         shown: SHOWN_DOCUMENTS,
-        subtitle: `${documents.length} documenti pertinenti`,
+        subtitle: countText(documents.length, COUNTED.relevantDocuments),
         onOpen: openDocument,
       }}
       faults={{
         records: faults,
         local: localFaults,
         shown: SHOWN_FAULTS,
-        subtitle: `${faults.length + localFaults.length} anomalie collegate all'asset`,
+        subtitle: countText(faults.length + localFaults.length, COUNTED.assetFaults),
       }}
     >
       <SectionHeader
         title="Parametri tecnici"
-        subtitle={`${parameters.length} parametri disponibili offline`}
+        subtitle={countText(parameters.length, COUNTED.parametersOffline)}
       />
       {parameters.slice(0, SHOWN_PARAMETERS).map((parameter, index) => (
         <LumoListItem

@@ -32,7 +32,7 @@ describe('LumoHomeScreen', () => {
     expect(figure('Impianti offline')).toBe('2');
     // Without any recorded use the shortcuts are the first cached plants.
     expect(
-      screen.getByText('Scorciatoie ai 4 impianti piu usati disponibili sul tablet.'),
+      screen.getByText('Scorciatoie ai 4 impianti più usati disponibili sul tablet.'),
     ).toBeTruthy();
     expect(screen.getByRole('button', { name: /^C-01\s+Impianto 01$/ })).toBeTruthy();
   });

@@ -27,6 +27,7 @@ import { useMounted } from '../../ui/useMounted';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
 import { attemptNote } from '../attemptText';
+import { COUNTED, countText } from '../../core/italianText';
 import { useLumoLabelScan } from './labelScan/useLumoLabelScan';
 import { UnknownLabelCard } from './labelScan/UnknownLabelCard';
 
@@ -127,14 +128,18 @@ export function LumoHomeScreen() {
         }
         const plants = await lumoOffline.refreshPlants(session, api);
         await loadOffline();
-        if (mounted.current) say(`${plants.length} impianti aggiornati dal gateway.`, 'success');
+        if (mounted.current) say(countText(plants.length, COUNTED.plantsUpdated), 'success');
       } catch (failure) {
         const summary = await lumoOffline.getRegistrySummary().catch(() => undefined);
         if (!mounted.current) return;
         const cached = summary?.plants ?? 0;
         const note = attemptNote(new Date());
         if (cached > 0) {
-          say(`Gateway non raggiungibile: uso ${cached} impianti in cache.`, 'warning', note);
+          say(
+            `Gateway non raggiungibile: uso ${countText(cached, COUNTED.plantsInCache)}.`,
+            'warning',
+            note,
+          );
         } else if (failure instanceof MobileApiError) {
           say(`Gateway LUMO ${failure.status} su ${failure.path}`, 'warning', note);
         } else {
@@ -259,7 +264,7 @@ export function LumoHomeScreen() {
         title="Impianti frequenti"
         subtitle={
           shortcuts.length > 0
-            ? 'Scorciatoie ai 4 impianti piu usati disponibili sul tablet.'
+            ? 'Scorciatoie ai 4 impianti più usati disponibili sul tablet.'
             : 'Nessun impianto presente nella cache offline. Aggiorna gli impianti dal gateway.'
         }
       >
@@ -287,7 +292,7 @@ export function LumoHomeScreen() {
       </InfoCard>
       <InfoCard
         title="Impostazioni"
-        subtitle="Il PIN locale e' opzionale e puo essere aggiunto in qualsiasi momento."
+        subtitle="Il PIN locale è opzionale e può essere aggiunto in qualsiasi momento."
         footer={
           <LumoActionButton label="Imposta PIN" onPress={() => navigation.navigate('PinSetup')} />
         }

@@ -61,7 +61,7 @@ describe('LumoPidPreview', () => {
     expect(screen.queryByText('Nessun P&ID da visualizzare')).toBeNull();
     expect(pidFrame().getAttribute('srcdoc')).toContain('data-device-id="p1"');
     expect(screen.getByText('2 elementi')).toBeTruthy();
-    expect(screen.getByText('1 connessioni')).toBeTruthy();
+    expect(screen.getByText('1 connessione')).toBeTruthy();
   });
 
   it.each([
@@ -92,7 +92,7 @@ describe('LumoPidPreview', () => {
     expect(screen.getByRole('heading', { name: 'Pompa nord' })).toBeTruthy();
     expect(screen.getByText('IDR-VS - Idrovora Valle Scura')).toBeTruthy();
     expect(screen.getByText('posizione da layout')).toBeTruthy();
-    expect(screen.getByText('1 documenti')).toBeTruthy();
+    expect(screen.getByText('1 documento')).toBeTruthy();
     for (const [label, value] of [
       ['ID elemento', 'p1'],
       ['Posizione', 'x 60 · y 90'],
@@ -161,7 +161,7 @@ describe('LumoPidPreview', () => {
     };
     act(() => view.rerender(<LumoPidPreview plant={without} documents={DOCUMENTS} />));
     expect(screen.queryByText('Dati elemento')).toBeNull();
-    expect(within(document.body).getByText('1 elementi')).toBeTruthy();
+    expect(within(document.body).getByText('1 elemento')).toBeTruthy();
   });
 });
 

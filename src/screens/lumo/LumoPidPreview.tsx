@@ -9,6 +9,7 @@ import { buildLumoPidPreviewHtml } from './pid/pidPreviewHtml';
 import { resolvePidPreviewModel } from './pid/pidPreviewModel';
 import { PID_FRAME_FIT, pidFrameSize } from './pid/pidPreviewRules';
 import { PidDeviceModal } from './PidDeviceModal';
+import { COUNTED, countText } from '../../core/italianText';
 
 interface LumoPidPreviewProps {
   plant: LumoRecord | undefined;
@@ -100,8 +101,14 @@ export function LumoPidPreview({
       subtitle="Tavola Tavolex importata da LUMO. Tocca un elemento per aprire la scheda con tutti i dati."
       footer={
         <View style={styles.pills}>
-          <Pill label={`${deviceCount} elementi`} tone={deviceCount > 0 ? 'success' : 'neutral'} />
-          <Pill label={`${pipeCount} connessioni`} tone={pipeCount > 0 ? 'info' : 'neutral'} />
+          <Pill
+            label={countText(deviceCount, COUNTED.pidElements)}
+            tone={deviceCount > 0 ? 'success' : 'neutral'}
+          />
+          <Pill
+            label={countText(pipeCount, COUNTED.pidConnections)}
+            tone={pipeCount > 0 ? 'info' : 'neutral'}
+          />
           {model.source === 'generated' ? (
             <Pill label="posizioni automatiche" tone="warning" />
           ) : null}

@@ -178,7 +178,7 @@ describe('LumoPlantDetailScreen and the faults of this tablet', () => {
       params: { plantId: 'P01' },
     });
     await settle();
-    expect(screen.getByText('1 anomalie aperte offline')).toBeTruthy();
+    expect(screen.getByText('1 anomalia aperta offline')).toBeTruthy();
     expect(screen.getByTestId('send-state-local')).toBeTruthy();
 
     // Sent while the sheet is open: it says so, not yet refreshed from the gateway.
@@ -199,7 +199,7 @@ describe('LumoPlantDetailScreen and the faults of this tablet', () => {
     await settle();
     expect(screen.queryByText('Inviata da questo tablet')).toBeNull();
     expect(screen.getAllByText('Perdita flangia')).toHaveLength(1);
-    expect(screen.getByText('1 anomalie aperte offline')).toBeTruthy();
+    expect(screen.getByText('1 anomalia aperta offline')).toBeTruthy();
   });
 
   it('says why a fault was refused, with the time of the try', async () => {

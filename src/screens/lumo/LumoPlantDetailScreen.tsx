@@ -12,6 +12,7 @@ import { joinedMembers, plantPlaceText, plantTitle, recordKey, textOf } from './
 import { useDocumentOpener } from './useDocumentOpener';
 import { useLocalFaults } from './useLocalFaults';
 import { useOfflineSheet } from './useOfflineSheet';
+import { COUNTED, countText } from '../../core/italianText';
 
 type DetailNavigation = NativeStackNavigationProp<RootStackParamList>;
 type DetailRoute = RouteProp<RootStackParamList, 'LumoPlantDetail'>;
@@ -88,14 +89,14 @@ export function LumoPlantDetailScreen() {
       documents={{
         records: documents,
         shown: SHOWN_DOCUMENTS,
-        subtitle: `${documents.length} metadati documento offline`,
+        subtitle: countText(documents.length, COUNTED.documentMetadata),
         onOpen: openDocument,
       }}
       faults={{
         records: faults,
         local: localFaults,
         shown: SHOWN_FAULTS,
-        subtitle: `${faults.length + localFaults.length} anomalie aperte offline`,
+        subtitle: countText(faults.length + localFaults.length, COUNTED.openFaultsOffline),
       }}
     >
       <LumoPidPreview
@@ -106,7 +107,7 @@ export function LumoPlantDetailScreen() {
         onOpenAsset={(assetId) => navigation.navigate('LumoAssetDetail', { assetId })}
         onReportFault={newFault}
       />
-      <SectionHeader title="Asset" subtitle={`${assets.length} disponibili offline`} />
+      <SectionHeader title="Asset" subtitle={countText(assets.length, COUNTED.availableOffline)} />
       {assets.slice(0, SHOWN_ASSETS).map((asset, index) => (
         <LumoListItem
           key={recordKey(asset, index)}

@@ -48,13 +48,13 @@ describe('LumoPlantListScreen', () => {
     await services.lumoOffline.recordPlantAccess('P90');
     await showList(services);
     expect(screen.getByText('36 impianti disponibili offline')).toBeTruthy();
-    expect(screen.getByText('Impianti piu usati')).toBeTruthy();
+    expect(screen.getByText('Impianti più usati')).toBeTruthy();
     expect(screen.getByText('cache offline')).toBeTruthy();
 
     await typeQuery('ARGINE ');
     expect(screen.getByText('20 mostrati su 35')).toBeTruthy();
     expect(buttonsByText('Anomalia')).toHaveLength(20);
-    expect(screen.queryByText('Impianti piu usati')).toBeNull();
+    expect(screen.queryByText('Impianti più usati')).toBeNull();
     expect(screen.getByText('filtrati')).toBeTruthy();
     expect(screen.getByText('C-01 - Impianto 01')).toBeTruthy();
     expect(screen.getAllByText('Borgo Argine - Argine - ATTIVO')).toHaveLength(20);
@@ -104,7 +104,7 @@ describe('LumoPlantListScreen', () => {
     pressButton('Aggiorna dal gateway');
     await settle();
     expect(services.api.calls).toContain('listLumoPlants:alf');
-    expect(screen.getByText('1 impianti sincronizzati dal gateway')).toBeTruthy();
+    expect(screen.getByText('1 impianto sincronizzato dal gateway')).toBeTruthy();
     expect(screen.getByText('C-01 - Alfa')).toBeTruthy();
   });
 

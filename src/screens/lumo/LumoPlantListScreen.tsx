@@ -28,6 +28,7 @@ import { spacing } from '../../ui/theme';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
 import { attemptNote } from '../attemptText';
+import { COUNTED, countText } from '../../core/italianText';
 import { useLumoLabelScan } from './labelScan/useLumoLabelScan';
 import { UnknownLabelCard } from './labelScan/UnknownLabelCard';
 
@@ -98,7 +99,7 @@ export function LumoPlantListScreen() {
           setMostUsed(used);
           setMessage(
             found.length > 0
-              ? `${found.length} impianti disponibili offline`
+              ? countText(found.length, COUNTED.plantsOffline)
               : 'Nessun impianto trovato nella cache offline',
           );
         })
@@ -130,7 +131,7 @@ export function LumoPlantListScreen() {
       if (mounted.current) {
         if (asked === currentQuery.current) setResults(plants);
         setMostUsed(used);
-        setMessage(`${plants.length} impianti sincronizzati dal gateway`);
+        setMessage(countText(plants.length, COUNTED.plantsSynced));
       }
     } catch (failure) {
       if (mounted.current) {
@@ -217,15 +218,15 @@ export function LumoPlantListScreen() {
       />
       {!filtered && mostUsed.length > 0 ? (
         <InfoCard
-          title="Impianti piu usati"
-          subtitle="Scorciatoie rapide ai primi 4 impianti aperti piu spesso."
+          title="Impianti più usati"
+          subtitle="Scorciatoie rapide ai primi 4 impianti aperti più spesso."
         >
           {mostUsed.slice(0, MOST_USED_COUNT).map((plant, index) => plantItem(plant, index, false))}
         </InfoCard>
       ) : null}
       <InfoCard
         title="Risultati"
-        subtitle={`${shown.length} mostrati su ${results.length}`}
+        subtitle={`${countText(shown.length, COUNTED.shown)} su ${results.length}`}
         footer={
           filtered ? (
             <Pill label="filtrati" tone="info" />

@@ -30,6 +30,22 @@ async function press(name: string) {
 }
 
 describe('NewLumoFaultScreen', () => {
+  it('names the plant and the asset it opened on, with their codes beside them', async () => {
+    const services = makeLumoServices();
+    await services.lumoOffline.replaceSnapshot({
+      plants: [{ id: 'PLT-02', code: 'SOL-FN', name: 'Idrovora Sole' }],
+      assets: [{ id: 'PLT-02-A01', plant_id: 'PLT-02', name: 'Pompa 1 SOL-FN', lumo_id: 'L-201' }],
+      documents: [],
+      faults: [],
+    });
+    await showForm({ plantId: 'PLT-02', assetId: 'PLT-02-A01' }, services);
+    expect(
+      screen.getByText(
+        'Tipo evento: LUMO_FAULT_CREATED - impianto Idrovora Sole (SOL-FN) - asset Pompa 1 SOL-FN (L-201)',
+      ),
+    ).toBeTruthy();
+  });
+
   it('saves a draft on the plant and asset with trimmed texts, then empties the fields', async () => {
     const { services } = await showForm({ plantId: 'P01', assetId: 'A1' });
     expect(
@@ -51,7 +67,8 @@ describe('NewLumoFaultScreen', () => {
       status: 'LOCAL_PENDING',
     });
     expect('description' in draft).toBe(false);
-    expect(screen.getByText(`Bozza salvata offline: ${draft.localId.slice(0, 8)}`)).toBeTruthy();
+    expect(screen.getByText(/^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/)).toBeTruthy();
+    expect(screen.queryByText(new RegExp(draft.localId.slice(0, 8)))).toBeNull();
     expect((screen.getByLabelText('Titolo') as HTMLInputElement).value).toBe('');
     expect(screen.getAllByText('Alta')).toHaveLength(2);
 
@@ -183,7 +200,7 @@ describe('NewLumoFaultScreen keeps what was typed', () => {
     expect(draft).toMatchObject({ title: 'Perdita', status: 'SYNCED' });
     expect(
       screen.getByText(
-        `Bozza salvata offline: ${draft.localId.slice(0, 8)}. 1 anomalie inviate, 0 in errore, 1 in coda`,
+        /^Bozza salvata offline alle \d\d:\d\d:\d\d\. 1 anomalia inviata, 0 in errore, 1 in coda$/,
       ),
     ).toBeTruthy();
     expect((screen.getByLabelText('Titolo') as HTMLInputElement).value).toBe('');

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TextInput } from 'react-native';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
@@ -18,11 +18,13 @@ import {
   TextField,
   useMessageBar,
 } from '../../ui/lumoKit';
-import { NO_SESSION_MESSAGE } from './lumoTexts';
+import { faultContextText, NO_SESSION_MESSAGE } from './lumoTexts';
+import type { LumoRecord } from '../../offline/lumo/lumoRecords';
 import { useMounted } from '../../ui/useMounted';
 import { failureMessage } from '../../core/failureMessage';
 import { codeDisplayName } from '../codeNames';
-import { attemptNote } from '../attemptText';
+import { attemptNote, draftSavedText } from '../attemptText';
+import { COUNTED, countText } from '../../core/italianText';
 import { useFormInProgress, type RestoredForm } from '../forms/useFormInProgress';
 import { useLeaveGuard } from '../forms/useLeaveGuard';
 import { FormResumeDialog } from '../forms/FormResumeDialog';
@@ -64,6 +66,24 @@ export function NewLumoFaultScreen() {
   const [severity, setSeverity] = useState<LumoFaultSeverity>(INITIAL_SEVERITY);
   const [working, setWorking] = useState(false);
   const [saving, setSaving] = useState(false);
+  const [named, setNamed] = useState<{ plant?: LumoRecord; asset?: LumoRecord }>({});
+
+  useEffect(() => {
+    let current = true;
+    Promise.all([
+      plantId !== undefined ? lumoOffline.getPlant(plantId) : undefined,
+      assetId !== undefined ? lumoOffline.getAssetBundle(assetId).then((b) => b.asset) : undefined,
+    ]).then(
+      ([plant, asset]) => {
+        if (current) setNamed({ plant, asset });
+      },
+      // Unknown to the cache or unreadable: the ids still say what the fault is on.
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [assetId, lumoOffline, plantId]);
 
   const restore = useCallback(({ fields }: RestoredForm) => {
     setTitle(readText(fields.title));
@@ -116,12 +136,9 @@ export function NewLumoFaultScreen() {
     }
   };
 
-  const savedText = (draft: LumoFaultDraft) =>
-    `Bozza salvata offline: ${draft.localId.slice(0, 8)}`;
-
   const saveDraft = async () => {
     const draft = await saveForm();
-    if (draft && mounted.current) say(savedText(draft), 'success');
+    if (draft && mounted.current) say(draftSavedText(new Date()), 'success');
   };
 
   const sendQueue = async () => {
@@ -132,7 +149,7 @@ export function NewLumoFaultScreen() {
       if (inProgress.dirty) {
         const draft = await saveForm();
         if (!draft) return;
-        saved = `${savedText(draft)}. `;
+        saved = `${draftSavedText(new Date())} `;
       }
       const session = await sessionStore.getSession();
       if (!mounted.current) return;
@@ -144,7 +161,7 @@ export function NewLumoFaultScreen() {
       if (!mounted.current) return;
       const failed = counters.failed > 0;
       say(
-        `${saved}${counters.sent} anomalie inviate, ${counters.failed} in errore, ${counters.total} in coda${sentElsewhereNote(counters.sentElsewhere, 'anomalie')}`,
+        `${saved}${countText(counters.sent, COUNTED.faultsSent)}, ${counters.failed} in errore, ${counters.total} in coda${sentElsewhereNote(counters.sentElsewhere, 'anomalie')}`,
         failed ? 'warning' : 'success',
         failed ? attemptNote(new Date()) : undefined,
       );
@@ -161,15 +178,17 @@ export function NewLumoFaultScreen() {
     discard: () => inProgress.discard(true),
   });
 
-  const context = `Tipo evento: ${LumoEventType.FaultCreated}${
-    plantId !== undefined ? ` - impianto ${plantId}` : ' - impianto non selezionato'
-  }${assetId !== undefined ? ` - asset ${assetId}` : ''}`;
+  const context = faultContextText(
+    LumoEventType.FaultCreated,
+    { id: plantId, record: named.plant },
+    { id: assetId, record: named.asset },
+  );
 
   return (
     <LumoScreen
       kicker="LUMO"
       title="Nuova anomalia"
-      subtitle="Registra l'anomalia anche offline. L'invio puo avvenire quando la sessione e la rete sono disponibili."
+      subtitle="Registra l'anomalia anche offline. L'invio può avvenire quando la sessione e la rete sono disponibili."
       footer={
         <>
           <MessageBar message={bar.message} onDismiss={bar.dismiss} />
@@ -202,7 +221,7 @@ export function NewLumoFaultScreen() {
       </InfoCard>
       <StatusBanner
         title="Stato bozza"
-        message="La bozza resta sul dispositivo finche non torna la connessione."
+        message="La bozza resta sul dispositivo finché non torna la connessione."
         tone={plantId !== undefined ? 'info' : 'warning'}
       />
       <TextField
@@ -219,7 +238,7 @@ export function NewLumoFaultScreen() {
         value={description}
         onChangeText={setDescription}
       />
-      <InfoCard title="Severita" subtitle={codeDisplayName(severity)}>
+      <InfoCard title="Severità" subtitle={codeDisplayName(severity)}>
         <ButtonRow>
           {SEVERITIES.map((option) => (
             <LumoActionButton

@@ -10,6 +10,7 @@ import type { PidDevice } from './pid/pidPreviewModel';
 import { isPidDeviceDocument } from './pid/pidPreviewRules';
 import { pidTypeTitle } from './pid/pidVocabulary';
 import { plantTitle, recordKey, textOf } from './lumoTexts';
+import { COUNTED, countText } from '../../core/italianText';
 
 interface PidDeviceModalProps {
   device: PidDevice | undefined;
@@ -96,7 +97,7 @@ export function PidDeviceModal({
                 <Pill label="posizione automatica" tone="warning" />
               )}
               <Pill
-                label={`${linked.length} documenti`}
+                label={countText(linked.length, COUNTED.documents)}
                 tone={linked.length > 0 ? 'info' : 'neutral'}
               />
             </View>

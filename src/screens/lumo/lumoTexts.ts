@@ -54,3 +54,28 @@ export function busyLabel(opening: boolean, refreshing: boolean, idle: string): 
   if (opening) return 'Apertura scheda...';
   return refreshing ? 'Aggiornamento...' : idle;
 }
+
+/** A record by its name with its code beside it, or by the id the screen was given. */
+function namedWithCode(record: LumoRecord | undefined, codeMember: string, id: string): string {
+  const name = textOf(record, 'name').trim();
+  const code = textOf(record, codeMember).trim() || id;
+  return name && name !== code ? `${name} (${code})` : code;
+}
+
+/**
+ * The fault's context as the operator knows it: the plant and the asset by their names, their
+ * codes beside them; an id alone only while the registry on the tablet does not know it.
+ */
+export function faultContextText(
+  type: string,
+  plant: { id: string | undefined; record?: LumoRecord },
+  asset: { id: string | undefined; record?: LumoRecord },
+): string {
+  const plantPart =
+    plant.id !== undefined
+      ? ` - impianto ${namedWithCode(plant.record, 'code', plant.id)}`
+      : ' - impianto non selezionato';
+  const assetPart =
+    asset.id !== undefined ? ` - asset ${namedWithCode(asset.record, 'lumo_id', asset.id)}` : '';
+  return `Tipo evento: ${type}${plantPart}${assetPart}`;
+}

@@ -19,7 +19,7 @@ describe('sendVoraQueue', () => {
     ],
     [
       { sent: 1, failed: 0, offline: 0, total: 3, sentElsewhere: 1 },
-      '1 eventi VORA inviati, 0 in errore, 3 in coda (1 già inviato da un altro invio)',
+      '1 evento VORA inviato, 0 in errore, 3 in coda (1 già inviato da un altro invio)',
     ],
   ])('says what went, drafts sent by another run included', async (counters, message) => {
     expect(await sendVoraQueue(servicesSending(counters))).toEqual({ message, tone: 'success' });

@@ -41,7 +41,7 @@ describe('buildDetailRows', () => {
       'Tipologia = pump',
       'Nested · Device id = kept below the top',
       'On = false',
-      'Ratio = 0.1',
+      'Ratio = 0,1',
       'ID asset = A-1',
       'Tipologia (override) = valve',
     ]);
@@ -50,6 +50,8 @@ describe('buildDetailRows', () => {
   it.each([
     [['x', { a: 1 }, 2, null, ['y'], true], 'x, 2, true'],
     [[{ a: 1 }, { b: 2 }, null], '3 elementi'],
+    [[{ a: 1 }], '1 elemento'],
+    [[1.5, 2, 'x'], '1,5; 2; x'],
   ])('writes the list %j as %s', (list, value) => {
     expect(buildDetailRows({ items: list })).toEqual([{ label: 'Items', value }]);
   });

@@ -1,4 +1,5 @@
 // Label–value rows of a device's configuration details, walked in record key order.
+import { COUNTED, countText, decimalText } from '../../../core/italianText.ts';
 import { readRecord } from '../../../core/jsonValues.ts';
 import { orderedKeys, type JsonRecord } from './pidRecords.ts';
 import { capitalise } from './pidVocabulary.ts';
@@ -33,9 +34,16 @@ function isScalar(value: unknown): boolean {
   return value !== null && value !== undefined && typeof value !== 'object';
 }
 
+// Numbers read with the decimal comma; everything else in its text form.
+function scalarText(value: unknown): string {
+  return typeof value === 'number' ? decimalText(value) : String(value);
+}
+
+// Decimal commas would blur into the list's commas: such a list is joined with semicolons.
 function listText(list: readonly unknown[]): string {
-  const text = list.filter(isScalar).map(String).join(', ');
-  return text === '' ? `${list.length} elementi` : text;
+  const texts = list.filter(isScalar).map(scalarText);
+  const text = texts.join(texts.some((part) => part.includes(',')) ? '; ' : ', ');
+  return text === '' ? countText(list.length, COUNTED.pidElements) : text;
 }
 
 /**
@@ -66,7 +74,7 @@ function appendDetailRows(rows: PidDetailRow[], record: JsonRecord, prefix?: str
       continue;
     }
     const label = topLevel ? (FIXED_LABELS.get(key) ?? nestedLabel) : nestedLabel;
-    rows.push({ label, value: Array.isArray(value) ? listText(value) : String(value) });
+    rows.push({ label, value: Array.isArray(value) ? listText(value) : scalarText(value) });
   }
 }
 

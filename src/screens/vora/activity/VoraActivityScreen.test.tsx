@@ -59,6 +59,10 @@ async function openScreen(
 const press = pressButton;
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(label), { target: { value } });
+// The meter list stays closed until the operator opens it.
+const openMeterList = () => fireEvent.click(screen.getByRole('button', { expanded: false }));
+const metric = (label: string) =>
+  screen.getByText(label).nextElementSibling?.textContent ?? undefined;
 
 beforeEach(() => {
   installLocation(async () => ({ status: 'ready', point: DEMO_POINT }));
@@ -86,22 +90,70 @@ describe('VoraActivityScreen modes', () => {
       2000,
     );
     expect(screen.getByText('Trovati 2 contatori VORA entro 2000 metri.')).toBeTruthy();
+    expect(screen.queryByText('PDC-1 - Contatore 1')).toBeNull();
+    openMeterList();
     expect(screen.getByText('PDC-1 - Contatore 1')).toBeTruthy();
-    expect(screen.getByText('Via Argine 1')).toBeTruthy();
+    expect(screen.getByText('Numero M-1 · Via Argine 1')).toBeTruthy();
     expect(buttonByText('Salva lettura')).toBeTruthy();
   });
 
-  it('counts every meter the gateway found in banner and header, though the list stops at 30', async () => {
+  it('puts the value and the chosen meter before the search, the photos and the map', async () => {
     const services = makeFakeServices();
+    services.api.getNearbyMeters.mockResolvedValue(NEARBY);
+    await openScreen({ activityCatalogId: METER_READING }, services);
+    const order = [
+      screen.getByText('Seleziona un contatore vicino'),
+      screen.getByLabelText('Valore lettura'),
+      buttonByText('Aggiorna contatori VORA'),
+      screen.getByText('Media'),
+      screen.getByTestId('position-map'),
+    ];
+    for (let i = 1; i < order.length; i += 1) {
+      expect(
+        order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBe(Node.DOCUMENT_POSITION_FOLLOWING);
+    }
+  });
+
+  it('gives one count of the meters offered in banner, header, list and map', async () => {
+    const services = makeFakeServices();
+    // 35 found, 30 offered; all inside the map block, of which 24 are drawn.
     services.api.getNearbyMeters.mockResolvedValue(
-      Array.from({ length: 35 }, (_, i) => ({ id: `MTR-${i}`, code: `PDC-${i}`, label: '' })),
+      Array.from({ length: 35 }, (_, i) => ({
+        id: `MTR-${i}`,
+        code: `PDC-${i}`,
+        label: '',
+        lat: DEMO_POINT.lat + i * 0.00001,
+        lng: DEMO_POINT.lng,
+      })),
     );
     await openScreen({ activityCatalogId: METER_READING }, services);
-    expect(screen.getByText('Trovati 35 contatori VORA entro 2000 metri.')).toBeTruthy();
+    expect(screen.getByText('Trovati 30 contatori VORA entro 2000 metri.')).toBeTruthy();
     expect(
-      screen.getByText('35 contatori VORA disponibili — seleziona o inserisci manualmente'),
+      screen.getByText('30 contatori VORA disponibili — seleziona o inserisci manualmente'),
     ).toBeTruthy();
     expect(screen.getByText('30 contatori disponibili')).toBeTruthy();
+    expect(metric('Contatori in mappa')).toBe('24 di 30');
+  });
+
+  it('lists the meters offered nearest first, whichever source they come from', async () => {
+    const services = makeFakeServices();
+    await storeOf(services).set('vora_catalogs_cache', [
+      {
+        catalog_type: 'vora_meters',
+        payload: {
+          meters: [{ id: 'MTR-9', codice: 'PDC-9', latitude: 45.2066, longitude: 10.4127 }],
+        },
+      },
+    ]);
+    // The gateway's meter ranks before the catalog's but stands more than a kilometre away.
+    services.api.getNearbyMeters.mockResolvedValue([
+      { id: 'MTR-F', code: 'PDC-F', label: 'Lontano', lat: 45.2231, lng: 10.4127 },
+    ]);
+    await openScreen({ activityCatalogId: METER_READING }, services);
+    openMeterList();
+    const rows = screen.getAllByText(/^PDC-/).map((node) => node.textContent);
+    expect(rows.slice(-2)).toEqual(['PDC-9', 'PDC-F - Lontano']);
   });
 
   it('applies only the answer to the latest search when an older one arrives last', async () => {
@@ -121,7 +173,8 @@ describe('VoraActivityScreen modes', () => {
     await settle();
     answers[0]([{ id: 'MTR-OLD', code: 'PDC-OLD', label: 'Vecchio' }, NEARBY[0]]);
     await settle();
-    expect(screen.getByText('Trovati 1 contatori VORA entro 2000 metri.')).toBeTruthy();
+    expect(screen.getByText('Trovato 1 contatore VORA entro 2000 metri.')).toBeTruthy();
+    openMeterList();
     expect(screen.queryByText(/PDC-OLD/)).toBeNull();
     expect(screen.getByText('PDC-2')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Aggiorna contatori VORA' })).toBeTruthy();
@@ -163,7 +216,8 @@ describe('VoraActivityScreen saving', () => {
     const { navigation } = await openScreen({ activityCatalogId: METER_READING }, services);
     type('Numero contatore', '1234');
     type('Valore lettura', '56,7');
-    expect((screen.getByLabelText('Valore lettura') as HTMLInputElement).value).toBe('56.7');
+    // Kept with a point, shown with the comma the operator typed.
+    expect((screen.getByLabelText('Valore lettura') as HTMLInputElement).value).toBe('56,7');
     type('Note', 'regolare');
     press('Salva lettura');
     await settle();
@@ -179,9 +233,7 @@ describe('VoraActivityScreen saving', () => {
       status: 'LOCAL_PENDING',
     });
     expect(screen.getByText('Lettura salvata')).toBeTruthy();
-    expect(
-      screen.getByText(`Lettura contatori salvata sul tablet: ${draft.draftId.slice(0, 8)}`),
-    ).toBeTruthy();
+    expect(screen.getByText('Lettura contatori salvata sul tablet.')).toBeTruthy();
     press('OK');
     expect(navigation.reset).toHaveBeenCalledExactlyOnceWith({
       index: 0,
@@ -193,8 +245,13 @@ describe('VoraActivityScreen saving', () => {
     const services = makeFakeServices();
     services.api.getNearbyMeters.mockResolvedValue(NEARBY);
     await openScreen({ activityCatalogId: METER_READING }, services);
+    openMeterList();
+    fireEvent.click(screen.getByText('PDC-2'));
+    expect((screen.getByLabelText(/^Numero contatore/) as HTMLInputElement).value).toBe('PDC-2');
+    openMeterList();
     fireEvent.click(screen.getByText('PDC-1 - Contatore 1'));
     expect(screen.getByText('Contatore selezionato: PDC-1')).toBeTruthy();
+    // Its own number, not the one of the meter chosen before.
     expect((screen.getByLabelText(/^Numero contatore/) as HTMLInputElement).value).toBe('M-1');
     type('Valore lettura', '10');
     press('Salva lettura');
@@ -342,9 +399,7 @@ describe('VoraActivityScreen editing', () => {
       gpsPoint: { lat: 45.1, lng: 10.1 },
     });
     expect(screen.getByText('Lettura aggiornata')).toBeTruthy();
-    expect(
-      screen.getByText(`Lettura contatori aggiornata sul tablet: ${draft.draftId.slice(0, 8)}`),
-    ).toBeTruthy();
+    expect(screen.getByText('Lettura contatori aggiornata sul tablet.')).toBeTruthy();
   });
 
   it.each([
@@ -490,7 +545,7 @@ describe('VoraActivityScreen with bad input', () => {
     press('Scatta foto');
     await settle();
     expect(screen.getByText('Foto acquisita: lettura.png')).toBeTruthy();
-    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+    expect(screen.getByText('1 media selezionato')).toBeTruthy();
 
     press('Carica media');
     await settle();
@@ -505,7 +560,7 @@ describe('VoraActivityScreen with bad input', () => {
       'Video capture failed',
       { message: 'Video non acquisito' },
     );
-    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+    expect(screen.getByText('1 media selezionato')).toBeTruthy();
 
     press('Anteprima lettura.png');
     expect(screen.getByText('Immagine PNG · 2 KB')).toBeTruthy();
@@ -521,7 +576,7 @@ describe('VoraActivityScreen with bad input', () => {
     expect(screen.getByText('2 media selezionati')).toBeTruthy();
     fireEvent.click(screen.getAllByRole('button', { name: 'Rimuovi lettura.png' })[0]);
     expect(screen.getByText('Allegato rimosso: lettura.png')).toBeTruthy();
-    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+    expect(screen.getByText('1 media selezionato')).toBeTruthy();
 
     type('Numero contatore', '12');
     type('Valore lettura', '3');
@@ -540,7 +595,7 @@ describe('VoraActivityScreen with bad input', () => {
     });
     press('Invia eventi pendenti');
     await settle();
-    expect(screen.getByText('1 eventi VORA inviati, 0 in errore, 1 in coda')).toBeTruthy();
+    expect(screen.getByText('1 evento VORA inviato, 0 in errore, 1 in coda')).toBeTruthy();
   });
 
   it('shows the send as busy while it runs, and a send with failures in the warning tone', async () => {
@@ -622,8 +677,8 @@ describe('VoraActivityScreen keeps what was typed', () => {
     press('Riprendi');
     await settle();
     expect((screen.getByLabelText('Numero contatore') as HTMLInputElement).value).toBe('1234');
-    expect((screen.getByLabelText('Valore lettura') as HTMLInputElement).value).toBe('56.7');
-    expect(screen.getByText('1 media selezionati')).toBeTruthy();
+    expect((screen.getByLabelText('Valore lettura') as HTMLInputElement).value).toBe('56,7');
+    expect(screen.getByText('1 media selezionato')).toBeTruthy();
     press('Salva lettura');
     await settle();
     const [draft] = await services.voraOffline.listActivityDrafts();
@@ -673,7 +728,7 @@ describe('VoraActivityScreen keeps what was typed', () => {
     expect(draft).toMatchObject({ kind: 'start', status: 'SYNCED', notes: 'argine nord' });
     expect(
       screen.getByText(
-        `Avvio attività salvata sul tablet: ${draft.draftId.slice(0, 8)}. 1 eventi VORA inviati, 0 in errore, 1 in coda`,
+        'Avvio attività salvata sul tablet. 1 evento VORA inviato, 0 in errore, 1 in coda',
       ),
     ).toBeTruthy();
     expect(screen.queryByText('Attività salvata')).toBeNull();

@@ -305,7 +305,7 @@ export function VoraActivityScreen() {
         if (draft.status === 'SYNCED') {
           show('Attività già trasmessa: modifica disabilitata.', 'warning');
         } else {
-          show(`Modifica attività locale: ${draft.draftId.slice(0, 8)}`, 'info');
+          show("Modifica dell'attività salvata sul tablet.", 'info');
         }
         fillFromDraft(draft);
         setDraftLoaded(true);
@@ -320,7 +320,7 @@ export function VoraActivityScreen() {
 
   // The services never change while the screen lives, so this captures once, on first showing.
   useEffect(() => {
-    void capturePosition(true);
+    void capturePosition('automatic');
   }, [capturePosition]);
 
   const saveDraft = (changes: VoraActivityDraftChanges) =>
@@ -379,7 +379,7 @@ export function VoraActivityScreen() {
       media.dropSaved(new Set(saved.attachments));
       markClean({ ...saved, notes: '', attachments: [] });
     }
-    return `${what} ${done} sul tablet: ${draft.draftId.slice(0, 8)}`;
+    return `${what} ${done} sul tablet.`;
   };
 
   const saveStop = async (): Promise<string | undefined> => {
@@ -395,7 +395,7 @@ export function VoraActivityScreen() {
     if (!draft || !mounted.current) return undefined;
     setNotes((shown) => (shown === notes ? '' : shown));
     markClean({ ...saved, notes: '' });
-    return `Chiusura attività ${editMode ? 'aggiornata' : 'salvata'}: ${draft.draftId.slice(0, 8)}`;
+    return `Chiusura attività ${editMode ? 'aggiornata' : 'salvata'} sul tablet.`;
   };
 
   const openSavedDialog = (kind: Intent) => {
@@ -425,7 +425,7 @@ export function VoraActivityScreen() {
       if (inProgress.dirty) {
         const done = await saveChosen();
         if (!done) return;
-        saved = `${done}. `;
+        saved = `${done} `;
       }
       const outcome = await sendVoraQueue(services);
       if (!mounted.current) return;
@@ -445,7 +445,7 @@ export function VoraActivityScreen() {
       return;
     }
     meter.closeList();
-    void capturePosition(false);
+    void capturePosition('manual');
   };
 
   const title = editMode
@@ -508,7 +508,6 @@ export function VoraActivityScreen() {
       {meterMode ? (
         <VoraMeterReadingSection
           meterOptions={meter.meterOptions}
-          meterTotal={meter.meterTotal}
           metersLoading={meter.loading}
           meterListOpen={meter.listOpen}
           selectedMeterId={meter.selectedMeterId}
@@ -521,7 +520,7 @@ export function VoraActivityScreen() {
           capturedAt={place.capturedAt}
           expanded={place.expanded}
           onRefreshMeters={refreshMeters}
-          onCapturePosition={() => void capturePosition(false)}
+          onCapturePosition={() => void capturePosition('manual')}
           onToggleMeterList={meter.toggleList}
           onSelectMeter={meter.select}
           onChangeMeterNumber={meter.changeMeterNumber}
@@ -560,7 +559,7 @@ export function VoraActivityScreen() {
           capturedAt={place.capturedAt}
           expanded={place.expanded}
           notes={notes}
-          onCapturePosition={() => void capturePosition(false)}
+          onCapturePosition={() => void capturePosition('manual')}
           onTogglePosition={place.toggle}
           onSelectType={(id) => {
             setSelectedTypeId(id);

@@ -9,6 +9,7 @@ import {
 } from '../../../ui/voraKit';
 import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import type { PositionPoint } from '../map/position';
+import { COUNTED, countText } from '../../../core/italianText';
 import type { PositionWaitProps } from '../map/usePositionCapture';
 
 interface VoraActivityStartStopSectionProps {
@@ -74,7 +75,7 @@ export function VoraActivityStartStopSection(props: VoraActivityStartStopSection
         <>
           <SectionHeader
             title="Attività assegnate"
-            subtitle={`${assignedActivities.length} attività disponibili offline`}
+            subtitle={countText(assignedActivities.length, COUNTED.assignedActivities)}
           />
           {assignedActivities.length > 0 ? (
             assignedActivities.map((activity) => (

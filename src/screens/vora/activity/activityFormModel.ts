@@ -85,11 +85,13 @@ export function isMeterReadingActivity(
 }
 
 export {
+  buildVoraMeterOptions,
   manualVoraMeterReading,
+  MAX_METER_OPTIONS,
+  nearestFirst,
   rankVoraMeterOptions,
   readGatewayMeters,
   selectVoraMeterForReading,
-  MAX_METER_OPTIONS,
   VORA_METER_SEARCH_RADIUS_M,
 } from '../meters/meterOptions';
 export type { MeterOption, VoraMeterReadingSelection } from '../meters/meterOptions';

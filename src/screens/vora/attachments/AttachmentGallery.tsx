@@ -5,6 +5,7 @@ import { fontWeights, palette, radii, spacing, typeSizes } from '../../../ui/the
 import { ATTACHMENT_MISSING_TEXT, isImageAttachment } from './attachmentDisplay';
 import { AttachmentPicture } from './AttachmentPicture';
 import { RemoveAttachmentButton } from './RemoveAttachmentButton';
+import { COUNTED, countText } from '../../../core/italianText';
 
 interface AttachmentGalleryProps {
   attachments: readonly DraftAttachment[];
@@ -32,7 +33,7 @@ export function AttachmentGallery({
   return (
     <InfoCard
       title="Media"
-      subtitle={`${attachments.length} media selezionati`}
+      subtitle={countText(attachments.length, COUNTED.mediaSelected)}
       tone={attachments.length > 0 ? 'success' : 'neutral'}
     >
       {attachments.length > 0 ? (

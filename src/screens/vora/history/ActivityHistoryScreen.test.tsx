@@ -87,7 +87,7 @@ describe('ActivityHistoryScreen', () => {
       occurredAtDevice: '2026-03-02T09:00:00.000Z',
     });
     await openHistory(services);
-    expect(screen.getByText('Avvio - Lettura contatori')).toBeTruthy();
+    expect(screen.getByText('Lettura contatore 1234')).toBeTruthy();
     expect(screen.getByText(/^01\/03\/26, \d\d:30 · Contatore 1234$/)).toBeTruthy();
     expect(screen.getByText('Chiusura - custom-type')).toBeTruthy();
     expect(screen.getByText('Argine franato')).toBeTruthy();
@@ -111,12 +111,12 @@ describe('ActivityHistoryScreen', () => {
       },
     ]);
     const { navigation } = await openHistory(services);
-    fireEvent.click(screen.getByText('Avvio - Lettura contatori'));
+    fireEvent.click(screen.getByText('Lettura contatore 1234'));
     const dialog = within(screen.getByRole('dialog'));
     expect(dialog.getByText('GPS')).toBeTruthy();
     expect(dialog.getByText('45.100000, 10.000000')).toBeTruthy();
-    expect(dialog.getByText('ID LOCALE')).toBeTruthy();
-    expect(dialog.getByText(draft.draftId.slice(0, 8))).toBeTruthy();
+    expect(dialog.getByText('56,7')).toBeTruthy();
+    expect(dialog.queryByText(draft.draftId.slice(0, 8))).toBeNull();
     fireEvent.click(dialog.getByRole('button', { name: 'Modifica' }));
     expect(navigation.navigate).toHaveBeenCalledExactlyOnceWith('VoraActivity', {
       draftId: draft.draftId,

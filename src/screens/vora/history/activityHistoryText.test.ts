@@ -35,7 +35,8 @@ describe('activityHistoryStatus', () => {
 
 describe('activityHistoryTitle', () => {
   it.each([
-    ['start', '9fa9f7e6-9200-42bf-9c77-1bb769dc8f59', 'Avvio - Lettura contatori'],
+    ['start', '9fa9f7e6-9200-42bf-9c77-1bb769dc8f59', 'Lettura contatori'],
+    ['start', 'activity-meter-reading', 'activity-meter-reading'],
     ['stop', '5f9f8f6c-6e44-4b20-a90f-9a895f0a5011', 'Chiusura - Segnalazione'],
     ['start', 'cat-sfalcio', 'Avvio - cat-sfalcio'],
     [
@@ -47,6 +48,16 @@ describe('activityHistoryTitle', () => {
     ['stop', '  ', 'Chiusura - Attività'],
   ] as const)('titles a %s of %j as %s', (kind, activityCatalogId, title) => {
     expect(activityHistoryTitle({ kind, activityCatalogId })).toBe(title);
+  });
+
+  it('titles a reading by its meter', () => {
+    expect(
+      activityHistoryTitle({
+        kind: 'start',
+        activityCatalogId: '9fa9f7e6-9200-42bf-9c77-1bb769dc8f59',
+        meterNumber: ' M880130 ',
+      }),
+    ).toBe('Lettura contatore M880130');
   });
 });
 
@@ -81,14 +92,13 @@ describe('activityHistoryDetails', () => {
     });
     expect(activityHistoryDetails(draft, rome)).toEqual([
       { label: 'Stato', value: 'Inviata' },
-      { label: 'Tipo', value: 'Avvio - Lettura contatori' },
+      { label: 'Tipo', value: 'Lettura contatore 1234' },
       { label: 'Data', value: '05/03/24, 14:07' },
       { label: 'Contatore', value: '1234' },
-      { label: 'Lettura', value: '56.7' },
+      { label: 'Lettura', value: '56,7' },
       { label: 'Note', value: 'pozzetto' },
       { label: 'GPS', value: '45.100000, 10.412700' },
       { label: 'Precisione GPS', value: '±8 m · buona' },
-      { label: 'ID locale', value: '3f2a9c1e' },
     ]);
   });
 
@@ -100,11 +110,7 @@ describe('activityHistoryDetails', () => {
       gpsPoint: { lat: 'x' } as unknown as VoraActivityDraft['gpsPoint'],
       happenedAtDevice: '',
     });
-    expect(activityHistoryDetails(draft, rome).map((row) => row.label)).toEqual([
-      'Stato',
-      'Tipo',
-      'ID locale',
-    ]);
+    expect(activityHistoryDetails(draft, rome).map((row) => row.label)).toEqual(['Stato', 'Tipo']);
   });
 
   it('writes the time in the given zone on a 24-hour clock', () => {

@@ -1,6 +1,8 @@
 /** The texts with which the activity history shows an activity draft. */
 import { quickActivityOptions, type VoraActivityDraft } from '../../../offline/vora/voraDrafts';
+import { decimalTextOf } from '../../../core/italianText';
 import { formatItalianDateTime, type DateTimeTextOptions } from '../../../ui/italianDateTime';
+import { isMeterReadingActivity } from '../activity/activityFormModel';
 import { failureReasonText } from '../../sendStateText';
 import { hasCoordinates } from '../map/position';
 import { accuracyBadge } from '../map/positionQuality';
@@ -23,12 +25,20 @@ export function activityHistoryStatus(draft: Pick<HistoryDraft, 'status'>): stri
   return draft.status === 'FAILED' ? 'Errore' : 'Locale';
 }
 
+/**
+ * A reading is done once saved: it reads as the reading of its meter, not as the start of
+ * something still to close.
+ */
 export function activityHistoryTitle(
-  draft: Pick<HistoryDraft, 'kind' | 'activityCatalogId'>,
+  draft: Pick<HistoryDraft, 'kind' | 'activityCatalogId' | 'meterNumber'>,
 ): string {
   const catalogId = text(draft.activityCatalogId);
   const quick = quickActivityOptions.find((option) => option.id === draft.activityCatalogId);
   const label = quick?.label ?? (catalogId || 'Attività');
+  if (draft.kind !== 'stop' && isMeterReadingActivity(catalogId, label)) {
+    const meterNumber = text(draft.meterNumber);
+    return meterNumber ? `Lettura contatore ${meterNumber}` : label;
+  }
   return `${draft.kind === 'stop' ? 'Chiusura' : 'Avvio'} - ${label}`;
 }
 
@@ -78,11 +88,10 @@ export function activityHistoryDetails(
     { label: 'Tipo', value: activityHistoryTitle(draft) },
     { label: 'Data', value: formatItalianDateTime(draft.happenedAtDevice, options) },
     { label: 'Contatore', value: text(draft.meterNumber) },
-    { label: 'Lettura', value: text(draft.meterReadingValue) },
+    { label: 'Lettura', value: decimalTextOf(text(draft.meterReadingValue)) },
     { label: 'Note', value: text(draft.notes) },
     { label: 'GPS', value: gpsRowValue(draft.gpsPoint) },
     { label: 'Precisione GPS', value: accuracyText(draft.gpsPoint) },
-    { label: 'ID locale', value: text(draft.draftId).slice(0, 8) },
   ];
   return rows.filter((row) => row.value !== '');
 }

@@ -213,7 +213,7 @@ export function VoraHomeScreen() {
       />
       <InfoCard
         title="Impostazioni"
-        subtitle="Il PIN locale e' opzionale e puo essere aggiunto in qualsiasi momento."
+        subtitle="Il PIN locale è opzionale e può essere aggiunto in qualsiasi momento."
         footer={
           <VoraActionButton
             label="Imposta PIN"

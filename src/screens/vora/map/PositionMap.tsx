@@ -13,6 +13,7 @@ import {
 } from '../meters/meterBadgeLayout';
 import type { MeterOption } from '../meters/meterOptions';
 import type { ProjectedPosition } from './mapTiles';
+import { tileFrameOnView } from './mapView';
 import {
   LAYER_BUTTON_WIDTHS,
   MAP_BUTTON_GAP,
@@ -26,10 +27,12 @@ import {
   PAN_GPS_WIDTH,
   type CanvasSize,
 } from './positionMapLayout';
-import type { MeterMarker, PositionMapState } from './usePositionMap';
+import { MAP_CANVAS_ASPECT_RATIO, type MeterMarker, type PositionMapState } from './usePositionMap';
 
 export const MAP_OFFLINE_NOTE =
   'Mappa non disponibile offline: restano la griglia e le posizioni di operatore e contatori.';
+export const MAP_SERVER_NOTE =
+  'Mappa non disponibile: il server delle mappe non risponde. Restano la griglia e le posizioni di operatore e contatori.';
 
 interface PositionMapProps {
   map: PositionMapState;
@@ -38,7 +41,6 @@ interface PositionMapProps {
   selectedMeterId?: string;
 }
 
-const CANVAS_ASPECT_RATIO = 1.85;
 const EMPTY_RING_SIZE = 124;
 /** On a wide tablet the map stays a glance, not the whole page. */
 const CANVAS_MAX_WIDTH = 760;
@@ -69,9 +71,12 @@ function useBadgePlacement(map: PositionMapState, canvas: CanvasSize | undefined
   const { meterMarkers, operatorMarker, tileSet } = map;
   return useMemo((): Map<string, PlacedBadge> | undefined => {
     if (!canvas || meterMarkers.length === 0) return undefined;
+    // Without a block the disc stands at the centre; panned off the operator, nowhere.
     const operator = operatorMarker
       ? pointOn(canvas, operatorMarker)
-      : { x: canvas.width / 2, y: canvas.height / 2 };
+      : tileSet
+        ? undefined
+        : { x: canvas.width / 2, y: canvas.height / 2 };
     const placed = placeMeterBadges({
       width: canvas.width,
       height: canvas.height,
@@ -109,26 +114,30 @@ export function PositionMap({ map, located, onMeterSelect, selectedMeterId }: Po
       return next;
     });
   }, []);
-  const showsGrid = map.tileSet?.tiles.some((tile) => failedTiles.has(tile.url)) ?? false;
+  const { tileSet, view } = map;
+  const showsGrid = tileSet?.tiles.some((tile) => failedTiles.has(tile.url)) ?? false;
 
   return (
     <View style={styles.block}>
       <View testID="position-map" style={styles.canvas} onLayout={onLayout}>
-        {map.tileSet ? (
-          map.tileSet.tiles.map((tile) => (
-            <MapTileImage
-              key={tile.url}
-              url={tile.url}
-              online={online}
-              onFailure={onTileFailure}
-              frame={{
-                left: `${tile.leftPercent}%`,
-                top: `${tile.topPercent}%`,
-                width: `${tile.sizePercent}%`,
-                height: `${tile.sizePercent}%`,
-              }}
-            />
-          ))
+        {tileSet && view ? (
+          tileSet.tiles.map((tile) => {
+            const frame = tileFrameOnView(view, tile);
+            return (
+              <MapTileImage
+                key={tile.url}
+                url={tile.url}
+                online={online}
+                onFailure={onTileFailure}
+                frame={{
+                  left: `${frame.leftPercent}%`,
+                  top: `${frame.topPercent}%`,
+                  width: `${frame.widthPercent}%`,
+                  height: `${frame.heightPercent}%`,
+                }}
+              />
+            );
+          })
         ) : (
           <>
             <View style={styles.crossVertical} />
@@ -159,14 +168,19 @@ export function PositionMap({ map, located, onMeterSelect, selectedMeterId }: Po
             onPress={() => onMeterSelect?.(marker.meter)}
           />
         ))}
-        <View
-          testID="operator-marker"
-          style={[styles.anchor, map.operatorMarker ? at(map.operatorMarker) : styles.canvasCentre]}
-        >
-          <View style={styles.operatorDisc}>
-            <View style={styles.operatorDot} />
+        {map.operatorMarker || !tileSet ? (
+          <View
+            testID="operator-marker"
+            style={[
+              styles.anchor,
+              map.operatorMarker ? at(map.operatorMarker) : styles.canvasCentre,
+            ]}
+          >
+            <View style={styles.operatorDisc}>
+              <View style={styles.operatorDot} />
+            </View>
           </View>
-        </View>
+        ) : null}
         <View style={styles.layerLabelBox} pointerEvents="none">
           <Text numberOfLines={1} style={styles.layerLabel}>
             {!located ? 'In attesa GPS' : map.layer === 'osm' ? 'OpenStreetMap' : 'Satellitare'}
@@ -213,7 +227,9 @@ export function PositionMap({ map, located, onMeterSelect, selectedMeterId }: Po
           </View>
         ) : null}
       </View>
-      {showsGrid ? <StatusBanner tone="warning" message={MAP_OFFLINE_NOTE} /> : null}
+      {showsGrid ? (
+        <StatusBanner tone="warning" message={online ? MAP_SERVER_NOTE : MAP_OFFLINE_NOTE} />
+      ) : null}
     </View>
   );
 }
@@ -310,7 +326,7 @@ const styles = StyleSheet.create({
     width: '100%',
     maxWidth: CANVAS_MAX_WIDTH,
     alignSelf: 'center',
-    aspectRatio: CANVAS_ASPECT_RATIO,
+    aspectRatio: MAP_CANVAS_ASPECT_RATIO,
     overflow: 'hidden',
     borderRadius: radii.md,
     backgroundColor: '#dfe7df',

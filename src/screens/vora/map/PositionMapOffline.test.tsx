@@ -2,7 +2,7 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { ConnectivityTracker } from '../../../core/connectivity';
 import { loadMapTile } from '../../../platform/mapTileSource';
 import { ConnectivityContext } from '../../../services/ConnectivityContext';
-import { MAP_OFFLINE_NOTE } from './PositionMap';
+import { MAP_OFFLINE_NOTE, MAP_SERVER_NOTE } from './PositionMap';
 import { PositionMiniApp } from './PositionMiniApp';
 import { pressButton } from '../../../testing/ui/buttons';
 
@@ -47,6 +47,17 @@ describe('PositionMap without tiles', () => {
     await waitFor(() => expect(screen.getAllByTestId('map-tile')).toHaveLength(9));
     expect(ownTileLoads).toBe(2);
     expect(screen.queryByTestId('map-grid-cell')).toBeNull();
+  });
+
+  it('says the tile server does not answer when the tablet is online', async () => {
+    loadTile.mockImplementation((url) =>
+      OWN_TILE.test(url)
+        ? Promise.reject(new Error('connessione rifiutata'))
+        : Promise.resolve({ uri: url, release: () => undefined }),
+    );
+    renderMap(new ConnectivityTracker());
+    await screen.findByText(MAP_SERVER_NOTE);
+    expect(screen.queryByText(MAP_OFFLINE_NOTE)).toBeNull();
   });
 
   it('lets go of the tiles it no longer shows', async () => {

@@ -98,24 +98,53 @@ describe('PositionMiniApp', () => {
     expect(screen.getByText(/^01\/03\/26, \d\d:30$/)).toBeTruthy();
   });
 
-  it('pans in 90 m steps, recentres on "GPS" and on a capture elsewhere, not at the same spot', () => {
+  it('moves the marker by 90 m at every press, the way the map moves', () => {
+    renderPanel();
+    const tops = [parseFloat(markerTop())];
+    for (let i = 0; i < 4; i += 1) {
+      press('N');
+      tops.push(parseFloat(markerTop()));
+    }
+    // A tile here is 40075017 m × cos(45.2061°) / 2^15 ≈ 861.7 m high, and the canvas shows
+    // 2 / 1.85 of a tile: 90 m north moves the operator 9.66 % of the canvas down.
+    const steps = tops.slice(1).map((top, i) => top - tops[i]);
+    for (const step of steps) expect(step).toBeCloseTo(9.66, 1);
+    expect(tops[0]).toBeCloseTo(50, 5);
+
+    press('O');
+    expect(parseFloat(screen.getByTestId('operator-marker').style.left)).toBeGreaterThan(50);
+    press('E');
+    press('S');
+    expect(parseFloat(markerTop())).toBeCloseTo(tops[3], 5);
+  });
+
+  it('leaves the operator off the map once panned past the view, and the meters with them', () => {
+    renderPanel({ meters: [meterAt(1, 40)] });
+    for (let i = 0; i < 6; i += 1) press('N');
+    expect(screen.queryByTestId('operator-marker')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Seleziona contatore PDC-1' })).toBeNull();
+    press('GPS');
+    expect(markerTop()).toBe('50%');
+    expect(screen.getByRole('button', { name: 'Seleziona contatore PDC-1' })).toBeTruthy();
+  });
+
+  it('recentres on "GPS" and on a capture elsewhere, not at the same spot', () => {
     const { rerender } = renderPanel();
     const centred = markerTop();
-    // The block moves by whole tiles: ten steps of 90 m cross at least one tile edge here.
-    for (let i = 0; i < 10; i += 1) press('N');
+    for (let i = 0; i < 3; i += 1) press('N');
     const panned = markerTop();
     expect(parseFloat(panned)).toBeGreaterThan(parseFloat(centred));
     press('GPS');
     expect(markerTop()).toBe(centred);
 
-    for (let i = 0; i < 10; i += 1) press('N');
+    for (let i = 0; i < 3; i += 1) press('N');
     rerender({ point: { ...POINT } });
     expect(markerTop()).not.toBe(centred);
     const moved = { lat: POINT.lat + 0.001, lng: POINT.lng };
     rerender({ point: moved });
     const recentred = markerTop();
-    expect(recentred).not.toBe(panned);
-    for (let i = 0; i < 10; i += 1) press('N');
+    expect(recentred).toBe(centred);
+    for (let i = 0; i < 3; i += 1) press('N');
     const pannedAgain = markerTop();
     expect(pannedAgain).not.toBe(recentred);
     rerender({ point: { ...moved, accuracy_m: 3 } });
@@ -132,7 +161,7 @@ describe('PositionMiniApp', () => {
     expect(screen.getAllByRole('button', { name: /^Seleziona contatore / })).toHaveLength(24);
     expect(screen.queryByRole('button', { name: 'Seleziona contatore PDC-24' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Seleziona contatore NO-GPS' })).toBeNull();
-    expect(screen.getByText('24')).toBeTruthy();
+    expect(screen.getByText('24 di 32')).toBeTruthy();
     expect(screen.getByText('35m')).toBeTruthy();
     press('Seleziona contatore PDC-2');
     expect(onMeterSelect).toHaveBeenCalledExactlyOnceWith(meters[2]);

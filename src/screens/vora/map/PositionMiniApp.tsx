@@ -27,6 +27,12 @@ function coordinateText(value: number | undefined): string {
   return Number.isFinite(value) ? (value as number).toFixed(6) : '-';
 }
 
+/** Of the meters offered, those on the map: "-" without any, "24 di 30" when some are not. */
+function metersOnMapText(onMap: number, offered: number): string {
+  if (onMap === 0) return '-';
+  return onMap === offered ? String(onMap) : `${onMap} di ${offered}`;
+}
+
 function accuracyText(point: PositionPoint | undefined): string {
   const accuracy = point?.accuracy_m;
   return Number.isFinite(accuracy) ? `${Math.round(accuracy as number)} m` : '-';
@@ -57,7 +63,7 @@ export function PositionMiniApp({
     { label: 'Precisione', value: located ? accuracyText(located) : '-' },
     {
       label: 'Contatori in mappa',
-      value: meterMarkers.length > 0 ? String(meterMarkers.length) : '-',
+      value: metersOnMapText(meterMarkers.length, meters?.length ?? 0),
     },
     { label: 'Aggiornata', value: formatItalianDateTime(capturedAt) || 'Non acquisita' },
   ];

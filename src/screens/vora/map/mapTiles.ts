@@ -7,7 +7,7 @@ import { configuredTileHosts, type TileHosts } from './tileSettings';
 
 export type MapLayer = 'osm' | 'satellite';
 
-interface MapTile {
+export interface MapTile {
   key: string;
   leftPercent: number;
   topPercent: number;
@@ -37,7 +37,7 @@ const MIN_LONGITUDE_COSINE = 0.01;
 const DEFAULT_MAP_ZOOM = 15;
 export const MAP_PAN_STEP_M = 90;
 export const MAX_METER_MARKERS = 24;
-const TILE_SPAN = 3;
+export const TILE_SPAN = 3;
 const TILE_SIZE_PERCENT = 100 / TILE_SPAN;
 
 function clampLatitude(lat: number): number {

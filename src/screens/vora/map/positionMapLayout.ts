@@ -14,13 +14,13 @@ export const LAYER_BUTTON_WIDTHS = { osm: 64, satellite: 104 } as const;
 export const PAN_GPS_WIDTH = 64;
 export const OPERATOR_DISC_SIZE = 36;
 /** The layer name at the bottom left: one caption line, as wide as "OpenStreetMap" needs. */
-const LAYER_LABEL_BOX = { width: 120, height: 24 } as const;
+const LAYER_LABEL_BOX = { width: 140, height: 28 } as const;
 
 export const METER_BADGE_HEIGHT = MIN_TOUCH_TARGET;
 /** Free room kept around every badge. */
 export const METER_BADGE_GAP = 4;
 /** Caption digits and capitals of the badge font are at most this wide. */
-const BADGE_CHARACTER_WIDTH = 8;
+const BADGE_CHARACTER_WIDTH = 10;
 const BADGE_PADDING = 8;
 
 export function meterBadgeWidth(text: string): number {
@@ -36,24 +36,18 @@ export interface CanvasSize {
 }
 
 /**
- * The boxes the badges must leave free: the operator's disc at its point, the layer buttons at
+ * The boxes the badges must leave free: the operator's disc at its point when shown, the layer buttons at
  * the top right, the pan cross at the bottom right when shown, and the layer name.
  */
 export function mapControlBoxes(
   canvas: CanvasSize,
-  operator: { x: number; y: number },
+  operator: { x: number; y: number } | undefined,
   withPanCross: boolean,
 ): LayoutBox[] {
   const layerWidth = LAYER_BUTTON_WIDTHS.osm + MAP_BUTTON_GAP + LAYER_BUTTON_WIDTHS.satellite;
   const panWidth = 2 * MAP_BUTTON_SIZE + PAN_GPS_WIDTH + 2 * MAP_BUTTON_GAP;
   const panHeight = 3 * MAP_BUTTON_SIZE + 2 * MAP_BUTTON_GAP;
   const boxes: LayoutBox[] = [
-    {
-      left: operator.x - OPERATOR_DISC_SIZE / 2,
-      top: operator.y - OPERATOR_DISC_SIZE / 2,
-      width: OPERATOR_DISC_SIZE,
-      height: OPERATOR_DISC_SIZE,
-    },
     {
       left: canvas.width - MAP_EDGE - layerWidth,
       top: MAP_EDGE,
@@ -66,6 +60,14 @@ export function mapControlBoxes(
       ...LAYER_LABEL_BOX,
     },
   ];
+  if (operator) {
+    boxes.push({
+      left: operator.x - OPERATOR_DISC_SIZE / 2,
+      top: operator.y - OPERATOR_DISC_SIZE / 2,
+      width: OPERATOR_DISC_SIZE,
+      height: OPERATOR_DISC_SIZE,
+    });
+  }
   if (withPanCross) {
     boxes.push({
       left: canvas.width - MAP_EDGE - panWidth,

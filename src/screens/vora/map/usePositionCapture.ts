@@ -15,6 +15,20 @@ interface PositionCaptureOptions {
   show: (message: string, tone: Tone) => void;
   /** Shown while a capture the operator asked for runs; none when absent. */
   manualMessage?: string;
+  /** Off where the form comes first: the panel then stays as the operator left it. */
+  expandOnCapture?: boolean;
+}
+
+/** How a capture is asked for: `quiet` tells only of a failure, over a message just shown. */
+type CaptureKind = 'automatic' | 'manual' | 'quiet';
+
+/** How long a captured position still stands for where the operator is. */
+export const POSITION_FRESH_FOR_MS = 5 * 60_000;
+
+/** True while a position captured at `capturedAt` (ISO time) is still fresh at `now`. */
+export function isPositionFresh(capturedAt: string, now: Date): boolean {
+  const age = now.getTime() - Date.parse(capturedAt);
+  return age >= 0 && age <= POSITION_FRESH_FOR_MS;
 }
 
 /** What the position panel needs for "Attendi precisione…". */
@@ -37,7 +51,12 @@ export function positionWaitProps(place: {
 }
 
 /** The form's position: captured on request or at first showing, restored from a saved draft. */
-export function usePositionCapture({ mounted, show, manualMessage }: PositionCaptureOptions) {
+export function usePositionCapture({
+  mounted,
+  show,
+  manualMessage,
+  expandOnCapture = true,
+}: PositionCaptureOptions) {
   const [position, setPosition] = useState<PositionPoint | undefined>();
   const [capturedAt, setCapturedAt] = useState('');
   const [expanded, setExpanded] = useState(false);
@@ -55,8 +74,14 @@ export function usePositionCapture({ mounted, show, manualMessage }: PositionCap
   });
 
   const capture = useCallback(
-    async (automatic: boolean) => {
-      const pending = automatic ? 'Acquisizione automatica della posizione...' : manualMessage;
+    async (how: CaptureKind) => {
+      const automatic = how !== 'manual';
+      const pending =
+        how === 'automatic'
+          ? 'Acquisizione automatica della posizione...'
+          : how === 'manual'
+            ? manualMessage
+            : undefined;
       if (pending !== undefined) show(pending, 'info');
       const result = await captureCurrentPosition();
       if (!mounted.current) return;
@@ -68,10 +93,10 @@ export function usePositionCapture({ mounted, show, manualMessage }: PositionCap
       const point = result.point;
       setPosition(point);
       setCapturedAt(new Date().toISOString());
-      setExpanded(true);
-      show(`Posizione acquisita: ${gpsText(point)}`, 'success');
+      if (expandOnCapture) setExpanded(true);
+      if (how !== 'quiet') show(`Posizione acquisita: ${gpsText(point)}`, 'success');
     },
-    [manualMessage, mounted, show],
+    [expandOnCapture, manualMessage, mounted, show],
   );
 
   const restore = useCallback((point: PositionPoint, at: string) => {

@@ -10,7 +10,11 @@ import {
   type MapTileSet,
   type ProjectedPosition,
 } from './mapTiles';
+import { mapViewOf, placeOnView, type MapView } from './mapView';
 import { hasCoordinates, type PositionPoint } from './position';
+
+/** The canvas is this many times as wide as high. */
+export const MAP_CANVAS_ASPECT_RATIO = 1.85;
 
 export interface MeterMarker {
   meter: MeterOption;
@@ -22,8 +26,11 @@ export interface PositionMapState {
   setLayer: (layer: MapLayer) => void;
   /** The block of tiles around the centre; none until there is a point. */
   tileSet: MapTileSet | undefined;
+  /** What of the block the canvas shows; none without a block. */
+  view: MapView | undefined;
+  /** Where the operator is on the canvas; none while panned off them. */
   operatorMarker: ProjectedPosition | undefined;
-  /** The meters inside the block, at most a fixed number of them. */
+  /** The meters the canvas shows, at most a fixed number of them, on the canvas. */
   meterMarkers: MeterMarker[];
   /** Moves the centre one step; north and east are -1, 0 or 1. */
   pan: (north: number, east: number) => void;
@@ -58,24 +65,31 @@ export function usePositionMap(
     () => (hasCoordinates(centre) ? mapTileForPoint(centre, layer) : undefined),
     [centre, layer],
   );
+  const view = useMemo(
+    () => (tileSet ? mapViewOf(tileSet, MAP_CANVAS_ASPECT_RATIO) : undefined),
+    [tileSet],
+  );
   const operatorMarker = useMemo(
-    () => (located && tileSet ? projectPointOnTile(located, tileSet) : undefined),
-    [located, tileSet],
+    () =>
+      located && tileSet && view
+        ? placeOnView(view, projectPointOnTile(located, tileSet))
+        : undefined,
+    [located, tileSet, view],
   );
   const meterMarkers = useMemo((): MeterMarker[] => {
-    if (!tileSet || !meters) return [];
+    if (!tileSet || !view || !meters) return [];
     const markers: MeterMarker[] = [];
     for (const meter of meters) {
       if (markers.length === MAX_METER_MARKERS) break;
       if (!Number.isFinite(meter.lat) || !Number.isFinite(meter.lng)) continue;
-      const position = projectPointOnTile(
-        { lat: meter.lat as number, lng: meter.lng as number },
-        tileSet,
+      const position = placeOnView(
+        view,
+        projectPointOnTile({ lat: meter.lat as number, lng: meter.lng as number }, tileSet),
       );
       if (position) markers.push({ meter, position });
     }
     return markers;
-  }, [meters, tileSet]);
+  }, [meters, tileSet, view]);
 
   const pan = (north: number, east: number) => {
     if (hasCoordinates(centre)) {
@@ -87,6 +101,7 @@ export function usePositionMap(
     layer,
     setLayer,
     tileSet,
+    view,
     operatorMarker,
     meterMarkers,
     pan,

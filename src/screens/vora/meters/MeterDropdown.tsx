@@ -1,5 +1,7 @@
-import { memo } from 'react';
+import { memo, useCallback, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { COUNTED, countText } from '../../../core/italianText';
+import { moveFocus } from '../../../platform/moveFocus';
 import { VoraListItem } from '../../../ui/voraKit';
 import { domainColors, fontWeights, palette, radii, spacing, typeSizes } from '../../../ui/theme';
 import type { MeterOption } from './meterOptions';
@@ -45,16 +47,31 @@ export function MeterDropdown({
   const selected = selectedMeterId
     ? options.find((option) => option.id === selectedMeterId)
     : undefined;
+  const trigger = useRef<View>(null);
+  // The chosen row closes with the list: the focus goes to the trigger, which now names it.
+  const choose = useCallback(
+    (meter: MeterOption) => {
+      onSelect(meter);
+      moveFocus(trigger.current);
+    },
+    [onSelect],
+  );
   return (
     <View style={styles.block}>
       <Text style={styles.label}>Contatori vicini all&apos;operatore</Text>
-      <Pressable role="button" aria-expanded={open} onPress={onToggle} style={styles.trigger}>
+      <Pressable
+        ref={trigger}
+        role="button"
+        aria-expanded={open}
+        onPress={onToggle}
+        style={styles.trigger}
+      >
         <View style={styles.triggerTexts}>
           <Text numberOfLines={1} style={styles.triggerTitle}>
             {selected ? meterTitle(selected) : 'Seleziona un contatore vicino'}
           </Text>
           <Text numberOfLines={1} style={styles.triggerMeta}>
-            {selected ? meterMeta(selected) : `${options.length} contatori disponibili`}
+            {selected ? meterMeta(selected) : countText(options.length, COUNTED.metersOffered)}
           </Text>
         </View>
         <Text style={styles.triggerAction}>{open ? 'Chiudi' : 'Apri'}</Text>
@@ -65,7 +82,7 @@ export function MeterDropdown({
               key={option.id || option.code}
               option={option}
               selected={option.id === selectedMeterId}
-              onSelect={onSelect}
+              onSelect={choose}
             />
           ))
         : null}

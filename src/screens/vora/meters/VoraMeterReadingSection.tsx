@@ -1,3 +1,4 @@
+import { COUNTED, countText, decimalTextOf } from '../../../core/italianText';
 import type { Ref } from 'react';
 import type { TextInput } from 'react-native';
 import type { DraftAttachment } from '../../../offline/vora/voraDrafts';
@@ -14,9 +15,8 @@ import { MeterScanNotice } from './MeterScanNotice';
 import type { MeterLabelScan } from './useMeterLabelScan';
 
 interface VoraMeterReadingSectionProps {
+  /** The meters offered, in the order the list shows them. */
   meterOptions: readonly MeterOption[];
-  /** All meters on offer; the list shows the first of them. */
-  meterTotal: number;
   metersLoading: boolean;
   meterListOpen: boolean;
   selectedMeterId: string;
@@ -54,33 +54,23 @@ interface VoraMeterReadingSectionProps {
 function meterSubtitle(props: VoraMeterReadingSectionProps): string {
   if (props.metersLoading) return 'Ricerca contatori vicini in corso...';
   if (props.meterOptions.length > 0) {
-    return `${props.meterTotal} contatori VORA disponibili — seleziona o inserisci manualmente`;
+    return `${countText(props.meterOptions.length, COUNTED.voraMetersOffered)} — seleziona o inserisci manualmente`;
   }
   return props.position
     ? `Nessun contatore VORA trovato entro ${VORA_METER_SEARCH_RADIUS_M} metri — inserisci il numero manualmente`
     : 'Inserisci il numero del contatore';
 }
 
+/**
+ * The reading comes first: the chosen meter, its number and the value, then what helps find the
+ * meter (the search, the photos, the map). The value is kept with a point and shown with the
+ * comma the operator types.
+ */
 export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
   const hasOptions = props.meterOptions.length > 0;
   return (
     <>
       <SectionHeader title="Contatore" subtitle={meterSubtitle(props)} />
-      <ButtonRow>
-        <VoraActionButton
-          label={hasOptions ? 'Aggiorna contatori VORA' : 'Cerca contatori VORA'}
-          loading={props.metersLoading}
-          onPress={props.onRefreshMeters}
-        />
-        <VoraActionButton label="Aggiorna GPS" variant="ghost" onPress={props.onCapturePosition} />
-        <VoraActionButton
-          label="Scansiona"
-          variant="ghost"
-          loading={props.labelScan.scanning}
-          onPress={props.labelScan.scan}
-        />
-      </ButtonRow>
-      <MeterScanNotice scan={props.labelScan} />
       {hasOptions ? (
         <MeterDropdown
           options={props.meterOptions}
@@ -106,9 +96,24 @@ export function VoraMeterReadingSection(props: VoraMeterReadingSectionProps) {
         inputMode="decimal"
         placeholder="Valore rilevato"
         maxLength={METER_READING_MAX_LENGTH}
-        value={props.readingValue}
+        value={decimalTextOf(props.readingValue)}
         onChangeText={props.onChangeReadingValue}
       />
+      <ButtonRow>
+        <VoraActionButton
+          label={hasOptions ? 'Aggiorna contatori VORA' : 'Cerca contatori VORA'}
+          loading={props.metersLoading}
+          onPress={props.onRefreshMeters}
+        />
+        <VoraActionButton label="Aggiorna GPS" variant="ghost" onPress={props.onCapturePosition} />
+        <VoraActionButton
+          label="Scansiona"
+          variant="ghost"
+          loading={props.labelScan.scanning}
+          onPress={props.labelScan.scan}
+        />
+      </ButtonRow>
+      <MeterScanNotice scan={props.labelScan} />
       <TextField
         label="Note"
         multiline

@@ -5,6 +5,7 @@ import {
   buildVoraMeterOptions,
   haversineDistanceM,
   manualVoraMeterReading,
+  nearestFirst,
   selectVoraMeterForReading,
   type MeterOption,
 } from './meterOptions';
@@ -372,5 +373,20 @@ describe('choosing or typing a meter', () => {
       selectedDeliveryPointId: '',
       selectedMeterId: '',
     });
+  });
+});
+
+describe('nearestFirst', () => {
+  const option = (code: string, distanceM?: number): MeterOption => ({
+    id: code,
+    code,
+    label: code,
+    source: 'gateway',
+    ...(distanceM === undefined ? {} : { distanceM }),
+  });
+
+  it('orders by distance, keeps the rank order on ties and puts unknown distances last', () => {
+    const ranked = [option('A', 1947), option('B'), option('C', 72), option('D', 72), option('E')];
+    expect(nearestFirst(ranked).map((meter) => meter.code)).toEqual(['C', 'D', 'A', 'B', 'E']);
   });
 });

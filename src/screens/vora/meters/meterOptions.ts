@@ -238,8 +238,8 @@ function compareOptions(a: MeterOption, b: MeterOption): number {
 }
 
 /**
- * Every meter on offer, in the order the list shows them, before the list is shortened. Never
- * fails: without a usable position no distance is computed and nothing is cut off.
+ * Every meter on offer, best ranked first, before the list is shortened. Never fails: without a
+ * usable position no distance is computed and nothing is cut off.
  */
 export function rankVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
   const gpsPoint =
@@ -270,9 +270,23 @@ export function rankVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[
     .sort(compareOptions);
 }
 
-// exported for: its tests; the meter reading ranks every option and shows the first ones itself
+/** The meters offered: the best ranked, source before distance, so assigned ones are kept. */
 export function buildVoraMeterOptions(input: VoraMeterOptionsInput): MeterOption[] {
   return rankVoraMeterOptions(input).slice(0, MAX_METER_OPTIONS);
+}
+
+/**
+ * The meters offered as the operator scans them: nearest first, those without a distance last.
+ * Equal distances keep their rank order.
+ */
+export function nearestFirst(options: readonly MeterOption[]): MeterOption[] {
+  return options
+    .map((option, rank) => ({ option, rank }))
+    .sort(
+      (a, b) =>
+        (a.option.distanceM ?? Infinity) - (b.option.distanceM ?? Infinity) || a.rank - b.rank,
+    )
+    .map(({ option }) => option);
 }
 
 /** Typing a number always drops the link to a meter chosen before. */

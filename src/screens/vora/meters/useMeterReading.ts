@@ -2,10 +2,13 @@ import { useCallback, useEffect, useMemo, useRef, useState, type RefObject } fro
 import type { OperatorSession } from '../../../gateway/operatorSession';
 import type { VoraActivityDraft } from '../../../offline/vora/voraDrafts';
 import { useAppServices } from '../../../services/appServices';
+import { COUNTED, countText } from '../../../core/italianText';
 import type { Tone } from '../../../ui/theme';
 import {
+  buildVoraMeterOptions,
   manualVoraMeterReading,
   MAX_METER_OPTIONS,
+  nearestFirst,
   normalizeMeterReadingValue,
   rankVoraMeterOptions,
   readGatewayMeters,
@@ -57,6 +60,9 @@ export function useMeterReading({
   // The search reads the type as it stands when the session answers, not as it was when it began.
   const latestType = useRef(typeId);
   latestType.current = typeId;
+  // What the answer is merged with to count the meters offered, as they stand when it arrives.
+  const offeredWith = useRef({ catalogs, workset, position });
+  offeredWith.current = { catalogs, workset, position };
 
   const search = useCallback(
     async (lat: number, lng: number, forced: boolean) => {
@@ -88,14 +94,21 @@ export function useMeterReading({
         const answer = await api.getNearbyMeters(session, lat, lng, VORA_METER_SEARCH_RADIUS_M);
         if (superseded()) return;
         const meters = Array.isArray(answer) ? answer : [];
-        // Only records that make a meter count: a garbled entry is not a meter found. The count
-        // is the gateway's, not the length of the shortened list on screen.
-        const found = readGatewayMeters(meters).length;
         setGatewayMeters(meters);
-        if (found > 0) {
-          setListOpen(true);
+        // A garbled entry is not a meter found. Once some are, the count is of the meters offered,
+        // the same number the list and the map give; the list stays closed until asked for, so
+        // the reading's fields stay where the operator expects them.
+        if (readGatewayMeters(meters).length > 0) {
+          const { catalogs: cached, workset: assigned, position: here } = offeredWith.current;
+          const offered = buildVoraMeterOptions({
+            catalogs: cached,
+            workset: assigned,
+            gatewayMeters: meters,
+            gpsPoint: here,
+            radiusM: VORA_METER_SEARCH_RADIUS_M,
+          }).length;
           show(
-            `Trovati ${found} contatori VORA entro ${VORA_METER_SEARCH_RADIUS_M} metri.`,
+            `${countText(offered, COUNTED.metersFound)} entro ${VORA_METER_SEARCH_RADIUS_M} metri.`,
             'success',
           );
         } else {
@@ -132,7 +145,10 @@ export function useMeterReading({
       }),
     [catalogs, workset, gatewayMeters, position],
   );
-  const meterOptions = useMemo(() => rankedMeters.slice(0, MAX_METER_OPTIONS), [rankedMeters]);
+  const meterOptions = useMemo(
+    () => nearestFirst(rankedMeters.slice(0, MAX_METER_OPTIONS)),
+    [rankedMeters],
+  );
 
   // Stable, so the memoized rows of the meter list are not drawn again for nothing.
   const select = useCallback(
@@ -157,9 +173,8 @@ export function useMeterReading({
   }, []);
 
   return {
+    /** The meters offered, nearest first: every count on screen is of these. */
     meterOptions,
-    /** Every meter on offer, so the section counts the same meters the search reported. */
-    meterTotal: rankedMeters.length,
     /** The gateway's records of the last search, for the last reading they may carry. */
     gatewayMeters,
     /** Every meter on offer, for a scanned label that names one beyond the list shown. */

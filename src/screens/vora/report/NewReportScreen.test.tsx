@@ -84,19 +84,54 @@ describe('NewReportScreen', () => {
       gpsPoint: DEMO_POINT,
       attachments: [{ filename: 'argine.png', upload_status: 'PENDING_UPLOAD' }],
     });
-    expect(screen.getByText(`Bozza salvata offline: ${draft.draftId.slice(0, 8)}`)).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Bozza salvata offline alle \d\d:\d\d:\d\d\. La posizione resta per la prossima operazione\.$/,
+      ),
+    ).toBeTruthy();
     expect([valueOf('Titolo'), valueOf('Descrizione')]).toEqual(['', '']);
     expect(screen.getByText('0 allegati selezionati')).toBeTruthy();
-    expect(await screen.findByText('Posizione non acquisita')).toBeTruthy();
 
     type('Titolo', 'Secondo');
-    type('Descrizione', 'Senza posizione');
+    type('Descrizione', 'Stesso punto');
     press('Salva bozza');
     await settle();
     const [second] = await services.voraOffline.listReportDrafts();
     expect(second.title).toBe('Secondo');
-    expect(second).not.toHaveProperty('gpsPoint');
+    expect(second.gpsPoint).toEqual(DEMO_POINT);
     expect(second).not.toHaveProperty('categoryId');
+  });
+
+  it('opens on the form with the map folded, and captures a stale position again after a save', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date('2026-03-01T08:00:00.000Z'));
+      const location = installLocation(async () => ({ status: 'ready', point: DEMO_POINT }));
+      const { services } = await openReport();
+      expect(screen.getByRole('button', { name: 'Espandi' })).toBeTruthy();
+      expect(screen.queryByTestId('position-map')).toBeNull();
+      const title = screen.getByLabelText('Titolo');
+      const panel = screen.getByText('Mini app posizione');
+      expect(title.compareDocumentPosition(panel) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+
+      // Six minutes later the operator has most likely moved on.
+      vi.setSystemTime(new Date('2026-03-01T08:06:00.000Z'));
+      const elsewhere = { lat: 45.3, lng: 10.5 };
+      location.captureCurrentPosition.mockImplementation(async () => ({
+        status: 'ready',
+        point: elsewhere,
+      }));
+      type('Titolo', 'Primo');
+      type('Descrizione', 'Lontano');
+      press('Salva bozza');
+      await settle();
+      expect((await services.voraOffline.listReportDrafts())[0].gpsPoint).toEqual(DEMO_POINT);
+      expect(location.captureCurrentPosition).toHaveBeenCalledTimes(2);
+      expect(screen.getByText(/^Bozza salvata offline alle \d\d:\d\d:\d\d\.$/)).toBeTruthy();
+      expect(screen.getByText('45.30000, 10.50000')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([
@@ -168,7 +203,7 @@ describe('NewReportScreen', () => {
     {
       session: undefined,
       refused: false,
-      message: '1 eventi VORA inviati, 0 in errore, 1 in coda',
+      message: '1 evento VORA inviato, 0 in errore, 1 in coda',
       tone: toneColors.success,
     },
     {
@@ -220,7 +255,7 @@ describe('NewReportScreen', () => {
     expect(screen.getByText(STORAGE_FULL_SAVE_MESSAGE)).toBeTruthy();
     expect(valueOf('Titolo')).toBe('Argine franato');
     expect(valueOf('Descrizione')).toBe('Tratto nord');
-    expect(screen.getByText('1 allegati selezionati')).toBeTruthy();
+    expect(screen.getByText('1 allegato selezionato')).toBeTruthy();
     expect([...storage.texts.keys()]).toEqual([]);
     storage.writeFault = () => undefined;
     press('Salva bozza');
@@ -417,7 +452,7 @@ describe('NewReportScreen keeps what was typed', () => {
     expect(draft.status).toBe('SYNCED');
     expect(
       screen.getByText(
-        `Bozza salvata offline: ${draft.draftId.slice(0, 8)}. 1 eventi VORA inviati, 0 in errore, 1 in coda`,
+        /^Bozza salvata offline alle \d\d:\d\d:\d\d\. La posizione resta per la prossima operazione\. 1 evento VORA inviato, 0 in errore, 1 in coda$/,
       ),
     ).toBeTruthy();
   });

@@ -28,11 +28,12 @@ import { LazyPositionMiniApp } from '../map/LazyPositionMiniApp';
 import { sendVoraQueue } from '../sendVoraQueue';
 import { useDraftAttachments, type AttachmentAction } from '../attachments/useDraftAttachments';
 import { useMounted } from '../../../ui/useMounted';
-import { positionWaitProps, usePositionCapture } from '../map/usePositionCapture';
+import { isPositionFresh, positionWaitProps, usePositionCapture } from '../map/usePositionCapture';
 import { usePoorFixCheck } from '../map/usePoorFixCheck';
 import { useSingleFlight } from '../useSingleFlight';
 import { failureMessage } from '../../../core/failureMessage';
-import { attemptNote } from '../../attemptText';
+import { attemptNote, draftSavedText } from '../../attemptText';
+import { COUNTED, countText } from '../../../core/italianText';
 import { useFormInProgress, type RestoredForm } from '../../forms/useFormInProgress';
 import { useLeaveGuard } from '../../forms/useLeaveGuard';
 import { FormResumeDialog } from '../../forms/FormResumeDialog';
@@ -43,6 +44,7 @@ type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraNewReport'>
 export const REPORT_FORM_KEY = 'vora_new_report';
 
 const ATTACHMENT_FALLBACK_TEXT = 'Allegato non acquisito';
+const POSITION_KEPT_TEXT = 'La posizione resta per la prossima operazione.';
 const SAVE_FAILED_TEXT = 'Salvataggio non riuscito: i dati restano nel modulo.';
 const EMPTY_CONTENT = { title: '', description: '', categoryId: '', attachments: [] };
 
@@ -70,6 +72,7 @@ export function NewReportScreen() {
   const { say } = bar;
   const titleInput = useRef<TextInput>(null);
   const descriptionInput = useRef<TextInput>(null);
+  const positionKept = useRef(false);
 
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
@@ -77,7 +80,7 @@ export function NewReportScreen() {
   const [catalogs, setCatalogs] = useState<unknown[]>([]);
   // The banner keeps the lasting state; the answers to a tap go to the message bar.
   const [message, setMessage] = useState(
-    "L'operazione viene salvata sul tablet e inviata quando c'e sessione attiva.",
+    "L'operazione viene salvata sul tablet e inviata quando c'è sessione attiva.",
   );
   const [sendFailed, setSendFailed] = useState(false);
 
@@ -95,7 +98,8 @@ export function NewReportScreen() {
     [mounted],
   );
 
-  const place = usePositionCapture({ mounted, show });
+  // The form comes first: the map opens only when the operator asks for it.
+  const place = usePositionCapture({ mounted, show, expandOnCapture: false });
   const { capture: capturePosition, restore: restorePosition } = place;
   const [fixDialog, checkFix] = usePoorFixCheck();
   const media = useDraftAttachments({
@@ -146,7 +150,7 @@ export function NewReportScreen() {
       },
       (error: unknown) => show(failureMessage(error, 'Dati offline VORA non leggibili.')),
     );
-    void capturePosition(true);
+    void capturePosition('automatic');
   }, [capturePosition, mounted, show, voraOffline]);
 
   /** Refuses with the field's own message, shown by the field; a saved draft otherwise. */
@@ -189,18 +193,27 @@ export function NewReportScreen() {
     setTitle((shown) => (shown === title ? '' : shown));
     setDescription((shown) => (shown === description ? '' : shown));
     setCategoryId((shown) => (shown === categoryId ? '' : shown));
-    place.clear(savedPosition);
+    // The next operation is most often done on the same spot: a fresh position stays for it, a
+    // stale one is captured anew, telling only of a failure.
+    positionKept.current =
+      savedPosition !== undefined && isPositionFresh(place.capturedAt, new Date());
+    if (!positionKept.current) {
+      place.clear(savedPosition);
+      void capturePosition('quiet');
+    }
     media.dropSaved(new Set(attachments.map((item) => item.client_attachment_id)));
     inProgress.markClean(EMPTY_CONTENT);
     return saved;
   };
 
-  const savedText = (draft: VoraReportDraft) =>
-    `Bozza salvata offline: ${draft.draftId.slice(0, 8)}`;
+  const savedText = () =>
+    positionKept.current
+      ? `${draftSavedText(new Date())} ${POSITION_KEPT_TEXT}`
+      : draftSavedText(new Date());
 
   const save = async () => {
     const draft = await saveForm();
-    if (draft && mounted.current) say(savedText(draft), 'success');
+    if (draft && mounted.current) say(savedText(), 'success');
   };
 
   const sendQueue = () =>
@@ -210,7 +223,7 @@ export function NewReportScreen() {
       if (inProgress.dirty) {
         const draft = await saveForm();
         if (!draft) return;
-        saved = `${savedText(draft)}. `;
+        saved = `${savedText()} `;
       }
       const outcome = await sendVoraQueue(services);
       if (!mounted.current) return;
@@ -267,14 +280,6 @@ export function NewReportScreen() {
         message={message}
         tone={sendFailed ? 'warning' : attachments.length > 0 ? 'success' : 'info'}
       />
-      <LazyPositionMiniApp
-        point={place.position}
-        capturedAt={place.capturedAt || undefined}
-        expanded={place.expanded}
-        onCapture={() => void capturePosition(false)}
-        onToggle={place.toggle}
-        {...positionWaitProps(place)}
-      />
       <TextField
         inputRef={titleInput}
         label="Titolo"
@@ -290,6 +295,14 @@ export function NewReportScreen() {
         value={description}
         onChangeText={setDescription}
       />
+      <LazyPositionMiniApp
+        point={place.position}
+        capturedAt={place.capturedAt || undefined}
+        expanded={place.expanded}
+        onCapture={() => void capturePosition('manual')}
+        onToggle={place.toggle}
+        {...positionWaitProps(place)}
+      />
       <SectionHeader title="Categoria" subtitle={categorySubtitle} />
       {categories.map((category, index) => (
         <VoraListItem
@@ -302,7 +315,7 @@ export function NewReportScreen() {
       ))}
       <InfoCard
         title="Allegati"
-        subtitle={`${attachments.length} allegati selezionati`}
+        subtitle={countText(attachments.length, COUNTED.attachmentsSelected)}
         tone={attachments.length > 0 ? 'success' : 'neutral'}
       >
         {attachments.map((attachment) => (
