@@ -15,6 +15,14 @@ export const COUNTED = {
   mediaSelected: { one: '# media selezionato', many: '# media selezionati' },
   voraEventsSent: { one: '# evento VORA inviato', many: '# eventi VORA inviati' },
   faultsSent: { one: '# anomalia inviata', many: '# anomalie inviate' },
+  eventsSentElsewhere: {
+    one: '# già inviato da un altro invio',
+    many: '# già inviati da un altro invio',
+  },
+  faultsSentElsewhere: {
+    one: '# già inviata da un altro invio',
+    many: '# già inviate da un altro invio',
+  },
   metersFound: { one: 'Trovato # contatore VORA', many: 'Trovati # contatori VORA' },
   voraMetersOffered: { one: '# contatore VORA disponibile', many: '# contatori VORA disponibili' },
   metersOffered: { one: '# contatore disponibile', many: '# contatori disponibili' },

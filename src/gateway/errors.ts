@@ -123,6 +123,14 @@ export function isPermanentRefusal(failure: unknown): failure is MobileApiError 
   );
 }
 
+/**
+ * The gateway does not know the event under this device: after a re-enrollment the event the
+ * tablet sent from its earlier device id is to be posted again, not given up.
+ */
+export function isEventNotFoundError(failure: unknown): boolean {
+  return failure instanceof MobileApiError && readErrorCode(failure.body) === 'EVENT_NOT_FOUND';
+}
+
 export function authHeaders(accessToken: string): Record<string, string> {
   return { authorization: `Bearer ${accessToken}` };
 }

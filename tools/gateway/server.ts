@@ -36,6 +36,7 @@ import { requireRight } from './rights.ts';
 import { findRoute } from './router.ts';
 import { routes } from './routes.ts';
 import { DEFAULT_SEED_PATH, loadSeed, normaliseSeed } from './seed.ts';
+import { openGatewayDatabase } from './persistence.ts';
 import { DEFAULT_SESSION_TTL_SECONDS, resolveSession } from './sessions.ts';
 import {
   createState,
@@ -79,6 +80,13 @@ export interface LocalGatewayOptions {
   tls?: boolean;
   throttle?: Partial<ThrottleLimits>;
   now?: () => Date;
+  /**
+   * Folder of the database that keeps the state across restarts (`':memory:'` for one that does
+   * not outlive the process); without it the state lives in memory only.
+   */
+  dataDir?: string;
+  /** Forget what the data folder holds and start from the seed. */
+  freshData?: boolean;
 }
 
 export interface LocalGateway {
@@ -124,8 +132,16 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   let url = '';
   const now = options.now ?? (() => new Date());
   const tls = options.tls ?? false;
+  const state = createState(seed);
+  const database =
+    options.dataDir === undefined
+      ? undefined
+      : openGatewayDatabase(options.dataDir, { fresh: options.freshData });
+  if (database && !database.load(state)) database.save(state);
+  // Before an answer goes out, what the request changed is on disk.
+  const persist = () => database?.save(state);
   const ctx: GatewayContext = {
-    state: createState(seed),
+    state,
     settings,
     now,
     certificateAuthority: createCertificateAuthority({ acceptDebugKeys: settings.acceptDebugKeys }),
@@ -136,6 +152,12 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     throttle: new Throttle({ ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, now),
     proofReplays: new ProofReplayGuard(),
     adminSessions: new Map(),
+  };
+
+  const saved = <T>(change: () => T): T => {
+    const result = change();
+    persist();
+    return result;
   };
 
   const sockets = new Set<Socket>();
@@ -172,6 +194,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     }
     if (!path.startsWith('/admin')) {
       const fault = takeInjectedFault(ctx.state, path);
+      if (fault) persist();
       if (fault && (await playFault(fault, req, res, wait)) === 'answered') return;
       if (closing || req.socket.destroyed) return;
     }
@@ -204,11 +227,18 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       route.auth === 'session'
         ? await route.handle(ctx, { ...input, ...authenticated! })
         : await route.handle(ctx, input);
+    persist();
     sendReply(res, reply);
   }
 
   const respond = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
+      // A refusal may still have changed something (an expired session dropped).
+      try {
+        persist();
+      } catch (failure) {
+        console.error('Local gateway: state not saved', failure);
+      }
       if (res.headersSent || req.socket.destroyed) return;
       if (error instanceof GatewayError) {
         sendError(res, error);
@@ -273,19 +303,26 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
           entry.resolve();
         }
         timers.clear();
-        server.close((error) => (error ? reject(error) : resolve()));
+        server.close((error) => {
+          database?.close();
+          if (error) reject(error);
+          else resolve();
+        });
         for (const socket of sockets) socket.destroy();
       }),
-    createEnrollmentToken: (tokenOptions) => createEnrollmentToken(ctx, tokenOptions).token,
+    createEnrollmentToken: (tokenOptions) =>
+      saved(() => createEnrollmentToken(ctx, tokenOptions).token),
     revokeEnrollmentToken: (token) => {
-      revokeEnrollmentToken(ctx, token);
+      saved(() => revokeEnrollmentToken(ctx, token));
     },
     queueCommand: (deviceId, commandType, payload) =>
-      queueCommand(ctx, deviceId, commandType, payload),
-    revokeDevice: (deviceId) => revokeDevice(ctx, deviceId),
-    injectFault: (pathPrefix, fault) => addInjectedFault(ctx.state, pathPrefix, fault),
+      saved(() => queueCommand(ctx, deviceId, commandType, payload)),
+    revokeDevice: (deviceId) => saved(() => revokeDevice(ctx, deviceId)),
+    injectFault: (pathPrefix, fault) => saved(() => addInjectedFault(ctx.state, pathPrefix, fault)),
     clearFaults: () => {
-      ctx.state.injectedFaults.length = 0;
+      saved(() => {
+        ctx.state.injectedFaults.length = 0;
+      });
     },
   };
 }
