@@ -76,6 +76,8 @@ children.push(
       String(gatewayPort),
       '--allowed-origin',
       webUrl,
+      // npm start -- --fresh: forget the devices, sessions and drafts the gateway kept.
+      ...(process.argv.includes('--fresh') ? ['--fresh'] : []),
     ],
     { ORVO_ADMIN_KEY: adminKey },
   ),

@@ -10,7 +10,7 @@ import {
   replacedRoutes,
 } from '../testing/screens/accessTestKit';
 import { DEVICE_SECURITY_STATE_KEY } from '../identity/deviceSecurity';
-import { AccessIssueScreen } from './AccessIssueScreen';
+import { AccessIssueScreen, ENROLL_AGAIN_LABEL } from './AccessIssueScreen';
 import {
   ACCESS_ISSUE_CHECKING_MESSAGE,
   ACCESS_ISSUE_GATEWAY_REACHABLE_MESSAGE,
@@ -115,6 +115,32 @@ describe('AccessIssueScreen', () => {
       });
     },
   );
+
+  it('offers to enroll again when the gateway refuses the device, and keeps every draft', async () => {
+    const { kit, navigation } = await openScreen(async (kit) => {
+      await kit.store.set('vora_report_drafts_queue', [{ draftId: 'd1', status: 'LOCAL_PENDING' }]);
+      kit.api.recoverSession.mockRejectedValue(
+        new MobileApiError('/api/mobile/auth/recover', 401, {
+          error: { code: 'MOBILE_UNAUTHORIZED', message: 'Dispositivo non riconosciuto' },
+        }),
+      );
+    });
+    fireEvent.click(await screen.findByRole('button', { name: ENROLL_AGAIN_LABEL }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Configura di nuovo' }));
+    await waitFor(() => expect(replacedRoutes(navigation)).toEqual(['DeviceEnrollment']));
+    expect(await kit.storedDevice()).toBeUndefined();
+    expect(await kit.store.get('vora_report_drafts_queue')).toEqual([
+      { draftId: 'd1', status: 'LOCAL_PENDING' },
+    ]);
+  });
+
+  it('offers no new enrollment when the recovery fails for the network', async () => {
+    const { kit } = await openScreen((kit) =>
+      kit.api.recoverSession.mockRejectedValue(networkDown()),
+    );
+    await waitFor(() => expect(kit.diagnostics.warn).toHaveBeenCalled());
+    expect(screen.queryByRole('button', { name: ENROLL_AGAIN_LABEL })).toBeNull();
+  });
 
   it('retries with "Riprova", busy while it runs, and moves on once the gateway is back', async () => {
     const { kit, navigation } = await openScreen((kit) =>

@@ -1,12 +1,20 @@
 import { useCallback, useEffect, useState } from 'react';
 import { useNavigation } from '@react-navigation/native';
 import { useAppServices } from '../services/appServices';
-import { ActionButton, ButtonRow, InfoCard, Screen, StatusBanner } from '../ui';
+import { ActionButton, ButtonRow, InfoCard, Screen, StatusBanner, useConfirmDialog } from '../ui';
+import { resetTabletAccess } from '../screens/access/accessGate';
+import { failureMessage } from '../core/failureMessage';
 import { accessIssueTitleForMessage, ACCESS_ISSUE_CHECKING_MESSAGE } from './accessIssueMessages';
 import { runAccessRecovery } from './accessRecovery';
 import { replaceStack, type StackNavigation } from '../navigation/replaceStack';
 import { TabletCheckLogo } from '../screens/device/TabletCheckLogo';
 import { attemptNote } from '../screens/attemptText';
+
+export const ENROLL_AGAIN_LABEL = 'Configura di nuovo il tablet';
+const ENROLL_AGAIN_NOTE =
+  'Il gateway ha rifiutato questo tablet: se non lo riconosce più (gateway reinstallato, tablet rimosso dalla console), configuralo di nuovo con un nuovo QR. Le bozze restano sul tablet e partono dopo la nuova configurazione.';
+const ENROLL_AGAIN_MESSAGE =
+  'Verranno rimossi la sessione operatore, il PIN locale e il certificato del tablet; le bozze non inviate restano sul tablet. Servirà un nuovo QR enrollment. Continuare?';
 
 export function AccessIssueScreen() {
   const services = useAppServices();
@@ -15,6 +23,9 @@ export function AccessIssueScreen() {
   const [message, setMessage] = useState(ACCESS_ISSUE_CHECKING_MESSAGE);
   /** When the operator's last "Riprova" ended without access, said under the message. */
   const [failedAt, setFailedAt] = useState<Date | undefined>();
+  /** The gateway answered and refused the device: enrolling again is offered. */
+  const [refused, setRefused] = useState(false);
+  const [confirmation, confirm] = useConfirmDialog();
 
   const recover = useCallback(
     (isActive: () => boolean) =>
@@ -23,6 +34,7 @@ export function AccessIssueScreen() {
         showMessage: setMessage,
         moveTo: (route) => replaceStack(navigation, route),
         isActive,
+        onRefused: () => setRefused(true),
       }),
     [services, navigation],
   );
@@ -43,6 +55,23 @@ export function AccessIssueScreen() {
       if (!(await recover(() => true))) setFailedAt(new Date());
     } finally {
       setLoading(false);
+    }
+  };
+
+  const enrollAgain = async () => {
+    const confirmed = await confirm({
+      title: ENROLL_AGAIN_LABEL,
+      message: ENROLL_AGAIN_MESSAGE,
+      cancelLabel: 'Annulla',
+      confirmLabel: 'Configura di nuovo',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    try {
+      await resetTabletAccess(services);
+      replaceStack(navigation, 'DeviceEnrollment');
+    } catch (failure) {
+      setMessage(failureMessage(failure, 'Riconfigurazione non riuscita'));
     }
   };
 
@@ -67,6 +96,19 @@ export function AccessIssueScreen() {
       <ButtonRow>
         <ActionButton label="Riprova" loading={loading} onPress={() => void retry()} />
       </ButtonRow>
+      {refused ? (
+        <>
+          <InfoCard tone="warning" title={ENROLL_AGAIN_LABEL} subtitle={ENROLL_AGAIN_NOTE} />
+          <ButtonRow>
+            <ActionButton
+              label={ENROLL_AGAIN_LABEL}
+              variant="secondary"
+              onPress={() => void enrollAgain()}
+            />
+          </ButtonRow>
+        </>
+      ) : null}
+      {confirmation}
     </Screen>
   );
 }

@@ -112,9 +112,8 @@ export function StartupScreen() {
       // A session sealed by the PIN is there, but opens only past it.
       const sealedSession =
         sessionRead.status === 'rejected' && isPinVaultLockedError(sessionRead.reason);
-      const failed = [sealedSession ? pinRead : sessionRead, pinRead, stateRead].find(
-        (read) => read.status === 'rejected',
-      );
+      const reads = sealedSession ? [pinRead, stateRead] : [sessionRead, pinRead, stateRead];
+      const failed = reads.find((read) => read.status === 'rejected');
       if (failed) setMessage(failureMessage(failed.reason, 'Avvio non riuscito'));
       // What could not be read counts against the operator: no session, a PIN, no certificate.
       const session = sessionRead.status === 'fulfilled' ? sessionRead.value : undefined;

@@ -7,6 +7,7 @@ import {
 import type { ParamlessRoute } from '../navigation/rootNavigation';
 import { routeForOpenSession } from '../screens/access/accessGate';
 import { failureMessage } from '../core/failureMessage';
+import { isNetworkConnectionError, MobileApiError } from '../gateway/errors';
 
 const MISSING_CERTIFICATE_DATA_MESSAGE = 'Dati certificato dispositivo non disponibili sul tablet.';
 const RECOVERY_FAILED_PREFIX = 'Gateway raggiungibile, ma recupero sessione non riuscito';
@@ -20,6 +21,8 @@ interface AccessRecoveryDeps {
   moveTo: (route: ParamlessRoute) => void;
   /** False once the attempt should stop touching the screen. */
   isActive: () => boolean;
+  /** Told when the gateway answered and refused the device: it may no longer know it. */
+  onRefused?: () => void;
 }
 
 function recoveryFailureMessage(failure: unknown): string {
@@ -36,6 +39,7 @@ export async function runAccessRecovery({
   showMessage,
   moveTo,
   isActive,
+  onRefused,
 }: AccessRecoveryDeps): Promise<boolean> {
   if (!isActive()) return false;
   showMessage(ACCESS_ISSUE_CHECKING_MESSAGE);
@@ -84,6 +88,7 @@ export async function runAccessRecovery({
     if (!isActive()) return false;
     const message = recoveryFailureMessage(failure);
     showMessage(message);
+    if (failure instanceof MobileApiError && !isNetworkConnectionError(failure)) onRefused?.();
     void diagnostics.warn('auth', 'Mobile session recovery failed', { message });
     return false;
   }

@@ -15,6 +15,14 @@ export const COUNTED = {
   mediaSelected: { one: '# media selezionato', many: '# media selezionati' },
   voraEventsSent: { one: '# evento VORA inviato', many: '# eventi VORA inviati' },
   faultsSent: { one: '# anomalia inviata', many: '# anomalie inviate' },
+  eventsSentElsewhere: {
+    one: '# già inviato da un altro invio',
+    many: '# già inviati da un altro invio',
+  },
+  faultsSentElsewhere: {
+    one: '# già inviata da un altro invio',
+    many: '# già inviate da un altro invio',
+  },
   metersFound: { one: 'Trovato # contatore VORA', many: 'Trovati # contatori VORA' },
   voraMetersOffered: { one: '# contatore VORA disponibile', many: '# contatori VORA disponibili' },
   metersOffered: { one: '# contatore disponibile', many: '# contatori disponibili' },
@@ -51,6 +59,10 @@ export const COUNTED = {
     many: '# impianti aggiornati dal gateway.',
   },
   shown: { one: '# mostrato', many: '# mostrati' },
+  seconds: { one: '# secondo', many: '# secondi' },
+  minutes: { one: '# minuto', many: '# minuti' },
+  hours: { one: '# ora', many: '# ore' },
+  days: { one: '# giorno', many: '# giorni' },
 } as const satisfies Record<string, CountedPhrase>;
 
 /** "1 allegato selezionato", "0 allegati selezionati": Italian counts zero in the plural. */

@@ -6,6 +6,7 @@ import {
   recordListShape,
   recordShape,
   StoredValues,
+  wholeElementsOf,
   type StoredShape,
 } from './storedValues';
 import type { LocalStore } from './localStore';
@@ -22,7 +23,7 @@ describe('StoredValues', () => {
       name: 'truncated JSON',
       text: '[{"id":"a"},{"id":',
       shape: list as AnyShape,
-      value: [],
+      value: [{ id: 'a' }],
       aside: { reason: 'unreadable', text: '[{"id":"a"},{"id":' },
     },
     {
@@ -134,5 +135,22 @@ describe('StoredValues', () => {
     expect(texts.aside('k')).toEqual([
       expect.objectContaining({ elements: [{ index: 1, value: 'two' }] }),
     ]);
+  });
+});
+
+describe('wholeElementsOf', () => {
+  it.each([
+    [
+      'a list cut inside its third record',
+      '[{"a":1},{"b":"x]},"},{"c":',
+      [{ a: 1 }, { b: 'x]},' }],
+    ],
+    ['a list missing only its bracket', '[{"a":1},{"b":[2,3]}', [{ a: 1 }, { b: [2, 3] }]],
+    ['bare elements', '[1, "dos", true, 4', [1, 'dos', true]],
+    ['an escaped quote in a string', '["a\\"b", {"c"', ['a"b']],
+    ['nothing whole', '[{"op":"put","dra', []],
+    ['no list at all', '{"drafts": [1, 2', []],
+  ])('gives back %s up to its last whole element', (_name, text, elements) => {
+    expect(wholeElementsOf(text)).toEqual(elements);
   });
 });

@@ -5,6 +5,7 @@
  * what was not readable stays in the store for a maintainer.
  */
 import { systemClock, type Clock } from './clock';
+import { noteDamagedValue } from './damagedValues';
 import {
   DAMAGED_STORE_MESSAGE_PREFIX,
   DamagedStoredValueError,
@@ -26,6 +27,52 @@ export interface StoredShape<T> {
   what: string;
   empty(): T;
   read(stored: unknown): Reading<T>;
+  /** What can still be read from a text that is no JSON (cut short); `empty` when absent. */
+  salvage?(text: string): T;
+}
+
+/**
+ * The elements of a JSON list text cut short, up to the last one that is whole: a value written
+ * halfway still gives back everything before the cut.
+ */
+export function wholeElementsOf(text: string): unknown[] {
+  const start = text.search(/\S/);
+  if (start < 0 || text[start] !== '[') return [];
+  let depth = 0;
+  let inString = false;
+  let escaped = false;
+  let lastCut = -1;
+  for (let index = start; index < text.length; index += 1) {
+    const char = text[index];
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (char === '\\') escaped = true;
+      else if (char === '"') {
+        inString = false;
+        if (depth === 1) lastCut = index + 1;
+      }
+      continue;
+    }
+    if (char === '"') inString = true;
+    else if (char === '[' || char === '{') depth += 1;
+    else if (char === ']' || char === '}') {
+      depth -= 1;
+      if (depth === 1) lastCut = index + 1;
+    } else if (depth === 1 && char !== ',' && !/\s/.test(char)) {
+      // A bare element (number, literal): whole once the next separator comes.
+      const end = text.slice(index).search(/[,\]]/);
+      if (end < 0) break;
+      index += end - 1;
+      lastCut = index + 1;
+    }
+  }
+  if (lastCut < 0) return [];
+  try {
+    const parsed: unknown = JSON.parse(`${text.slice(start, lastCut)}]`);
+    return Array.isArray(parsed) ? parsed : [];
+  } catch {
+    return [];
+  }
 }
 
 export interface DamageReport {
@@ -46,6 +93,7 @@ export function listShape<E>(
   return {
     what,
     empty: () => [],
+    salvage: (text) => wholeElementsOf(text).filter(isElement),
     read(stored) {
       if (stored === undefined || stored === null) return { value: [] };
       if (!Array.isArray(stored))
@@ -79,6 +127,13 @@ export function recordShape(what: string): StoredShape<Record<string, unknown>> 
       return { value: {}, damage: { reason: 'wrong_shape', aside: stored } };
     },
   };
+}
+
+/** What a shape can still read from an unreadable value; the whole text stays aside. */
+export function salvaged<T>(shape: StoredShape<T>, failure: DamagedStoredValueError): T {
+  return failure.storedText !== undefined && shape.salvage
+    ? shape.salvage(failure.storedText)
+    : shape.empty();
 }
 
 function compactStamp(time: number): string {
@@ -135,7 +190,7 @@ export class StoredValues {
     try {
       stored = await this.store.get(key);
     } catch (failure) {
-      if (isDamagedStoredValueError(failure)) return shape.empty();
+      if (isDamagedStoredValueError(failure)) return salvaged(shape, failure);
       throw failure;
     }
     return shape.read(stored).value;
@@ -153,7 +208,7 @@ export class StoredValues {
     } catch (failure) {
       if (!isDamagedStoredValueError(failure)) throw failure;
       await this.moveAside(key, shape.what, 'unreadable', { text: failure.storedText ?? null });
-      return shape.empty();
+      return salvaged(shape, failure);
     }
     const reading = shape.read(stored);
     if (!reading.damage) return reading.value;
@@ -175,12 +230,12 @@ export class StoredValues {
     const message = `${DAMAGED_STORE_MESSAGE_PREFIX}${what}`;
     try {
       const asideKey = await this.freeAsideKey(`${key}_damaged_${compactStamp(time)}`);
-      await this.store.set(asideKey, {
-        key,
-        movedAt: new Date(time).toISOString(),
-        reason,
-        ...content,
-      });
+      const movedAt = new Date(time).toISOString();
+      await this.store.set(asideKey, { key, movedAt, reason, ...content });
+      // Unlisted, the value is still kept; it is only never swept.
+      await noteDamagedValue(this.store, { asideKey, key, what, reason, movedAt }).catch(
+        () => undefined,
+      );
       announce(this.store, { key, asideKey, what, reason, message });
     } catch (cause) {
       throw new DamagedStoredValueError(key, what, undefined, { cause });

@@ -1,6 +1,7 @@
 import { systemClock, type Clock } from '../core/clock';
 import { hasNetworkSign } from '../core/networkSigns';
 import { isRecord } from '../core/jsonValues';
+import { COUNTED, countText } from '../core/italianText';
 
 /**
  * The operator's texts for the gateway's refusals of what the operator may do: whatever words a
@@ -86,7 +87,7 @@ export function isTooManyRequestsError(failure: unknown): boolean {
 /** The operator's text while a call must wait, with the seconds left (at least one). */
 export function tooManyRequestsMessage(waitMs: number): string {
   const seconds = Math.max(1, Math.ceil(waitMs / 1000));
-  return `Troppi tentativi verso il gateway: riprova tra ${seconds} ${seconds === 1 ? 'secondo' : 'secondi'}.`;
+  return `Troppi tentativi verso il gateway: riprova tra ${countText(seconds, COUNTED.seconds)}.`;
 }
 
 export function isAuthorizationRevokedError(failure: unknown): boolean {
@@ -120,6 +121,14 @@ export function isPermanentRefusal(failure: unknown): failure is MobileApiError 
   return (
     failure.status >= 400 && failure.status < 500 && !PASSING_CLIENT_STATUSES.has(failure.status)
   );
+}
+
+/**
+ * The gateway does not know the event under this device: after a re-enrollment the event the
+ * tablet sent from its earlier device id is to be posted again, not given up.
+ */
+export function isEventNotFoundError(failure: unknown): boolean {
+  return failure instanceof MobileApiError && readErrorCode(failure.body) === 'EVENT_NOT_FOUND';
 }
 
 export function authHeaders(accessToken: string): Record<string, string> {

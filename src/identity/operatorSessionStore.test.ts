@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { OperatorSession } from '../gateway/operatorSession';
-import { MemoryLocalStore } from '../core/localStore';
+import { MemoryLocalStore, type LocalStore } from '../core/localStore';
 import {
   API_SESSION_KEY,
   OperatorSessionStore,
@@ -205,5 +205,29 @@ describe('OperatorSessionStore storing and clearing', () => {
     const { sessions } = await setup(value, renewerThat('renew'));
     expect(await sessions.getSession()).toBeUndefined();
     expect(await sessions.getCachedSession()).toBeUndefined();
+  });
+});
+
+describe('OperatorSessionStore on a full store', () => {
+  function fullStore(session: OperatorSession) {
+    const local = new MemoryLocalStore();
+    const full: LocalStore = {
+      get: <T>(key: string) => local.get<T>(key),
+      set: () =>
+        Promise.reject(new DOMException('The quota has been exceeded.', 'QuotaExceededError')),
+      remove: (key: string) => local.remove(key),
+    };
+    return { ready: local.set(API_SESSION_KEY, session), full };
+  }
+
+  it.each([
+    ['no renewal due', undefined, 'old-token'],
+    ['a renewal due and granted', renewerThat('renew'), 'new-token'],
+    ['a renewal due that fails', renewerThat('fail'), 'old-token'],
+  ])('still hands out the session with %s', async (_label, api, token) => {
+    const { ready, full } = fullStore(makeSession({ expiresAt: iso(NOW + DAY) }));
+    await ready;
+    const sessions = new OperatorSessionStore(full, api, { clock: () => NOW });
+    expect(await sessions.getSession()).toMatchObject({ accessToken: token, lastUsedAt: iso(NOW) });
   });
 });

@@ -130,7 +130,7 @@ export class OperatorSessionStore implements VaultKeeper {
       if (!stored) return { session: undefined };
       const copy: OperatorSession = { ...stored, lastUsedAt: usedAt };
       if (!this.api || !isRenewalDue(copy, now)) {
-        await this.sessions.set(API_SESSION_KEY, copy);
+        await this.touch(copy);
         return { session: copy };
       }
       const renewal = this.shareRenewal(copy, now);
@@ -150,7 +150,7 @@ export class OperatorSessionStore implements VaultKeeper {
         return undefined;
       }
       // Not yet expired: keep working with the old token, offline included.
-      await this.sessions.set(API_SESSION_KEY, copy);
+      await this.touch(copy);
       return copy;
     });
   }
@@ -254,9 +254,19 @@ export class OperatorSessionStore implements VaultKeeper {
         ...renewed,
         lastUsedAt: renewal.touchedAt ?? renewed.lastUsedAt ?? new Date(now).toISOString(),
       };
-      await this.sessions.set(API_SESSION_KEY, written);
+      // A full store must not cost the renewed token this run is about to use; the next
+      // renewal or recovery writes it again.
+      await this.sessions.set(API_SESSION_KEY, written).catch(() => undefined);
       return { kind: 'renewed', session: written };
     });
+  }
+
+  /**
+   * The last-use time is best effort: on a full store the session is still handed out, so the
+   * send that would free space can start. Call inside the lock.
+   */
+  private async touch(session: OperatorSession): Promise<void> {
+    await this.sessions.set(API_SESSION_KEY, session).catch(() => undefined);
   }
 
   private async removeStored(): Promise<void> {

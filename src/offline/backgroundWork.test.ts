@@ -620,6 +620,15 @@ describe('autoSyncOfflineQueues', () => {
     ]);
   });
 
+  it('leaves the faults for the next cycle when the VORA run met a network failure', async () => {
+    const vora = fakeVora('', [{ status: 'LOCAL_PENDING' }]);
+    vora.syncPending.mockResolvedValueOnce({ failed: 0, offline: 1, sent: 0, total: 1 });
+    const { deps, lumoOffline } = setup({ vora });
+    await lumoOffline.createFaultDraft({ plantId: 'P1', title: 'Perdita', severity: 'LOW' });
+    expect(await autoSyncOfflineQueues(deps)).toMatchObject({ offline: 2, sent: 0, total: 2 });
+    expect(deps.api.createLumoFault).not.toHaveBeenCalled();
+  });
+
   it('adds both runs and warns when any draft failed', async () => {
     const vora = fakeVora('', [{ status: 'FAILED' }]);
     vora.syncPending.mockResolvedValueOnce({ failed: 1, offline: 0, sent: 0, total: 3 });

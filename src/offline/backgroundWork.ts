@@ -232,8 +232,16 @@ export async function autoSyncOfflineQueues(
     result.sent += counters.sent;
     result.total += counters.total;
   };
-  if (runVora) add(await deps.voraOffline.syncPending(session, deps.api));
-  if (runLumo) add(await deps.lumoOffline.syncPendingFaults(session, deps.api));
+  let networkDown = false;
+  if (runVora) {
+    const counters = await deps.voraOffline.syncPending(session, deps.api);
+    add(counters);
+    networkDown = counters.offline > 0;
+  }
+  // Behind a network failure the faults wait for the next cycle too, not for another deadline.
+  if (runLumo && networkDown)
+    add({ failed: 0, offline: pending(faults), sent: 0, total: faults.length });
+  else if (runLumo) add(await deps.lumoOffline.syncPendingFaults(session, deps.api));
 
   const { failed, offline, sent, total } = result;
   if (failed > 0) {

@@ -94,6 +94,23 @@ const cases: Case[] = [
     aside: { reason: 'unreadable', text: '[{"op":"put","dra' },
   },
   {
+    key: 'vora_activity_drafts_journal',
+    text: JSON.stringify([
+      { op: 'put', draft: readableActivity },
+      { op: 'put', draft: { ...readableActivity, draftId: 'a-2' } },
+    ]).slice(0, -30),
+    what: 'avanzamento della coda delle attività VORA',
+    queue: 'activities',
+    before: ['a-1'],
+    aside: {
+      reason: 'unreadable',
+      text: JSON.stringify([
+        { op: 'put', draft: readableActivity },
+        { op: 'put', draft: { ...readableActivity, draftId: 'a-2' } },
+      ]).slice(0, -30),
+    },
+  },
+  {
     key: 'lumo_fault_drafts_queue',
     text: JSON.stringify({ faults: [readableFault] }),
     what: 'coda delle anomalie LUMO',
@@ -189,5 +206,25 @@ describe('a damaged queue or journal', () => {
     expect([...gateway.acceptedEvents.keys()]).toEqual(['e-1']);
     expect(sentFaults).toEqual(['f-1']);
     expect(texts.texts.get('vora_report_drafts_queue')).toBe(JSON.stringify([readable, null]));
+  });
+
+  it('offers back and sends the drafts a journal cut short still holds whole', async () => {
+    const cut = JSON.stringify([
+      { op: 'put', draft: readable },
+      {
+        op: 'put',
+        draft: { ...readable, draftId: 'r-2', clientEventId: 'e-9', title: 'Tagliato' },
+      },
+    ]).slice(0, -20);
+    const texts = createTextStore({ vora_report_drafts_journal: cut });
+    const { vora } = stores(texts);
+    expect((await vora.listReportDrafts()).map((draft) => draft.title)).toEqual(['Leggibile']);
+
+    const gateway = new FakeVoraGateway();
+    expect(await vora.syncPending(testSession, gateway)).toMatchObject({ sent: 1 });
+    expect([...gateway.acceptedEvents.keys()]).toEqual(['e-1']);
+    expect(texts.aside('vora_report_drafts_journal')).toEqual([
+      expect.objectContaining({ reason: 'unreadable', text: cut }),
+    ]);
   });
 });

@@ -172,7 +172,11 @@ const cases: Case[] = [
         'sync',
         'dopo',
       ),
-    stored: [expect.objectContaining({ message: 'dopo' })],
+    // The entries before the cut are whole: they stay in the log.
+    stored: [
+      expect.objectContaining({ message: 'prima' }),
+      expect.objectContaining({ message: 'dopo' }),
+    ],
     aside: {
       reason: 'unreadable',
       text: '[{"id":"1-a","message":"prima","level":"info"},{"id":"2-b","mess',

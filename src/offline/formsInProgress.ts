@@ -130,7 +130,7 @@ export class FormsInProgress {
     this.locks = keyedLockFor(store);
     this.clock = options.clock ?? systemClock;
     this.values = new StoredValues(store, { clock: this.clock });
-    this.contents = new AttachmentContents(store);
+    this.contents = new AttachmentContents(store, this.clock);
   }
 
   /**

@@ -13,7 +13,7 @@ import {
   DAMAGED_STORE_MESSAGE_PREFIX,
   isDamagedStoredValueError,
 } from '../core/damagedStoredValue';
-import { StoredValues, type StoredShape } from '../core/storedValues';
+import { salvaged, StoredValues, type StoredShape } from '../core/storedValues';
 import type { KeyedLock } from '../core/keyedLock';
 import type { LocalStore } from '../core/localStore';
 
@@ -107,7 +107,9 @@ export class JournaledQueue<D, E> {
     try {
       stored = await this.store.get(key);
     } catch (failure) {
-      if (isDamagedStoredValueError(failure)) return { value: shape.empty(), damage: damaged };
+      if (isDamagedStoredValueError(failure)) {
+        return { value: salvaged(shape, failure), damage: damaged };
+      }
       throw failure;
     }
     const reading = shape.read(stored);

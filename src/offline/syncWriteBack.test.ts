@@ -5,6 +5,7 @@ import type { LumoFaultApi } from './lumo/lumoFaultSync';
 import { WRITE_BACK_FAILED_MESSAGE, WRITE_BACK_STORAGE_FULL_MESSAGE } from './storageFailures';
 import { SYNC_BACKOFF_FIRST_PAUSE_MS } from './syncBackoff';
 import { VoraOfflineStore } from './vora/voraOfflineStore';
+import { API_SESSION_KEY, OperatorSessionStore } from '../identity/operatorSessionStore';
 import { quotaExceeded, TabletStorage } from '../testing/offline/tabletStorage';
 import {
   FakeVoraGateway,
@@ -100,6 +101,30 @@ describe('a sync run whose progress cannot be written back', () => {
       expect(vora.isAutoSyncPaused()).toBe(true);
     },
   );
+
+  it('VORA: on a full tablet the send starts, and frees what the gateway confirmed before it stopped', async () => {
+    const w = world();
+    const older = makeAttachment(2);
+    await w.vora.createActivityDraft(makeActivityInput({ attachments: [older] }));
+    const sent = makeAttachment(1);
+    await w.vora.createActivityDraft(makeActivityInput({ attachments: [sent] }));
+    await new OperatorSessionStore(w.storage.open()).setSession(testSession);
+    let journalWrites = 0;
+    w.storage.writeFault = (key) => {
+      if (key === API_SESSION_KEY) return quotaExceeded();
+      if (key === 'vora_activity_drafts_journal' && (journalWrites += 1) >= 3)
+        return quotaExceeded();
+      return undefined;
+    };
+    const session = await new OperatorSessionStore(w.storage.open()).getSession();
+    expect(session).toMatchObject({ accessToken: testSession.accessToken });
+
+    await expect(w.vora.syncPending(session!, w.gateway)).rejects.toThrow(
+      WRITE_BACK_STORAGE_FULL_MESSAGE,
+    );
+    await expect(w.vora.readAttachmentContent(sent.client_attachment_id)).resolves.toBeUndefined();
+    await expect(w.vora.readAttachmentContent(older.client_attachment_id)).resolves.toBeDefined();
+  });
 
   it('VORA: the autosync waits a growing pause, and a good run sends only what was not confirmed', async () => {
     const w = world();

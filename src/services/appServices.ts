@@ -8,6 +8,7 @@ import type { OperatorSessionStore } from '../identity/operatorSessionStore';
 import type { VoraOfflineStore } from '../offline/vora/voraOfflineStore';
 import type { LumoOfflineStore } from '../offline/lumo/lumoOfflineStore';
 import type { FormsInProgress } from '../offline/formsInProgress';
+import type { StorageUpkeep } from '../offline/storageUpkeep';
 import type { ConnectivityTracker } from '../core/connectivity';
 import type { GatewayClock } from '../core/gatewayClock';
 import type { OperatorAppConfig } from '../core/operatorAppConfig';
@@ -36,6 +37,8 @@ export interface AppServices {
   pinStore: AccessPinStore;
   sessionStore: OperatorSessionStore;
   lumoOffline: LumoOfflineStore;
+  /** Sweeps what the storage no longer needs; lists the damaged values kept aside. */
+  storageUpkeep: StorageUpkeep;
 }
 
 export const AppServicesContext = createContext<AppServices | undefined>(undefined);

@@ -18,6 +18,8 @@ import {
 export interface CompactListItemProps {
   title: string;
   meta?: string;
+  /** For a meta line that is a measure ("35 m"): in upper case metres would read as mega. */
+  metaKeepsCase?: boolean;
   /** Drawn above the title, e.g. the item's send state. */
   badge?: ReactNode;
   detail?: string;
@@ -33,6 +35,7 @@ export interface CompactListItemProps {
 export function CompactListItem({
   title,
   meta,
+  metaKeepsCase = false,
   badge,
   detail,
   note,
@@ -51,7 +54,10 @@ export function CompactListItem({
   const texts = (
     <>
       {meta ? (
-        <Text numberOfLines={1} style={[styles.meta, { color: accent }]}>
+        <Text
+          numberOfLines={1}
+          style={[styles.meta, metaKeepsCase && styles.metaAsWritten, { color: accent }]}
+        >
           {meta}
         </Text>
       ) : null}
@@ -132,6 +138,7 @@ const styles = StyleSheet.create({
     fontSize: typeSizes.small,
     color: palette.textMuted,
   },
+  metaAsWritten: { textTransform: 'none' },
   note: {
     fontSize: typeSizes.body,
     fontWeight: fontWeights.semibold,

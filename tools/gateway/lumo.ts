@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { AuthenticatedInput, GatewayContext, Reply } from './context.ts';
+import { mayCarryOn } from './eventOwnership.ts';
 import { GatewayError } from './http.ts';
 import type { AssetListMember, PlantListMember } from './lumoIndex.ts';
 import {
@@ -74,13 +75,14 @@ export function createFault(ctx: GatewayContext, input: AuthenticatedInput): Rep
 
   const existing = ctx.state.faults.find((fault) => fault.client_event_id === clientEventId);
   if (existing) {
-    if (existing.device_id !== input.session.deviceId) {
+    if (!mayCarryOn(ctx, existing, input.session)) {
       throw new GatewayError(
         409,
         'CLIENT_EVENT_ID_CONFLICT',
         'Identificativo guasto già usato da un altro dispositivo',
       );
     }
+    existing.device_id = input.session.deviceId;
     return { status: 200, json: { fault: existing } };
   }
   if (!ctx.lumo.plant(plantId)) {

@@ -2,7 +2,12 @@ import { writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { fileURLToPath } from 'node:url';
 import { DEFAULT_ALLOWED_ORIGINS, startLocalGateway } from './server.ts';
+
+// Beside the repository's files, ignored by git: devices, sessions and drafts received outlive a
+// restart, so tablets enrolled here stay enrolled.
+const DEFAULT_DATA_DIR = fileURLToPath(new URL('../../.gateway-data', import.meta.url));
 
 const { values } = parseArgs({
   options: {
@@ -11,6 +16,9 @@ const { values } = parseArgs({
     'allowed-origin': { type: 'string', multiple: true },
     seed: { type: 'string' },
     tls: { type: 'boolean', default: false },
+    data: { type: 'string', default: DEFAULT_DATA_DIR },
+    fresh: { type: 'boolean', default: false },
+    'in-memory': { type: 'boolean', default: false },
     'session-ttl': {
       type: 'string',
       default: process.env.ORVO_GATEWAY_SESSION_TTL_SECONDS || undefined,
@@ -35,6 +43,7 @@ const gateway = await startLocalGateway({
   host: values.host,
   allowedOrigins: values['allowed-origin'] ?? DEFAULT_ALLOWED_ORIGINS,
   tls: values.tls,
+  ...(values['in-memory'] ? {} : { dataDir: values.data, freshData: values.fresh }),
   ...(sessionTtl === undefined ? {} : { sessionTtlSeconds: sessionTtl }),
   ...(values.seed === undefined ? {} : { seedPath: values.seed }),
   ...(process.env.ORVO_GATEWAY_OPERATOR_PASSWORD
@@ -43,6 +52,11 @@ const gateway = await startLocalGateway({
   ...(process.env.ORVO_ADMIN_KEY ? { adminKey: process.env.ORVO_ADMIN_KEY } : {}),
 });
 console.log(`Local gateway: ${gateway.url}`);
+console.log(
+  values['in-memory']
+    ? 'State: in memory, seeded afresh'
+    : `State: ${values.data}${values.fresh ? ' (started fresh)' : ''}`,
+);
 console.log(`Admin: ${gateway.url}/admin (chiave: ${gateway.adminKey})`);
 if (gateway.certificateAuthorityPem) {
   // Tablets and HTTPS clients trust the gateway through this CA, made afresh at every start.

@@ -38,6 +38,7 @@ import { requireRight } from './rights.ts';
 import { findRoute } from './router.ts';
 import { routes } from './routes.ts';
 import { DEFAULT_SEED_PATH, loadSeed, normaliseSeed } from './seed.ts';
+import { openGatewayDatabase } from './persistence.ts';
 import { DEFAULT_SESSION_TTL_SECONDS, resolveSession } from './sessions.ts';
 import {
   createState,
@@ -83,6 +84,13 @@ export interface LocalGatewayOptions {
   now?: () => Date;
   /** Serve the registry in pages; default on. Off, the tablet refreshes plant by plant. */
   offerRegistryPages?: boolean;
+  /**
+   * Folder of the database that keeps the state across restarts (`':memory:'` for one that does
+   * not outlive the process); without it the state lives in memory only.
+   */
+  dataDir?: string;
+  /** Forget what the data folder holds and start from the seed. */
+  freshData?: boolean;
 }
 
 export interface LocalGateway {
@@ -132,8 +140,16 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
   const now = options.now ?? (() => new Date());
   const tls = options.tls ?? false;
   const state = createState(seed);
+  const database =
+    options.dataDir === undefined
+      ? undefined
+      : openGatewayDatabase(options.dataDir, { fresh: options.freshData });
+  if (database && !database.load(state)) database.save(state);
+  // Before an answer goes out, what the request changed is on disk.
+  const persist = () => database?.save(state);
   const ctx: GatewayContext = {
     state,
+    // Built over the state as loaded, and told of every change made to its lists after.
     lumo: new LumoIndex(state),
     settings,
     now,
@@ -146,6 +162,12 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     proofReplays: new ProofReplayGuard(),
     proofKeys: new ProofKeyCache(),
     adminSessions: new Map(),
+  };
+
+  const saved = <T>(change: () => T): T => {
+    const result = change();
+    persist();
+    return result;
   };
 
   const sockets = new Set<Socket>();
@@ -182,6 +204,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     }
     if (!path.startsWith('/admin')) {
       const fault = takeInjectedFault(ctx.state, path);
+      if (fault) persist();
       if (fault && (await playFault(fault, req, res, wait)) === 'answered') return;
       if (closing || req.socket.destroyed) return;
     }
@@ -214,11 +237,18 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       route.auth === 'session'
         ? await route.handle(ctx, { ...input, ...authenticated! })
         : await route.handle(ctx, input);
+    persist();
     sendReply(res, reply);
   }
 
   const respond = (req: IncomingMessage, res: ServerResponse) => {
     handle(req, res).catch((error: unknown) => {
+      // A refusal may still have changed something (an expired session dropped).
+      try {
+        persist();
+      } catch (failure) {
+        console.error('Local gateway: state not saved', failure);
+      }
       if (res.headersSent || req.socket.destroyed) return;
       if (error instanceof GatewayError) {
         sendError(res, error);
@@ -283,20 +313,28 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
           entry.resolve();
         }
         timers.clear();
-        server.close((error) => (error ? reject(error) : resolve()));
+        server.close((error) => {
+          database?.close();
+          if (error) reject(error);
+          else resolve();
+        });
         for (const socket of sockets) socket.destroy();
       }),
-    createEnrollmentToken: (tokenOptions) => createEnrollmentToken(ctx, tokenOptions).token,
+    createEnrollmentToken: (tokenOptions) =>
+      saved(() => createEnrollmentToken(ctx, tokenOptions).token),
     revokeEnrollmentToken: (token) => {
-      revokeEnrollmentToken(ctx, token);
+      saved(() => revokeEnrollmentToken(ctx, token));
     },
     queueCommand: (deviceId, commandType, payload) =>
-      queueCommand(ctx, deviceId, commandType, payload),
-    revokeDevice: (deviceId) => revokeDevice(ctx, deviceId),
-    injectFault: (pathPrefix, fault) => addInjectedFault(ctx.state, pathPrefix, fault),
+      saved(() => queueCommand(ctx, deviceId, commandType, payload)),
+    revokeDevice: (deviceId) => saved(() => revokeDevice(ctx, deviceId)),
+    injectFault: (pathPrefix, fault) => saved(() => addInjectedFault(ctx.state, pathPrefix, fault)),
     clearFaults: () => {
-      ctx.state.injectedFaults.length = 0;
+      saved(() => {
+        ctx.state.injectedFaults.length = 0;
+      });
     },
-    updateLumoData: (change) => ctx.lumo.update(() => change(ctx.state.data, ctx.state.faults)),
+    updateLumoData: (change) =>
+      saved(() => ctx.lumo.update(() => change(ctx.state.data, ctx.state.faults))),
   };
 }

@@ -106,6 +106,55 @@ describe('sync events', () => {
     });
   });
 
+  describe('a tablet enrolled again under a new device id', () => {
+    async function halfSent() {
+      const first = envelope(startPayload);
+      await postEvent(first);
+      clock.now += 1000;
+      return first;
+    }
+    const resendAs = (device: EnrolledDevice, first: Record<string, unknown>) =>
+      call(gateway, '/api/mobile/events', {
+        as: device,
+        body: { ...first, device_id: device.deviceId, operator_id: device.operatorId },
+      });
+
+    it.each([
+      ['revoked', true],
+      ['replaced by a later enrollment', false],
+    ])('carries on the event of its earlier device once that one is %s', async (_how, revoke) => {
+      const first = await halfSent();
+      if (revoke) gateway.revokeDevice('dev-v');
+      const renewed = await enrollDevice(gateway, 'dev-v2', clock);
+      const resent = await resendAs(renewed, first);
+      expect(resent.status).toBe(200);
+      expect(resent.body.event).toMatchObject({ device_id: 'dev-v2', revision: 1 });
+      const uploaded = await call(
+        gateway,
+        `/api/mobile/events/${String(first.client_event_id)}/attachments/${photoDescriptor.client_attachment_id}/upload`,
+        {
+          as: renewed,
+          body: {
+            content_base64: photo.toString('base64'),
+            mime_type: 'image/jpeg',
+            sha256: photoDescriptor.sha256,
+            size_bytes: photo.length,
+          },
+        },
+      );
+      expect(uploaded.status).toBe(201);
+      expect(gateway.state.events).toHaveLength(1);
+    });
+
+    it("refuses another operator's device the same event id", async () => {
+      const first = await halfSent();
+      gateway.revokeDevice('dev-v');
+      const stranger = await enrollDevice(gateway, 'dev-x', clock, 'anna.rossi@velmora.example');
+      const resent = await resendAs(stranger, first);
+      expect([resent.status, resent.body.error.code]).toEqual([409, 'CLIENT_EVENT_ID_CONFLICT']);
+    });
+  });
+
   it('keeps a resend that only takes an attachment off', async () => {
     const first = envelope(startPayload);
     await postEvent(first);

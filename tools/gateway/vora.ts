@@ -4,6 +4,7 @@ import { payloadHash } from './canonicalJson.ts';
 import type { AuthenticatedInput, GatewayContext, Reply } from './context.ts';
 import { distanceMetres } from './geo.ts';
 import { bodyTooLarge, GatewayError, MAX_BODY_BYTES } from './http.ts';
+import { mayCarryOn } from './eventOwnership.ts';
 import type { AttachmentRecord, EventRecord, SessionRecord } from './state.ts';
 import {
   requireList,
@@ -140,12 +141,16 @@ export function createEvent(ctx: GatewayContext, input: AuthenticatedInput): Rep
   const now = ctx.now().toISOString();
   const existing = ctx.state.events.find((event) => event.client_event_id === clientEventId);
   if (existing) {
-    if (existing.device_id !== deviceId) {
+    if (!mayCarryOn(ctx, existing, input.session)) {
       throw new GatewayError(
         409,
         'CLIENT_EVENT_ID_CONFLICT',
         'Identificativo evento già usato da un altro dispositivo',
       );
+    }
+    // The replacing device takes the event over, with the files already uploaded.
+    if (existing.device_id !== deviceId) {
+      Object.assign(existing, { device_id: deviceId, updated_at: now });
     }
     // A resend after an edit carries a new payload or other attachments under the same id: the
     // latest version counts.

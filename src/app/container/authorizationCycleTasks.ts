@@ -30,15 +30,7 @@ export function authorizationCycleTasks(services: AppServices): AuthorizationCyc
     remoteControl: () =>
       remoteDeviceControl()
         .then(({ runRemoteDeviceControlCycle }) =>
-          runRemoteDeviceControlCycle({
-            api,
-            config,
-            deviceSecurity,
-            diagnostics,
-            voraOffline,
-            sessionStore,
-            lumoOffline,
-          }),
+          runRemoteDeviceControlCycle({ ...backgroundServices, config, deviceSecurity }),
         )
         .catch((error: unknown) =>
           diagnostics.warn('remote-control', 'Ciclo controllo dispositivo non riuscito', {

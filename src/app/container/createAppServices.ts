@@ -19,6 +19,7 @@ import { ConnectivityTracker } from '../../core/connectivity';
 import { GatewayClock } from '../../core/gatewayClock';
 import type { LocalStore } from '../../core/localStore';
 import { onStoreDamage } from '../../core/storedValues';
+import { StorageUpkeep } from '../../offline/storageUpkeep';
 import { createDefaultLocalStore } from '../../platform/hostLocalStore';
 import { watchHostOffline } from '../../platform/hostConnectivity';
 import { hostTabSignal } from '../../platform/tabSignals';
@@ -108,6 +109,11 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     currentOwner,
     attachmentsInDrafts: () => voraOffline.attachmentIdsInDrafts(),
   });
+  const storageUpkeep = new StorageUpkeep(store, voraOffline, {
+    diagnostics,
+    heldElsewhere: () => formsInProgress.referencedAttachmentIds(),
+  });
+  void storageUpkeep.sweepAtStart();
   const accessCaches = [voraOffline, lumoOffline, { clearCaches: clearMapTiles }];
   api.setAuthorizationRevokedHandler(async (error) => {
     const route = await handleAuthorizationInvalidation(error, {
@@ -139,5 +145,6 @@ export function createAppServices(platform: ServicePlatform = hostPlatform): App
     pinStore,
     sessionStore,
     lumoOffline,
+    storageUpkeep,
   };
 }

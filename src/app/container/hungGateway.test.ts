@@ -50,6 +50,20 @@ describe('a gateway that never answers', () => {
     expect(connectivity.isOffline).toBe(true);
   });
 
+  it('ends a run of several drafts within one deadline, and the drafts behind wait unasked', async () => {
+    const { api, requests } = hungGateway();
+    const vora = new VoraOfflineStore(new MemoryLocalStore());
+    for (let index = 0; index < 4; index += 1) await vora.createActivityDraft(makeActivityInput());
+
+    const run = vora.syncPending(testSession, api);
+    await vi.waitFor(() => expect(requests).toHaveLength(1), REAL_TIME_WAIT);
+    await vi.advanceTimersByTimeAsync(31_000);
+    await expect(run).resolves.toMatchObject({ offline: 4, sent: 0, failed: 0 });
+    expect(requests).toHaveLength(1);
+    const drafts = await vora.listActivityDrafts();
+    expect(drafts.map((draft) => draft.status)).toEqual(Array(4).fill('LOCAL_PENDING'));
+  });
+
   it('ends the authorization check as offline, so the next tick checks again', async () => {
     const { api, requests } = hungGateway();
     const store = new MemoryLocalStore();

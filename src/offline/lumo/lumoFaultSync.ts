@@ -126,8 +126,15 @@ export async function syncLumoFaultDrafts(
     offline: 0,
     total: drafts.length,
   };
+  let networkDown = false;
   for (const draft of drafts) {
     if (draft.status === 'SYNCED') {
+      result.nextDrafts.push(draft);
+      continue;
+    }
+    // The faults behind a network failure wait for the next cycle, without a request each.
+    if (networkDown) {
+      result.offline += 1;
       result.nextDrafts.push(draft);
       continue;
     }
@@ -148,6 +155,7 @@ export async function syncLumoFaultDrafts(
           lastAttemptAt,
         };
         result.offline += 1;
+        networkDown = true;
       } else {
         next = {
           ...draft,

@@ -441,6 +441,21 @@ describe('fault queue', () => {
     expect(result.nextDrafts[1]).toBe(synced);
   });
 
+  it('asks nothing more once the network has failed: the faults behind wait for the next run', async () => {
+    const drafts: LumoFaultDraft[] = ['l1', 'l2', 'l3'].map((localId) => ({
+      ...input,
+      clientEventId: `c-${localId}`,
+      createdAtDevice: 'x',
+      localId,
+      status: 'LOCAL_PENDING',
+    }));
+    const createLumoFault = vi.fn(networkDown);
+    const result = await syncLumoFaultDrafts(drafts, testSession, { createLumoFault }, () => T0);
+    expect(createLumoFault).toHaveBeenCalledTimes(1);
+    expect(result).toMatchObject({ sent: 0, failed: 0, offline: 3, total: 3 });
+    expect(result.nextDrafts.slice(1)).toEqual(drafts.slice(1));
+  });
+
   it('keeps a draft created while a sync run is sending', async () => {
     const { lumo } = makeStore();
     const first = await lumo.createFaultDraft(input);
@@ -471,7 +486,11 @@ describe('fault queue', () => {
       lumo.syncPendingFaults(testSession, { createLumoFault }),
       lumo.syncPendingFaults(testSession, { createLumoFault }),
     ]);
-    expect([a.sent, b.sent]).toEqual([1, 0]);
+    // The second was asked for while the fault waited: it says the fault went, sent by the first.
+    expect([a, b].map(({ sent, sentElsewhere }) => [sent, sentElsewhere])).toEqual([
+      [1, undefined],
+      [1, 1],
+    ]);
     expect(createLumoFault).toHaveBeenCalledTimes(1);
 
     await lumo.createFaultDraft(input);

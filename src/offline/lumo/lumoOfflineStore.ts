@@ -384,7 +384,16 @@ export class LumoOfflineStore {
 
   /** Runs are chained: each starts after the previous one settled; a failure reaches only its caller. */
   async syncPendingFaults(session: OperatorSession, api: LumoFaultApi): Promise<SyncCounters> {
+    // What was waiting when the send was asked for: a run ahead of this one may send it.
+    const asked = this.faults
+      .read()
+      .then(
+        (drafts) =>
+          new Set(drafts.filter((draft) => draft.status !== 'SYNCED').map((d) => d.localId)),
+      )
+      .catch(() => new Set<string>());
     return this.locks.run(FAULT_SYNC_CHAIN, async () => {
+      const waiting = await asked;
       try {
         // Each outcome is journaled under the queue's lock before the next fault goes, so faults
         // created meanwhile are kept and a run stopped anywhere sends nothing twice.
@@ -408,8 +417,13 @@ export class LumoOfflineStore {
           },
         });
         this.backoff.recordSuccess();
+        const sentElsewhere = own.filter(
+          (draft) => draft.status === 'SYNCED' && waiting.has(draft.localId),
+        ).length;
         const { failed, offline, sent, total } = result;
-        return { failed, offline, sent, total };
+        const counters: SyncCounters = { failed, offline, sent: sent + sentElsewhere, total };
+        if (sentElsewhere > 0) counters.sentElsewhere = sentElsewhere;
+        return counters;
       } catch (error) {
         if (error instanceof SyncWriteBackError) {
           this.backoff.recordFailure();

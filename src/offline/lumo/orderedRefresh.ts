@@ -40,6 +40,9 @@ export async function refreshInOrder<Id, Answer>(
   let nextToMerge = 0;
   let stopped = false;
   let merging: Promise<void> = Promise.resolve();
+  // Kept as a value, not left in `merging`: that chain waits unwatched while fetches are out,
+  // and a rejection held there would go unhandled.
+  let mergeFailure: { error: unknown } | undefined;
   let wake: () => void = () => undefined;
 
   const mayStart = () =>
@@ -66,8 +69,14 @@ export async function refreshInOrder<Id, Answer>(
     }
     if (answers.length > 0) {
       merging = merging.then(async () => {
-        await merge(answers, batch);
-        result.merged.push(...batch);
+        if (mergeFailure) return;
+        try {
+          await merge(answers, batch);
+          result.merged.push(...batch);
+        } catch (error) {
+          mergeFailure = { error };
+          stopped = true;
+        }
       });
     }
   };
@@ -100,7 +109,8 @@ export async function refreshInOrder<Id, Answer>(
     await new Promise<void>((resolve) => (wake = resolve));
   }
   drain();
-  // A merge failure (a store that cannot write) is the caller's to see.
   await merging;
+  // A merge failure (a store that cannot write) is the caller's to see.
+  if (mergeFailure) throw mergeFailure.error;
   return result;
 }

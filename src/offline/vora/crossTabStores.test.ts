@@ -53,4 +53,21 @@ describe('two tabs over one storage', () => {
       Array(12).fill(1),
     );
   });
+
+  it('tells the tab that lost the send race that its drafts were sent, by the other tab', async () => {
+    const { first, second } = twoTabs();
+    const gateway = new FakeVoraGateway();
+    for (let i = 0; i < 8; i += 1) await first.createActivityDraft(makeActivityInput());
+    const [winner, loser] = await Promise.all([
+      first.syncPending(testSession, gateway),
+      second.syncPending(testSession, gateway),
+    ]);
+    expect(gateway.acceptedEvents.size).toBe(8);
+    expect([winner, loser].map(({ sent, sentElsewhere }) => [sent, sentElsewhere ?? 0])).toEqual(
+      expect.arrayContaining([
+        [8, 0],
+        [8, 8],
+      ]),
+    );
+  });
 });

@@ -30,6 +30,8 @@ export interface AcceptedEvent {
   attachmentIds: string[];
   status: string;
   voraEntityId?: string;
+  /** The device id the event was accepted from; absent in drafts of an earlier version. */
+  deviceId?: string;
 }
 
 interface VoraDraftBase {

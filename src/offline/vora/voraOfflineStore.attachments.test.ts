@@ -96,13 +96,14 @@ describe('attachment contents apart from the queues', () => {
     const { storage, store } = tablet();
     const sentPhotos = [photo(), photo()];
     const sent = await store.createReportDraft(makeReportInput({ attachments: sentPhotos }));
-    // The gateway takes the first of these and refuses the second: neither may go.
-    const halfPhotos = [photo(), photo()];
-    const half = await store.createActivityDraft(makeActivityInput({ attachments: halfPhotos }));
+    // Older, so sent last: a network failure ends the run.
     const offlinePhoto = photo();
     const offline = await store.createActivityDraft(
       makeActivityInput({ attachments: [offlinePhoto] }),
     );
+    // The gateway takes the first of these and refuses the second: neither may go.
+    const halfPhotos = [photo(), photo()];
+    const half = await store.createActivityDraft(makeActivityInput({ attachments: halfPhotos }));
     const gateway = new FakeVoraGateway();
     gateway.answer = (call) => {
       if (call.eventId === offline.clientEventId) return 'drop';

@@ -12,7 +12,7 @@ import type { DiagnosticsSink } from '../../core/diagnosticsTypes';
 import { failureMessage } from '../../core/failureMessage';
 import { AttachmentStatus } from '../../gateway/syncEnvelope';
 import { createUuid } from '../../core/uuid';
-import { AttachmentContents } from '../attachmentContents';
+import { AttachmentContents, type ContentSweep } from '../attachmentContents';
 import { isOwnDraft, withOwner, type OwnerSource } from '../draftOwner';
 import { JournaledQueue, type LockedQueue } from '../journaledQueue';
 import { saveFailure, SyncWriteBackError } from '../storageFailures';
@@ -65,6 +65,8 @@ export const VORA_ACTIVITIES_KEY = 'vora_activity_drafts_queue';
 export const VORA_REPORTS_JOURNAL_KEY = 'vora_report_drafts_journal';
 export const VORA_ACTIVITIES_JOURNAL_KEY = 'vora_activity_drafts_journal';
 const SYNC_RUN_KEY = 'vora_sync_run';
+/** How long the start-up sweep of leftover contents may hold the queues. */
+export const LEFTOVER_SWEEP_BUDGET_MS = 2000;
 
 const DRAFT_NOT_FOUND_MESSAGE = 'Attività locale non trovata.';
 const DRAFT_ALREADY_SENT_MESSAGE = 'Attività già trasmessa: non può essere modificata.';
@@ -212,7 +214,7 @@ export class VoraOfflineStore {
     this.diagnostics = options.diagnostics;
     this.currentOwner = options.currentOwner ?? (async () => undefined);
     this.journalFoldEntries = options.journalFoldEntries;
-    this.contents = new AttachmentContents(localStore);
+    this.contents = new AttachmentContents(localStore, this.clock);
     this.backoff = new SyncBackoff(this.clock);
     this.reports = this.queue<VoraReportDraft>(
       VORA_REPORTS_KEY,
@@ -449,11 +451,56 @@ export class VoraOfflineStore {
     return undefined;
   }
 
+  /**
+   * Removes attachment contents written before `writtenBefore` (this start) that no draft and
+   * nothing in `heldElsewhere` (forms in progress) refers to: a save cut off between its photos
+   * and its draft. For at most `budgetMs`; what is left waits for the next start. Both queues
+   * are held meanwhile, so no save can be halfway through.
+   */
+  async sweepLeftoverContents({
+    writtenBefore,
+    heldElsewhere = new Set(),
+    budgetMs = LEFTOVER_SWEEP_BUDGET_MS,
+  }: {
+    writtenBefore: number;
+    heldElsewhere?: ReadonlySet<string>;
+    budgetMs?: number;
+  }): Promise<ContentSweep> {
+    const until = this.clock() + budgetMs;
+    return this.reports.run(() =>
+      this.activities.run(async () => {
+        // A content the gateway confirmed is nobody's any more, even when its release failed.
+        const referenced = new Set<string>();
+        for (const queue of [this.reports, this.activities] as Queue<QueuedDraft>[]) {
+          for (const draft of await queue.read()) {
+            for (const attachment of draft.attachments ?? []) {
+              if (!isConfirmed(draft, attachment)) referenced.add(attachment.client_attachment_id);
+            }
+          }
+        }
+        const swept = await this.contents.sweep(
+          (id) => referenced.has(id) || heldElsewhere.has(id),
+          () => this.clock() < until,
+          writtenBefore,
+        );
+        if (swept.removed.length > 0) {
+          await this.diagnostics?.info('attachments', 'Leftover attachment contents removed', {
+            removed: swept.removed.length,
+            left: swept.left,
+          });
+        }
+        return swept;
+      }),
+    );
+  }
+
   /** Runs of one store never overlap: each waits for the previous one, failed or not. */
   syncPending(session: OperatorSession, api: VoraSyncApi): Promise<SyncCounters> {
+    // What was waiting when the send was asked for: a run ahead of this one may send it.
+    const asked = this.unsentIds(session).catch(() => new Set<string>());
     return this.locks.run(SYNC_RUN_KEY, async () => {
       try {
-        const counters = await this.runSync(session, api);
+        const counters = await this.runSync(session, api, await asked);
         this.backoff.recordSuccess();
         return counters;
       } catch (error) {
@@ -498,7 +545,20 @@ export class VoraOfflineStore {
     return this.backoff.isPaused();
   }
 
-  private async runSync(session: OperatorSession, api: VoraSyncApi): Promise<SyncCounters> {
+  private async unsentIds(session: OperatorSession): Promise<Set<string>> {
+    const [reports, activities] = await Promise.all([this.reports.read(), this.activities.read()]);
+    return new Set(
+      [...reports, ...activities]
+        .filter((draft) => draft.status !== 'SYNCED' && isOwnDraft(draft, session.operatorId))
+        .map((draft) => draft.draftId),
+    );
+  }
+
+  private async runSync(
+    session: OperatorSession,
+    api: VoraSyncApi,
+    asked: ReadonlySet<string>,
+  ): Promise<SyncCounters> {
     await Promise.all([this.moveOldForm(this.reports), this.moveOldForm(this.activities)]);
     // Only the session's operator's drafts go: another operator's stay for their own session.
     const own = <D extends QueuedDraft>(drafts: D[]) =>
@@ -507,6 +567,9 @@ export class VoraOfflineStore {
       this.reports.read().then(own),
       this.activities.read().then(own),
     ]);
+    const sentElsewhere = [...reports, ...activities].filter(
+      (draft) => draft.status === 'SYNCED' && asked.has(draft.draftId),
+    ).length;
     this.sending = new Set(
       [...reports, ...activities]
         .filter((draft) => draft.status !== 'SYNCED' && draft.sendHeld !== true)
@@ -516,37 +579,48 @@ export class VoraOfflineStore {
     const sent = { reports: new Set<string>(), activities: new Set<string>() };
     // The sending code (envelopes, payload hashes) is loaded with the first run, not at start.
     const { syncVoraPendingDrafts } = await loadOnDemand(() => import('./voraSync'));
-    const result = await syncVoraPendingDrafts(reports, activities, session, api, {
-      clock: this.clock,
-      readContent: (attachmentId) => this.contents.read(attachmentId),
-      // Each confirmed step is journaled before the next request, under the queue's lock, so
-      // a run stopped anywhere sends again only what the gateway has not confirmed.
-      keepProgress: async (queue, steps) => {
-        try {
-          if (queue === 'reports') await this.reports.record(steps);
-          else await this.activities.record(steps);
-        } catch (error) {
-          throw new SyncWriteBackError(error);
-        }
-        for (const step of steps) {
-          if (step.op !== 'outcome') continue;
-          if (step.status === 'SYNCED') sent[queue].add(step.draftId);
-          this.sending.delete(step.draftId);
-        }
-        this.changed();
-      },
-    });
+    const release = () =>
+      Promise.all([
+        this.releaseContents(this.reports, sent.reports),
+        this.releaseContents(this.activities, sent.activities),
+      ]);
+    let result: Awaited<ReturnType<typeof syncVoraPendingDrafts>>;
+    try {
+      result = await syncVoraPendingDrafts(reports, activities, session, api, {
+        clock: this.clock,
+        readContent: (attachmentId) => this.contents.read(attachmentId),
+        // Each confirmed step is journaled before the next request, under the queue's lock, so
+        // a run stopped anywhere sends again only what the gateway has not confirmed.
+        keepProgress: async (queue, steps) => {
+          try {
+            if (queue === 'reports') await this.reports.record(steps);
+            else await this.activities.record(steps);
+          } catch (error) {
+            throw new SyncWriteBackError(error);
+          }
+          for (const step of steps) {
+            if (step.op !== 'outcome') continue;
+            if (step.status === 'SYNCED') sent[queue].add(step.draftId);
+            this.sending.delete(step.draftId);
+          }
+          this.changed();
+        },
+      });
+    } catch (error) {
+      // A run stopped by a full store still frees what the gateway confirmed before the stop.
+      await release().catch(() => undefined);
+      throw error;
+    }
     if (result.sent > 0) await this.stampSent();
-    await Promise.all([
-      this.releaseContents(this.reports, sent.reports),
-      this.releaseContents(this.activities, sent.activities),
-    ]);
-    return {
+    await release();
+    const counters: SyncCounters = {
       failed: result.failed,
       offline: result.offline,
-      sent: result.sent,
+      sent: result.sent + sentElsewhere,
       total: result.total,
     };
+    if (sentElsewhere > 0) counters.sentElsewhere = sentElsewhere;
+    return counters;
   }
 
   private queue<D extends QueuedDraft>(
@@ -624,8 +698,9 @@ export class VoraOfflineStore {
       for (const attachment of draft.attachments ?? []) {
         const content = inlineContent(attachment);
         if (content === undefined) continue;
-        await this.contents.write(attachment.client_attachment_id, content);
+        // Noted first: a write that fails halfway may have listed it already.
         written.push(attachment.client_attachment_id);
+        await this.contents.write(attachment.client_attachment_id, content);
       }
       const kept = withoutContents(draft);
       await queue.append([{ op: 'put', draft: kept }]);

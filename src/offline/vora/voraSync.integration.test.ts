@@ -12,6 +12,7 @@ let requests: string[];
 let api: MobileApiClient;
 let session: OperatorSession;
 let store: VoraOfflineStore;
+let localStore: MemoryLocalStore;
 
 function photo(label: string): DraftAttachment {
   const content = Buffer.from(`fotografia ${label} ${'x'.repeat(200)}`);
@@ -73,7 +74,8 @@ beforeEach(async () => {
   api = tablet.api;
   session = (await tablet.sessionStore.getCachedSession())!;
   let now = Date.UTC(2026, 2, 1, 8, 0, 0);
-  store = new VoraOfflineStore(new MemoryLocalStore(), { clock: () => now++ });
+  localStore = new MemoryLocalStore();
+  store = new VoraOfflineStore(localStore, { clock: () => now++ });
 });
 
 afterEach(async () => {
@@ -124,6 +126,69 @@ describe('VORA sync against the local gateway', () => {
       Array(3).fill(['SYNCED', 'CLOUD_RECEIVED']),
     );
   });
+
+  it.each([
+    ['as this version keeps it', false],
+    ['as an earlier version kept it, without its device', true],
+  ])(
+    'completes a half-sent draft after the tablet is enrolled again (%s)',
+    async (_how, earlierForm) => {
+      const draft = await report('Prima della riconfigurazione', [photo('r1'), photo('r2')]);
+      const activity = await meterReading([photo('r3')]);
+      // The gateway takes the events; the uploads do not get through.
+      gateway.injectFault('/api/mobile/events/', { kind: 'status', status: 503 });
+      await store.syncPending(session, api);
+      expect(gateway.state.events).toHaveLength(2);
+      expect(gateway.state.attachments).toHaveLength(0);
+      gateway.clearFaults();
+      if (earlierForm) {
+        const withoutDevice = (value: unknown): unknown =>
+          JSON.parse(JSON.stringify(value), (key, member: unknown) => {
+            if (key !== 'acceptedEvent' || typeof member !== 'object' || member === null) {
+              return member;
+            }
+            const { deviceId: _device, ...rest } = member as Record<string, unknown>;
+            return rest;
+          });
+        for (const key of [
+          'vora_report_drafts_queue',
+          'vora_report_drafts_journal',
+          'vora_activity_drafts_queue',
+          'vora_activity_drafts_journal',
+        ]) {
+          const stored = await localStore.get(key);
+          if (stored !== undefined) await localStore.set(key, withoutDevice(stored));
+        }
+      }
+
+      // A forgotten PIN: the same operator enrols the tablet afresh, under a new device id.
+      const renewed = await enrollTablet(
+        gateway.url,
+        gateway.createEnrollmentToken(),
+        new MemoryLocalStore(),
+      );
+      const newSession = (await renewed.sessionStore.getCachedSession())!;
+      expect(newSession.deviceId).not.toBe(session.deviceId);
+      expect(await store.syncPending(newSession, renewed.api)).toMatchObject({
+        sent: 2,
+        failed: 0,
+      });
+
+      const drafts = [...(await store.listReportDrafts()), ...(await store.listActivityDrafts())];
+      expect(drafts.map((d) => d.status)).toEqual(['SYNCED', 'SYNCED']);
+      expect(gateway.state.events.map((event) => event.device_id)).toEqual([
+        newSession.deviceId,
+        newSession.deviceId,
+      ]);
+      const files = gateway.state.attachments.map((a) => [a.client_attachment_id, a.sha256]);
+      const want = [...draft.attachments, ...activity.attachments!].map((a) => [
+        a.client_attachment_id,
+        a.sha256,
+      ]);
+      expect(files).toEqual(expect.arrayContaining(want));
+      expect(files).toHaveLength(3);
+    },
+  );
 
   it('records a refused second upload of three and resumes there in the next run', async () => {
     // The event was accepted in the first run, so the next one only uploads what is missing.
@@ -185,7 +250,7 @@ describe('VORA sync against the local gateway', () => {
     expect(await store.readAttachmentContent(huge.client_attachment_id)).toBeUndefined();
   });
 
-  it('keeps every draft pending with the offline text when the network drops', async () => {
+  it('ends the run at the first dropped connection and sends the rest at the next', async () => {
     await report('Senza rete', [photo('n1')]);
     await meterReading();
     gateway.injectFault('/api/mobile/events', { kind: 'drop' });
@@ -197,9 +262,10 @@ describe('VORA sync against the local gateway', () => {
       total: 2,
     });
     const drafts = [...(await store.listReportDrafts()), ...(await store.listActivityDrafts())];
-    expect(drafts.map((draft) => [draft.status, draft.lastError])).toEqual(
-      Array(2).fill(['LOCAL_PENDING', OFFLINE_QUEUE_MESSAGE]),
-    );
+    expect(drafts.map((draft) => [draft.status, draft.lastError])).toEqual([
+      ['LOCAL_PENDING', OFFLINE_QUEUE_MESSAGE],
+      ['LOCAL_PENDING', undefined],
+    ]);
     expect(gateway.state.events).toHaveLength(0);
 
     gateway.clearFaults();
@@ -216,7 +282,8 @@ describe('VORA sync against the local gateway', () => {
     ]);
 
     expect(first).toEqual({ failed: 0, offline: 0, sent: 2, total: 2 });
-    expect(second).toEqual({ failed: 0, offline: 0, sent: 0, total: 2 });
+    // Asked for while both waited, the second says they went, sent by the first.
+    expect(second).toEqual({ failed: 0, offline: 0, sent: 2, sentElsewhere: 2, total: 2 });
     expect(sentRequests({})).toHaveLength(3);
   });
 });

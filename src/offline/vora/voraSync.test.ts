@@ -155,7 +155,7 @@ describe('syncPending', () => {
     ]);
   });
 
-  it('keeps every draft pending with the offline text when the network is gone', async () => {
+  it('stops at the first network failure and leaves the drafts behind pending for the next run', async () => {
     const { store } = makeStore();
     await store.createReportDraft(makeReportInput({ attachments: [makeAttachment(1)] }));
     await store.createActivityDraft(makeActivityInput());
@@ -169,11 +169,13 @@ describe('syncPending', () => {
       sent: 0,
       total: 3,
     });
-    expect(gateway.calls).toHaveLength(3);
+    expect(gateway.calls).toHaveLength(1);
     const drafts = [...(await store.listReportDrafts()), ...(await store.listActivityDrafts())];
-    expect(drafts.map((d) => [d.status, d.lastError])).toEqual(
-      Array(3).fill(['LOCAL_PENDING', OFFLINE_QUEUE_MESSAGE]),
-    );
+    expect(drafts.map((d) => [d.status, d.lastError])).toEqual([
+      ['LOCAL_PENDING', OFFLINE_QUEUE_MESSAGE],
+      ['LOCAL_PENDING', undefined],
+      ['LOCAL_PENDING', undefined],
+    ]);
   });
 
   it('marks an attachment failed on a network drop but keeps its draft pending', async () => {
@@ -245,7 +247,8 @@ describe('syncPending', () => {
     ]);
 
     expect(first).toEqual({ failed: 0, offline: 0, sent: 2, total: 2 });
-    expect(second).toEqual({ failed: 0, offline: 0, sent: 0, total: 2 });
+    // Asked for while both waited, the second says they went, sent by the first.
+    expect(second).toEqual({ failed: 0, offline: 0, sent: 2, sentElsewhere: 2, total: 2 });
     expect(gateway.calls).toHaveLength(3);
   });
 
@@ -255,11 +258,11 @@ describe('syncPending', () => {
     const broken = new FakeVoraGateway();
     const get = localStore.get.bind(localStore);
     localStore.get = async (key) => {
-      localStore.get = get;
       throw new Error(`lettura di ${key} fallita`);
     };
 
     await expect(store.syncPending(testSession, broken)).rejects.toThrow('fallita');
+    localStore.get = get;
     expect(await store.syncPending(testSession, new FakeVoraGateway())).toMatchObject({ sent: 1 });
   });
 });

@@ -4,6 +4,7 @@
  * only a step that cannot be kept stops it.
  */
 import {
+  isEventNotFoundError,
   isNetworkConnectionError,
   isPermanentRefusal,
   readErrorMessage,
@@ -50,6 +51,11 @@ export interface SyncCounters {
   offline: number;
   sent: number;
   total: number;
+  /**
+   * Of `sent`, the drafts that were waiting when the send was asked for and that another run (the
+   * background cycle, another tab) sent while this one waited for its turn.
+   */
+  sentElsewhere?: number;
 }
 
 export interface VoraSyncResult extends SyncCounters {
@@ -169,10 +175,15 @@ function buildActivityEnvelope(draft: VoraActivityDraft, session: OperatorSessio
 
 type AttachmentStep = Extract<VoraProgressEntry, { op: 'attachment' }>;
 
-/** The event the gateway already accepted for exactly this envelope, if any. */
+/**
+ * The event the gateway already accepted for exactly this envelope, if any. One accepted from
+ * another device id (the tablet was enrolled again) is posted again, so that the gateway hands it
+ * to the new device before its uploads.
+ */
 function acceptedFor(draft: SyncableDraft, envelope: SyncEnvelope): AcceptedEvent | undefined {
   const accepted: unknown = draft.acceptedEvent;
   if (!isRecord(accepted) || accepted.payloadHash !== envelope.payload_hash) return undefined;
+  if (accepted.deviceId !== undefined && accepted.deviceId !== envelope.device_id) return undefined;
   const ids = envelope.attachments.map((attachment) => attachment.client_attachment_id);
   const acceptedIds = accepted.attachmentIds;
   if (!Array.isArray(acceptedIds) || acceptedIds.join('\n') !== ids.join('\n')) return undefined;
@@ -206,9 +217,15 @@ async function uploadAttachments(
   session: OperatorSession,
   api: VoraSyncApi,
   hooks: RunHooks,
-): Promise<{ attachments: DraftAttachment[]; failure?: { error: unknown } }> {
+): Promise<{
+  attachments: DraftAttachment[];
+  failure?: { error: unknown; cause?: unknown };
+  /** The list as it was before the first refused upload: what a second try starts from. */
+  retry: DraftAttachment[];
+}> {
   const result: DraftAttachment[] = [];
-  let failure: { error: unknown } | undefined;
+  const retry: DraftAttachment[] = [];
+  let failure: { error: unknown; cause?: unknown } | undefined;
   let contentFailure: { error: unknown } | undefined;
   const keep = async (attachment: DraftAttachment) => {
     result.push(attachment);
@@ -225,16 +242,19 @@ async function uploadAttachments(
   for (const attachment of attachments) {
     if (attachment.upload_status === AttachmentStatus.Uploaded || failure !== undefined) {
       result.push(attachment);
+      retry.push(attachment);
       continue;
     }
     const content = await contentFor(attachment, hooks.readContent);
     if ('missing' in content) {
       contentFailure ??= { error: new Error(content.missing) };
-      await keep({
+      const failed: DraftAttachment = {
         ...attachment,
         upload_status: AttachmentStatus.Failed,
         last_error: content.missing,
-      });
+      };
+      await keep(failed);
+      retry.push(failed);
       continue;
     }
     await hooks.flush();
@@ -246,7 +266,11 @@ async function uploadAttachments(
         content.content,
       );
     } catch (error) {
-      failure = { error: isPermanentRefusal(error) ? new RefusedUpload(error) : error };
+      failure = {
+        error: isPermanentRefusal(error) ? new RefusedUpload(error) : error,
+        cause: error,
+      };
+      retry.push(attachment);
       await keep({
         ...attachment,
         upload_status: AttachmentStatus.Failed,
@@ -257,8 +281,9 @@ async function uploadAttachments(
     const uploaded: DraftAttachment = { ...attachment, upload_status: AttachmentStatus.Uploaded };
     delete uploaded.last_error;
     await keep(uploaded);
+    retry.push(uploaded);
   }
-  return { attachments: result, failure: failure ?? contentFailure };
+  return { attachments: result, failure: failure ?? contentFailure, retry };
 }
 
 async function syncDraft<D extends SyncableDraft>(
@@ -304,19 +329,29 @@ async function syncDraft<D extends SyncableDraft>(
 
   try {
     const envelope = await buildEnvelopeFor(draft);
-    accepted = acceptedFor(draft, envelope);
-    if (accepted === undefined) {
+    const postEvent = async () => {
       await hooks.flush();
       const event = readCreatedEvent(await api.createEvent(session, envelope));
-      accepted = {
+      const next: AcceptedEvent = {
         payloadHash: envelope.payload_hash,
         attachmentIds: envelope.attachments.map((attachment) => attachment.client_attachment_id),
         status: event.status,
+        deviceId: envelope.device_id,
       };
-      if (event.voraEntityId !== undefined) accepted.voraEntityId = event.voraEntityId;
-      hooks.keep({ op: 'event', draftId: draft.draftId, basis, acceptedEvent: accepted });
+      if (event.voraEntityId !== undefined) next.voraEntityId = event.voraEntityId;
+      hooks.keep({ op: 'event', draftId: draft.draftId, basis, acceptedEvent: next });
+      return next;
+    };
+    accepted = acceptedFor(draft, envelope);
+    const postedNow = accepted === undefined;
+    accepted ??= await postEvent();
+    let upload = await uploadAttachments(draft, working, session, api, hooks);
+    // An event kept as accepted but unknown to the gateway under this device (posted before a
+    // re-enrollment, by a version that did not note the device): post it again, then go on.
+    if (!postedNow && upload.failure !== undefined && isEventNotFoundError(upload.failure.cause)) {
+      accepted = await postEvent();
+      upload = await uploadAttachments(draft, upload.retry, session, api, hooks);
     }
-    const upload = await uploadAttachments(draft, working, session, api, hooks);
     working = upload.attachments;
     if (upload.failure !== undefined) throw upload.failure.error;
 
@@ -375,7 +410,11 @@ export async function syncVoraPendingDrafts(
     sent: 0,
     total: reports.length + activities.length,
   };
+  // Once the network has failed, the drafts behind wait for the next cycle without a request:
+  // each would otherwise wait out its own deadline while the operator waits for the run.
+  let networkDown = false;
   const count = (outcome: Outcome) => {
+    if (outcome === 'offline') networkDown = true;
     // A held draft is still one that did not go: the send says so instead of looking clean.
     if (outcome === 'held') counters.failed += 1;
     else if (outcome !== 'unchanged') counters[outcome] += 1;
@@ -383,6 +422,11 @@ export async function syncVoraPendingDrafts(
 
   const nextReports: VoraReportDraft[] = [];
   for (const report of reports) {
+    if (networkDown && report.status !== 'SYNCED') {
+      count('offline');
+      nextReports.push(report);
+      continue;
+    }
     const result = await syncDraft(
       report,
       (draft) => buildReportEnvelope(draft, session, clock),
@@ -395,6 +439,11 @@ export async function syncVoraPendingDrafts(
   }
   const nextActivities: VoraActivityDraft[] = [];
   for (const activity of activities) {
+    if (networkDown && activity.status !== 'SYNCED') {
+      count('offline');
+      nextActivities.push(activity);
+      continue;
+    }
     const result = await syncDraft(
       activity,
       (draft) => buildActivityEnvelope(draft, session, clock),

@@ -6,6 +6,7 @@ import type { ClientCertificateRecord } from '../../identity/deviceSecurity';
 import type { AppServices } from '../../services/appServices';
 import { describeEnrollmentError } from './enrollmentErrors';
 import { scanEnrollmentQr } from './scanEnrollmentQr';
+import { resetTabletAccess } from './accessGate';
 import { isRecord } from '../../core/jsonValues';
 
 const EMPTY_PAYLOAD_MESSAGE = 'Scansiona il QR o incolla il token enrollment.';
@@ -144,18 +145,11 @@ export async function scanAndEnroll(
 
 /** Removes certificate, session and PIN once the gateway has accepted the operator's password. */
 export async function protectedReset(
-  {
-    accessCaches,
-    accessLock,
-    api,
-    deviceSecurity,
-    diagnostics,
-    pinStore,
-    sessionStore,
-  }: EnrollmentServices,
+  services: EnrollmentServices,
   hooks: EnrollmentScreenHooks & { clearPassword: () => void },
   password: string,
 ): Promise<boolean> {
+  const { api, diagnostics, sessionStore } = services;
   try {
     const trimmed = password.trim();
     if (trimmed === '') throw new Error(RESET_PASSWORD_MISSING_MESSAGE);
@@ -166,11 +160,7 @@ export async function protectedReset(
       email: session.operatorEmail,
       password: trimmed,
     });
-    await deviceSecurity.resetDevice();
-    await sessionStore.clearSession();
-    await pinStore.clearPin();
-    for (const cache of accessCaches) await cache.clearCaches();
-    accessLock.reset();
+    await resetTabletAccess(services);
     hooks.setTokenText('');
     hooks.clearPassword();
     hooks.showMessage('Certificato dispositivo rimosso', 'done');

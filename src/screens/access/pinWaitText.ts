@@ -1,21 +1,18 @@
 // The texts of the unlock screen's waits after wrong PINs.
+import { COUNTED, countText } from '../../core/italianText';
 
 export const WRONG_PIN_MESSAGE = 'PIN non corretto. Riprova.';
 export const DAMAGED_PIN_MESSAGE =
   'Archivio locale danneggiato: PIN del tablet illeggibile. Riconfigura il tablet per abilitarlo di nuovo.';
-
-function unit(count: number, one: string, many: string): string {
-  return `${count} ${count === 1 ? one : many}`;
-}
 
 /** "45 secondi", "1 minuto", "2 minuti e 5 secondi": whole seconds, rounded up. */
 export function formatPinWait(ms: number): string {
   const seconds = Math.max(0, Math.ceil(ms / 1000));
   const minutes = Math.floor(seconds / 60);
   const rest = seconds % 60;
-  if (minutes === 0) return unit(rest, 'secondo', 'secondi');
-  const whole = unit(minutes, 'minuto', 'minuti');
-  return rest === 0 ? whole : `${whole} e ${unit(rest, 'secondo', 'secondi')}`;
+  if (minutes === 0) return countText(rest, COUNTED.seconds);
+  const whole = countText(minutes, COUNTED.minutes);
+  return rest === 0 ? whole : `${whole} e ${countText(rest, COUNTED.seconds)}`;
 }
 
 export function pinWaitMessage(remainingMs: number, attemptsLeft: number): string {

@@ -6,7 +6,8 @@ import { networkDown } from '../../testing/screens/accessTestKit';
 import { memoryLocalStoreModule } from '../../testing/platform/memoryLocalStoreModule';
 import { renderWithServices, settle } from '../../testing/screenHarness';
 import { TabletCheckLogo, TABLET_CHECK_LOGO_LABEL } from './TabletCheckLogo';
-import { TabletCheckScreen } from './TabletCheckScreen';
+import { NO_DAMAGED_VALUES_TEXT, TabletCheckScreen } from './TabletCheckScreen';
+import type { DamagedValueEntry } from '../../core/damagedValues';
 
 const GATEWAY = 'http://127.0.0.1:8787';
 
@@ -28,11 +29,15 @@ function soundModules() {
   } satisfies Partial<OrvoNativeModules>;
 }
 
-function renderScreen(checkGatewayHealth: () => Promise<unknown> = async () => undefined) {
+function renderScreen(
+  checkGatewayHealth: () => Promise<unknown> = async () => undefined,
+  damaged: DamagedValueEntry[] = [],
+) {
   const api = { checkGatewayHealth: vi.fn(checkGatewayHealth) };
+  const storageUpkeep = { damagedValues: vi.fn(async () => damaged) };
   renderWithServices(
     <TabletCheckScreen />,
-    { api, config: { apiBaseUrl: GATEWAY } },
+    { api, config: { apiBaseUrl: GATEWAY }, storageUpkeep },
     { name: 'TabletCheck' },
   );
   return api;
@@ -58,6 +63,29 @@ function rows() {
 afterEach(() => webModuleRegistry.reset());
 
 describe('TabletCheckScreen', () => {
+  it('lists the damaged values kept aside, with the copy and the day it goes', async () => {
+    webModuleRegistry.install(soundModules());
+    renderScreen(undefined, [
+      {
+        asideKey: 'vora_report_drafts_journal_damaged_20260301T080000000Z',
+        key: 'vora_report_drafts_journal',
+        what: 'avanzamento della coda delle operazioni VORA',
+        reason: 'unreadable',
+        movedAt: '2026-03-01T08:00:00.000Z',
+      },
+    ]);
+    await settle();
+    expect(
+      screen.getByText('Archivio locale danneggiato: avanzamento della coda delle operazioni VORA'),
+    ).toBeTruthy();
+    expect(
+      screen.getByText(
+        /^Copia "vora_report_drafts_journal_damaged_20260301T080000000Z", messa da parte il 01\/03\/26, \d\d:00\. La copia resta sul tablet fino al 31\/03\/26, \d\d:00, poi viene rimossa/,
+      ),
+    ).toBeTruthy();
+    expect(screen.queryByText(NO_DAMAGED_VALUES_TEXT)).toBeNull();
+  });
+
   it('lists every check as OK on a sound tablet, changing nothing it relies on', async () => {
     const modules = soundModules();
     modules.OrvoLocalStore.texts.set('api_session', '{"accessToken":"t"}');

@@ -2,8 +2,24 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SelfCheckResult } from '../../platform/contract/selfChecks';
 import { useAppServices } from '../../services/appServices';
 import { ActionButton, ButtonRow, CompactListItem, Pill, Screen, StatusBanner } from '../../ui';
+import { SectionHeader } from '../../ui/SectionHeader';
 import { useMounted } from '../../ui/useMounted';
+import { formatItalianDateTime } from '../../ui/italianDateTime';
+import { damagedValueRemovalTime, type DamagedValueEntry } from '../../core/damagedValues';
 import { tabletChecks } from './tabletChecks';
+
+const DAMAGED_VALUES_TITLE = 'Valori danneggiati messi da parte';
+export const NO_DAMAGED_VALUES_TEXT = 'Nessun valore danneggiato sul tablet.';
+
+/** Where the copy is and until when, so a maintainer can take it before it goes. */
+function damagedValueText(entry: DamagedValueEntry): string {
+  const removal = damagedValueRemovalTime(entry);
+  const until = removal === undefined ? '' : formatItalianDateTime(new Date(removal).toISOString());
+  const kept = until
+    ? `La copia resta sul tablet fino al ${until}, poi viene rimossa: per recuperarla contatta il referente prima di quella data.`
+    : 'La copia resta sul tablet: per recuperarla contatta il referente.';
+  return `Copia "${entry.asideKey}", messa da parte il ${formatItalianDateTime(entry.movedAt)}. ${kept}`;
+}
 
 const TABLET_CHECK_TITLE = 'Verifica tablet';
 const CHECKS_RUNNING_TEXT = 'Verifica in corso...';
@@ -29,7 +45,8 @@ function summary(states: CheckState[]): { tone: 'info' | 'success' | 'warning'; 
  * the reason it failed. It writes only a scratch key of its own, removed at once.
  */
 export function TabletCheckScreen() {
-  const { api, config } = useAppServices();
+  const { api, config, storageUpkeep } = useAppServices();
+  const [damaged, setDamaged] = useState<DamagedValueEntry[] | undefined>();
   const checks = useMemo(() => tabletChecks(api, config.apiBaseUrl), [api, config.apiBaseUrl]);
   const mounted = useMounted();
   const latestRun = useRef(0);
@@ -39,6 +56,10 @@ export function TabletCheckScreen() {
     latestRun.current += 1;
     const run = latestRun.current;
     setStates(checks.map(() => 'running'));
+    void storageUpkeep.damagedValues().then(
+      (entries) => mounted.current && setDamaged(entries),
+      () => mounted.current && setDamaged([]),
+    );
     checks.forEach((check, index) => {
       void check.run().then((result) => {
         // An answer of an earlier run must not overwrite the newer one.
@@ -46,7 +67,7 @@ export function TabletCheckScreen() {
         setStates((current) => current.map((state, at) => (at === index ? result : state)));
       });
     });
-  }, [checks, mounted]);
+  }, [checks, mounted, storageUpkeep]);
 
   useEffect(() => {
     runChecks();
@@ -79,6 +100,16 @@ export function TabletCheckScreen() {
           />
         );
       })}
+      <SectionHeader title={DAMAGED_VALUES_TITLE} />
+      {damaged?.length === 0 ? <CompactListItem title={NO_DAMAGED_VALUES_TEXT} /> : null}
+      {(damaged ?? []).map((entry) => (
+        <CompactListItem
+          key={entry.asideKey}
+          title={`Archivio locale danneggiato: ${entry.what}`}
+          detail={damagedValueText(entry)}
+          action={<Pill label="Da parte" tone="warning" />}
+        />
+      ))}
       <ButtonRow>
         {/* Never busy: a check that hangs (a gateway that never answers) must not block a retry. */}
         <ActionButton label="Ripeti verifica" onPress={runChecks} />

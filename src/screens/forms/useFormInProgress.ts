@@ -35,7 +35,6 @@ export interface FormOffer {
 }
 
 type Phase = 'opening' | 'offered' | 'keeping' | 'closed';
-type Pending = { op: 'write' | 'remove'; timer: ReturnType<typeof setTimeout> } | undefined;
 
 const KEEP_FAILED_TEXT = 'Modulo non salvato sul tablet';
 
@@ -69,7 +68,8 @@ export function useFormInProgress({
   const dirty = contentText !== baseline;
 
   const slot = useRef<FormSlot | undefined>(undefined);
-  const pending = useRef<Pending>(undefined);
+  /** The write that waits for a pause in the typing. */
+  const pendingWrite = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   /** Whether the store may hold a record of this form: only then is there one to remove. */
   const stored = useRef(false);
   const keepFailed = useRef(false);
@@ -106,8 +106,8 @@ export function useFormInProgress({
   );
 
   const cancelPending = () => {
-    if (pending.current) clearTimeout(pending.current.timer);
-    pending.current = undefined;
+    clearTimeout(pendingWrite.current);
+    pendingWrite.current = undefined;
   };
 
   useEffect(() => {
@@ -144,13 +144,10 @@ export function useFormInProgress({
     if (phase !== 'keeping') return;
     cancelPending();
     if (dirty) {
-      pending.current = {
-        op: 'write',
-        timer: setTimeout(() => {
-          pending.current = undefined;
-          void perform('write');
-        }, FORM_KEEP_DELAY_MS),
-      };
+      pendingWrite.current = setTimeout(() => {
+        pendingWrite.current = undefined;
+        void perform('write');
+      }, FORM_KEEP_DELAY_MS);
     } else if (stored.current) {
       void perform('remove');
     }
@@ -159,9 +156,9 @@ export function useFormInProgress({
   // Leaving (or a reset taking the screen away) keeps the last change at once.
   useEffect(
     () => () => {
-      const op = pending.current?.op;
+      const waiting = pendingWrite.current !== undefined;
       cancelPending();
-      if (op) void perform(op);
+      if (waiting) void perform('write');
     },
     [perform],
   );

@@ -2,6 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { Linking } from 'react-native';
 import { afterEach, beforeEach } from 'vitest';
 import { LumoDocumentViewerScreen } from './LumoDocumentViewerScreen';
+import { GatewayClock } from '../../core/gatewayClock';
 import {
   GATEWAY_URL,
   LUMO_SESSION,
@@ -105,6 +106,22 @@ describe('LumoDocumentViewerScreen', () => {
     expect(proofs[0]!.htu).toBe(`${GATEWAY_URL}/files/a.pdf`);
     expect(proofs[1]!.htu).toBe(`${GATEWAY_URL}/files/a.pdf`);
     expect(proofs[1]!.jti).not.toBe(proofs[0]!.jti);
+  });
+
+  it('signs both proofs at the gateway time on a tablet whose clock is 10 minutes ahead', async () => {
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
+    const gatewayTime = Date.parse('2026-03-02T08:00:00Z');
+    const tabletTime = gatewayTime + 10 * 60_000;
+    const gatewayClock = new GatewayClock(() => tabletTime);
+    gatewayClock.observe(gatewayTime, tabletTime, tabletTime);
+    await openViewer({ title: 'Scheda', url: '/files/a.pdf' }, makeLumoServices({ gatewayClock }));
+    fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Apri' }));
+    await settle();
+    const times = fetchMock.mock.calls.map(
+      ([, init]) => proofClaims((init as RequestInit).headers as Record<string, string>).iat,
+    );
+    expect(times).toEqual([gatewayTime / 1000, gatewayTime / 1000]);
   });
 
   it('shows an image from an object URL and revokes it when leaving', async () => {

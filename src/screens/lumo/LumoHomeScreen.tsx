@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { MobileApiError } from '../../gateway/errors';
@@ -26,6 +26,7 @@ import { busyLabel, NO_SESSION_MESSAGE, recordKey, textOf } from './lumoTexts';
 import { useMounted } from '../../ui/useMounted';
 import { usePlantOpener } from './usePlantOpener';
 import { failureMessage } from '../../core/failureMessage';
+import { useReloadWhileShown } from '../useReloadWhileShown';
 import { attemptNote } from '../attemptText';
 import { COUNTED, countText } from '../../core/italianText';
 import { useLumoLabelScan } from './labelScan/useLumoLabelScan';
@@ -182,15 +183,7 @@ export function LumoHomeScreen() {
 
   // Back on screen, and at every change of the queue or the registry while there, the figures
   // follow: a fault saved or sent, a background refresh.
-  useFocusEffect(
-    useCallback(() => {
-      const reload = () => {
-        loadOffline().catch(() => undefined);
-      };
-      reload();
-      return lumoOffline.onChange(reload);
-    }, [loadOffline, lumoOffline]),
-  );
+  useReloadWhileShown(lumoOffline, loadOffline);
 
   const tone = counters.failed > 0 ? 'danger' : counters.drafts > 0 ? 'warning' : 'info';
   const stats: StatItem[] = [

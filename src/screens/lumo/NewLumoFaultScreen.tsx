@@ -29,6 +29,7 @@ import { useFormInProgress, type RestoredForm } from '../forms/useFormInProgress
 import { useLeaveGuard } from '../forms/useLeaveGuard';
 import { FormResumeDialog } from '../forms/FormResumeDialog';
 import { readText } from '../forms/formFields';
+import { sentElsewhereNote } from '../sentElsewhereText';
 
 type FaultNavigation = NativeStackNavigationProp<RootStackParamList>;
 type FaultRoute = RouteProp<RootStackParamList, 'LumoNewFault'>;
@@ -160,7 +161,7 @@ export function NewLumoFaultScreen() {
       if (!mounted.current) return;
       const failed = counters.failed > 0;
       say(
-        `${saved}${countText(counters.sent, COUNTED.faultsSent)}, ${counters.failed} in errore, ${counters.total} in coda`,
+        `${saved}${countText(counters.sent, COUNTED.faultsSent)}, ${counters.failed} in errore, ${counters.total} in coda${sentElsewhereNote(counters.sentElsewhere, 'anomalie')}`,
         failed ? 'warning' : 'success',
         failed ? attemptNote(new Date()) : undefined,
       );

@@ -23,7 +23,7 @@ interface DocumentRequestHeaders {
  * made for that one fetch: the gateway takes a proof once, so every set of headers has its own.
  */
 export function useDocumentRequestHeaders(link: string | undefined): DocumentRequestHeaders {
-  const { config, deviceSecurity, sessionStore } = useAppServices();
+  const { config, deviceSecurity, gatewayClock, sessionStore } = useAppServices();
   const [headers, setHeaders] = useState<RequestHeaders | undefined>(undefined);
   const shown = useRef(headers);
   shown.current = headers;
@@ -33,13 +33,14 @@ export function useDocumentRequestHeaders(link: string | undefined): DocumentReq
     if (!session || link === undefined || !isGatewayOrigin(link, config.apiBaseUrl)) {
       return NO_HEADERS;
     }
-    const proof = await deviceProofHeaders(deviceSecurity, {
-      method: 'GET',
-      url: link,
-      accessToken: session.accessToken,
-    }).catch(() => ({}));
+    // At the gateway's time, as the app's own calls: a tablet whose clock is wrong still opens.
+    const proof = await deviceProofHeaders(
+      deviceSecurity,
+      { method: 'GET', url: link, accessToken: session.accessToken },
+      { clock: gatewayClock.now },
+    ).catch(() => ({}));
     return { Authorization: `Bearer ${session.accessToken}`, ...proof };
-  }, [link, sessionStore, deviceSecurity, config.apiBaseUrl]);
+  }, [link, sessionStore, deviceSecurity, gatewayClock, config.apiBaseUrl]);
 
   useEffect(() => {
     let mounted = true;

@@ -1,6 +1,7 @@
 import type { AppServices } from '../../services/appServices';
 import type { Tone } from '../../ui/theme';
 import { failureMessage } from '../../core/failureMessage';
+import { sentElsewhereNote } from '../sentElsewhereText';
 import { COUNTED, countText } from '../../core/italianText';
 
 export interface Banner {
@@ -23,7 +24,7 @@ export async function sendVoraQueue({
     }
     const counters = await voraOffline.syncPending(session, api);
     return {
-      message: `${countText(counters.sent, COUNTED.voraEventsSent)}, ${counters.failed} in errore, ${counters.total} in coda`,
+      message: `${countText(counters.sent, COUNTED.voraEventsSent)}, ${counters.failed} in errore, ${counters.total} in coda${sentElsewhereNote(counters.sentElsewhere, 'eventi')}`,
       tone: counters.failed > 0 ? 'warning' : 'success',
     };
   } catch (error) {

@@ -8,6 +8,7 @@ import { emptyRegistry, fakeLumoApi, type FakeLumoRegistry } from '../offline/lu
 import { MemoryLocalStore, type LocalStore } from '../../core/localStore';
 import { FormsInProgress } from '../../offline/formsInProgress';
 import { ownerOfSession } from '../../offline/draftOwner';
+import { GatewayClock } from '../../core/gatewayClock';
 import { renderWithServices, type ScreenRoute } from '../screenHarness';
 
 export { settle } from '../screenHarness';
@@ -23,6 +24,8 @@ export const LUMO_SESSION: OperatorSession = {
 
 interface FakeLumoServicesOptions {
   session?: OperatorSession | null;
+  /** The gateway's time as the tablet has learned it. */
+  gatewayClock?: GatewayClock;
   registry?: Partial<FakeLumoRegistry>;
   /** The tablet's store: the LUMO store and the form records share it. */
   store?: LocalStore;
@@ -30,6 +33,7 @@ interface FakeLumoServicesOptions {
 
 export function makeLumoServices({
   session,
+  gatewayClock = new GatewayClock(),
   registry,
   store: given,
 }: FakeLumoServicesOptions = {}) {
@@ -49,6 +53,7 @@ export function makeLumoServices({
     },
     api: { ...gateway, createLumoFault: vi.fn(async () => ({ status: 'ACCEPTED' })) },
     config: { apiBaseUrl: GATEWAY_URL },
+    gatewayClock,
     // A device key that signs every text the same way: proofs are real JWS of fake signatures.
     deviceSecurity: {
       signingKey: vi.fn(async () => ({

@@ -247,10 +247,12 @@ export async function enrollDevice(
   gateway: LocalGateway,
   deviceId: string,
   clock: TestClock = REAL_CLOCK,
+  operatorEmail?: string,
 ): Promise<EnrolledDevice> {
   const material = await realKeyMaterial(deviceId);
+  const token = gateway.createEnrollmentToken(operatorEmail === undefined ? {} : { operatorEmail });
   const answer = await call(gateway, '/api/mobile/devices/enroll', {
-    body: enrollmentBody(gateway.createEnrollmentToken(), deviceId, material),
+    body: enrollmentBody(token, deviceId, material),
   });
   if (answer.status !== 201) throw new Error(`enrollment failed: ${answer.text}`);
   return {

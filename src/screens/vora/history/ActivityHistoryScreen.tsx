@@ -1,5 +1,5 @@
-import { useCallback, useMemo, useRef, useState } from 'react';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useCallback, useMemo, useState } from 'react';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../../navigation/routes';
 import type {
@@ -26,6 +26,7 @@ import { ActivityHistoryRow, ReportHistoryRow } from './HistoryRows';
 import { useMounted } from '../../../ui/useMounted';
 import { isPendingDraft } from '../voraQueueSummary';
 import { failureMessage } from '../../../core/failureMessage';
+import { useReloadWhileShown } from '../../useReloadWhileShown';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'ActivityHistory'>;
 
@@ -46,20 +47,19 @@ export function ActivityHistoryScreen() {
   const bar = useMessageBar();
   const { say } = bar;
   const [sending, setSending] = useState<ReadonlySet<string>>(new Set());
-  // Each reading is numbered: an answer that a later reading overtook is dropped.
-  const latestLoad = useRef(0);
-  const focused = useRef(false);
 
-  const load = useCallback(() => {
-    const reading = ++latestLoad.current;
-    const current = () => focused.current && mounted.current && reading === latestLoad.current;
-    Promise.all([
-      voraOffline.listActivityDrafts(),
-      voraOffline.listReportDrafts(),
-      voraOffline.damagedQueues(),
-    ]).then(
-      ([activityDrafts, reportDrafts, damage]) => {
-        if (!current()) return;
+  // Read on focus and again at every change of the queues while in view: a draft saved, each
+  // step of a send (the background's included), its end.
+  const reload = useReloadWhileShown(
+    voraOffline,
+    useCallback(async () => {
+      try {
+        const [activityDrafts, reportDrafts, damage] = await Promise.all([
+          voraOffline.listActivityDrafts(),
+          voraOffline.listReportDrafts(),
+          voraOffline.damagedQueues(),
+        ]);
+        if (!mounted.current) return;
         setActivities(activityDrafts);
         setReports(reportDrafts);
         setSending(new Set(voraOffline.sendingDraftIds()));
@@ -69,25 +69,10 @@ export function ActivityHistoryScreen() {
         );
         // The readable drafts are listed; the operator is told that some could not be read.
         setLoadError(damage.join(' '));
-      },
-      (error: unknown) => {
-        if (current()) setLoadError(failureMessage(error, 'Storico non leggibile.'));
-      },
-    );
-  }, [mounted, voraOffline]);
-
-  // Read on focus and again at every change of the queues while in view: a draft saved, each
-  // step of a send (the background's included), its end.
-  useFocusEffect(
-    useCallback(() => {
-      focused.current = true;
-      load();
-      const stop = voraOffline.onChange(load);
-      return () => {
-        focused.current = false;
-        stop();
-      };
-    }, [load, voraOffline]),
+      } catch (error) {
+        if (mounted.current) setLoadError(failureMessage(error, 'Storico non leggibile.'));
+      }
+    }, [mounted, voraOffline]),
   );
 
   const removeAttachment = useCallback(
@@ -95,7 +80,7 @@ export function ActivityHistoryScreen() {
       voraOffline.removeDraftAttachment(draftId, attachment.client_attachment_id).then(
         () => {
           if (mounted.current) say(`Allegato rimosso: ${attachment.filename}`, 'success');
-          load();
+          void reload();
         },
         (error: unknown) => {
           if (mounted.current) {
@@ -104,7 +89,7 @@ export function ActivityHistoryScreen() {
         },
       );
     },
-    [load, mounted, say, voraOffline],
+    [reload, mounted, say, voraOffline],
   );
 
   const renderItem = useCallback(

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
-import { useFocusEffect, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { RootStackParamList } from '../../../navigation/routes';
 import { quickActivityOptions, type ActivityOption } from '../../../offline/vora/voraOfflineStore';
@@ -26,6 +26,7 @@ import {
   type QueueSummary,
 } from '../voraQueueSummary';
 import { failureMessage } from '../../../core/failureMessage';
+import { useReloadWhileShown } from '../../useReloadWhileShown';
 import { palette, typeSizes } from '../../../ui/theme';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, 'VoraHome'>;
@@ -65,42 +66,28 @@ export function VoraHomeScreen() {
 
   // Read on focus and again at every change of the queues while in view, so the figures follow
   // a send made by the background cycle or by another screen.
-  useFocusEffect(
-    useCallback(() => {
-      let focused = true;
-      let reading = 0;
-      const load = () => {
-        const current = ++reading;
-        Promise.all([
-          voraOffline.getSnapshot(),
-          voraOffline.listReportDrafts(),
-          voraOffline.listActivityDrafts(),
-          voraOffline.countOtherOperatorsDrafts(),
-          voraOffline.lastSentAt(),
-        ]).then(
-          ([snapshot, reports, activities, otherOperators, lastSent]) => {
-            if (!focused || !mounted.current || current !== reading) return;
-            const summary = summariseQueue(activities, reports, otherOperators);
-            setQueue(summary);
-            setQuickActivities(mostUsedActivities(activities));
-            setSyncedAt(snapshot.syncedAt);
-            setSentAt(lastSent);
-            if (snapshot.syncedAt) setMessage(queueBannerMessage(summary));
-          },
-          (error: unknown) => {
-            const text = failureMessage(error, '');
-            if (focused && mounted.current && text) setMessage(text);
-          },
-        );
-      };
-      load();
-      const stop = voraOffline.onChange(load);
-      return () => {
-        focused = false;
-        stop();
-      };
-    }, [mounted, voraOffline]),
-  );
+  const load = useCallback(async () => {
+    try {
+      const [snapshot, reports, activities, otherOperators, lastSent] = await Promise.all([
+        voraOffline.getSnapshot(),
+        voraOffline.listReportDrafts(),
+        voraOffline.listActivityDrafts(),
+        voraOffline.countOtherOperatorsDrafts(),
+        voraOffline.lastSentAt(),
+      ]);
+      if (!mounted.current) return;
+      const summary = summariseQueue(activities, reports, otherOperators);
+      setQueue(summary);
+      setQuickActivities(mostUsedActivities(activities));
+      setSyncedAt(snapshot.syncedAt);
+      setSentAt(lastSent);
+      if (snapshot.syncedAt) setMessage(queueBannerMessage(summary));
+    } catch (error) {
+      const text = failureMessage(error, '');
+      if (mounted.current && text) setMessage(text);
+    }
+  }, [mounted, voraOffline]);
+  useReloadWhileShown(voraOffline, load);
 
   const capture = useCallback(
     async (automatic: boolean) => {

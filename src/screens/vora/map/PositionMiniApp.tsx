@@ -77,7 +77,7 @@ export function PositionMiniApp({
             Posizione
           </Text>
           <Text style={styles.gps}>{gpsText(located)}</Text>
-          {badge ? <Pill label={badge.label} tone={badge.tone} /> : null}
+          {badge ? <Pill label={badge.label} tone={badge.tone} keepsCase /> : null}
         </View>
         {located ? (
           <Pill label="pronta" tone="success" />

@@ -48,7 +48,8 @@ describe('the GPS quality gate', () => {
   it('shows the accuracy in colour and waits for better fixes until a good one', async () => {
     const location = gpsGiving(45, 20, 6);
     await openStart();
-    expect(screen.getByText('±45 m · scarsa')).toBeTruthy();
+    // Drawn as written: upper case would read "±45 M", mega rather than metres.
+    expect(getComputedStyle(screen.getByText('±45 m · scarsa')).textTransform).toBe('none');
 
     pressButton('Attendi precisione…');
     await settle();

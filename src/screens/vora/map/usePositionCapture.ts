@@ -63,8 +63,6 @@ export function usePositionCapture({
   const [waiting, setWaiting] = useState(false);
   // Each wait has its number: a cancelled one, or one replaced by a new wait, stops at its next step.
   const waitRun = useRef(0);
-  const latest = useRef<PositionPoint | undefined>(undefined);
-  latest.current = position;
   // A position restored from a draft is where the work was done; an automatic capture finishing
   // later must not move it (a manual capture still may).
   const restored = useRef(false);
@@ -99,12 +97,15 @@ export function usePositionCapture({
     [expandOnCapture, manualMessage, mounted, show],
   );
 
-  const restore = useCallback((point: PositionPoint, at: string) => {
-    restored.current = true;
-    setPosition(point);
-    setCapturedAt(at);
-    setExpanded(true);
-  }, []);
+  const restore = useCallback(
+    (point: PositionPoint, at: string) => {
+      restored.current = true;
+      setPosition(point);
+      setCapturedAt(at);
+      if (expandOnCapture) setExpanded(true);
+    },
+    [expandOnCapture],
+  );
 
   /** Forgets the position; with `saved`, only if it is still that one (no capture since). */
   const clear = useCallback((saved?: PositionPoint) => {
@@ -121,7 +122,7 @@ export function usePositionCapture({
     const run = ++waitRun.current;
     const current = () => run === waitRun.current && mounted.current;
     const deadline = Date.now() + GPS_BETTER_FIX_WAIT_MS;
-    let best = latest.current;
+    let best = shown.current;
     setWaiting(true);
     show('Attendo una posizione più precisa...', 'info');
     for (;;) {

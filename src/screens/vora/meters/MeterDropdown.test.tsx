@@ -40,6 +40,8 @@ describe('MeterDropdown', () => {
     renderDropdown();
     const row = screen.getByText(title).parentElement as HTMLElement;
     expect(row.textContent).toBe(`${meta}${title}${detail}`);
+    // Upper case would read "35 M", mega rather than metres.
+    expect(getComputedStyle(screen.getByText(meta)).textTransform).toBe('none');
   });
 
   it('reads "Seleziona un contatore vicino" with the count until one is chosen', () => {

@@ -30,6 +30,7 @@ const MeterRow = memo(function MeterRow({
       title={meterTitle(option)}
       detail={meterDetail(option)}
       meta={meterMeta(option)}
+      metaKeepsCase
       selected={selected}
       tone="vora"
       onPress={() => onSelect(option)}

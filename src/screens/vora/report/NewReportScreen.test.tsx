@@ -350,6 +350,8 @@ describe('NewReportScreen keeps what was typed', () => {
     expect(screen.getByText('Selezionata: Argine danneggiato')).toBeTruthy();
     expect(screen.getByText('2 allegati selezionati')).toBeTruthy();
     expect(screen.getByText('argine-2.png - Immagine PNG - 2 KB')).toBeTruthy();
+    // Restoring keeps the form first: the map stays folded.
+    expect(screen.queryByTestId('position-map')).toBeNull();
 
     press('Salva bozza');
     await settle();

@@ -1,0 +1,105 @@
+import { createHash, randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { payloadHash } from './canonicalJson.ts';
+import type { LocalGateway } from './server.ts';
+import {
+  call,
+  enrollDevice,
+  startTestGateway,
+  type EnrolledDevice,
+} from './testing/gatewayTestClient.ts';
+
+let folder: string;
+let gateway: LocalGateway | undefined;
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'orvo-gateway-data-'));
+});
+afterEach(async () => {
+  await gateway?.close();
+  gateway = undefined;
+  rmSync(folder, { recursive: true, force: true });
+});
+
+const photo = Buffer.from('fotografia del contatore');
+const descriptor = {
+  client_attachment_id: randomUUID(),
+  filename: 'contatore.jpg',
+  mime_type: 'image/jpeg',
+  sha256: createHash('sha256').update(photo).digest('hex'),
+  size_bytes: photo.length,
+};
+
+async function sendReading(device: EnrolledDevice) {
+  const payload = { activity_catalog_id: 'x', started_at_device: '2026-12-01T07:59:00.000Z' };
+  const clientEventId = randomUUID();
+  const posted = await call(gateway!, '/api/mobile/events', {
+    as: device,
+    body: {
+      client_event_id: clientEventId,
+      event_type: 'ACTIVITY_START_REQUESTED',
+      payload_version: 1,
+      operator_id: device.operatorId,
+      device_id: device.deviceId,
+      created_at_device: '2026-12-01T08:00:00.000Z',
+      timezone: 'Europe/Rome',
+      payload_hash: payloadHash(payload),
+      payload,
+      attachments: [descriptor],
+    },
+  });
+  expect(posted.status).toBe(201);
+  const uploaded = await call(
+    gateway!,
+    `/api/mobile/events/${clientEventId}/attachments/${descriptor.client_attachment_id}/upload`,
+    {
+      as: device,
+      body: {
+        content_base64: photo.toString('base64'),
+        mime_type: descriptor.mime_type,
+        sha256: descriptor.sha256,
+        size_bytes: photo.length,
+      },
+    },
+  );
+  expect(uploaded.status).toBe(201);
+  return clientEventId;
+}
+
+describe('the gateway state in its data folder', () => {
+  it('keeps devices, sessions, events, files, commands and faults to play across a restart', async () => {
+    let clock;
+    ({ gateway, clock } = await startTestGateway({ dataDir: folder }));
+    const device = await enrollDevice(gateway, 'dev-p', clock);
+    const clientEventId = await sendReading(device);
+    const command = gateway.queueCommand('dev-p', 'CHECK_CONNECTIVITY');
+    gateway.injectFault('/api/mobile/lumo', { kind: 'status', status: 503 });
+    const workset = (await call(gateway, '/api/mobile/workset', { as: device })).body.items;
+    await gateway.close();
+
+    ({ gateway } = await startTestGateway({ dataDir: folder, now: () => new Date(clock.now) }));
+    const again = await call(gateway, '/api/mobile/workset', { as: device });
+    expect(again.status).toBe(200);
+    expect(again.body.items).toEqual(workset);
+    expect(gateway.state.devices.get('dev-p')).toMatchObject({ status: 'ACTIVE' });
+    expect(gateway.state.events.map((event) => event.client_event_id)).toEqual([clientEventId]);
+    expect(gateway.state.attachments.map((a) => a.content.equals(photo))).toEqual([true]);
+    expect(gateway.state.commands.map((c) => c.id)).toEqual([command.id]);
+    expect((await call(gateway, '/api/mobile/lumo/plants', { as: device })).status).toBe(503);
+  });
+
+  it('starts from the seed alone when told to start fresh', async () => {
+    let clock;
+    ({ gateway, clock } = await startTestGateway({ dataDir: folder }));
+    const device = await enrollDevice(gateway, 'dev-p', clock);
+    await sendReading(device);
+    await gateway.close();
+
+    ({ gateway } = await startTestGateway({ dataDir: folder, freshData: true }));
+    expect(gateway.state.devices.size).toBe(0);
+    expect(gateway.state.events).toHaveLength(0);
+    expect((await call(gateway, '/api/mobile/workset', { as: device })).status).toBe(401);
+  });
+});
