@@ -1,4 +1,6 @@
+import { GatewayClock } from '../core/gatewayClock';
 import { isNetworkConnectionError } from '../gateway/errors';
+import { MobileApiHttpClient } from '../gateway/httpClient';
 import type { WorkerAnswer, WorkerAsk } from './gatewayFetchProtocol';
 import { createWorkerGatewayFetch, type GatewayWorker } from './gatewayFetch.web';
 
@@ -34,7 +36,7 @@ describe('gateway calls through a worker', () => {
       id: ask.id,
       status: 429,
       body: '{"error":{}}',
-      retryAfter: '30',
+      headers: { 'retry-after': '30' },
     }));
     const gatewayFetch = createWorkerGatewayFetch(() => worker, pageFetch);
     const answer = await gatewayFetch('https://gw.example/api/mobile/events', {
@@ -59,6 +61,26 @@ describe('gateway calls through a worker', () => {
       answer.headers?.get('Retry-After'),
     ]).toEqual([false, 429, '{"error":{}}', '30']);
     expect(pageFetch).not.toHaveBeenCalled();
+  });
+
+  it("hands the transport the gateway's time from each answer, as the page's fetch did", async () => {
+    const { worker } = fakeWorker((ask) => ({
+      kind: 'answer',
+      id: ask.id,
+      status: 200,
+      body: '{}',
+      headers: { date: 'Sun, 01 Mar 2026 08:10:00 GMT' },
+    }));
+    // The tablet's clock is ten minutes behind the gateway's.
+    const clock = new GatewayClock(() => Date.UTC(2026, 2, 1, 8, 0, 0));
+    const http = new MobileApiHttpClient(
+      'https://gw.example',
+      createWorkerGatewayFetch(() => worker, pageFetch),
+      undefined,
+      { gatewayClock: clock },
+    );
+    await http.request('/health', { skipClientCertificate: true });
+    expect(clock.skewMs).toBe(-600_500);
   });
 
   it('fails as the page would have, so a lost network is seen as one', async () => {

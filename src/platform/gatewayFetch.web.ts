@@ -25,9 +25,8 @@ function answered(answer: Extract<WorkerAnswer, { kind: 'answer' }>): GatewayRes
     ok: answer.status >= 200 && answer.status < 300,
     status: answer.status,
     text: async () => answer.body,
-    headers: {
-      get: (name) => (name.toLowerCase() === 'retry-after' ? (answer.retryAfter ?? null) : null),
-    },
+    // The transport reads `retry-after` of a 429 and learns the gateway's time from `date`.
+    headers: { get: (name) => answer.headers[name.toLowerCase()] ?? null },
   };
 }
 

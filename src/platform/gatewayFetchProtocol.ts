@@ -11,5 +11,12 @@ export type WorkerAsk =
   | { kind: 'abort'; id: number };
 
 export type WorkerAnswer =
-  | { kind: 'answer'; id: number; status: number; body: string; retryAfter?: string }
+  | {
+      kind: 'answer';
+      id: number;
+      status: number;
+      body: string;
+      /** The answer's headers the page may read, by lower-case name. */
+      headers: Record<string, string>;
+    }
   | { kind: 'failure'; id: number; name: string; message: string };

@@ -25,13 +25,12 @@ scope.onmessage = ({ data }) => {
   fetch(url, { method, headers, body, signal: controller.signal })
     .then(async (response) => {
       const text = await response.text();
-      const retryAfter = response.headers.get('retry-after');
       scope.postMessage({
         kind: 'answer',
         id,
         status: response.status,
         body: text,
-        ...(retryAfter === null ? {} : { retryAfter }),
+        headers: Object.fromEntries(response.headers.entries()),
       });
     })
     .catch((error: unknown) => {
