@@ -3,7 +3,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { payloadHash } from './canonicalJson.ts';
-import type { LocalGateway } from './server.ts';
+import { routes } from './routes.ts';
+import type { GatewayState, LocalGateway } from './server.ts';
 import {
   call,
   enrollDevice,
@@ -68,7 +69,53 @@ async function sendReading(device: EnrolledDevice) {
   return clientEventId;
 }
 
+/** Everything the gateway holds, as text: what a read must leave as it found it. */
+function held(state: GatewayState): string {
+  return JSON.stringify({
+    ...state,
+    devices: [...state.devices],
+    tokens: [...state.tokens],
+    sessions: [...state.sessions],
+    attachments: state.attachments.map((a) => ({ ...a, content: a.content.toString('base64') })),
+  });
+}
+
 describe('the gateway state in its data folder', () => {
+  it('changes nothing on any route whose answer is sent without a save', async () => {
+    let clock;
+    ({ gateway, clock } = await startTestGateway({ dataDir: folder }));
+    const device = await enrollDevice(gateway, 'dev-p', clock);
+    const clientEventId = await sendReading(device);
+    const asked: Record<string, string> = {
+      '/health': '/health',
+      '/api/mobile/catalogs': '/api/mobile/catalogs',
+      '/api/mobile/workset': '/api/mobile/workset',
+      '/api/mobile/events/:eventId': `/api/mobile/events/${clientEventId}`,
+      '/api/mobile/vora/meters/nearby': '/api/mobile/vora/meters/nearby?lat=45.2061&lng=10.4127',
+      '/api/mobile/lumo/plants': '/api/mobile/lumo/plants?q=idrovora',
+      '/api/mobile/lumo/registry': '/api/mobile/lumo/registry?limit=2',
+      '/api/mobile/lumo/plants/:plantId': '/api/mobile/lumo/plants/PLT-01',
+      '/api/mobile/lumo/plants/:plantId/assets': '/api/mobile/lumo/plants/PLT-01/assets',
+      '/api/mobile/lumo/plants/:plantId/documents': '/api/mobile/lumo/plants/PLT-01/documents',
+      '/api/mobile/lumo/plants/:plantId/faults': '/api/mobile/lumo/plants/PLT-01/faults',
+      '/api/mobile/lumo/assets/:assetId': '/api/mobile/lumo/assets/PLT-01-A01',
+      '/api/mobile/lumo/assets/:assetId/parameters':
+        '/api/mobile/lumo/assets/PLT-01-A01/parameters',
+      '/api/mobile/lumo/assets/:assetId/documents': '/api/mobile/lumo/assets/PLT-01-A01/documents',
+      '/api/mobile/lumo/assets/:assetId/faults': '/api/mobile/lumo/assets/PLT-01-A01/faults',
+      '/files/:name': '/files/PLT-01-foto.png',
+    };
+    const readOnly = routes.filter((route) => route.readOnly).map((route) => route.path);
+    // A route newly marked as a read is tried here too.
+    expect(readOnly.filter((path) => asked[path] === undefined)).toEqual([]);
+    const before = held(gateway.state);
+    const statuses = [];
+    for (const path of readOnly)
+      statuses.push((await call(gateway, asked[path]!, { as: device })).status);
+    expect(statuses.every((status) => status === 200)).toBe(true);
+    expect(held(gateway.state)).toBe(before);
+  });
+
   it('keeps devices, sessions, events, files, commands and faults to play across a restart', async () => {
     let clock;
     ({ gateway, clock } = await startTestGateway({ dataDir: folder }));

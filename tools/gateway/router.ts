@@ -14,6 +14,12 @@ interface RouteShape {
   /** The body is a form (`application/x-www-form-urlencoded`), read by the handler itself. */
   formBody?: true;
   /**
+   * The handler changes nothing: no save of the kept state follows it, so a registry refresh's
+   * many reads do not each compare the whole state with the database. (A session that the
+   * session check drops on the way is dropped again after a restart.)
+   */
+  readOnly?: true;
+  /**
    * The largest body the route takes (JSON calls take 1 MB), decided before any of it is read;
    * it may refuse the request outright.
    */

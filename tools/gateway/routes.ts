@@ -26,6 +26,7 @@ export const routes: readonly Route[] = [
     method: 'GET',
     path: '/health',
     auth: 'none',
+    readOnly: true,
     handle: (ctx) => ({
       status: 200,
       json: { status: 'ok', service: 'orvo-local-gateway', time: ctx.now().toISOString() },
@@ -56,14 +57,29 @@ export const routes: readonly Route[] = [
     handle: completeCommand,
   },
   { method: 'POST', path: `${API}/diagnostics/logs`, auth: 'session', handle: diagnosticsUpload },
-  { method: 'GET', path: `${API}/catalogs`, auth: 'session', right: 'vora', handle: catalogs },
-  { method: 'GET', path: `${API}/workset`, auth: 'session', right: 'vora', handle: workset },
+  {
+    method: 'GET',
+    path: `${API}/catalogs`,
+    auth: 'session',
+    right: 'vora',
+    readOnly: true,
+    handle: catalogs,
+  },
+  {
+    method: 'GET',
+    path: `${API}/workset`,
+    auth: 'session',
+    right: 'vora',
+    readOnly: true,
+    handle: workset,
+  },
   { method: 'POST', path: `${API}/events`, auth: 'session', right: 'vora', handle: createEvent },
   {
     method: 'GET',
     path: `${API}/events/:eventId`,
     auth: 'session',
     right: 'vora',
+    readOnly: true,
     handle: getEvent,
   },
   {
@@ -86,6 +102,7 @@ export const routes: readonly Route[] = [
     path: `${API}/vora/meters/nearby`,
     auth: 'session',
     right: 'vora',
+    readOnly: true,
     handle: nearbyMeters,
   },
   {
@@ -93,6 +110,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/plants`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: listPlants,
   },
   {
@@ -100,6 +118,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/registry`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: registryPage,
   },
   {
@@ -107,6 +126,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/plants/:plantId`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: getPlant,
   },
   {
@@ -114,6 +134,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/plants/:plantId/assets`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: plantList('assets'),
   },
   {
@@ -121,6 +142,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/plants/:plantId/documents`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: plantList('documents'),
   },
   {
@@ -128,6 +150,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/plants/:plantId/faults`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: plantList('faults'),
   },
   {
@@ -135,6 +158,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/assets/:assetId`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: getAsset,
   },
   {
@@ -142,6 +166,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/assets/:assetId/parameters`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: assetList('parameters'),
   },
   {
@@ -149,6 +174,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/assets/:assetId/documents`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: assetList('documents'),
   },
   {
@@ -156,6 +182,7 @@ export const routes: readonly Route[] = [
     path: `${API}/lumo/assets/:assetId/faults`,
     auth: 'session',
     right: 'lumo.read',
+    readOnly: true,
     handle: assetList('faults'),
   },
   {
@@ -165,7 +192,14 @@ export const routes: readonly Route[] = [
     right: 'lumo.faults.write',
     handle: createFault,
   },
-  { method: 'GET', path: '/files/:name', auth: 'session', right: 'lumo.read', handle: serveFile },
+  {
+    method: 'GET',
+    path: '/files/:name',
+    auth: 'session',
+    right: 'lumo.read',
+    readOnly: true,
+    handle: serveFile,
+  },
   { method: 'GET', path: '/admin', auth: 'none', throttle: 'admin', handle: adminPage },
   {
     method: 'POST',

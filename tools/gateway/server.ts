@@ -237,7 +237,7 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
       route.auth === 'session'
         ? await route.handle(ctx, { ...input, ...authenticated! })
         : await route.handle(ctx, input);
-    persist();
+    if (!route.readOnly) persist();
     sendReply(res, reply);
   }
 
