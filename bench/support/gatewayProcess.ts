@@ -1,10 +1,12 @@
-// The local gateway in a process of its own, as `npm start` runs it, so that its CPU time is its
-// own and not the bench's or the browser driver's. Driven over IPC by `gatewayChild.ts`. With
+// The local gateway in a process of its own, as `npm start` runs it (its state kept in a data
+// folder, here a fresh one), so that its CPU time is its own and not the bench's or the browser
+// driver's. Driven over IPC by `gatewayChild.ts`. With
 // `floor`, it is instead a server that answers every request at once with a small JSON body:
 // what the requests alone cost, the gateway's work left out.
 import { createServer, Server, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { LocalGateway, LocalGatewayOptions } from '../../tools/gateway/server.ts';
@@ -35,6 +37,7 @@ export interface ChildStats {
 }
 
 let gateway: LocalGateway | undefined;
+let dataDir: string | undefined;
 let floor: ReturnType<typeof createServer> | undefined;
 let requests = 0;
 let preflights = 0;
@@ -99,7 +102,9 @@ async function start(options: ChildStart): Promise<string> {
   const { startLocalGateway } = (await import(
     pathToFileURL(join(root, 'tools/gateway/server.ts')).href
   )) as { startLocalGateway: (options: LocalGatewayOptions) => Promise<LocalGateway> };
+  dataDir = mkdtempSync(join(tmpdir(), 'orvo-bench-gateway-'));
   gateway = await startLocalGateway({
+    dataDir,
     port: options.port,
     host: '127.0.0.1',
     allowedOrigins: options.allowedOrigins,
@@ -136,6 +141,7 @@ async function handle(message: ChildRequest): Promise<unknown> {
     }
     case 'close':
       await gateway?.close();
+      if (dataDir) rmSync(dataDir, { recursive: true, force: true });
       await new Promise<void>((done) => (floor ? floor.close(() => done()) : done()));
       setImmediate(() => process.exit(0));
       return undefined;
