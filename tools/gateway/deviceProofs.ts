@@ -115,8 +115,13 @@ export function verifyProof(
     throw proofInvalid('identificativo mancante');
   }
   const nowSeconds = request.now.getTime() / 1000;
-  if (typeof claims.iat !== 'number' || Math.abs(nowSeconds - claims.iat) > PROOF_MAX_AGE_SECONDS) {
-    // The gateway's own time, so a tablet on a wrong clock signs its next proof right.
+  if (
+    typeof claims.iat !== 'number' ||
+    Math.abs(nowSeconds - claims.iat) > PROOF_MAX_AGE_SECONDS ||
+    !replays.covers(claims.iat)
+  ) {
+    // The gateway's own time, so a tablet on a wrong clock signs its next proof right; a proof
+    // signed before the gateway started is refused the same way, and signed again at once.
     throw proofError(
       'DEVICE_PROOF_STALE',
       'Prova di possesso scaduta: controlla data e ora del tablet',

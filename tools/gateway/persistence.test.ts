@@ -8,6 +8,7 @@ import type { GatewayState, LocalGateway } from './server.ts';
 import {
   call,
   enrollDevice,
+  signProof,
   startTestGateway,
   type EnrolledDevice,
 } from './testing/gatewayTestClient.ts';
@@ -135,6 +136,33 @@ describe('the gateway state in its data folder', () => {
     expect(gateway.state.attachments.map((a) => a.content.equals(photo))).toEqual([true]);
     expect(gateway.state.commands.map((c) => c.id)).toEqual([command.id]);
     expect((await call(gateway, '/api/mobile/lumo/plants', { as: device })).status).toBe(503);
+  });
+
+  it('refuses a proof captured before a restart that is sent again after it', async () => {
+    let clock;
+    ({ gateway, clock } = await startTestGateway({ dataDir: folder }));
+    const device = await enrollDevice(gateway, 'dev-p', clock);
+    const port = Number(new URL(gateway.url).port);
+    const dpop = await signProof(
+      device.keys,
+      { method: 'GET', url: `${gateway.url}/api/mobile/catalogs`, token: device.token },
+      { iat: Math.floor(clock.now / 1000) },
+    );
+    const send = () =>
+      call(gateway!, '/api/mobile/catalogs', { token: device.token, headers: { dpop } });
+    expect((await send()).status).toBe(200);
+    await gateway.close();
+
+    clock.now += 5_000;
+    ({ gateway } = await startTestGateway({
+      dataDir: folder,
+      port,
+      now: () => new Date(clock.now),
+    }));
+    const replayed = await send();
+    expect([replayed.status, replayed.body.error.code]).toEqual([401, 'DEVICE_PROOF_STALE']);
+    // The tablet signs again at the time it is told, and carries on.
+    expect((await call(gateway, '/api/mobile/catalogs', { as: device })).status).toBe(200);
   });
 
   it('starts from the seed alone when told to start fresh', async () => {

@@ -23,7 +23,7 @@ describe('the replay guard', () => {
   });
 
   it('refuses new proofs with a wait when full, instead of forgetting a live one', () => {
-    const guard = new ProofReplayGuard(2);
+    const guard = new ProofReplayGuard({ capacity: 2 });
     guard.claim('k|1', T + 30_000, T);
     guard.claim('k|2', T + 60_000, T);
     const refusal = (() => {

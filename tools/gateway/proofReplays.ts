@@ -16,8 +16,23 @@ export class ProofReplayGuard {
   private readonly buckets = new Map<number, string[]>();
   /** Every bucket below this second has been dropped. */
   private sweptBelow = Number.NEGATIVE_INFINITY;
+  private readonly capacity: number;
+  /** The second from which this guard has seen every proof. */
+  private readonly sinceSecond: number;
 
-  constructor(private readonly capacity = PROOF_REPLAY_CAPACITY) {}
+  /** `since`: when the guard began (the gateway's start), in ms; proofs before it are unknown. */
+  constructor(options: { since?: number; capacity?: number } = {}) {
+    this.capacity = options.capacity ?? PROOF_REPLAY_CAPACITY;
+    this.sinceSecond = Math.floor((options.since ?? Number.NEGATIVE_INFINITY) / 1000);
+  }
+
+  /**
+   * Whether a proof issued at that second can only have been used since the guard began: an older
+   * one may have been used with the gateway's run before this one, which kept no memory of it.
+   */
+  covers(issuedAtSecond: number): boolean {
+    return issuedAtSecond >= this.sinceSecond;
+  }
 
   /** False when the id was already used with this key; kept until `expiresAt` has passed. */
   claim(key: string, expiresAt: number, now: number): boolean {

@@ -159,7 +159,8 @@ export async function startLocalGateway(options: LocalGatewayOptions = {}): Prom
     baseUrl: () => url,
     tls,
     throttle: new Throttle({ ...DEFAULT_THROTTLE_LIMITS, ...options.throttle }, now),
-    proofReplays: new ProofReplayGuard(),
+    // Proofs from before this start are refused: their ids were remembered by the run before.
+    proofReplays: new ProofReplayGuard({ since: now().getTime() }),
     proofKeys: new ProofKeyCache(),
     adminSessions: new Map(),
   };
