@@ -4,12 +4,11 @@
  * call carries `authorization` and `dpop`, and the preflight cache is per URL).
  */
 import { Agent, request, type IncomingMessage, type ServerResponse } from 'node:http';
+import { GATEWAY_PATHS } from '../../src/platform/web/offlineShell/shellManifest.ts';
 
-/** What belongs to the gateway on a shared address; the service worker passes the same by. */
-const GATEWAY_PATH_PREFIXES = ['/api/', '/files/', '/health', '/admin'];
-
+/** What belongs to the gateway on a shared address: what the service worker passes by. */
 export function isGatewayPath(path: string): boolean {
-  return GATEWAY_PATH_PREFIXES.some((prefix) => path.startsWith(prefix));
+  return GATEWAY_PATHS.some((prefix) => path.startsWith(`/${prefix}`));
 }
 
 // Hop-by-hop headers belong to one connection, not to the request.

@@ -24,8 +24,8 @@ interface RequestFacts {
   mode: string;
 }
 
-// Gateway paths, should the gateway ever share the web host's address: never kept.
-const GATEWAY_PATHS = ['api/', 'files/', 'health', 'admin'];
+// Gateway paths, where the gateway shares the web host's address (`npm start`): never kept.
+export const GATEWAY_PATHS = ['api/', 'files/', 'health', 'admin'];
 
 /**
  * Decides the route of one request. Only this host's own built files and page loads are kept;
