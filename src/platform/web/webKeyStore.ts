@@ -4,6 +4,7 @@ import type { DeviceKeyMaterial, DevicePublicKeyJwk, OrvoKeyStoreModule } from '
 import { HMAC_KEY_MISSING_MESSAGE } from '../../identity/hmacSha256';
 import { createSecretHmacKey, hmacSha256Hex } from './hmacKeys';
 import { createWebPinVault, decodeSealed, encodeSealed } from './webPinVault';
+import { hostTabSignal } from '../tabSignals';
 
 /** A device key whose private half is kept only wrapped under the PIN's vault. */
 interface SealedDeviceKey {
@@ -42,16 +43,9 @@ interface WebKeyStoreOptions {
   changes?: DeviceKeyChanges;
 }
 
-/** The browser's tabs of one origin hear each other's key changes on a broadcast channel. */
+/** The browser's tabs of one origin hear each other's key changes; outside a page, none. */
 function browserKeyChanges(): DeviceKeyChanges | undefined {
-  if (typeof window === 'undefined' || typeof BroadcastChannel === 'undefined') return undefined;
-  const channel = new BroadcastChannel('orvo-device-keys');
-  return {
-    announce: () => channel.postMessage('changed'),
-    listen: (listener) => {
-      channel.onmessage = () => listener();
-    },
-  };
+  return typeof window === 'undefined' ? undefined : hostTabSignal('orvo-device-keys');
 }
 
 const KEY_ALGORITHM: EcKeyGenParams = { name: 'ECDSA', namedCurve: 'P-256' };
