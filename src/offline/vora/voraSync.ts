@@ -420,39 +420,33 @@ export async function syncVoraPendingDrafts(
     else if (outcome !== 'unchanged') counters[outcome] += 1;
   };
 
-  const nextReports: VoraReportDraft[] = [];
-  for (const report of reports) {
-    if (networkDown && report.status !== 'SYNCED') {
-      count('offline');
-      nextReports.push(report);
-      continue;
+  const sendEach = async <D extends SyncableDraft>(
+    drafts: D[],
+    buildEnvelopeFor: (draft: D) => Promise<SyncEnvelope>,
+    queue: 'reports' | 'activities',
+  ): Promise<D[]> => {
+    const next: D[] = [];
+    for (const draft of drafts) {
+      if (networkDown && draft.status !== 'SYNCED') {
+        count('offline');
+        next.push(draft);
+        continue;
+      }
+      const result = await syncDraft(draft, buildEnvelopeFor, session, api, hooksFor(queue));
+      count(result.outcome);
+      next.push(result.next);
     }
-    const result = await syncDraft(
-      report,
-      (draft) => buildReportEnvelope(draft, session, clock),
-      session,
-      api,
-      hooksFor('reports'),
-    );
-    count(result.outcome);
-    nextReports.push(result.next);
-  }
-  const nextActivities: VoraActivityDraft[] = [];
-  for (const activity of activities) {
-    if (networkDown && activity.status !== 'SYNCED') {
-      count('offline');
-      nextActivities.push(activity);
-      continue;
-    }
-    const result = await syncDraft(
-      activity,
-      (draft) => buildActivityEnvelope(draft, session, clock),
-      session,
-      api,
-      hooksFor('activities'),
-    );
-    count(result.outcome);
-    nextActivities.push(result.next);
-  }
+    return next;
+  };
+  const nextReports = await sendEach(
+    reports,
+    (draft) => buildReportEnvelope(draft, session, clock),
+    'reports',
+  );
+  const nextActivities = await sendEach(
+    activities,
+    (draft) => buildActivityEnvelope(draft, session, clock),
+    'activities',
+  );
   return { nextReports, nextActivities, ...counters };
 }
