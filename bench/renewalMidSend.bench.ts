@@ -5,7 +5,6 @@
 // the cycle keeps the same proportion). Baseline, measured in the same run: the same send
 // without the monitor. Prints what the send reported, the uploads the gateway accepted, and the
 // time until the report stood whole at the gateway.
-import { createHash, randomUUID } from 'node:crypto';
 import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
 import type { AppServices } from '../src/services/appServices.ts';
@@ -14,7 +13,7 @@ const [
   { startLocalGateway },
   { AuthorizationCycle },
   { authorizationCycleTasks },
-  { enrollTablet },
+  { enrollTablet, photoWithContent },
   { MemoryLocalStore },
   { VoraOfflineStore },
   { LumoOfflineStore },
@@ -32,18 +31,8 @@ const UPLOAD_DELAY_MS = Number(process.env.ORVO_BENCH_UPLOAD_DELAY_MS ?? 900);
 const CYCLE_MS = Math.round((UPLOAD_DELAY_MS * 30) / 9);
 const PHOTOS = 6;
 
-function photo(index: number) {
-  const content = Buffer.from(`foto argine ${index} ${'x'.repeat(2000)}`);
-  return {
-    client_attachment_id: randomUUID(),
-    filename: `argine-${index}.jpg`,
-    mime_type: 'image/jpeg',
-    size_bytes: content.length,
-    sha256: createHash('sha256').update(content).digest('hex'),
-    content_base64: content.toString('base64'),
-    upload_status: 'PENDING_UPLOAD' as const,
-  };
-}
+const photo = (index: number) =>
+  photoWithContent(`foto argine ${index} ${'x'.repeat(2000)}`, { filename: `argine-${index}.jpg` });
 
 const foreground = {
   currentState: 'active',

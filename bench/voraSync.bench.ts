@@ -2,13 +2,12 @@
 // to a bare loop that sends the same HTTP requests with prebuilt bodies through the tablet's own
 // fetch, proofs of the device key included (the baseline). The ratio is what envelopes, hashing,
 // queue reads and the write-back add on top of the network.
-import { createHash, randomUUID } from 'node:crypto';
 import './support/webModuleLookup.ts';
 import { performance } from 'node:perf_hooks';
 
 const [
   { startLocalGateway },
-  { enrollTablet },
+  { enrollTablet, photoWithContent },
   { VoraOfflineStore, toAttachmentInput },
   { MemoryLocalStore },
   { buildActivityStartEvent },
@@ -22,18 +21,10 @@ const [
 
 const DRAFTS = 1000;
 
-function photo(index: number) {
-  const content = Buffer.from(`foto contatore ${index} ${'x'.repeat(300)}`);
-  return {
-    client_attachment_id: randomUUID(),
+const photo = (index: number) =>
+  photoWithContent(`foto contatore ${index} ${'x'.repeat(300)}`, {
     filename: `contatore-${index}.jpg`,
-    mime_type: 'image/jpeg',
-    size_bytes: content.length,
-    sha256: createHash('sha256').update(content).digest('hex'),
-    content_base64: content.toString('base64'),
-    upload_status: 'PENDING_UPLOAD',
-  };
-}
+  });
 
 function draftInput(index: number) {
   return {

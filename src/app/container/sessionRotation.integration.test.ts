@@ -1,29 +1,17 @@
-import { createHash, randomUUID } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startLocalGateway, type LocalGateway } from '../../../tools/gateway/server';
 import { MemoryLocalStore } from '../../core/localStore';
 import { getOperatorAppConfig } from '../../core/operatorAppConfig';
 import type { OperatorSession } from '../../gateway/operatorSession';
-import type { DraftAttachment } from '../../offline/vora/voraDrafts';
 import type { AppServices } from '../../services/appServices';
 import { createMemoryWebKeyStore } from '../../testing/identity/memoryKeyStore';
-import { enrollServices } from '../../testing/offline/localGatewayTablet';
+import { enrollServices, photoWithContent } from '../../testing/offline/localGatewayTablet';
 import { createAppServices } from './createAppServices';
 
 const isUpload = (url: string) => url.includes('/attachments/') && url.endsWith('/upload');
 
-function photo(label: string): DraftAttachment {
-  const content = Buffer.from(`fotografia ${label} ${'x'.repeat(200)}`);
-  return {
-    client_attachment_id: randomUUID(),
-    filename: `${label}.jpg`,
-    mime_type: 'image/jpeg',
-    size_bytes: content.length,
-    sha256: createHash('sha256').update(content).digest('hex'),
-    content_base64: content.toString('base64'),
-    upload_status: 'PENDING_UPLOAD',
-  };
-}
+const photo = (label: string) =>
+  photoWithContent(`fotografia ${label} ${'x'.repeat(200)}`, { filename: `${label}.jpg` });
 
 /** What the next cycle of the monitor does: renew, then call with the new token at once. */
 async function renewAndUse(services: AppServices): Promise<OperatorSession> {

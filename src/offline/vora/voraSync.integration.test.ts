@@ -1,9 +1,8 @@
-import { createHash, randomUUID } from 'node:crypto';
 import { startLocalGateway, type LocalGateway } from '../../../tools/gateway/server';
 import { MobileApiClient } from '../../gateway/mobileApiClient';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import { MemoryLocalStore } from '../../core/localStore';
-import { enrollTablet } from '../../testing/offline/localGatewayTablet';
+import { enrollTablet, photoWithContent } from '../../testing/offline/localGatewayTablet';
 import { OFFLINE_QUEUE_MESSAGE, type DraftAttachment } from './voraDrafts';
 import { VoraOfflineStore } from './voraOfflineStore';
 
@@ -14,18 +13,8 @@ let session: OperatorSession;
 let store: VoraOfflineStore;
 let localStore: MemoryLocalStore;
 
-function photo(label: string): DraftAttachment {
-  const content = Buffer.from(`fotografia ${label} ${'x'.repeat(200)}`);
-  return {
-    client_attachment_id: randomUUID(),
-    filename: `${label}.jpg`,
-    mime_type: 'image/jpeg',
-    size_bytes: content.length,
-    sha256: createHash('sha256').update(content).digest('hex'),
-    content_base64: content.toString('base64'),
-    upload_status: 'PENDING_UPLOAD',
-  };
-}
+const photo = (label: string) =>
+  photoWithContent(`fotografia ${label} ${'x'.repeat(200)}`, { filename: `${label}.jpg` });
 
 function report(title: string, attachments: DraftAttachment[] = []) {
   return store.createReportDraft({

@@ -3,6 +3,7 @@
  * security, session store and logger over one local store, enrolled at a running gateway. Its key
  * is the web host's (kept in memory), so its calls carry proofs signed with it, as in a browser.
  */
+import { createHash, randomUUID } from 'node:crypto';
 import { MobileApiClient, sessionFromEnrollment } from '../../gateway/mobileApiClient';
 import { AndroidKeystoreDeviceSecurityService } from '../../identity/deviceSecurity';
 import { DiagnosticsLogger } from '../../identity/diagnosticsLogger';
@@ -13,6 +14,7 @@ import {
   type SecureFetch,
 } from '../../identity/secureFetch';
 import type { LocalStore } from '../../core/localStore';
+import type { DraftAttachment } from '../../offline/vora/voraDrafts';
 import { createMemoryWebKeyStore } from '../identity/memoryKeyStore';
 
 export interface EnrolledTablet {
@@ -85,4 +87,22 @@ export async function enrollServices(
   });
   await sessionStore.setSession(sessionFromEnrollment(enrollment));
   return request.deviceId;
+}
+
+/** A photo whose descriptor tells the truth of its content (size, SHA-256), as the gateway checks. */
+export function photoWithContent(
+  content: string,
+  changes: Partial<DraftAttachment> = {},
+): DraftAttachment {
+  const bytes = Buffer.from(content);
+  return {
+    client_attachment_id: randomUUID(),
+    filename: 'foto.jpg',
+    mime_type: 'image/jpeg',
+    size_bytes: bytes.length,
+    sha256: createHash('sha256').update(bytes).digest('hex'),
+    content_base64: bytes.toString('base64'),
+    upload_status: 'PENDING_UPLOAD',
+    ...changes,
+  };
 }

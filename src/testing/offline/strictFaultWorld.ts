@@ -11,7 +11,6 @@
  * is kept before the tablet sends its next request of the same queue, unless a write failed in
  * between. `runStrictWorld` throws an error that says what broke.
  */
-import { createHash } from 'node:crypto';
 import fc from 'fast-check';
 import { startInProcessGateway, type InProcessGateway } from '../../../tools/gateway/inProcess';
 import { MobileApiClient } from '../../gateway/mobileApiClient';
@@ -35,6 +34,7 @@ import { applyVoraEntries, type JournaledDraft } from '../../offline/vora/voraQu
 import { onDemandLoadsSettled } from '../../core/loadOnDemand';
 import { StorageUpkeep } from '../../offline/storageUpkeep';
 import { CrashingStorage } from './crashingStorage';
+import { photoWithContent } from './localGatewayTablet';
 
 export type StrictOutcome = 'accept' | 'refuse' | 'unavailable' | 'drop' | 'lostAnswer' | 'hang';
 
@@ -520,17 +520,10 @@ interface Expected {
 let serial = 0;
 function photo(): DraftAttachment {
   serial += 1;
-  const bytes = Buffer.from(`fotografia ${serial}`);
-  const id = `${(serial % 0xffffffff).toString(16).padStart(8, '0')}-0000-4000-8000-${String(serial).padStart(12, '0')}`;
-  return {
-    client_attachment_id: id,
+  return photoWithContent(`fotografia ${serial}`, {
+    client_attachment_id: `${(serial % 0xffffffff).toString(16).padStart(8, '0')}-0000-4000-8000-${String(serial).padStart(12, '0')}`,
     filename: `foto-${serial}.jpg`,
-    mime_type: 'image/jpeg',
-    size_bytes: bytes.length,
-    sha256: createHash('sha256').update(bytes).digest('hex'),
-    content_base64: bytes.toString('base64'),
-    upload_status: 'PENDING_UPLOAD',
-  };
+  });
 }
 
 /** Plays one plan; throws a `StrictWorldFailure` naming the broken rule. */
