@@ -190,8 +190,9 @@ describe('DeviceEnrollmentScreen enrollment', () => {
     renderScreen(<DeviceEnrollmentScreen />, { ...kit.services, api } as AppServices);
 
     await pasteAndEnroll('tok-123');
+    // As below: on a busy machine the press may still be on its way when the helper returns.
     expect(
-      screen.getByText('Troppi tentativi verso il gateway: riprova tra 40 secondi.'),
+      await screen.findByText('Troppi tentativi verso il gateway: riprova tra 40 secondi.'),
     ).toBeTruthy();
     now += 25_000;
     await pasteAndEnroll('tok-123');
