@@ -12,7 +12,6 @@ import { MobileApiError } from '../../gateway/errors';
 import { GatewayTimeoutError } from '../../gateway/httpClient';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { AttachmentInput, SyncEnvelope } from '../../gateway/syncEnvelope';
-import { ATTACHMENT_CONTENT_KEY_PREFIX } from '../../offline/attachmentContents';
 import {
   autoRefreshOfflineCaches,
   autoSyncOfflineQueues,
@@ -20,15 +19,18 @@ import {
 } from '../../offline/backgroundWork';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import type { LumoFaultDraft } from '../../offline/lumo/lumoFaultSync';
-import type {
-  DraftAttachment,
-  VoraActivityDraft,
-  VoraReportDraft,
-} from '../../offline/vora/voraDrafts';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
 import { fakeLumoApi, type FakeLumoRegistry } from './lumoTestGateway';
 import { quotaExceeded, TabletStorage } from './tabletStorage';
 import { onDemandLoadsSettled } from '../../core/loadOnDemand';
+import {
+  checkNoContentLeft,
+  checkSentDrafts,
+  checkSentFaults,
+  takeOffRefusedPhotos,
+  worldPhoto,
+  type ExpectedDraft,
+} from './worldChecks';
 
 export type GatewayOutcome =
   'accept' | 'refuse4xx' | 'refuse5xx' | 'timeout' | 'drop' | 'lostAnswer';
@@ -133,14 +135,6 @@ const REGISTRY: FakeLumoRegistry = {
   documents: [{ id: 'D1', plant_id: 'P1' }],
   faults: [{ id: 'F1', plant_id: 'P2', status: 'OPEN' }],
 };
-
-class WorldFailure extends Error {}
-
-function check(holds: boolean, what: string, details?: unknown): void {
-  if (!holds) {
-    throw new WorldFailure(details === undefined ? what : `${what}: ${JSON.stringify(details)}`);
-  }
-}
 
 interface Held {
   generation: number;
@@ -269,34 +263,12 @@ class PlannedGateway {
   }
 }
 
-interface Expected {
-  kind: 'activity' | 'report';
-  clientEventId: string;
-  label: string;
-  attachments: string[];
-}
-
 /** Lets every step that does not wait on the gateway run to its end, code loaded on demand too. */
 async function settleWork(): Promise<void> {
   for (let round = 0; round < 6; round += 1) {
     await onDemandLoadsSettled();
     await new Promise<void>((resolve) => setImmediate(resolve));
   }
-}
-
-let serial = 0;
-function photo(): DraftAttachment {
-  serial += 1;
-  const id = `${(serial % 0xffffffff).toString(16).padStart(8, '0')}-0000-4000-8000-${String(serial).padStart(12, '0')}`;
-  return {
-    client_attachment_id: id,
-    filename: `foto-${serial}.jpg`,
-    mime_type: 'image/jpeg',
-    size_bytes: 8,
-    sha256: 'a'.repeat(64),
-    content_base64: Buffer.from(`foto ${serial}`).toString('base64'),
-    upload_status: 'PENDING_UPLOAD',
-  };
 }
 
 /** Plays one plan; throws a `WorldFailure` naming the broken invariant. */
@@ -332,7 +304,7 @@ export async function runWorld(plan: WorldPlan): Promise<void> {
   };
   let stores = build();
 
-  const expected = new Map<string, Expected>();
+  const expected = new Map<string, ExpectedDraft>();
   const maybe = new Set<string>();
   const faults = new Set<string>();
   const contents = new Map<string, string>();
@@ -357,7 +329,7 @@ export async function runWorld(plan: WorldPlan): Promise<void> {
     switch (step.kind) {
       case 'createActivity':
       case 'createReport': {
-        const attachments = Array.from({ length: step.photos }, photo);
+        const attachments = Array.from({ length: step.photos }, worldPhoto);
         for (const attachment of attachments)
           contents.set(attachment.client_attachment_id, attachment.content_base64!);
         const created =
@@ -378,7 +350,6 @@ export async function runWorld(plan: WorldPlan): Promise<void> {
               });
         return created.then((draft) => {
           expected.set(draft.draftId, {
-            kind: step.kind === 'createActivity' ? 'activity' : 'report',
             clientEventId: draft.clientEventId,
             label: text,
             attachments: attachments.map((a) => a.client_attachment_id),
@@ -393,7 +364,7 @@ export async function runWorld(plan: WorldPlan): Promise<void> {
       case 'edit': {
         if (activities.length === 0) return undefined;
         const draftId = activities[step.target % activities.length];
-        const added = step.addPhoto ? photo() : undefined;
+        const added = step.addPhoto ? worldPhoto() : undefined;
         if (added) contents.set(added.client_attachment_id, added.content_base64!);
         return (async () => {
           const loaded = await vora.getActivityDraft(draftId);
@@ -457,112 +428,22 @@ export async function runWorld(plan: WorldPlan): Promise<void> {
   gateway.abandon();
   gateway.open = true;
   stores = build();
-  // A draft the gateway refused for good waits for the operator: they take off what was refused,
-  // as the screens let them, and the draft then goes without it.
-  const held = [
-    ...(await stores.vora.listActivityDrafts()),
-    ...(await stores.vora.listReportDrafts()),
-  ].filter((draft) => draft.sendHeld === true);
-  for (const draft of held) {
-    const want = expected.get(draft.draftId)!;
-    for (const attachment of draft.attachments ?? []) {
-      if (attachment.upload_status !== 'FAILED') continue;
-      await stores.vora.removeDraftAttachment(draft.draftId, attachment.client_attachment_id);
-      want.attachments = want.attachments.filter((id) => id !== attachment.client_attachment_id);
-    }
-  }
+  await takeOffRefusedPhotos(stores.vora, expected);
   await stores.vora.syncPending(SESSION, api);
   await stores.lumo.syncPendingFaults(SESSION, api);
 
-  const drafts: (VoraActivityDraft | VoraReportDraft)[] = [
-    ...(await stores.vora.listActivityDrafts()),
-    ...(await stores.vora.listReportDrafts()),
-  ];
-  const ids = drafts.map((draft) => draft.draftId);
-  check(new Set(ids).size === ids.length, 'a draft is stored twice', ids);
-  check(
-    [...expected.keys()].every((id) => ids.includes(id)),
-    'a created draft was lost',
-    [...expected.keys()].filter((id) => !ids.includes(id)),
+  checkSentDrafts(
+    [...(await stores.vora.listActivityDrafts()), ...(await stores.vora.listReportDrafts())],
+    expected,
+    (draftId) => maybe.has(draftId),
+    {
+      event: (clientEventId) => gateway.events.get(clientEventId),
+      file: (clientEventId, attachmentId) =>
+        gateway.uploads.get(`${clientEventId}/${attachmentId}`),
+      eventIds: () => [...gateway.events.keys()],
+    },
+    contents,
   );
-  check(
-    ids.every((id) => expected.has(id)),
-    'a draft appeared that was never created',
-  );
-  for (const draft of drafts) {
-    const want = expected.get(draft.draftId)!;
-    const shown = 'kind' in draft ? draft.notes : draft.title;
-    if (!maybe.has(draft.draftId))
-      check(shown === want.label, 'a draft lost its last edit', { shown, want });
-    const attachmentIds = (draft.attachments ?? []).map((a) => a.client_attachment_id);
-    check(
-      new Set(attachmentIds).size === attachmentIds.length,
-      'an attachment is stored twice',
-      attachmentIds,
-    );
-    if (!maybe.has(draft.draftId)) {
-      check(
-        JSON.stringify(attachmentIds) === JSON.stringify(want.attachments),
-        'a draft lost or gained an attachment',
-        { attachmentIds, want: want.attachments },
-      );
-    }
-    check(draft.status === 'SYNCED', 'a draft is still unsent after a good run', draft);
-    const event = gateway.events.get(draft.clientEventId);
-    check(event !== undefined, 'the gateway lacks a sent draft', draft.draftId);
-    const sentText = 'kind' in draft ? event!.payload.notes : event!.payload.title;
-    check(sentText === shown, 'the gateway holds another version than the tablet', {
-      sentText,
-      shown,
-    });
-    if (!('kind' in draft) || draft.kind === 'start') {
-      const listed = event!.attachments.map((a) => a.client_attachment_id);
-      check(
-        JSON.stringify(listed) === JSON.stringify(attachmentIds),
-        'the event lists other attachments',
-        { listed, attachmentIds },
-      );
-    }
-    for (const attachment of draft.attachments ?? []) {
-      check(
-        attachment.upload_status === 'UPLOADED',
-        'an attachment is unsent after a good run',
-        attachment,
-      );
-      const uploaded = gateway.uploads.get(
-        `${draft.clientEventId}/${attachment.client_attachment_id}`,
-      );
-      check(
-        uploaded === contents.get(attachment.client_attachment_id),
-        'the gateway holds another content',
-        attachment.client_attachment_id,
-      );
-    }
-  }
-  const eventsOfDrafts = new Set(drafts.map((draft) => draft.clientEventId));
-  check(
-    [...gateway.events.keys()].every((id) => eventsOfDrafts.has(id)),
-    'the gateway holds an event of no draft',
-  );
-  const leftContents = [...storage.texts.keys()].filter((key) =>
-    key.startsWith(ATTACHMENT_CONTENT_KEY_PREFIX),
-  );
-  check(leftContents.length === 0, 'contents of sent attachments are still kept', leftContents);
-
-  const storedFaults = await stores.lumo.listFaultDrafts();
-  const faultIds = storedFaults.map((fault) => fault.localId);
-  check(new Set(faultIds).size === faultIds.length, 'a fault is stored twice', faultIds);
-  check(
-    [...faults].every((id) => faultIds.includes(id)),
-    'a created fault was lost',
-  );
-  for (const fault of storedFaults) {
-    check(fault.status === 'SYNCED', 'a fault is still unsent after a good run', fault);
-    check(gateway.faults.has(fault.clientEventId), 'the gateway lacks a sent fault', fault.localId);
-  }
-  const faultEvents = new Set(storedFaults.map((fault) => fault.clientEventId));
-  check(
-    [...gateway.faults.keys()].every((id) => faultEvents.has(id)),
-    'the gateway holds a fault of no draft',
-  );
+  checkNoContentLeft(storage.texts.keys());
+  checkSentFaults(await stores.lumo.listFaultDrafts(), faults, [...gateway.faults.keys()]);
 }

@@ -17,24 +17,25 @@ import { MobileApiClient } from '../../gateway/mobileApiClient';
 import type { OperatorSession } from '../../gateway/operatorSession';
 import type { FetchRequest, FetchResponseLike } from '../../gateway/httpClient';
 import { OperatorSessionStore, API_SESSION_KEY } from '../../identity/operatorSessionStore';
-import {
-  ATTACHMENT_CONTENT_INDEX_KEY,
-  ATTACHMENT_CONTENT_KEY_PREFIX,
-} from '../../offline/attachmentContents';
+import { ATTACHMENT_CONTENT_INDEX_KEY } from '../../offline/attachmentContents';
 import { autoSyncOfflineQueues, type BackgroundWorkApi } from '../../offline/backgroundWork';
 import { LumoOfflineStore } from '../../offline/lumo/lumoOfflineStore';
 import { applyLumoFaultEntries, type LumoFaultDraft } from '../../offline/lumo/lumoFaultSync';
-import type {
-  DraftAttachment,
-  VoraActivityDraft,
-  VoraReportDraft,
-} from '../../offline/vora/voraDrafts';
 import { VoraOfflineStore } from '../../offline/vora/voraOfflineStore';
 import { applyVoraEntries, type JournaledDraft } from '../../offline/vora/voraQueueEntries';
 import { onDemandLoadsSettled } from '../../core/loadOnDemand';
 import { StorageUpkeep } from '../../offline/storageUpkeep';
 import { CrashingStorage } from './crashingStorage';
-import { photoWithContent } from './localGatewayTablet';
+import {
+  check,
+  checkNoContentLeft,
+  checkSentDrafts,
+  checkSentFaults,
+  takeOffRefusedPhotos,
+  WorldFailure,
+  worldPhoto,
+  type ExpectedDraft,
+} from './worldChecks';
 
 export type StrictOutcome = 'accept' | 'refuse' | 'unavailable' | 'drop' | 'lostAnswer' | 'hang';
 
@@ -154,18 +155,8 @@ const SEED = {
   plants: [{ id: 'P1', name: 'Idrovora Nord' }],
 };
 
-class StrictWorldFailure extends Error {}
-
 /** How many worlds met each thing, for the soak's figures: "uploads:drop", "uploadAtRestart"… */
 export const strictWorldStats = { worlds: 0, met: new Map<string, number>() };
-
-function check(holds: boolean, what: string, details?: unknown): void {
-  if (!holds) {
-    throw new StrictWorldFailure(
-      details === undefined ? what : `${what}: ${JSON.stringify(details)}`,
-    );
-  }
-}
 
 /** setTimeout and clearTimeout on a clock that moves only when the plan waits. */
 class VirtualTimers {
@@ -305,7 +296,7 @@ function storedVersion(draft: StoredDraft): string {
 class StrictGateway {
   readonly held: Held[] = [];
   /** The first rule the tablet broke, kept for the world to throw: thrown here, the tablet would take it for a gateway failure. */
-  violation: StrictWorldFailure | undefined;
+  violation: WorldFailure | undefined;
   readonly trace: string[] = [];
   readonly confirmations: Confirmation[] = [];
   /** Attachments whose upload the plan refused: the operator may take them off. */
@@ -379,7 +370,7 @@ class StrictGateway {
     try {
       check(holds, what, details);
     } catch (error) {
-      this.violation ??= Object.assign(error as StrictWorldFailure, { trace: [...this.trace] });
+      this.violation ??= Object.assign(error as WorldFailure, { trace: [...this.trace] });
     }
   }
 
@@ -511,22 +502,7 @@ class StrictGateway {
   }
 }
 
-interface Expected {
-  clientEventId: string;
-  label: string;
-  attachments: string[];
-}
-
-let serial = 0;
-function photo(): DraftAttachment {
-  serial += 1;
-  return photoWithContent(`fotografia ${serial}`, {
-    client_attachment_id: `${(serial % 0xffffffff).toString(16).padStart(8, '0')}-0000-4000-8000-${String(serial).padStart(12, '0')}`,
-    filename: `foto-${serial}.jpg`,
-  });
-}
-
-/** Plays one plan; throws a `StrictWorldFailure` naming the broken rule. */
+/** Plays one plan; throws a `WorldFailure` naming the broken rule. */
 export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
   const clock = { now: Date.UTC(2026, 2, 1, 8) };
   const timers = new VirtualTimers(clock);
@@ -587,7 +563,7 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
     }
   };
 
-  const expected = new Map<string, Expected>();
+  const expected = new Map<string, ExpectedDraft>();
   /** Saves of a page that stopped before they answered: each may or may not have been kept. */
   const unanswered = new Map<string, string[]>();
   /** Edits under way per draft: until they settle, the draft may hold any of their versions. */
@@ -612,7 +588,7 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
     switch (step.kind) {
       case 'createActivity':
       case 'createReport': {
-        const attachments = Array.from({ length: step.photos }, photo);
+        const attachments = Array.from({ length: step.photos }, worldPhoto);
         for (const attachment of attachments)
           contents.set(attachment.client_attachment_id, attachment.content_base64!);
         const created =
@@ -652,7 +628,7 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
       case 'edit': {
         if (activities.length === 0) return undefined;
         const draftId = activities[step.target % activities.length]!;
-        const added = step.addPhoto ? photo() : undefined;
+        const added = step.addPhoto ? worldPhoto() : undefined;
         if (added) contents.set(added.client_attachment_id, added.content_base64!);
         return (async () => {
           const loaded = await vora.getActivityDraft(draftId);
@@ -713,7 +689,7 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
       const running = launch(step);
       let broken: unknown;
       running?.catch((error: unknown) => {
-        if (error instanceof StrictWorldFailure) broken = error;
+        if (error instanceof WorldFailure) broken = error;
       });
       await pause(plan.pauses[stepIndex++ % plan.pauses.length] ?? 9);
       if (broken) throw broken;
@@ -738,24 +714,7 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
         });
       }
     }
-    // Drafts whose upload the plan refused wait for the operator, who takes those photos off.
-    const held = [
-      ...(await stores.vora.listActivityDrafts()),
-      ...(await stores.vora.listReportDrafts()),
-    ].filter((draft) => draft.sendHeld === true);
-    for (const draft of held) {
-      const want = expected.get(draft.draftId)!;
-      for (const attachment of draft.attachments ?? []) {
-        if (attachment.upload_status !== 'FAILED') continue;
-        check(
-          world.refusedByPlan.has(attachment.client_attachment_id),
-          'an upload is held that the gateway never refused',
-          attachment,
-        );
-        await stores.vora.removeDraftAttachment(draft.draftId, attachment.client_attachment_id);
-        want.attachments = want.attachments.filter((id) => id !== attachment.client_attachment_id);
-      }
-    }
+    await takeOffRefusedPhotos(stores.vora, expected, (id) => world.refusedByPlan.has(id));
     await send('vora');
     await send('lumo');
     await settle();
@@ -767,96 +726,50 @@ export async function runStrictWorld(plan: StrictWorldPlan): Promise<void> {
     }
   }
 
-  const drafts: (VoraActivityDraft | VoraReportDraft)[] = [
+  const drafts = [
     ...(await stores.vora.listActivityDrafts()),
     ...(await stores.vora.listReportDrafts()),
   ];
-  const ids = drafts.map((draft) => draft.draftId);
-  check(new Set(ids).size === ids.length, 'a draft is stored twice', ids);
-  check(
-    [...expected.keys()].every((id) => ids.includes(id)),
-    'a created draft was lost',
+  const { events, attachments: files } = gateway.state;
+  const eventOf = (clientEventId: string) =>
+    events.find((event) => event.client_event_id === clientEventId);
+  checkSentDrafts(
+    drafts,
+    expected,
+    (draftId) => Boolean(maybe.get(draftId)),
+    {
+      event: eventOf,
+      file: (clientEventId, attachmentId) =>
+        files
+          .find(
+            (file) =>
+              file.client_event_id === clientEventId && file.client_attachment_id === attachmentId,
+          )
+          ?.content.toString('base64'),
+      eventIds: () => events.map((event) => event.client_event_id),
+    },
+    contents,
   );
-  check(
-    ids.every((id) => expected.has(id)),
-    'a draft appeared that was never created',
-  );
-  const events = gateway.state.events;
-  const eventIds = events.map((event) => event.client_event_id);
-  check(new Set(eventIds).size === eventIds.length, 'the gateway holds an event twice', eventIds);
-  const files = gateway.state.attachments.map(
-    (a) => `${a.client_event_id}/${a.client_attachment_id}`,
-  );
-  check(new Set(files).size === files.length, 'the gateway holds a file twice', files);
+  // This world's gateway is the real one: it also files each event under its device, and
+  // each file once.
   for (const draft of drafts) {
-    const want = expected.get(draft.draftId)!;
-    const shown = 'kind' in draft ? draft.notes : draft.title;
-    const attachmentIds = (draft.attachments ?? []).map((a) => a.client_attachment_id);
-    if (!maybe.get(draft.draftId)) {
-      check(shown === want.label, 'a draft lost its last edit', { shown, want });
-      check(
-        JSON.stringify(attachmentIds) === JSON.stringify(want.attachments),
-        'a draft lost or gained an attachment',
-        {
-          attachmentIds,
-          want: want.attachments,
-        },
-      );
-    }
-    check(draft.status === 'SYNCED', 'a draft is still unsent after a good run', draft);
-    const event = events.find((candidate) => candidate.client_event_id === draft.clientEventId);
-    check(event !== undefined, 'the gateway lacks a sent draft', draft.draftId);
+    const deviceId = eventOf(draft.clientEventId)!.device_id;
     check(
-      event!.device_id === session.deviceId,
+      deviceId === session.deviceId,
       'the gateway holds the event under another device',
-      event!.device_id,
+      deviceId,
     );
-    const sentText = 'kind' in draft ? event!.payload.notes : event!.payload.title;
-    check(sentText === shown, 'the gateway holds another version than the tablet', {
-      sentText,
-      shown,
-    });
-    const listed = event!.attachments.map((a) => a.client_attachment_id);
-    check(
-      JSON.stringify(listed) === JSON.stringify(attachmentIds),
-      'the event lists other attachments',
-      { listed, attachmentIds },
-    );
-    for (const attachmentId of attachmentIds) {
-      const file = gateway.state.attachments.find(
-        (a) => a.client_event_id === draft.clientEventId && a.client_attachment_id === attachmentId,
-      );
-      check(file !== undefined, 'the gateway lacks a sent file', attachmentId);
-      check(
-        file!.content.toString('base64') === contents.get(attachmentId),
-        'the gateway holds another content',
-        attachmentId,
-      );
-    }
   }
-  check(
-    eventIds.every((id) => drafts.some((draft) => draft.clientEventId === id)),
-    'the gateway holds an event of no draft',
-  );
-  const leftContents = [...storage.texts.keys()].filter((key) =>
-    key.startsWith(ATTACHMENT_CONTENT_KEY_PREFIX),
-  );
-  check(leftContents.length === 0, 'contents of sent attachments are still kept', leftContents);
+  const fileIds = files.map((file) => `${file.client_event_id}/${file.client_attachment_id}`);
+  check(new Set(fileIds).size === fileIds.length, 'the gateway holds a file twice', fileIds);
+  checkNoContentLeft(storage.texts.keys());
   const index = JSON.parse(storage.texts.get(ATTACHMENT_CONTENT_INDEX_KEY) ?? '[]') as string[];
   check(index.length === 0, 'the content index lists contents that are gone', index);
-
-  const storedFaultDrafts = await stores.lumo.listFaultDrafts();
-  const faultIds = storedFaultDrafts.map((fault) => fault.localId);
-  check(
-    [...faults].every((id) => faultIds.includes(id)),
-    'a created fault was lost',
+  checkSentFaults(
+    await stores.lumo.listFaultDrafts(),
+    faults,
+    gateway.state.faults
+      .filter((fault) => fault.client_event_id !== undefined)
+      .map((fault) => String(fault.client_event_id)),
   );
-  const reported = gateway.state.faults
-    .filter((fault) => fault.client_event_id !== undefined)
-    .map((fault) => String(fault.client_event_id));
-  check(new Set(reported).size === reported.length, 'the gateway holds a fault twice', reported);
-  for (const fault of storedFaultDrafts) {
-    check(fault.status === 'SYNCED', 'a fault is still unsent after a good run', fault);
-    check(reported.includes(fault.clientEventId), 'the gateway lacks a sent fault', fault.localId);
-  }
 }
