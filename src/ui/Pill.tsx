@@ -4,18 +4,13 @@ import { fontWeights, radii, spacing, toneColors, typeSizes, type Tone } from '.
 interface PillProps {
   label: string;
   tone?: Tone;
-  /** For a label with a measure ("±8 m"): in upper case metres would read as mega. */
-  keepsCase?: boolean;
 }
 
-export function Pill({ label, tone = 'neutral', keepsCase = false }: PillProps) {
+export function Pill({ label, tone = 'neutral' }: PillProps) {
   const colors = toneColors[tone];
   return (
     <View style={[styles.pill, { backgroundColor: colors.tint, borderColor: colors.accent }]}>
-      <Text
-        numberOfLines={1}
-        style={[styles.label, keepsCase && styles.asWritten, { color: colors.onTint }]}
-      >
+      <Text numberOfLines={1} style={[styles.label, { color: colors.onTint }]}>
         {label}
       </Text>
     </View>
@@ -36,5 +31,4 @@ const styles = StyleSheet.create({
     textTransform: 'uppercase',
     letterSpacing: 0.5,
   },
-  asWritten: { textTransform: 'none' },
 });

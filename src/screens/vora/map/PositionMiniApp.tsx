@@ -6,7 +6,7 @@ import type { MeterOption } from '../meters/meterOptions';
 import { gpsText, hasCoordinates, type PositionPoint } from './position';
 import { PositionMap } from './PositionMap';
 import { usePositionMap } from './usePositionMap';
-import { accuracyBadge, positionQuality } from './positionQuality';
+import { positionQuality, qualityBadge } from './positionQuality';
 
 export interface PositionMiniAppProps {
   point?: PositionPoint;
@@ -54,7 +54,8 @@ export function PositionMiniApp({
   const located = hasCoordinates(point) ? point : undefined;
   const map = usePositionMap(located, meters);
   const { meterMarkers } = map;
-  const badge = located ? accuracyBadge(located) : undefined;
+  // The header's position text gives the metres; the badge adds only how good they are.
+  const badge = located ? qualityBadge(located) : undefined;
   const canWait = onWaitForAccuracy !== undefined && positionQuality(located) !== 'good';
 
   const metrics = [
@@ -77,7 +78,7 @@ export function PositionMiniApp({
             Posizione
           </Text>
           <Text style={styles.gps}>{gpsText(located)}</Text>
-          {badge ? <Pill label={badge.label} tone={badge.tone} keepsCase /> : null}
+          {badge ? <Pill label={badge.label} tone={badge.tone} /> : null}
         </View>
         {located ? (
           <Pill label="pronta" tone="success" />

@@ -48,15 +48,17 @@ describe('the GPS quality gate', () => {
   it('shows the accuracy in colour and waits for better fixes until a good one', async () => {
     const location = gpsGiving(45, 20, 6);
     await openStart();
-    // Drawn as written: upper case would read "±45 M", mega rather than metres.
-    expect(getComputedStyle(screen.getByText('±45 m · scarsa')).textTransform).toBe('none');
+    // The metres once, in the position text; the badge says how good they are.
+    expect(screen.getByText('45.20610, 10.41270 ±45m')).toBeTruthy();
+    expect(screen.getByText('precisione scarsa')).toBeTruthy();
+    expect(screen.queryByText(/±45 m/)).toBeNull();
 
     pressButton('Attendi precisione…');
     await settle();
-    expect(screen.getByText('±20 m · discreta')).toBeTruthy();
+    expect(screen.getByText('precisione discreta')).toBeTruthy();
     expect(buttonsByText('Annulla attesa')).toHaveLength(1);
     await elapse(2000);
-    expect(screen.getByText('±6 m · buona')).toBeTruthy();
+    expect(screen.getByText('precisione buona')).toBeTruthy();
     expect(screen.getByText(/^Posizione precisa acquisita: /)).toBeTruthy();
     expect(buttonsByText('Attendi precisione…')).toHaveLength(0);
     await elapse(10000);
@@ -70,7 +72,7 @@ describe('the GPS quality gate', () => {
     await settle();
     await elapse(30000);
     expect(screen.getByText(/^Precisione non migliorata entro 30 secondi: .*±25m$/)).toBeTruthy();
-    expect(screen.getByText('±25 m · discreta')).toBeTruthy();
+    expect(screen.getByText('precisione discreta')).toBeTruthy();
     const calls = location.captureCurrentPosition.mock.calls.length;
     expect(calls).toBeLessThanOrEqual(1 + 30000 / 2000 + 1);
 

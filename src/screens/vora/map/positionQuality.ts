@@ -47,15 +47,18 @@ export function positionQuality(
   return accuracy > thresholds.poorM ? 'poor' : 'fair';
 }
 
+/** "precisione discreta", with the tone it is shown in: beside a text that gives the metres. */
+export function qualityBadge(point: PositionPoint | undefined): { label: string; tone: Tone } {
+  const { label, tone } = QUALITY_TEXTS[positionQuality(point)];
+  return { label: `precisione ${label}`, tone };
+}
+
 /** "±12 m · discreta", with the tone it is shown in. */
 export function accuracyBadge(point: PositionPoint | undefined): { label: string; tone: Tone } {
-  const quality = positionQuality(point);
-  const { label, tone } = QUALITY_TEXTS[quality];
   const accuracy = accuracyOf(point);
-  return {
-    label: accuracy === undefined ? `precisione ${label}` : `±${Math.round(accuracy)} m · ${label}`,
-    tone,
-  };
+  if (accuracy === undefined) return qualityBadge(point);
+  const { label, tone } = QUALITY_TEXTS[positionQuality(point)];
+  return { label: `±${Math.round(accuracy)} m · ${label}`, tone };
 }
 
 /** A fix replaces another while waiting only when it is more precise (one without accuracy never). */
