@@ -28,7 +28,7 @@ describe('a document opened online', () => {
     await browser.close();
   });
 
-  it('opens offline after a reload, and one never opened says it is not kept', async () => {
+  it('opens and hands over offline after a reload, and one never opened says it is not kept', async () => {
     const context = await newTabletContext(browser);
     const page = await context.newPage();
     await enrollLumoTablet(page, inject('appUrl'), inject('gatewayUrl'));
@@ -51,6 +51,12 @@ describe('a document opened online', () => {
     await shownPdf(page).waitFor({ timeout: 30_000 });
     await expect(shownText(page, 'Documento non disponibile offline').count()).resolves.toBe(0);
     await screenshot(page, 'documents-2-pdf-offline');
+    const download = page.waitForEvent('download', { timeout: 30_000 });
+    await shownButton(page, 'Apri esternamente').click();
+    await shownButton(page, 'Apri').click();
+    const handed = await download;
+    expect(handed.suggestedFilename()).toMatch(/\.pdf$/);
+    await expect(handed.failure()).resolves.toBeNull();
 
     await shownButton(page, 'Indietro').click();
     await shownText(page, OTHER_PDF).click();

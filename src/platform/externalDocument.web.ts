@@ -1,5 +1,6 @@
 import type { ExternalDocument } from './nativeModules';
 import type { HostPairs } from './hostPairs';
+import { plainDocumentFetch } from './authorizedFetch';
 
 // A started download holds its own copy of the bytes; the object URL can go soon after.
 const OBJECT_URL_LIFETIME_MS = 60_000;
@@ -17,8 +18,12 @@ export async function openDocumentExternally({
   headers,
   filename,
   mimeType,
+  fetchFile = plainDocumentFetch,
 }: ExternalDocument): Promise<void> {
-  const response = await fetch(url, { headers: { ...headers }, credentials: 'omit' });
+  const response = await fetchFile(url, {
+    headers: { ...headers },
+    signal: new AbortController().signal,
+  });
   if (!response.ok) throw new Error(documentRefusedMessage(response.status));
   const blob = await response.blob();
   const file = mimeType ? new Blob([blob], { type: mimeType }) : blob;

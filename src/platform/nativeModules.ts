@@ -1,4 +1,5 @@
 import type { LocalStoreModule } from '../core/localStore';
+import type { DocumentFetch } from './documentViewTypes';
 
 /**
  * The native modules of the Android host, typed by how the app calls them. The web host supplies
@@ -182,6 +183,11 @@ export interface ExternalDocument {
   headers: Readonly<Record<string, string>>;
   filename: string;
   mimeType?: string;
+  /**
+   * Where the web host gets the file (so a file kept for offline use goes out without network);
+   * the browser's `fetch` when absent. The Android host downloads the link itself.
+   */
+  fetchFile?: DocumentFetch;
 }
 
 export interface OrvoAttachmentModule {

@@ -108,6 +108,23 @@ describe('LumoDocumentViewerScreen', () => {
     expect(proofs[1]!.jti).not.toBe(proofs[0]!.jti);
   });
 
+  it('hands over a document kept for offline use when the network is gone', async () => {
+    const click = vi
+      .spyOn(HTMLAnchorElement.prototype, 'click')
+      .mockImplementation(() => undefined);
+    await openViewer({ title: 'Scheda', url: '/files/a.pdf' });
+    await screen.findByText('disponibile offline');
+    fetchMock.mockRejectedValue(new TypeError('Failed to fetch'));
+    createObjectURL.mockClear();
+    fireEvent.click(screen.getByRole('button', { name: 'Apri esternamente' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Apri' }));
+    await settle();
+    expect(click).toHaveBeenCalledTimes(1);
+    const handed = createObjectURL.mock.calls[0]![0] as Blob;
+    await expect(handed.text()).resolves.toBe('contenuto');
+    expect(screen.queryByText(/non riuscita|non disponibile/)).toBeNull();
+  });
+
   it('signs both proofs at the gateway time on a tablet whose clock is 10 minutes ahead', async () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(() => undefined);
     const gatewayTime = Date.parse('2026-03-02T08:00:00Z');
@@ -238,6 +255,7 @@ describe('LumoDocumentViewerScreen', () => {
     await settle();
     expect(fetchMock).toHaveBeenCalledExactlyOnceWith(`${GATEWAY_URL}/files/u.dwg`, {
       headers: proven,
+      signal: expect.any(AbortSignal),
       credentials: 'omit',
     });
     expect(clicked).toEqual([{ href: 'blob:app/1', download: 'u.dwg' }]);
@@ -253,9 +271,10 @@ describe('LumoDocumentViewerScreen', () => {
       'Documento non scaricabile: il gateway ha risposto 401.',
     ],
     [
+      // Without network the kept files are looked up first, and this one was never kept.
       'a lost network',
       async () => Promise.reject(new TypeError('Failed to fetch')),
-      'Connessione assente o gateway non raggiungibile: riprova quando torna la rete.',
+      'Documento non disponibile offline',
     ],
   ])('says in Italian why the file could not be opened after %s', async (_name, answer, text) => {
     await openViewer(DWG);

@@ -129,6 +129,7 @@ export function LumoDocumentViewerScreen() {
           headers: current,
           filename,
           mimeType,
+          fetchFile,
         }),
       )
       .catch((failure: unknown) => {
