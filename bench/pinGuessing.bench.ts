@@ -3,18 +3,13 @@
 // WebCrypto). Before: the HMAC record, one key-store HMAC per guess, the wrong-PIN count reset by
 // rewriting the record. After: the vault record, one full PIN-key derivation per guess. Also the
 // operator's unlock time and what the unlock screen itself allows.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { build } from 'vite';
-import { launchBrowser, newTabletContext } from '../e2e/support/browser.ts';
-import { startStaticServer } from '../tools/webHost/staticServer.ts';
 import {
   PIN_ATTEMPTS_BEFORE_RESET,
   PIN_KEY_ITERATIONS,
   pinWaitMs,
 } from '../src/identity/accessPinStore.ts';
+import { withBenchPage } from './support/benchPage.ts';
 
 const HMAC_GUESSES = 50_000;
 const VAULT_GUESSES = 16;
@@ -78,37 +73,13 @@ console.log(
     `vault record ${rate(node.vault)} (${(node.vault / node.hmac).toExponential(2)}x)`,
 );
 
-const root = resolve(import.meta.dirname, '..');
-const outDir = mkdtempSync(join(tmpdir(), 'orvo-bench-pin-'));
-await build({
-  root: resolve(root, 'bench/pinGuessing'),
-  configFile: resolve(root, 'vite.config.ts'),
-  logLevel: 'silent',
-  build: { outDir, emptyOutDir: true },
-});
-const server = await startStaticServer();
-server.setRoot(outDir);
-const browser = await launchBrowser();
-try {
-  const context = await newTabletContext(browser);
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await page.waitForFunction(() => document.body.dataset.ready === 'yes');
-  type Bench = {
-    hmacGuesses(guesses: number, parallel: number): Promise<number>;
-    vaultGuesses(guesses: number, parallel: number): Promise<number>;
-    unlocks(times: number): Promise<number[]>;
-  };
-  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
-    page.evaluate(
-      ([method, values]) =>
-        (
-          (window as unknown as { pinBench: Record<string, (...a: unknown[]) => unknown> })
-            .pinBench[method] as (...a: unknown[]) => unknown
-        )(...values),
-      [name, args] as const,
-    ) as ReturnType<Bench[K]>;
+type Bench = {
+  hmacGuesses(guesses: number, parallel: number): Promise<number>;
+  vaultGuesses(guesses: number, parallel: number): Promise<number>;
+  unlocks(times: number): Promise<number[]>;
+};
 
+await withBenchPage<Bench>('pinGuessing', 'pinBench', async (call) => {
   // The first calls also pay for opening IndexedDB and warming the engine.
   await call('hmacGuesses', 500, PARALLEL);
   const before = perSecond(HMAC_GUESSES, await call('hmacGuesses', HMAC_GUESSES, PARALLEL));
@@ -136,9 +107,4 @@ try {
     `through the unlock screen: ${PIN_ATTEMPTS_BEFORE_RESET} guesses in ${waits / 1000} s of waits, ` +
       `then the tablet is reset; chance of a 4-digit PIN ${((PIN_ATTEMPTS_BEFORE_RESET / FOUR_DIGITS) * 100).toFixed(1)}%`,
   );
-  await context.close();
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});

@@ -1,12 +1,7 @@
 // The web host's storage in Chromium (production build, IndexedDB): a save of a report with a
 // 300 KB photo beside 0, 30 and 120 sent photo drafts (ratios against the empty queue), and the
 // longest main-thread task of an autosync tick with nothing pending beside 120 sent photo drafts.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { build } from 'vite';
-import { launchBrowser, newTabletContext } from '../e2e/support/browser.ts';
-import { startStaticServer } from '../tools/webHost/staticServer.ts';
+import { withBenchPage } from './support/benchPage.ts';
 
 const QUEUED = [0, 30, 120];
 const SAVES = 9;
@@ -16,37 +11,13 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-const root = resolve(import.meta.dirname, '..');
-const outDir = mkdtempSync(join(tmpdir(), 'orvo-bench-storage-'));
-await build({
-  root: resolve(root, 'bench/storage'),
-  configFile: resolve(root, 'vite.config.ts'),
-  logLevel: 'silent',
-  build: { outDir, emptyOutDir: true },
-});
-const server = await startStaticServer();
-server.setRoot(outDir);
-const browser = await launchBrowser();
-try {
-  const context = await newTabletContext(browser);
-  const page = await context.newPage();
-  await page.goto(server.origin);
-  await page.waitForFunction(() => document.body.dataset.ready === 'yes');
-  type Bench = {
-    prepare(database: string, queued: number): Promise<void>;
-    saves(database: string, times: number): Promise<number[]>;
-    idleTick(database: string): Promise<{ ms: number; longestTaskMs: number }>;
-  };
-  const call = <K extends keyof Bench>(name: K, ...args: Parameters<Bench[K]>) =>
-    page.evaluate(
-      ([method, values]) =>
-        (
-          (window as unknown as { storageBench: Record<string, (...a: unknown[]) => unknown> })
-            .storageBench[method] as (...a: unknown[]) => unknown
-        )(...values),
-      [name, args] as const,
-    ) as ReturnType<Bench[K]>;
+type Bench = {
+  prepare(database: string, queued: number): Promise<void>;
+  saves(database: string, times: number): Promise<number[]>;
+  idleTick(database: string): Promise<{ ms: number; longestTaskMs: number }>;
+};
 
+await withBenchPage<Bench>('storage', 'storageBench', async (call) => {
   // The first database and the first saves also pay for opening IndexedDB and warming the engine.
   await call('prepare', 'bench-warm-up', 5);
   await call('saves', 'bench-warm-up', SAVES);
@@ -68,9 +39,4 @@ try {
   console.log(
     `autosync tick, nothing pending, 120 sent photo drafts: median ${median(ticks.map((t) => t.ms)).toFixed(1)} ms, longest main-thread task ${Math.max(...ticks.map((t) => t.longestTaskMs)).toFixed(1)} ms over 5 ticks (goal 50 ms)`,
   );
-  await context.close();
-} finally {
-  await browser.close();
-  await server.close();
-  rmSync(outDir, { recursive: true, force: true });
-}
+});
